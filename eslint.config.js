@@ -1,0 +1,111 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Port files: the only files under src/platform that code outside the composition root may import.
+const portFiles = [
+  '**/platform/ble/ble-central',
+  '**/platform/sqlite/sql-driver',
+  '**/platform/preferences/preferences',
+  '**/platform/secure-store/secure-store',
+  '**/platform/http/http-client',
+  '**/platform/files/temp-files',
+  '**/platform/update/update-bridge',
+  '**/platform/system/platform-info',
+  '**/platform/system/system-ports',
+];
+
+// The pure core: no UI toolkit, no shell plugins, no browser globals.
+const pureCore = [
+  'src/ble/**',
+  'src/core/utils/**',
+  'src/core/api/**',
+  'src/data/**',
+  'src/l10n/**',
+];
+const browserGlobals = Object.keys(globals.browser).filter(
+  (name) => !(name in globals.node) && !['console', 'crypto', 'performance'].includes(name),
+);
+
+export default tseslint.config(
+  {
+    ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'dev-dist/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/services.ts', 'src/platform/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/**', ...portFiles.map((p) => `!${p}`)],
+              message:
+                'Only the composition root (src/app/services.ts) picks platform implementations.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: pureCore,
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+              message: 'The core never imports React.',
+            },
+            { group: ['@mui/*', '@emotion/*'], message: 'The core never imports the UI toolkit.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'The core never imports the shell.',
+            },
+            {
+              group: ['**/platform/**', ...portFiles.map((p) => `!${p}`)],
+              message: 'The core reaches the platform through its ports only.',
+            },
+            {
+              group: ['**/features/**', '**/core/widgets/**', '**/core/theme/**'],
+              message: 'The core never imports screens.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);
