@@ -64,7 +64,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/**', ...portFiles.map((p) => `!${p}`)],
+              group: ['**/platform/*/**', ...portFiles.map((p) => `!${p}`)],
               message:
                 'Only the composition root (src/app/services.ts) picks platform implementations.',
             },
@@ -91,7 +91,7 @@ export default tseslint.config(
               message: 'The core never imports the shell.',
             },
             {
-              group: ['**/platform/**', ...portFiles.map((p) => `!${p}`)],
+              group: ['**/platform/*/**', ...portFiles.map((p) => `!${p}`)],
               message: 'The core reaches the platform through its ports only.',
             },
             {
