@@ -1,0 +1,143 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { AppColors } from './app-colors';
+
+const compactButton = {
+  minWidth: 0,
+  padding: '8px 14px',
+  borderRadius: 8,
+  textTransform: 'none',
+  lineHeight: 1.25,
+} as const;
+
+/** The application's only theme: dark, white primary, the panel colours of the palette. */
+export const AppTheme = {
+  dark(): Theme {
+    return createTheme({
+      palette: {
+        mode: 'dark',
+        primary: { main: AppColors.primary, contrastText: '#000000' },
+        secondary: { main: AppColors.secondaryText, contrastText: '#000000' },
+        error: { main: AppColors.error, contrastText: '#FFFFFF' },
+        success: { main: AppColors.success, contrastText: '#000000' },
+        background: { default: AppColors.background, paper: AppColors.panel },
+        text: {
+          primary: '#FFFFFF',
+          secondary: AppColors.secondaryText,
+          disabled: 'rgba(255,255,255,0.38)',
+        },
+        divider: AppColors.border,
+      },
+      shape: { borderRadius: 8 },
+      typography: {
+        fontFamily:
+          'Roboto, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "Helvetica Neue", Arial, sans-serif',
+        allVariants: { color: '#FFFFFF' },
+        button: { textTransform: 'none' },
+      },
+      transitions: {
+        duration: { standard: 200 },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: AppColors.background, color: '#FFFFFF' },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'default' },
+          styleOverrides: {
+            root: { backgroundColor: AppColors.panel, color: '#FFFFFF', backgroundImage: 'none' },
+          },
+        },
+        MuiToolbar: {
+          styleOverrides: {
+            root: { '& .MuiTypography-root': { fontSize: 17, fontWeight: 600 } },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: AppColors.panel,
+              backgroundImage: 'none',
+              borderRadius: 10,
+              border: `1px solid ${AppColors.border}`,
+            },
+          },
+        },
+        MuiPaper: {
+          styleOverrides: { root: { backgroundImage: 'none' } },
+        },
+        MuiDivider: {
+          styleOverrides: { root: { borderColor: AppColors.border } },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true, size: 'small' },
+          styleOverrides: {
+            root: compactButton,
+            contained: {
+              minWidth: 100,
+              minHeight: 40,
+              backgroundColor: '#FFFFFF',
+              color: '#000000',
+              '&:hover': { backgroundColor: '#E6E6E6' },
+            },
+            outlined: {
+              color: '#FFFFFF',
+              borderColor: AppColors.border,
+              '&:hover': { borderColor: AppColors.secondaryText },
+            },
+            text: { color: '#FFFFFF' },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: {
+            paper: { backgroundColor: AppColors.panel, backgroundImage: 'none', borderRadius: 12 },
+          },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: {
+              backgroundColor: AppColors.panel,
+              color: '#FFFFFF',
+              fontSize: 14,
+              fontWeight: 500,
+              borderRadius: 10,
+              boxShadow: '0 1px 3px rgba(0,0,0,0.5)',
+            },
+          },
+        },
+        MuiFilledInput: {
+          defaultProps: { disableUnderline: true },
+          styleOverrides: {
+            root: {
+              backgroundColor: AppColors.raised,
+              borderRadius: 12,
+              border: `1px solid ${AppColors.border}`,
+              '&:hover': { backgroundColor: AppColors.raised },
+              '&.Mui-focused': { backgroundColor: AppColors.raised, borderColor: '#FFFFFF' },
+              '&.Mui-disabled': { backgroundColor: AppColors.raised, opacity: 0.6 },
+              '&.Mui-error': { borderColor: AppColors.error },
+            },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: { color: AppColors.secondaryText, '&.Mui-focused': { color: '#FFFFFF' } },
+          },
+        },
+        MuiInputBase: {
+          styleOverrides: {
+            input: { '&::placeholder': { color: AppColors.secondaryText, opacity: 1 } },
+          },
+        },
+        MuiListItemIcon: {
+          styleOverrides: { root: { color: AppColors.secondaryText } },
+        },
+        MuiListItemText: {
+          styleOverrides: { primary: { color: '#FFFFFF' } },
+        },
+      },
+    });
+  },
+};

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import type { ScanOptions, ScanResult } from './ble-central';
+import { CombinedBleCentral } from './combined-central';
+import { FakeCentral, baseUuid, fakePeripheral, fakeService } from './fake-central';
+
+const scanOptions: ScanOptions = {
+  timeoutMs: 15_000,
+  continuousUpdates: true,
+  continuousDivisor: 1,
+  androidScanMode: 'lowLatency',
+  androidLegacy: false,
+  androidUsesFineLocation: false,
+  namePrefixes: ['BT1', 'tavrin'],
+};
+
+function setup() {
+  const platform = new FakeCentral();
+  const simulator = new FakeCentral();
+  const combined = new CombinedBleCentral([platform, simulator]);
+  const lists: (readonly ScanResult[])[] = [];
+  const stop = combined.onScanResults((results) => lists.push(results));
+  return { platform, simulator, combined, lists, stop };
+}
+
+describe('CombinedBleCentral', () => {
+  it('merges the result lists of every member, platform first', async () => {
+    const { platform, simulator, combined, lists } = setup();
+    await combined.startScan(scanOptions);
+    const real = fakePeripheral('aa:bb', 'BT1-real');
+    const virtual = fakePeripheral('sim-1', 'BT1-sim');
+    simulator.emitScanResults([{ device: virtual, advertisedName: 'BT1-sim', rssi: -40 }]);
+    platform.emitScanResults([{ device: real, advertisedName: 'BT1-real', rssi: -70 }]);
+    expect(lists.at(-1)?.map((r) => r.device.id)).toEqual(['aa:bb', 'sim-1']);
+  });
+
+  it('routes connect, discovery and writes to the member that found the device', async () => {
+    const { platform, simulator, combined } = setup();
+    await combined.startScan(scanOptions);
+    const service = fakeService('sim-1', baseUuid('ffe0'), [[baseUuid('ffe1'), 'wn']]);
+    const virtual = fakePeripheral('sim-1', 'BT1-sim', [service]);
+    simulator.emitScanResults([{ device: virtual, advertisedName: 'BT1-sim', rssi: -40 }]);
+    await combined.connect(virtual, { autoConnect: false, timeoutMs: 5000, mtu: 247 });
+    const [discovered] = await combined.discoverServices(virtual);
+    const characteristic = discovered!.characteristics[0]!;
+    await combined.write(characteristic, Uint8Array.of(1, 2), {
+      withoutResponse: false,
+      timeoutMs: 1000,
+    });
+    expect(simulator.isConnected('sim-1')).toBe(true);
+    expect(simulator.writes).toHaveLength(1);
+    expect(platform.calls.filter((c) => !c.startsWith('isSupported'))).toEqual(['startScan']);
+  });
+
+  it('leaves out members without BLE and keeps scanning when one member refuses', async () => {
+    const { platform, simulator, combined } = setup();
+    platform.supported = false;
+    await combined.startScan(scanOptions);
+    expect(platform.scanning).toBe(false);
+    expect(simulator.scanning).toBe(true);
+
+    platform.supported = true;
+    platform.failNext.set('startScan', new Error('chooser dismissed'));
+    await expect(combined.startScan(scanOptions)).resolves.toBeUndefined();
+    simulator.failNext.set('startScan', new Error('off'));
+    platform.failNext.set('startScan', new Error('chooser dismissed'));
+    await expect(combined.startScan(scanOptions)).rejects.toThrow('chooser dismissed');
+  });
+
+  it.each([
+    { platform: 'off', simulator: 'on', expected: 'on' },
+    { platform: 'unauthorized', simulator: 'off', expected: 'off' },
+    { platform: 'unknown', simulator: 'unknown', expected: 'unknown' },
+  ] as const)('adapter $platform + $simulator reads $expected', async (states) => {
+    const { platform, simulator, combined } = setup();
+    platform.adapterState = states.platform;
+    simulator.adapterState = states.simulator;
+    expect(await combined.getAdapterState()).toBe(states.expected);
+  });
+
+  it('counts a permission as granted when any member grants it', async () => {
+    const { platform, combined } = setup();
+    platform.permissionStatus = 'denied';
+    expect(await combined.requestPermissions(['bluetoothScan'])).toEqual({
+      bluetoothScan: 'granted',
+    });
+  });
+
+  it('stops following the members when the last listener leaves', () => {
+    const { platform, simulator, stop } = setup();
+    expect(platform.scanListenerCount + simulator.scanListenerCount).toBe(2);
+    stop();
+    expect(platform.scanListenerCount + simulator.scanListenerCount).toBe(0);
+  });
+});
