@@ -110,7 +110,7 @@ class TxHandle implements SqlTx {
     await this._live().exec(sql);
   }
 
-  async query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+  async query<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
     return (await this._live().query(sql, checkParams(params))) as T[];
   }
 
@@ -149,7 +149,7 @@ export class QueuedSqlDriver implements SqlDriver {
     });
   }
 
-  query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+  query<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
     return this._enqueue(async (conn) => (await conn.query(sql, checkParams(params))) as T[]);
   }
 

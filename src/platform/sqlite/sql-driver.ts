@@ -22,7 +22,7 @@ export interface SqlTx {
   /** Runs one or more statements without parameters (DDL, PRAGMA). */
   exec(sql: string): Promise<void>;
   /** Runs one statement that returns rows. */
-  query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  query<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Runs one statement that changes rows. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** The file's `PRAGMA user_version`. */
