@@ -4,6 +4,7 @@
  * integers, reals or text depending on how they were written, so numeric columns go through the
  * coercions instead of being taken as they come.
  */
+import { FormatError } from '../core/utils/format-error';
 import { MotionPoint } from '../core/utils/motion-analysis';
 
 /** A database row: column name to value; SQL NULL arrives as null. */
@@ -12,10 +13,7 @@ export type Row = Readonly<Record<string, unknown>>;
 /** A value written to a database column. */
 export type ColumnValue = string | number | null;
 
-/** A value that is not in the form its reader expects. */
-export class FormatError extends Error {
-  override readonly name = 'FormatError';
-}
+export { FormatError };
 
 function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsZh } from './app-localizations';
+import { tractionGearLabel } from './traction-gear';
+
+describe('tractionGearLabel', () => {
+  const zh = new AppLocalizationsZh();
+  const en = new AppLocalizationsEn();
+
+  it.each([
+    [4, '弱', 'Weak'],
+    [5, '中', 'Medium'],
+    [6, '强', 'Strong'],
+    [5.0, '中', 'Medium'],
+  ])('labels gear %d', (value, chinese, english) => {
+    expect(tractionGearLabel(zh, value)).toBe(chinese);
+    expect(tractionGearLabel(en, value)).toBe(english);
+  });
+
+  it.each([3, 7, 5.5, 0, -4, NaN, undefined, null, '5', 'abc'])('shows "--" for %s', (value) => {
+    expect(tractionGearLabel(zh, value)).toBe('--');
+    expect(tractionGearLabel(en, value)).toBe('--');
+  });
+});
