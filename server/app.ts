@@ -1,0 +1,447 @@
+import { createReadStream, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import { basename, join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  type DirectoryRow,
+  type RecordInput,
+  type Scope,
+  ServerDatabase,
+  type UserRow,
+} from './db';
+import { verifyPassword } from './passwords';
+import { DEFAULT_TOKEN_TTL_SECONDS, TokenService } from './tokens';
+import {
+  HttpError,
+  type JsonObject,
+  badRequest,
+  nullableNumber,
+  queryInteger,
+  queryText,
+  requireArray,
+  requireBodyObject,
+  requireInstant,
+  requireInteger,
+  requireNumber,
+  requireObject,
+  requireOneOf,
+  requireRawText,
+  requireText,
+} from './validate';
+
+export interface ServerOptions {
+  /** SQLite file of the server, or ':memory:'. */
+  databasePath: string;
+  /** HS256 signing secret, at least 32 characters. */
+  tokenSecret: string;
+  /** Token lifetime; 12 hours when absent. */
+  tokenTtlSeconds?: number;
+  /** Wall clock in milliseconds since the epoch; tests move it to expire tokens. */
+  now?: () => number;
+  /** Directory holding the release packages named in the release table. */
+  releasesDir?: string;
+  logger?: boolean;
+}
+
+export const API_PREFIX = '/api/v1';
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export const MAX_BATCH_RECORDS = 200;
+const MAX_MOTION_POINTS = 20_000;
+const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+const NAME_MAX = 50;
+const ID_MAX = 64;
+const CLIENT_RECORD_ID_MAX = 128;
+const MAX_PAGE_SIZE = 100;
+
+const MSG_NOT_LOGGED_IN = '未登录或登录已过期，请重新登录';
+const MSG_BAD_LOGIN = '账号或密码错误';
+const MSG_LEADER_ONLY = '仅领队可以修改名单';
+const MSG_NO_STUDENT_ACCESS = '学员账号不能使用此接口';
+const MSG_USER_NOT_FOUND = '用户不存在';
+const MSG_STUDENT_NOT_FOUND = '学员不存在';
+
+type Profile = { id: string; role: string; username: string; team: string; mobile: string | null };
+
+function profileOf(user: UserRow): Profile {
+  return {
+    id: user.id,
+    role: user.role,
+    username: user.username,
+    team: user.team_name,
+    mobile: user.mobile,
+  };
+}
+
+function directoryJson(row: DirectoryRow): JsonObject {
+  const leader =
+    row.leader_id === null
+      ? null
+      : { id: row.leader_id, username: row.leader_username, team: row.team_name };
+  if (row.role === 'student') {
+    return {
+      id: row.id,
+      role: row.role,
+      username: row.username,
+      mobile: row.mobile,
+      coachId: row.coach_id,
+      coach:
+        row.coach_id === null
+          ? null
+          : { id: row.coach_id, username: row.coach_username, mobile: row.coach_mobile, leader },
+      team: row.team_name,
+      createdAt: row.created_at,
+    };
+  }
+  return {
+    id: row.id,
+    role: row.role,
+    username: row.username,
+    mobile: row.mobile,
+    leaderId: row.leader_id,
+    leader,
+    team: row.team_name,
+    createdAt: row.created_at,
+  };
+}
+
+function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply
+    .code(statusCode)
+    .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
+}
+
+function parseUploadRecord(value: unknown, index: number): RecordInput {
+  const at = `records[${index}]`;
+  const record = requireObject(value, at);
+  const summary = requireObject(record['summaryData'], `${at}.summaryData`);
+  const summaryData = {
+    distanceM: requireNumber(summary['distanceM'], `${at}.summaryData.distanceM`),
+    durationSec: requireNumber(summary['durationSec'], `${at}.summaryData.durationSec`),
+    centripetalForce: nullableNumber(
+      summary['centripetalForce'],
+      `${at}.summaryData.centripetalForce`,
+    ),
+    centrifugalForce: nullableNumber(
+      summary['centrifugalForce'],
+      `${at}.summaryData.centrifugalForce`,
+    ),
+    peakSpeedMps: requireNumber(summary['peakSpeedMps'], `${at}.summaryData.peakSpeedMps`),
+    averageSpeedMps: requireNumber(summary['averageSpeedMps'], `${at}.summaryData.averageSpeedMps`),
+    modeType: requireInteger(summary['modeType'], `${at}.summaryData.modeType`, 0, 255),
+  };
+  let detailData: { motionPoints: { position: number; speed: number }[] } | undefined;
+  if (record['detailData'] !== undefined && record['detailData'] !== null) {
+    const detail = requireObject(record['detailData'], `${at}.detailData`);
+    const points = requireArray(
+      detail['motionPoints'],
+      `${at}.detailData.motionPoints`,
+      MAX_MOTION_POINTS,
+    );
+    detailData = {
+      motionPoints: points.map((p, i) => {
+        const name = `${at}.detailData.motionPoints[${i}]`;
+        const point = requireObject(p, name);
+        return {
+          position: requireNumber(point['position'], `${name}.position`),
+          speed: requireNumber(point['speed'], `${name}.speed`),
+        };
+      }),
+    };
+  }
+  return {
+    studentId: requireText(record['studentId'], `${at}.studentId`, ID_MAX),
+    clientRecordId: requireText(
+      record['clientRecordId'],
+      `${at}.clientRecordId`,
+      CLIENT_RECORD_ID_MAX,
+    ),
+    equipmentType: requireText(record['equipmentType'], `${at}.equipmentType`, 32),
+    dataVersion: requireInteger(record['dataVersion'], `${at}.dataVersion`, 1, 1000),
+    recordedAt: requireInstant(record['recordedAt'], `${at}.recordedAt`),
+    summaryData,
+    detailData,
+  };
+}
+
+/** Builds the reference team server; call `listen` on the result to serve it. */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const tokens = new TokenService(
+    options.tokenSecret,
+    options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    now,
+  );
+  const store = new ServerDatabase(options.databasePath, now);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  app.addHook('onClose', () => store.close());
+
+  // The app sends "Content-Type: application/json" on every call, DELETE without a body included;
+  // the stock parser refuses such an empty body, so empty counts as no body here.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest('请求体不是有效的 JSON'), undefined);
+    }
+  });
+
+  // The web app is served from another origin than this server; bearer tokens travel in a header,
+  // never in cookies, so any origin may call.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition, ETag');
+    return payload;
+  });
+  app.options('*', async (_request, reply) => {
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, '接口不存在'));
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendError(reply, 413, '请求体过大');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return sendError(reply, 415, '请求体必须是 JSON（Content-Type: application/json）');
+      default:
+        break;
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, '请求无效');
+    request.log.error(error);
+    return sendError(reply, 500, '服务器内部错误');
+  });
+
+  async function currentUser(request: FastifyRequest): Promise<UserRow> {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    const claims = match?.[1] === undefined ? undefined : await tokens.verify(match[1]);
+    // A token of a deleted or re-roled account is no longer a login.
+    const user = claims === undefined ? undefined : store.findUser(claims.sub);
+    if (user === undefined || user.role !== claims?.role)
+      throw new HttpError(401, MSG_NOT_LOGGED_IN);
+    return user;
+  }
+
+  function scopeOf(user: UserRow): Scope {
+    if (user.role === 'leader') return { teamId: user.team_id };
+    if (user.role === 'coach') return { teamId: user.team_id, coachId: user.id };
+    throw new HttpError(403, MSG_NO_STUDENT_ACCESS);
+  }
+
+  function requireLeader(user: UserRow): void {
+    if (user.role !== 'leader') throw new HttpError(403, MSG_LEADER_ONLY);
+  }
+
+  /** An active student the caller may see: any of a leader's team, a coach's own. */
+  function studentInScope(scope: Scope, id: string): UserRow | undefined {
+    const student = store.findUser(id);
+    if (student === undefined || student.role !== 'student' || student.team_id !== scope.teamId) {
+      return undefined;
+    }
+    if (scope.coachId !== undefined && student.coach_id !== scope.coachId) return undefined;
+    return student;
+  }
+
+  async function login(request: FastifyRequest) {
+    const body = requireBodyObject(request.body);
+    const mobile = requireText(body['mobile'], 'mobile', 32);
+    const password = requireRawText(body['password'], 'password', 128);
+    const user = store.findUserByMobile(mobile);
+    const matches = await verifyPassword(password, user?.password_hash ?? null);
+    if (user === undefined || !matches) throw new HttpError(401, MSG_BAD_LOGIN);
+    const { token, expiresAt } = await tokens.issue({ sub: user.id, role: user.role });
+    return {
+      data: {
+        accessToken: token,
+        tokenType: 'Bearer',
+        expiresAt: new Date(expiresAt * 1000).toISOString(),
+        user: profileOf(user),
+      },
+    };
+  }
+  app.post(`${API_PREFIX}/auth/tavrin-j3/login`, login);
+  app.post(`${API_PREFIX}/auth/login`, login);
+
+  app.get(`${API_PREFIX}/auth/me`, async (request) => ({
+    data: profileOf(await currentUser(request)),
+  }));
+
+  app.get(`${API_PREFIX}/users`, async (request) => {
+    const user = await currentUser(request);
+    const scope = scopeOf(user);
+    const query = request.query as JsonObject;
+    const role = requireOneOf(query['role'], 'role', ['coach', 'student'] as const);
+    const page = queryInteger(query, 'page', 1, 1_000_000, 1);
+    const pageSize = queryInteger(query, 'pageSize', 1, MAX_PAGE_SIZE, 20);
+    const { rows, total } = store.listDirectory(scope, role, pageSize, (page - 1) * pageSize);
+    return { data: { items: rows.map(directoryJson), total, page, pageSize } };
+  });
+
+  app.post(`${API_PREFIX}/users`, async (request, reply) => {
+    const user = await currentUser(request);
+    requireLeader(user);
+    const body = requireBodyObject(request.body);
+    const role = requireOneOf(body['role'], 'role', ['coach', 'student'] as const);
+    const username = requireText(body['username'], 'username', NAME_MAX);
+    let id: string;
+    if (role === 'coach') {
+      const mobile = requireText(body['mobile'], 'mobile', 32);
+      if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的11位手机号');
+      const leaderId = requireText(body['leaderId'], 'leaderId', ID_MAX);
+      if (leaderId !== user.id) throw new HttpError(403, '只能为自己的团队新增教练');
+      id = store.transaction(() => {
+        if (store.mobileInUse(mobile)) throw new HttpError(409, '该手机号已被使用');
+        return store.insertUser({ teamId: user.team_id, role, username, mobile, leaderId });
+      });
+    } else {
+      const coachId = requireText(body['coachId'], 'coachId', ID_MAX);
+      const coach = store.findUser(coachId);
+      if (coach === undefined || coach.role !== 'coach' || coach.team_id !== user.team_id) {
+        throw new HttpError(404, '教练不存在');
+      }
+      id = store.insertUser({ teamId: user.team_id, role, username, coachId });
+    }
+    const entry = store.directoryEntry(id);
+    if (entry === undefined) throw new Error(`User ${id} vanished right after its creation`);
+    return reply.code(201).send({ data: directoryJson(entry) });
+  });
+
+  app.delete(`${API_PREFIX}/users/:id`, async (request) => {
+    const user = await currentUser(request);
+    requireLeader(user);
+    const id = requireText((request.params as JsonObject)['id'], 'id', ID_MAX);
+    const target = store.findUser(id);
+    // Another team's users answer exactly like missing ones.
+    if (target === undefined || target.team_id !== user.team_id) {
+      throw new HttpError(404, MSG_USER_NOT_FOUND);
+    }
+    if (target.role === 'leader') throw new HttpError(403, '不能删除领队账号');
+    const deleted =
+      target.role === 'coach' ? store.deleteCoach(id) : { coaches: 0, ...store.deleteStudent(id) };
+    return { data: { id, role: target.role, deleted } };
+  });
+
+  app.post(`${API_PREFIX}/exercise-records/batch`, async (request) => {
+    const user = await currentUser(request);
+    const scope = scopeOf(user);
+    const body = requireBodyObject(request.body);
+    const records = requireArray(body['records'], 'records', MAX_BATCH_RECORDS).map(
+      parseUploadRecord,
+    );
+    records.forEach((record, i) => {
+      if (studentInScope(scope, record.studentId) === undefined) {
+        throw badRequest(`参数 records[${i}].studentId 指向的学员不存在`);
+      }
+    });
+    const { created, duplicates } = store.insertRecords(records, user.id);
+    return { data: { accepted: records.length, created, duplicates } };
+  });
+
+  app.get(`${API_PREFIX}/exercise-records`, async (request) => {
+    const user = await currentUser(request);
+    const scope = scopeOf(user);
+    const query = request.query as JsonObject;
+    const studentId = queryText(query, 'studentId', ID_MAX);
+    const page = queryInteger(query, 'page', 1, 1_000_000, 1);
+    const pageSize = queryInteger(query, 'pageSize', 1, MAX_PAGE_SIZE, 20);
+    if (studentInScope(scope, studentId) === undefined) {
+      throw new HttpError(404, MSG_STUDENT_NOT_FOUND);
+    }
+    const { rows, total } = store.listRecords(studentId, pageSize, (page - 1) * pageSize);
+    const items = rows.map((r) => ({
+      id: r.id,
+      studentId: r.student_id,
+      clientRecordId: r.client_record_id,
+      equipmentType: r.equipment_type,
+      dataVersion: r.data_version,
+      recordedAt: r.recorded_at,
+      summaryData: JSON.parse(r.summary_data) as unknown,
+      detailData: r.detail_data === null ? null : (JSON.parse(r.detail_data) as unknown),
+      createdAt: r.created_at,
+    }));
+    return { data: { items, total, page, pageSize } };
+  });
+
+  app.post(`${API_PREFIX}/exercise-records/delete-by-client-key`, async (request) => {
+    const user = await currentUser(request);
+    const scope = scopeOf(user);
+    const body = requireBodyObject(request.body);
+    const studentId = requireText(body['studentId'], 'studentId', ID_MAX);
+    const equipmentType = requireText(body['equipmentType'], 'equipmentType', 32);
+    const clientRecordId = requireText(
+      body['clientRecordId'],
+      'clientRecordId',
+      CLIENT_RECORD_ID_MAX,
+    );
+    if (studentInScope(scope, studentId) === undefined) {
+      throw new HttpError(404, MSG_STUDENT_NOT_FOUND);
+    }
+    // A record that never arrived deletes as nothing: the app removes its local copy only after
+    // this call succeeds, and it also asks for records whose upload never went through.
+    const deleted = store.deleteRecordByClientKey(studentId, equipmentType, clientRecordId);
+    return { data: { deleted } };
+  });
+
+  app.get(`${API_PREFIX}/app-releases/latest`, async (request) => {
+    // The update check sends a token only when the app holds one; a token that is sent must hold.
+    if (request.headers.authorization !== undefined) await currentUser(request);
+    const query = request.query as JsonObject;
+    const appId = queryText(query, 'appId', 100);
+    const platform = queryText(query, 'platform', 32);
+    const versionCode = queryInteger(query, 'versionCode', 0, 2_147_483_647, 0);
+    const release = store.latestRelease(appId, platform);
+    if (release === undefined || release.version_code <= versionCode) return { data: null };
+    return {
+      data: {
+        id: release.id,
+        appId: release.app_id,
+        platform: release.platform,
+        versionName: release.version_name,
+        versionCode: release.version_code,
+        downloadUrl: `${API_PREFIX}/app-releases/${encodeURIComponent(release.id)}/download`,
+        sha256: release.sha256,
+        fileSize: release.file_size,
+        notes: release.notes,
+        forceUpdate: release.force_update === 1,
+      },
+    };
+  });
+
+  app.get(`${API_PREFIX}/app-releases/:id/download`, async (request, reply) => {
+    const id = requireText((request.params as JsonObject)['id'], 'id', ID_MAX);
+    const release = store.findRelease(id);
+    if (release === undefined || options.releasesDir === undefined) {
+      throw new HttpError(404, '更新包不存在');
+    }
+    // File names come from the release table; basename keeps a bad row inside the directory.
+    const fileName = basename(release.file_name);
+    const path = join(options.releasesDir, fileName);
+    let size: number;
+    try {
+      size = statSync(path).size;
+    } catch {
+      throw new HttpError(404, '更新包不存在');
+    }
+    return reply
+      .header('Content-Type', 'application/vnd.android.package-archive')
+      .header('Content-Length', String(size))
+      .header('Content-Disposition', `attachment; filename="${fileName.replace(/[^\w.-]/g, '_')}"`)
+      .header('ETag', `"${release.sha256}"`)
+      .send(createReadStream(path));
+  });
+
+  return app;
+}

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { ServerDatabase } from './db';
+import { seedDemo, type SeedResult } from './seed';
+import { DEFAULT_TOKEN_TTL_SECONDS, MIN_SECRET_LENGTH } from './tokens';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DATA_DIR = '.server-data';
+export const DATABASE_FILE = 'server.sqlite';
+export const RELEASES_SUBDIR = 'releases';
+const SECRET_FILE = 'token-secret';
+
+export interface LaunchOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir?: string;
+  seed?: 'demo';
+  /** Falls back to a secret kept in the data directory, on loopback only. */
+  tokenSecret?: string;
+  tokenTtlSeconds?: number;
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** Base URL of the server, without a trailing slash. */
+  url: string;
+  dataDir: string;
+  seeded?: SeedResult;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+export class LaunchError extends Error {
+  override name = 'LaunchError';
+}
+
+/**
+ * The signing secret: the given one, or on loopback a random one created once in the data
+ * directory so that logins survive a restart. Anywhere else a secret must be configured.
+ */
+function resolveSecret(host: string, dataDir: string, given: string | undefined): string {
+  if (given !== undefined && given !== '') {
+    if (given.length < MIN_SECRET_LENGTH) {
+      throw new LaunchError(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return given;
+  }
+  if (!isLoopbackHost(host)) {
+    throw new LaunchError(
+      `Refusing to listen on ${host} without TOKEN_SECRET; the development secret is for loopback only`,
+    );
+  }
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= MIN_SECRET_LENGTH) return stored;
+  }
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+export function parseTtl(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_TOKEN_TTL_SECONDS;
+  if (!/^\d+$/.test(text.trim()) || Number(text) <= 0) {
+    throw new LaunchError('TOKEN_TTL_SECONDS must be a positive whole number of seconds');
+  }
+  return Number(text);
+}
+
+/** Opens (and optionally seeds) the data directory and starts listening. */
+export async function startReferenceServer(options: LaunchOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const port = options.port ?? DEFAULT_PORT;
+  const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  mkdirSync(dataDir, { recursive: true });
+  const tokenSecret = resolveSecret(host, dataDir, options.tokenSecret);
+  const databasePath = join(dataDir, DATABASE_FILE);
+  const releasesDir = join(dataDir, RELEASES_SUBDIR);
+
+  let seeded: SeedResult | undefined;
+  if (options.seed === 'demo') {
+    const db = new ServerDatabase(databasePath);
+    try {
+      seeded = await seedDemo(db, releasesDir);
+    } finally {
+      db.close();
+    }
+  }
+
+  const app = buildServer({
+    databasePath,
+    tokenSecret,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    releasesDir,
+    logger: options.logger ?? false,
+  });
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const boundPort = typeof address === 'object' && address !== null ? address.port : port;
+  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  const result: RunningServer = { app, url: `http://${urlHost}:${boundPort}`, dataDir };
+  if (seeded !== undefined) result.seeded = seeded;
+  return result;
+}
