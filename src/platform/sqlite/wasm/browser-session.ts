@@ -1,0 +1,292 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../../../../scripts/find-chromium';
+import type { SqlDirectory, SqlDriver, SqlRunResult, SqlTx, SqlValue } from '../sql-driver';
+import type { CallResult, SqlHarness } from './browser-harness';
+
+/**
+ * Node side of the browser tests and benchmarks: builds the page harness with the app's bundler,
+ * serves it on loopback, opens it in headless Chromium and drives the worker directory there
+ * through `RemoteSqlDirectory`, a `SqlDirectory` whose every call runs in the page.
+ */
+
+const harnessPath = fileURLToPath(new URL('./browser-harness.ts', import.meta.url));
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+async function buildHarness(outDir: string, sourceDir: string): Promise<void> {
+  await writeFile(join(sourceDir, 'entry.ts'), `import ${JSON.stringify(harnessPath)};\n`);
+  await writeFile(
+    join(sourceDir, 'index.html'),
+    '<!doctype html><html><head><script type="module" src="./entry.ts"></script></head><body></body></html>\n',
+  );
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: sourceDir,
+    build: { outDir, emptyOutDir: true, minify: false },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+}
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(
+      join(root, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)),
+    );
+    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    });
+  });
+}
+
+function unwrap(result: CallResult): unknown {
+  if (result.ok) return decode(result.value);
+  const Type =
+    result.error.name === 'TypeError'
+      ? TypeError
+      : result.error.name === 'RangeError'
+        ? RangeError
+        : Error;
+  const error = new Type(result.error.message);
+  if (Type === Error) error.name = result.error.name;
+  throw error;
+}
+
+function encode(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
+  if (Array.isArray(value)) return value.map(encode);
+  return value;
+}
+
+function decode(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decode);
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if (Array.isArray(record.$bytes)) return new Uint8Array(record.$bytes as number[]);
+    return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, decode(v)]));
+  }
+  return value;
+}
+
+type Kind = 'directory' | 'driver' | 'tx';
+
+class Remote {
+  constructor(readonly page: Page) {}
+
+  async call(kind: Kind, id: number, method: string, args: unknown[]): Promise<unknown> {
+    const result = await this.page.evaluate(
+      ([k, i, m, a]) =>
+        (window as unknown as { sqlHarness: SqlHarness }).sqlHarness.call(k, i, m, a),
+      [kind, id, method, args.map(encode)] as const,
+    );
+    return unwrap(result);
+  }
+
+  async harness<K extends 'begin' | 'end' | 'timeInPage'>(
+    method: K,
+    ...args: Parameters<SqlHarness[K]>
+  ): Promise<unknown> {
+    const result = await this.page.evaluate(
+      ([m, a]) => {
+        const harness = (window as unknown as { sqlHarness: SqlHarness }).sqlHarness;
+        return (harness[m] as (...x: unknown[]) => Promise<CallResult>)(...a);
+      },
+      [method, args] as const,
+    );
+    return unwrap(result);
+  }
+}
+
+class RemoteTx implements SqlTx {
+  constructor(
+    protected readonly remote: Remote,
+    protected readonly kind: Kind,
+    protected readonly id: number,
+  ) {}
+
+  async exec(sql: string): Promise<void> {
+    await this.remote.call(this.kind, this.id, 'exec', [sql]);
+  }
+
+  async query<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return (await this.remote.call(this.kind, this.id, 'query', [sql, params])) as T[];
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return (await this.remote.call(this.kind, this.id, 'run', [sql, params])) as SqlRunResult;
+  }
+
+  async userVersion(): Promise<number> {
+    return (await this.remote.call(this.kind, this.id, 'userVersion', [])) as number;
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    await this.remote.call(this.kind, this.id, 'setUserVersion', [version]);
+  }
+}
+
+export class RemoteSqlDriver extends RemoteTx implements SqlDriver {
+  constructor(remote: Remote, id: number) {
+    super(remote, 'driver', id);
+  }
+
+  async transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T> {
+    const txId = (await this.remote.harness('begin', this.id)) as number;
+    let result: T;
+    try {
+      result = await fn(new RemoteTx(this.remote, 'tx', txId));
+    } catch (error) {
+      await this.remote
+        .harness('end', txId, error instanceof Error ? error.message : String(error))
+        .catch(() => undefined);
+      throw error;
+    }
+    await this.remote.harness('end', txId, null);
+    return result;
+  }
+
+  async close(): Promise<void> {
+    await this.remote.call('driver', this.id, 'close', []);
+  }
+
+  /** Times `repeat` runs of one statement inside the page. */
+  async timeInPage(
+    method: 'run' | 'query',
+    sql: string,
+    params: SqlValue[],
+    repeat: number,
+  ): Promise<{ times: number[]; rows: number }> {
+    return (await this.remote.harness(
+      'timeInPage',
+      this.id,
+      method,
+      sql,
+      params.map(encode),
+      repeat,
+    )) as {
+      times: number[];
+      rows: number;
+    };
+  }
+}
+
+export class RemoteSqlDirectory implements SqlDirectory {
+  constructor(private readonly _remote: Remote) {}
+
+  async open(fileName: string): Promise<RemoteSqlDriver> {
+    const id = (await this._remote.call('directory', 0, 'open', [fileName])) as number;
+    return new RemoteSqlDriver(this._remote, id);
+  }
+
+  async exists(fileName: string): Promise<boolean> {
+    return (await this._remote.call('directory', 0, 'exists', [fileName])) as boolean;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this._remote.call('directory', 0, 'rename', [from, to]);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this._remote.call('directory', 0, 'copy', [from, to]);
+  }
+
+  async delete(fileName: string): Promise<void> {
+    await this._remote.call('directory', 0, 'delete', [fileName]);
+  }
+}
+
+export interface BrowserSqlSession {
+  directory: RemoteSqlDirectory;
+  /** Reloads the page: a new worker on the same origin's storage. Drivers opened before are gone. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Whether a Chromium to drive is installed; callers skip when not. */
+export function browserAvailable(): boolean {
+  return findChromium() !== null;
+}
+
+export async function startBrowserSqlSession(): Promise<BrowserSqlSession> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH)');
+  const sourceDir = await mkdtemp(join(tmpdir(), 'sql-harness-src-'));
+  const outDir = await mkdtemp(join(tmpdir(), 'sql-harness-out-'));
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    await buildHarness(outDir, sourceDir);
+    const served = await serve(outDir);
+    server = served.server;
+    browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+    const page = await browser.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const ready = async (): Promise<void> => {
+      try {
+        await page.waitForFunction(() => 'sqlHarness' in window, undefined, { timeout: 20_000 });
+      } catch (error) {
+        throw new Error(`The harness did not start: ${pageErrors.join('; ') || String(error)}`, {
+          cause: error,
+        });
+      }
+    };
+    await page.goto(served.url);
+    await ready();
+    const remote = new Remote(page);
+    const openedBrowser = browser;
+    const openedServer = server;
+    return {
+      directory: new RemoteSqlDirectory(remote),
+      reload: async () => {
+        await page.reload();
+        await ready();
+      },
+      close: async () => {
+        await openedBrowser.close();
+        await new Promise<void>((resolve) => openedServer.close(() => resolve()));
+        await rm(sourceDir, { recursive: true, force: true });
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    server?.close();
+    await rm(sourceDir, { recursive: true, force: true });
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
