@@ -391,7 +391,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   private _reachable(trainer: VirtualTrainer): boolean {
-    return this._trainers.includes(trainer) && trainer.advertising;
+    return this._trainers.includes(trainer) && trainer.advertising && trainer.acceptsConnections;
   }
 
   private _denied(permission: BlePermission): boolean {

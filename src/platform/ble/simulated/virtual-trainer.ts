@@ -386,6 +386,11 @@ export class VirtualTrainer {
     return this._advertising;
   }
 
+  /** False while `setRefuseConnections` is on: a central's attempts time out. */
+  get acceptsConnections(): boolean {
+    return !this._refuseConnections;
+  }
+
   /** Signal strength of one advertisement, dBm; it wanders around the trainer's mean. */
   advertisementRssi(): number {
     return Math.round(this._rssi + this._random.jitter(6));
