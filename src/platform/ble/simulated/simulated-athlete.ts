@@ -89,7 +89,7 @@ export class SimulatedAthlete {
   private _topSpeed = 0;
   private _startRequested = false;
   private _boutsCompleted = 0;
-  private _held: { position: number; speed: number } | null = null;
+  private _held: { position: number; speed: number; forceKg: number } | null = null;
 
   constructor(
     private readonly _random: SeededRandom,
@@ -129,9 +129,9 @@ export class SimulatedAthlete {
     this._startRequested = true;
   }
 
-  /** Pins the rope at a position and speed until `release` (for tests that need exact values). */
-  hold(position: number, speed: number): void {
-    this._held = { position, speed };
+  /** Pins the rope at a position, speed and force until `release` (for tests that need exact values). */
+  hold(position: number, speed: number, forceKg = 0): void {
+    this._held = { position, speed, forceKg };
   }
 
   /** Lets go of a held rope: the athlete stands at the held position, resting. */
@@ -242,6 +242,7 @@ export class SimulatedAthlete {
 
   /** Rope force the trainer measures, kg. */
   measuredForceKg(rope: RopeConditions): number {
+    if (this._held) return this._held.forceKg;
     if (rope.mode < 1 || rope.mode > 3) return 0;
     switch (this.phase) {
       case 'sprinting':

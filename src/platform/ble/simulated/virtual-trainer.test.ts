@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleCommands } from '../../../ble/ble-commands';
 import { BleInfo } from '../../../ble/ble-info';
 import { HexFrameCodec } from '../../../ble/hex-frame-codec';
+import { KNOWN_COMMAND_FRAMES, KNOWN_TELEMETRY_FRAMES } from '../../../ble/known-frames';
 import { HexUtils } from '../../../core/utils/hex-utils';
 import {
   SERIAL_CHARACTERISTIC_UUID,
@@ -405,5 +406,64 @@ describe('simulated athlete', () => {
     }
     const walking = records.filter((r) => r.speedValue > 0);
     expect(Math.max(...walking.map((r) => r.speedValue))).toBeLessThan(1.5);
+  });
+});
+
+describe('known-good frames', () => {
+  const known = (name: string) => KNOWN_TELEMETRY_FRAMES.find((frame) => frame.name === name)!;
+
+  it.each([
+    {
+      frame: known('v02 53.0 V gives 100 %, long positive position'),
+      options: {
+        settings: {
+          mode: 1,
+          ropeTensionDeciKg: 200,
+          rewindTensionDeciKg: 100,
+          ropeSpeed: 8,
+          rewindSpeed: 7,
+        },
+        temperatureC: 0,
+        batteryVolts: 53,
+      },
+      commands: ['ffff09ff0d0a'],
+      rope: [123.456, 10, 50],
+    },
+    {
+      frame: known('v02 44.0 V gives 0 %, rewinding'),
+      options: {
+        settings: {
+          mode: 2,
+          ropeTensionDeciKg: 0,
+          rewindTensionDeciKg: 0,
+          ropeSpeed: 0,
+          rewindSpeed: 0,
+        },
+        temperatureC: 26,
+        batteryVolts: 44,
+      },
+      commands: [],
+      rope: [-1, -0.5, 0],
+    },
+  ])(
+    'a trainer in the state of "$frame.name" sends exactly that frame',
+    ({ frame, options, commands, rope }) => {
+      const { trainer, send, notifications } = connect({ ...options, sensorNoise: false });
+      send(...commands);
+      const [position, speed, force] = rope as [number, number, number];
+      trainer.athlete.hold(position, speed, force);
+      seconds(0.02);
+      const sent = Uint8Array.from([...notifications[0]!, ...notifications[1]!]);
+      expect(HexUtils.bytesToHex(sent)).toBe(frame.hex);
+    },
+  );
+
+  it('understands every command frame the app sends', () => {
+    const { trainer, send } = connect();
+    send('ffff05030d0a', ...KNOWN_COMMAND_FRAMES.map((frame) => frame.hex));
+    expect(trainer.receivedFrames).toHaveLength(KNOWN_COMMAND_FRAMES.length + 1);
+    expect(trainer.ignoredFrames).toEqual([]);
+    send('ffff04010d0a', 'ffff01140d0a');
+    expect(trainer.ignoredFrames).toEqual(['ffff04010d0a', 'ffff01140d0a']);
   });
 });

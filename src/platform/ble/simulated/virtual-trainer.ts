@@ -166,6 +166,8 @@ export interface VirtualTrainerOptions {
   /** A different GATT table (the serial characteristic is the one whose UUID is given below). */
   services?: readonly VirtualService[];
   serialCharacteristicUuid?: string;
+  /** False: temperature and voltage are sent exactly, without sensor noise. */
+  sensorNoise?: boolean;
   /** Never send a frame whose payload contains the trailer sequence (see `_encodeFrame`). */
   cleanFrames?: boolean;
 }
@@ -197,6 +199,8 @@ export class VirtualTrainer {
   readonly athlete: SimulatedAthlete;
   /** Every command frame received, as lower-case hex, in order. */
   readonly receivedFrames: string[] = [];
+  /** The received frames the firmware did not understand (unknown command, short payload). */
+  readonly ignoredFrames: string[] = [];
 
   private readonly _clock: Clock;
   private readonly _random: SeededRandom;
@@ -213,6 +217,7 @@ export class VirtualTrainer {
   private readonly _pendingTimers = new Set<TimerHandle>();
   private _legacyFirmware: boolean;
   private readonly _cleanFrames: boolean;
+  private readonly _sensorNoise: boolean;
   private _echoDelayMs = 0;
   private _garbage: number[] | null = null;
   private _connected = false;
@@ -240,6 +245,7 @@ export class VirtualTrainer {
     this._notificationSize = options.notificationSize ?? 20;
     this._legacyFirmware = options.legacyFirmware ?? false;
     this._cleanFrames = options.cleanFrames ?? false;
+    this._sensorNoise = options.sensorNoise ?? true;
     this._settings = { ...powerUpSettings, ...options.settings };
     this._echoed = { ...this._settings };
     this._volts = options.batteryVolts ?? 51.6;
@@ -308,7 +314,7 @@ export class VirtualTrainer {
       version: 2,
       position: this.athlete.position,
       speed: this.athlete.speed,
-      temperature: Math.max(0, this._temperature + this._random.jitter(0.2)),
+      temperature: Math.max(0, this._temperature + this._noise(0.2)),
       ropeTension: echoed.ropeTensionDeciKg / 10,
       rewindTension: echoed.rewindTensionDeciKg / 10,
       actualForce: this.athlete.measuredForceKg(this._rope()),
@@ -321,7 +327,7 @@ export class VirtualTrainer {
       distanceResistance: echoed.distanceVariableM,
       startupData: echoed.mode === 3 ? echoed.startup : 0,
       dianjiqidong: this._motorEngaged() ? 1 : 0,
-      voltage: Math.max(0, this._volts + this._random.jitter(0.05)),
+      voltage: Math.max(0, this._volts + this._noise(0.05)),
     };
   }
 
@@ -475,6 +481,10 @@ export class VirtualTrainer {
 
   // --- Firmware ----------------------------------------------------------------------------------
 
+  private _noise(amplitude: number): number {
+    return this._sensorNoise ? this._random.jitter(amplitude) : 0;
+  }
+
   private _characteristic(serviceUuid: string, uuid: string): VirtualCharacteristic | undefined {
     return this.services
       .find((service) => service.uuid === serviceUuid)
@@ -494,18 +504,21 @@ export class VirtualTrainer {
     const bytes = HexUtils.hexToBytes(frame);
     const command = bytes[2];
     const payload = bytes.slice(3, bytes.length - 2);
-    if (command === undefined || payload.length === 0) return;
+    const ignore = (): void => {
+      this.ignoredFrames.push(frame);
+    };
+    if (command === undefined || payload.length === 0) return ignore();
     if (this._legacyFirmware && this._settings.mode === 0 && PARAMETER_COMMANDS.has(command))
       return;
     const byte = payload[0]!;
     const word = payload.length >= 2 ? (byte << 8) | payload[1]! : byte;
     switch (command) {
       case 0x01:
-        if (payload.length < 2) return;
+        if (payload.length < 2) return ignore();
         this._set('ropeTension', word === 0 ? 0 : Math.max(MIN_TENSION_DECI_KG, word));
         break;
       case 0x02:
-        if (payload.length < 2) return;
+        if (payload.length < 2) return ignore();
         this._set('rewindTension', word);
         break;
       case 0x03:
@@ -541,6 +554,7 @@ export class VirtualTrainer {
         this._dianqiRequested = true;
         break;
       default:
+        ignore();
         break;
     }
   }
