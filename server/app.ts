@@ -177,7 +177,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The app sends "Content-Type: application/json" on every call, DELETE without a body included;
   // the stock parser refuses such an empty body, so empty counts as no body here.
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
