@@ -6,7 +6,7 @@ import {
   type CompatibilityReader,
 } from './ble-device-store';
 import { BleService, type BlePlatformFlags } from './ble-service';
-import { BleInfo } from './ble-info';
+import { BleInfo, type BleInfoFields } from './ble-info';
 import { FakeCentral } from '../platform/ble/fake-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
@@ -229,11 +229,18 @@ describe('log', () => {
 });
 
 describe('record adjustments', () => {
-  function record(fields: Partial<ConstructorParameters<typeof BleInfo>[0]>) {
+  function record(fields: Fields) {
     return new BleInfo({ connected: true, ...fields });
   }
 
-  it.each([
+  interface Requested {
+    rope?: number;
+    target?: number;
+    mask?: boolean;
+  }
+  type Fields = Partial<BleInfoFields>;
+
+  it.each<[string, Requested, Fields, Fields]>([
     [
       'a requested 1 kg rope tension shows 1 for the echo 2',
       { rope: 1 },
@@ -262,7 +269,7 @@ describe('record adjustments', () => {
     const { store, transport } = setup();
     if (requested.rope !== undefined) store.requestRopeTension(requested.rope);
     if (requested.target !== undefined) store.requestTargetRopeForce(requested.target);
-    if ('mask' in requested) store.setIdleMask(true);
+    if (requested.mask) store.setIdleMask(true);
     transport.infoStream.emit(record(incoming));
     await vi.advanceTimersByTimeAsync(0);
     expect(store.state.info).toMatchObject(shown);
