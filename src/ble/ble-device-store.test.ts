@@ -5,13 +5,14 @@ import {
   type BleSessionIntentShape,
   type CompatibilityReader,
 } from './ble-device-store';
-import { BleService, type BlePlatformFlags } from './ble-service';
+import { BleService } from './ble-service';
+import type { PlatformFlags } from '../core/platform-info';
 import { BleInfo, type BleInfoFields } from './ble-info';
 import { FakeCentral } from '../platform/ble/fake-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
 
-const android: BlePlatformFlags = {
+const android: PlatformFlags = {
   isIosPlatform: false,
   isOhosPlatform: false,
   supportsBluetoothTurnOn: true,

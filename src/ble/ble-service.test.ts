@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleService, formatLogTimestamp, uuidKey, type BlePlatformFlags } from './ble-service';
+import { BleService, formatLogTimestamp, uuidKey } from './ble-service';
+import type { PlatformFlags } from '../core/platform-info';
 import type { BleInfo } from './ble-info';
 import type { ScannedDevice } from './ble-base';
 import { BleScanPermissionDenied, BleStateError } from './errors';
@@ -16,12 +17,12 @@ import {
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
 
-const android: BlePlatformFlags = {
+const android: PlatformFlags = {
   isIosPlatform: false,
   isOhosPlatform: false,
   supportsBluetoothTurnOn: true,
 };
-const browser: BlePlatformFlags = { ...android, supportsBluetoothTurnOn: false };
+const browser: PlatformFlags = { ...android, supportsBluetoothTurnOn: false };
 
 function messages(lines: readonly string[]): string[] {
   return lines.map((line) => line.replace(/^\[[^\]]+\] /, ''));
@@ -37,7 +38,7 @@ function watch(service: BleService) {
   return { logs, infos, lists, messages: () => messages(logs) };
 }
 
-function transport(central: BleCentral, platform: BlePlatformFlags = android) {
+function transport(central: BleCentral, platform: PlatformFlags = android) {
   const service = new BleService({ central, platform });
   return { service, ...watch(service) };
 }

@@ -17,6 +17,7 @@ import { HexFrameCodec } from './hex-frame-codec';
 import { TelemetryStabilizer } from './telemetry-stabilizer';
 import { systemClock, delay, type Clock } from '../core/utils/clock';
 import { HexUtils } from '../core/utils/hex-utils';
+import type { PlatformFlags } from '../core/platform-info';
 import { Deferred, SerialQueue, type Unsubscribe } from '../core/utils/streams';
 
 /** Training devices advertise names starting with one of these (compared case-insensitively). */
@@ -30,16 +31,9 @@ export const requestedMtu = 512;
 /** The OpenHarmony stack loses the first discovery when it starts right after the link comes up. */
 export const ohosDiscoveryPauseMs = 300;
 
-/** The platform facts the transport depends on (computed once from the operating system). */
-export interface BlePlatformFlags {
-  readonly isIosPlatform: boolean;
-  readonly isOhosPlatform: boolean;
-  readonly supportsBluetoothTurnOn: boolean;
-}
-
 export interface BleServiceOptions {
   readonly central: BleCentral;
-  readonly platform: BlePlatformFlags;
+  readonly platform: PlatformFlags;
   readonly clock?: Clock;
 }
 
@@ -150,7 +144,7 @@ function highest(candidates: readonly Candidate[]): Candidate | undefined {
  */
 export class BleService extends BleBase {
   private readonly _central: BleCentral;
-  private readonly _platform: BlePlatformFlags;
+  private readonly _platform: PlatformFlags;
   private readonly _stabilizer = new TelemetryStabilizer();
   private readonly _found = new Map<string, ScannedDevice>();
   private _skippedIds = new Set<string>();
