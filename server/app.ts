@@ -175,8 +175,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
   app.addHook('onClose', () => store.close());
 
-  // The app sends "Content-Type: application/json" on every call, DELETE without a body included;
-  // the stock parser refuses such an empty body, so empty counts as no body here.
+  // JSON is the only body this API takes. The app sends "Content-Type: application/json" on every
+  // call, DELETE without a body included; the stock parser refuses such an empty body, so empty
+  // counts as no body here.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');

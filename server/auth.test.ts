@@ -195,6 +195,13 @@ describe('transport', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it('refuses a body above the size limit', async () => {
+    const reply = await server.call('POST', '/api/v1/auth/login', {
+      rawBody: `{"mobile":"${'1'.repeat(17 * 1024 * 1024)}"}`,
+    });
+    expect([reply.status, messageOf(reply)]).toEqual([413, '请求体过大']);
+  });
+
   it('answers an unknown path with 404 in the error envelope', async () => {
     const reply = await server.call('GET', '/api/v1/nothing-here');
     expect(reply.body).toEqual({ statusCode: 404, error: 'Not Found', message: '接口不存在' });
