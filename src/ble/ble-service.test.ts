@@ -518,6 +518,19 @@ describe('connect', () => {
     },
   );
 
+  it('reports a connect the stack aborted for a disconnect as cancelled', async () => {
+    const trainer = new VirtualTrainer({ id: 'AA', name: 'BT1-0001' });
+    const central = new SimulatedCentral({ trainers: [trainer], connectDelayMs: 1000 });
+    const { service, messages } = transport(central);
+    const outcome = service.connect(central.peripheralOf(trainer)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(10);
+    await service.disconnect();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await outcome).toEqual(new BleStateError('Bluetooth connection cancelled'));
+    expect(messages()).toContain('Connection failed id=AA: Bluetooth connection cancelled');
+    expect(central.isConnected(central.peripheralOf(trainer))).toBe(false);
+  });
+
   it('raises "GATT dropped during service bind" when the link drops while binding', async () => {
     const central = new FakeCentral();
     const hold = gate();

@@ -107,6 +107,10 @@ function reasonText(reason: DisconnectReason | undefined): string {
     : `${reason.description} (code ${reason.code})`;
 }
 
+function isCancellation(error: unknown): boolean {
+  return error instanceof BleStateError && error.message === BleErrorMessages.connectCancelled;
+}
+
 interface Candidate {
   readonly service: BleGattService;
   readonly characteristic: BleCharacteristic;
@@ -279,10 +283,16 @@ export class BleService extends BleBase {
       await this._abortCancelledConnection(device, generation);
       await this._linkUp(device, generation);
     } catch (error) {
-      this._log(`Connection failed id=${device.id}: ${errorText(error)}`);
-      // A disconnect that superseded this attempt has already torn the link down.
-      if (generation === this._generation) await this._disconnectCurrent(true);
-      throw error;
+      // A disconnect that superseded this attempt has already torn the link down. Stacks abort a
+      // pending connect on disconnect with their own error; the caller is told it was cancelled.
+      const cancelled = this._isCancelled(generation);
+      const failure =
+        cancelled && !isCancellation(error)
+          ? new BleStateError(BleErrorMessages.connectCancelled, { cause: error })
+          : error;
+      this._log(`Connection failed id=${device.id}: ${errorText(failure)}`);
+      if (!cancelled) await this._disconnectCurrent(true);
+      throw failure;
     } finally {
       this._connectInProgress = false;
     }
