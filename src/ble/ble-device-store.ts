@@ -238,6 +238,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     const intent = this.state.intent;
     if (intent?.modeType !== 3 || !intent.collectOn || !record.connected) return;
     if (!shouldSendVariableResistanceStartupOn(record.startupData)) return;
+    // Not awaited: records keep arriving while it is written, and writes never raise.
     void this._sendStartupOn();
   }
 

@@ -172,6 +172,7 @@ export class BleService extends BleBase {
     super(options.clock ?? systemClock);
     this._central = options.central;
     this._platform = options.platform;
+    // Follows the adapter for the transport's whole life; it logs its own failure.
     void this._startAdapterListener();
   }
 
@@ -674,6 +675,7 @@ export class BleService extends BleBase {
     let record = decoded.copyWith({ connected: true, dianya: battery, temperature });
     if (!record.isSendDianqi) {
       record = record.copyWith({ isSendDianqi: true });
+      // Queued behind earlier writes and never raising; the record is published without waiting.
       void this.writeHex(BleCommands.dianqi);
     }
     this._last = record;
