@@ -1,0 +1,450 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleInfo, type BleInfoFields } from '../../ble/ble-info';
+import { MotionPoint } from '../../core/utils/motion-analysis';
+import { BroadcastStream } from '../../core/utils/streams';
+import { ExerciseRecord } from '../../data/models';
+import {
+  FinishedBout,
+  SessionPhase,
+  TrainingSessionController,
+  TrainingSessionState,
+  canSaveBoutToAthlete,
+  formatExerciseTime,
+  maxBoutSamples,
+  shouldEndAtTrainingDistance,
+  tractionLp,
+  type TrainingTelemetrySource,
+} from './training-session';
+
+/** The transport side of one controller: a real broadcast stream and a record that can be patched. */
+class FakeTelemetry implements TrainingTelemetrySource {
+  readonly infoStream = new BroadcastStream<BleInfo>();
+  record = new BleInfo();
+
+  updateLocalSilent(change: (info: BleInfo) => BleInfo): void {
+    this.record = change(this.record);
+  }
+}
+
+function setup(modeType: number) {
+  const telemetry = new FakeTelemetry();
+  const gates: number[] = [];
+  const controller = new TrainingSessionController({
+    modeType,
+    telemetry,
+    deviceStore: { setLastEndGate: (v) => gates.push(v) },
+  });
+  const states: TrainingSessionState[] = [];
+  controller.subscribe(() => states.push(controller.state));
+  /** Delivers one record with collection on (unless given), then lets `ms` pass. */
+  const feed = async (fields: Partial<BleInfoFields>, ms = 0) => {
+    telemetry.infoStream.emit(new BleInfo({ caijiSwitch: true, ...fields }));
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+  const phase = () => controller.state.phase;
+  return { controller, telemetry, gates, states, feed, phase };
+}
+
+const at = (position: number, speed: number, extra: Partial<BleInfoFields> = {}) => ({
+  position: position.toFixed(2),
+  speed: speed.toFixed(2),
+  ...extra,
+});
+
+const positions = (points: readonly MotionPoint[]) => points.map((p) => p.position);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 4, 17, 9, 30, 0));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('free functions', () => {
+  it.each([
+    [3, 23, 20, true],
+    [3, 22.99, 20, false],
+    [10, -10, 20, true],
+    [0, 500, 0, false],
+    [5, 5, 0, false],
+  ])('shouldEndAtTrainingDistance(%s, %s, %s) is %s', (begin, position, distance, expected) => {
+    expect(shouldEndAtTrainingDistance(begin, position, distance)).toBe(expected);
+  });
+
+  it.each([
+    ['1.25', 1.25],
+    ['-0.40', -0.4],
+    ['', 0],
+    ['abc', 0],
+  ])('tractionLp of qyLpPosition %j is %s', (text, expected) => {
+    expect(tractionLp(new BleInfo({ qyLpPosition: text }))).toBe(expected);
+  });
+});
+
+describe('TrainingSessionState', () => {
+  it('starts idle and empty, and copyWith keeps what is not given and always the mode', () => {
+    const initial = TrainingSessionState.initial(2);
+    expect({ ...initial }).toEqual({
+      modeType: 2,
+      phase: 'idle',
+      points: [],
+      elapsedSeconds: 0,
+      lastDistance: 0,
+      lastCentripetal: '',
+      lastCentrifugal: '',
+      beginPosition: 0,
+    });
+    const points = [
+      new MotionPoint({ position: 1, speed: -2 }),
+      new MotionPoint({ position: 2, speed: 4 }),
+    ];
+    const next = initial.copyWith({ phase: SessionPhase.running, points, lastCentripetal: '12' });
+    expect(next).toMatchObject({
+      modeType: 2,
+      phase: 'running',
+      lastCentripetal: '12',
+      beginPosition: 0,
+    });
+    expect([next.peakSpeed, next.averageSpeed]).toEqual([4, 3]);
+    expect([initial.peakSpeed, initial.averageSpeed]).toEqual([0, 0]);
+  });
+});
+
+describe('resistance start and end', () => {
+  it.each([
+    ['a speed of exactly 0.5 m/s', at(1, 0.5), false],
+    ['a speed above 0.5 m/s', at(1, 0.51), true],
+    ['a position equal to a non-zero last end gate', at(4.2, 3, { lastEndLoactNum: 4.2 }), false],
+    ['a position below the last end gate', at(4.1, 3, { lastEndLoactNum: 4.2 }), true],
+    ['collection off', at(1, 3, { caijiSwitch: false }), false],
+    ['a speed that is no number', { position: '1.00', speed: 'x' }, false],
+  ])('%s: starts a bout %s', async (_, record, starts) => {
+    for (const mode of [1, 3]) {
+      const { feed, phase } = setup(mode);
+      await feed(record);
+      expect(phase()).toBe(starts ? 'running' : 'idle');
+    }
+  });
+
+  it('ends when the rope comes back in, not when it stands still', async () => {
+    const { feed, phase } = setup(1);
+    await feed(at(1, 2));
+    await feed(at(2, 0));
+    expect(phase()).toBe('running');
+    await feed(at(2, -0.01));
+    expect(phase()).toBe('finished');
+  });
+
+  it.each([
+    [1, '20', 'finished'],
+    [3, '20', 'running'],
+    [1, '0', 'running'],
+  ])(
+    'mode %s with training distance %s: a record 20 m out ends the bout: %s',
+    async (mode, d, expected) => {
+      const { feed, phase } = setup(mode);
+      await feed(at(3, 2, { userLoact: d }));
+      await feed(at(23, 6, { userLoact: d }));
+      expect(phase()).toBe(expected);
+    },
+  );
+
+  it('needs the rope rewound below the last end before the next bout', async () => {
+    const { feed, phase } = setup(1);
+    await feed(at(0.2, 2));
+    await feed(at(9, -1));
+    expect(phase()).toBe('finished');
+    await feed(at(9.5, 3, { lastEndLoactNum: 9 }));
+    expect(phase()).toBe('finished');
+    await feed(at(0.3, 3, { lastEndLoactNum: 9 }));
+    expect(phase()).toBe('running');
+  });
+});
+
+describe('traction start and end', () => {
+  it.each([
+    ['exactly -1.0 m/s', at(20, -1), false],
+    ['faster than -1.0 m/s', at(20, -1.01), true],
+    ['below the last end gate while idle', at(2, -3, { lastEndLoactNum: 4.2 }), true],
+    ['pulled out', at(20, 3), false],
+  ])('%s: starts a bout %s', async (_, record, starts) => {
+    const { feed, phase } = setup(2);
+    await feed(record);
+    expect(phase()).toBe(starts ? 'running' : 'idle');
+  });
+
+  it('ends within 5 cm of LP, and the next tow starts only beyond the last end', async () => {
+    const { feed, phase, gates } = setup(2);
+    await feed(at(25, -5, { qyLpPosition: '4.15' }));
+    await feed(at(4.21, -2, { qyLpPosition: '4.15' }));
+    expect(phase()).toBe('running');
+    await feed(at(4.2, -1.5, { qyLpPosition: '4.15' }));
+    expect(phase()).toBe('finished');
+    expect(gates).toEqual([4.2]);
+
+    await feed(at(4.2, -3, { qyLpPosition: '4.15', lastEndLoactNum: 4.2 }));
+    expect(phase()).toBe('finished');
+    await feed(at(4.25, -3, { qyLpPosition: '0', lastEndLoactNum: 4.2 }));
+    expect(phase()).toBe('running');
+  });
+
+  it.each([
+    ['20', 'finished'],
+    ['0', 'running'],
+  ])('with training distance %s a tow of 20 m ends: %s', async (d, expected) => {
+    const { feed, phase } = setup(2);
+    await feed(at(30, -4, { userLoact: d, qyLpPosition: '1' }));
+    await feed(at(10, -8, { userLoact: d, qyLpPosition: '1' }));
+    expect(phase()).toBe(expected);
+  });
+});
+
+describe('bouts in the controller', () => {
+  it.each([
+    [1, '20', '3.00', 23],
+    [2, '20', '3.00', -17],
+    [3, '20', '3.00', 3],
+  ])(
+    'mode %s marks the begin and end gate on the transport record',
+    async (mode, d, begin, gate) => {
+      const { feed, telemetry } = setup(mode);
+      await feed(at(3, mode === 2 ? -2 : 2, { userLoact: d }));
+      expect([telemetry.record.beginLoact, telemetry.record.endLoactNum]).toEqual([begin, gate]);
+    },
+  );
+
+  it('collects samples with absolute speeds and runs its clock, also over ignored records', async () => {
+    const { feed, controller } = setup(2);
+    await feed(at(30, -2), 40);
+    expect(controller.state).toMatchObject({
+      phase: 'running',
+      beginPosition: 30,
+      elapsedSeconds: 0,
+    });
+    expect(controller.state.points).toEqual([new MotionPoint({ position: 30, speed: 2 })]);
+    await feed(at(29.5, -3.25), 70);
+    expect(controller.state.elapsedSeconds).toBe(0.1);
+    await feed(at(29, -4, { caijiSwitch: false }), 140);
+    expect(controller.state.elapsedSeconds).toBe(0.2);
+    expect(controller.state.points).toEqual([
+      new MotionPoint({ position: 30, speed: 2 }),
+      new MotionPoint({ position: 29.5, speed: 3.25 }),
+    ]);
+  });
+
+  it('ends with the clip: interpolated end sample, distance and duration for the training distance', async () => {
+    const { feed, controller, gates } = setup(1);
+    const d = { userLoact: '20' };
+    await feed(at(0, 1, d), 1000);
+    await feed(at(8, 5, d), 1000);
+    await feed(at(16, 6, d), 800);
+    await feed(at(19, 6.5, d), 200);
+    await feed(at(21, 7, { ...d, centripetalForce: '12', centrifugalForce: '' }), 500);
+
+    const state = controller.state;
+    expect(state.phase).toBe('finished');
+    expect(positions(state.points)).toEqual([0, 8, 16, 19, 20]);
+    expect(state.points.at(-1)!.speed).toBeCloseTo(6.75, 10);
+    expect(state.lastDistance).toBe(20);
+    expect(state.elapsedSeconds).toBeCloseTo(2.9, 10);
+    expect([state.lastCentripetal, state.lastCentrifugal]).toEqual(['12', '']);
+    expect(gates).toEqual([21]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('clips a tow on the side below its begin', async () => {
+    const { feed, controller } = setup(2);
+    const d = { userLoact: '10', qyLpPosition: '0' };
+    await feed(at(30, -2, d), 500);
+    await feed(at(25, -6, d), 500);
+    await feed(at(19.5, -8, d));
+    expect(positions(controller.state.points)).toEqual([30, 25, 20]);
+    expect(controller.state.lastDistance).toBe(10);
+  });
+
+  it('credits an unclipped bout with the travel of its end, over the full bout time', async () => {
+    const { feed, controller } = setup(3);
+    await feed(at(1, 2), 500);
+    await feed(at(6, 7), 500);
+    await feed(at(5, -1));
+    expect(controller.state).toMatchObject({ lastDistance: 4, elapsedSeconds: 1 });
+    expect(positions(controller.state.points)).toEqual([1, 6]);
+  });
+
+  it('keeps the newest 5,000 samples, copying the list for every sample', async () => {
+    const { feed, controller } = setup(1);
+    await feed(at(0, 2));
+    for (let i = 1; i < maxBoutSamples; i++) await feed(at(i / 100, 2));
+    const full = controller.state.points;
+    expect(full).toHaveLength(maxBoutSamples);
+    expect(full[0]!.position).toBe(0);
+    await feed(at(60, 2));
+    const points = controller.state.points;
+    expect(points).toHaveLength(maxBoutSamples);
+    expect(points[0]!.position).toBe(0.01);
+    expect(points.at(-1)!.position).toBe(60);
+    expect(full).toHaveLength(maxBoutSamples);
+    expect(full[0]!.position).toBe(0);
+  });
+
+  it('goes idle → running → finished → running, keeping the last summary until the next end', async () => {
+    const { feed, states } = setup(1);
+    await feed(at(1, 2), 300);
+    await feed(at(5, -1, { centripetalForce: '8', centrifugalForce: '3' }));
+    await feed(at(0.5, 2.5), 200);
+    await feed(at(0.8, 3));
+    const phases = states.map((s) => s.phase).filter((p, i, all) => p !== all[i - 1]);
+    expect(phases).toEqual(['running', 'finished', 'running']);
+    const last = states.at(-1)!;
+    expect(last).toMatchObject({
+      lastDistance: 4,
+      lastCentripetal: '8',
+      lastCentrifugal: '3',
+      beginPosition: 0.5,
+    });
+    expect(positions(last.points)).toEqual([0.5, 0.8]);
+  });
+
+  it.each([0, 7])('does nothing in mode %s', async (mode) => {
+    const { feed, states } = setup(mode);
+    await feed(at(1, 5));
+    await feed(at(1, -5));
+    expect(states).toEqual([]);
+  });
+});
+
+describe('link gaps, end gate and disposal', () => {
+  it('freezes a running bout for good after pauseForBleGap', async () => {
+    const { feed, controller } = setup(1);
+    await feed(at(1, 2), 350);
+    await feed(at(2, 3));
+    controller.pauseForBleGap();
+    const frozen = controller.state;
+    await vi.advanceTimersByTimeAsync(1000);
+    await feed(at(3, 3));
+    await feed(at(3, -2));
+    expect(controller.state).toBe(frozen);
+    expect(frozen).toMatchObject({ phase: 'running', elapsedSeconds: 0.3 });
+    expect(controller.pausedForBleGap).toBe(true);
+  });
+
+  it.each([
+    ['idle', [] as [number, number][]],
+    [
+      'finished',
+      [
+        [1, 2],
+        [2, -1],
+      ] as [number, number][],
+    ],
+  ])('has no effect while %s', async (_, before) => {
+    const { feed, controller, phase } = setup(1);
+    for (const [p, v] of before) await feed(at(p, v));
+    controller.pauseForBleGap();
+    expect(controller.pausedForBleGap).toBe(false);
+    await feed(at(0.5, 2));
+    expect(phase()).toBe('running');
+  });
+
+  it('clears the end gate through the device store', () => {
+    const { controller, gates } = setup(1);
+    controller.clearLastEndGate();
+    expect(gates).toEqual([0]);
+  });
+
+  it('stops its clock and the telemetry subscription on dispose', async () => {
+    const { feed, controller, telemetry, states } = setup(1);
+    await feed(at(1, 2));
+    const count = states.length;
+    controller.dispose();
+    expect(telemetry.infoStream.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await feed(at(2, -1), 500);
+    expect(states).toHaveLength(count);
+  });
+});
+
+describe('FinishedBout', () => {
+  async function finishedBout() {
+    const { feed, controller } = setup(1);
+    await feed(at(0, 2, { userLoact: '10' }), 1000);
+    await feed(at(6, 4, { userLoact: '10' }), 1000);
+    await feed(at(14, 8, { userLoact: '10', centripetalForce: '15', centrifugalForce: '' }));
+    return { state: controller.state, bout: FinishedBout.fromSession(controller.state) };
+  }
+
+  it('is built from a finished session state', async () => {
+    const { state, bout } = await finishedBout();
+    expect({ ...bout, points: [...bout.points] }).toEqual({
+      distance: 10,
+      elapsedSeconds: state.elapsedSeconds,
+      peakSpeed: 6,
+      averageSpeed: 4,
+      centripetalForce: '15',
+      centrifugalForce: '',
+      points: [...state.points],
+      modeType: 1,
+      savedAthleteIds: new Set(),
+    });
+    expect(bout.points).not.toBe(state.points);
+    expect(state.elapsedSeconds).toBeCloseTo(1.5, 10);
+  });
+
+  it('is saved once per athlete, and markSaved leaves the original alone', async () => {
+    const { bout } = await finishedBout();
+    const saved = bout.markSaved(7);
+    expect([canSaveBoutToAthlete(saved, 7), canSaveBoutToAthlete(saved, 8)]).toEqual([false, true]);
+    expect(bout.savedAthleteIds.size).toBe(0);
+    expect([...saved.markSaved(8).savedAthleteIds]).toEqual([7, 8]);
+  });
+
+  it('gives the same record form for the analysis view and for saving', async () => {
+    const { bout } = await finishedBout();
+    const analysis = bout.toExerciseRecord();
+    expect(analysis).toEqual(
+      new ExerciseRecord({
+        athleteId: 0,
+        exerciseTime: '',
+        distance: 10,
+        duration: bout.elapsedSeconds,
+        note: ExerciseRecord.encodePoints(bout.points),
+        centripetalForce: 15,
+        centrifugalForce: undefined,
+        peakSpeed: 6,
+        averageSpeed: 4,
+        modeType: 1,
+        syncStatus: 0,
+      }),
+    );
+    expect(analysis.motionPoints).toEqual([...bout.points]);
+    const saved = bout.toExerciseRecord({
+      athleteId: 9,
+      exerciseTime: formatExerciseTime(new Date(2026, 4, 17, 9, 30, 0)),
+    });
+    expect(saved).toMatchObject({
+      athleteId: 9,
+      exerciseTime: '2026-05-17 09:30:00',
+      recordId: undefined,
+    });
+    expect([saved.clientRecordId, saved.serverStudentId]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['', undefined],
+    ['abc', undefined],
+    ['4', 4],
+    ['12.5', 12.5],
+  ])('records a force text %j as %s', (text, value) => {
+    const bout = new FinishedBout({
+      ...FinishedBout.fromSession(TrainingSessionState.initial(2)),
+      centrifugalForce: text,
+    });
+    expect(bout.toExerciseRecord().centrifugalForce).toBe(value);
+  });
+
+  it('writes the local time with padded fields', () => {
+    expect(formatExerciseTime(new Date(2027, 0, 2, 3, 4, 5))).toBe('2027-01-02 03:04:05');
+  });
+});
