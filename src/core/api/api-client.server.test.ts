@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_COACH_ACCOUNT,
+  DEMO_COACH_PASSWORD,
+  DEMO_COACHES,
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_NAME,
+  DEMO_LEADER_PASSWORD,
+  DEMO_TEAM_NAME,
+} from '../../../server/seed';
+import { startTestServer, type TestServer } from '../../../server/test-server';
+import { ExerciseRecord } from '../../data/models';
+import { FetchHttpClient } from '../../platform/http/fetch-http-client';
+import { systemClock, type Clock } from '../utils/clock';
+import { ApiClient, type ApiAuthSource } from './api-client';
+
+// The reference server starts its own clock at this instant; the client's must agree for the
+// local expiry check.
+const serverStartMs = Date.UTC(2026, 5, 1, 8, 0, 0);
+
+let server: TestServer;
+let http: FetchHttpClient;
+let clock: Clock;
+let token: string;
+
+class StoredLogin implements ApiAuthSource {
+  constructor(
+    public token: string | undefined,
+    public username: string | undefined,
+  ) {}
+  expired = false;
+  async expireSession(token: string): Promise<void> {
+    if (token !== this.token) return;
+    this.expired = true;
+    this.token = undefined;
+  }
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ tokenTtlSeconds: 3600 });
+  clock = { ...systemClock, now: () => serverStartMs };
+  http = new FetchHttpClient(clock);
+  const result = await ApiClient.loginLeader(
+    DEMO_LEADER_PASSWORD,
+    `${server.url}/`,
+    DEMO_LEADER_ACCOUNT,
+    { http, clock },
+  );
+  token = result.token;
+  expect(result.profile).toMatchObject({
+    role: 'leader',
+    username: DEMO_LEADER_NAME,
+    team: DEMO_TEAM_NAME,
+  });
+});
+
+afterAll(async () => {
+  http.close();
+  await server.close();
+});
+
+function leaderClient(login = new StoredLogin(token, DEMO_LEADER_ACCOUNT)): ApiClient {
+  return ApiClient.fromAuth(login, { http, baseUrl: server.url, clock });
+}
+
+function record(n: number, studentId: string): ExerciseRecord {
+  return new ExerciseRecord({
+    recordId: n,
+    athleteId: 1,
+    exerciseTime: '2026-06-01 09:00:00',
+    distance: 30 + n,
+    duration: 4.2,
+    note: ExerciseRecord.encodePoints([]),
+    peakSpeed: 8.1,
+    averageSpeed: 6.5,
+    modeType: 2,
+    serverStudentId: studentId,
+    clientRecordId: `1780000000000000-${String(n).padStart(32, '0')}`,
+  });
+}
+
+describe('ApiClient against the reference server', () => {
+  it('reads the team roster with coach and team of every student', async () => {
+    const students = await leaderClient().fetchStudents();
+    const expected = DEMO_COACHES.flatMap((coach) =>
+      coach.students.map((name) => ({
+        username: name,
+        coachName: coach.name,
+        team: DEMO_TEAM_NAME,
+      })),
+    );
+    expect(
+      students.map(({ username, coachName, team }) => ({ username, coachName, team })),
+    ).toEqual(expect.arrayContaining(expected));
+    expect(students).toHaveLength(expected.length);
+    expect(students.every((student) => student.id !== '')).toBe(true);
+    expect(await leaderClient().fetchCoachNames()).toEqual(
+      expect.arrayContaining(DEMO_COACHES.map((coach) => coach.name)),
+    );
+  });
+
+  it('creates a coach and a student, then deletes them', async () => {
+    const client = leaderClient();
+    await client.createCoach('13800000077', ' 新教练 ');
+    const coach = (await client.fetchCoaches()).find((c) => c['username'] === '新教练');
+    expect(coach?.['mobile']).toBe('13800000077');
+    await client.createStudent(String(coach?.['id']), ' 新学员 ');
+    const student = (await client.fetchStudents()).find((s) => s.username === '新学员');
+    expect(student?.coachName).toBe('新教练');
+    await client.deleteUser(student!.id);
+    await client.deleteUser(String(coach?.['id']));
+    expect((await client.fetchStudents()).some((s) => s.username === '新学员')).toBe(false);
+  });
+
+  it('stores an uploaded batch once however often it is sent, and deletes by client key', async () => {
+    const client = leaderClient();
+    const [student] = await client.fetchStudents();
+    const batch = [record(1, student!.id), record(2, student!.id)];
+    expect(await client.submitExerciseRecords(batch)).toBe(2);
+    expect(await client.submitExerciseRecords(batch)).toBe(2);
+    const stored = (): { n: number }[] =>
+      server.query(
+        'SELECT COUNT(*) AS n FROM exercise_records WHERE student_id = ? AND deleted_at IS NULL',
+        student!.id,
+      );
+    expect(stored()[0]?.n).toBe(2);
+    await client.deleteExerciseRecord(batch[0]!.clientRecordId!, student!.id);
+    expect(stored()[0]?.n).toBe(1);
+  });
+
+  it('shows the server message for a wrong password and refuses a coach', async () => {
+    const wrong = await ApiClient.loginLeader('wrong', server.url, DEMO_LEADER_ACCOUNT, {
+      http,
+      clock,
+    }).catch((error: Error) => error.message);
+    expect(wrong).toBe('账号或密码错误');
+    await expect(
+      ApiClient.loginLeader(DEMO_COACH_PASSWORD, server.url, DEMO_COACH_ACCOUNT, { http, clock }),
+    ).rejects.toThrow('仅领队账号可登录本应用');
+  });
+
+  it('ends the login when the server answers 401 for a token it no longer accepts', async () => {
+    const login = new StoredLogin(token, DEMO_LEADER_ACCOUNT);
+    server.advanceSeconds(3601);
+    try {
+      await expect(leaderClient(login).fetchStudents()).rejects.toThrow(
+        '登录状态已过期，请重新登录',
+      );
+      expect(login.expired).toBe(true);
+    } finally {
+      server.advanceSeconds(-3601);
+    }
+  });
+});
