@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleCommands } from '../../ble/ble-commands';
 import { BleInfo, type BleInfoFields } from '../../ble/ble-info';
+import { BleService } from '../../ble/ble-service';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import { BroadcastStream } from '../../core/utils/streams';
 import { ExerciseRecord } from '../../data/models';
+import { SimulatedCentral } from '../../platform/ble/simulated/simulated-central';
+import { VirtualTrainer } from '../../platform/ble/simulated/virtual-trainer';
 import {
   FinishedBout,
   SessionPhase,
@@ -446,5 +450,122 @@ describe('FinishedBout', () => {
 
   it('writes the local time with padded fields', () => {
     expect(formatExerciseTime(new Date(2027, 0, 2, 3, 4, 5))).toBe('2027-01-02 03:04:05');
+  });
+});
+
+describe('whole bouts from the simulated trainer', () => {
+  const android = { isIosPlatform: false, isOhosPlatform: false, supportsBluetoothTurnOn: true };
+
+  /**
+   * The real transport on the simulated trainer's frames. The end gate goes into the transport's
+   * record the way the device store writes it there, so the following frames carry it.
+   */
+  async function session(modeType: number, distance: number, setup: string[]) {
+    const trainer = new VirtualTrainer({ cleanFrames: true, seed: 20 + modeType });
+    const central = new SimulatedCentral({ trainers: [trainer] });
+    const service = new BleService({ central, platform: android });
+    const connecting = service.connect(central.peripheralOf(trainer));
+    await vi.advanceTimersByTimeAsync(100);
+    await connecting;
+
+    const gates: number[] = [];
+    const controller = new TrainingSessionController({
+      modeType,
+      telemetry: service,
+      deviceStore: {
+        setLastEndGate: (v) => {
+          gates.push(v);
+          service.updateLocalSilent((info) => info.copyWith({ lastEndLoactNum: v }));
+        },
+      },
+    });
+    const bouts: FinishedBout[] = [];
+    let previous = controller.state.phase;
+    controller.subscribe(() => {
+      const state = controller.state;
+      if (state.phase === 'finished' && previous !== 'finished') {
+        bouts.push(FinishedBout.fromSession(state));
+      }
+      previous = state.phase;
+    });
+
+    controller.clearLastEndGate();
+    for (const frame of setup) await service.writeHex(frame);
+    if (modeType === 2) {
+      const captured = service.markLpCapture();
+      await service.writeHex('ffff03ff0d0a');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await captured).toBe(true);
+    }
+    service.updateLocal((info) =>
+      info.copyWith({ userLoact: String(distance), caijiSwitch: true }),
+    );
+    await service.writeHex(modeType === 3 ? 'ffff0cff0d0a' : 'ffff09ff0d0a');
+    await vi.advanceTimersByTimeAsync(60_000);
+    controller.dispose();
+    await service.dispose();
+    expect(gates[0]).toBe(0);
+    return { bouts, gates: gates.slice(1), trainer, lp: tractionLp(service.lastInfo) };
+  }
+
+  const travel = (bout: FinishedBout) =>
+    bout.points.map((p) => p.position - bout.points[0]!.position);
+
+  it('resistance: sprints clipped to the training distance, each one starting below the last end', async () => {
+    const { bouts, gates } = await session(1, 20, ['ffff05010d0a', BleCommands.setRopeTension(3)]);
+    expect(bouts.length).toBeGreaterThanOrEqual(2);
+    bouts.forEach((bout, i) => {
+      const start = bout.points[0]!.position;
+      expect(start).toBeLessThan(0.6);
+      if (i > 0) expect(start).toBeLessThan(gates[i - 1]!);
+      expect(bout.distance).toBe(20);
+      expect(travel(bout).at(-1)).toBeCloseTo(20, 9);
+      expect(Math.max(...travel(bout))).toBeCloseTo(20, 9);
+      expect(gates[i]! - start).toBeGreaterThanOrEqual(20);
+      // 50 frames a second, the last one cut at exactly 20 m.
+      expect(bout.points.length).toBeGreaterThan(bout.elapsedSeconds * 50 - 3);
+      expect(bout.points.length).toBeLessThan(bout.elapsedSeconds * 50 + 3);
+      expect(bout.elapsedSeconds).toBeGreaterThan(2.5);
+      expect(bout.elapsedSeconds).toBeLessThan(5);
+      expect(bout.peakSpeed).toBeGreaterThan(5);
+      expect(bout.peakSpeed).toBeLessThan(9);
+      expect(bout.averageSpeed).toBeLessThan(bout.peakSpeed);
+      expect(bout.centripetalForce).toBe('3');
+    });
+  });
+
+  it('traction: tows from beyond the last end back towards LP, clipped to the training distance', async () => {
+    const { bouts, gates, lp } = await session(2, 20, [
+      'ffff05020d0a',
+      BleCommands.setRewindTension(5),
+    ]);
+    expect(bouts.length).toBeGreaterThanOrEqual(2);
+    bouts.forEach((bout, i) => {
+      const start = bout.points[0]!.position;
+      expect(start).toBeGreaterThan(lp + 20);
+      if (i > 0) expect(start).toBeGreaterThan(gates[i - 1]!);
+      expect(bout.distance).toBe(20);
+      expect(travel(bout).at(-1)).toBeCloseTo(-20, 9);
+      expect(start - gates[i]!).toBeGreaterThanOrEqual(20);
+      expect(bout.points.every((p) => p.speed >= 0)).toBe(true);
+      expect(bout.peakSpeed).toBeGreaterThan(5);
+      expect(bout.centrifugalForce).toBe('5');
+    });
+  });
+
+  it('variable resistance: pulls end when the rewind starts and are never clipped', async () => {
+    const { bouts, gates } = await session(3, 20, [
+      'ffff05030d0a',
+      BleCommands.setTargetRopeForce(12),
+      BleCommands.setDistanceVariableResistance(20),
+    ]);
+    expect(bouts.length).toBeGreaterThanOrEqual(2);
+    bouts.forEach((bout, i) => {
+      const start = bout.points[0]!.position;
+      expect(bout.distance).toBeCloseTo(gates[i]! - start, 9);
+      expect(bout.distance).toBeGreaterThan(30);
+      expect(Math.max(...travel(bout))).toBeGreaterThan(30);
+      expect(bout.points.at(-1)!.speed).toBe(0);
+    });
   });
 });
