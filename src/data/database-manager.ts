@@ -1,0 +1,466 @@
+/**
+ * The per-account local database: one SQLite file per logged-in account, at most one open at a
+ * time. Creates and upgrades the schema, moves the single file of earlier releases into the first
+ * account that logs in, and offers the reads and writes of the screens and the sync service.
+ */
+import type { Clock } from '../core/utils/clock';
+import { SerialQueue } from '../core/utils/streams';
+import type { SqlDirectory, SqlDriver, SqlTx, SqlValue } from '../platform/sqlite/sql-driver';
+import { Athlete, ExerciseRecord, Team } from './models';
+
+/** The schema version this code writes. */
+export const kDatabaseVersion = 7;
+
+/** The single database file of earlier releases. */
+export const kLegacyDatabaseFileName = 'tavrin_quintara.db';
+
+/** Companion files SQLite may keep beside a database, moved along with it. */
+const companionSuffixes = ['-wal', '-shm', '-journal'] as const;
+
+/** Pending uploads are handed out in batches of at most this many, oldest first. */
+export const kUnsyncedBatchSize = 50;
+
+export const kDatabaseNotBoundMessage = '本地库尚未绑定登录账号';
+
+/** A write was attempted while no account's database is open. */
+export class DatabaseStateError extends Error {
+  override readonly name = 'DatabaseStateError';
+
+  constructor(message = kDatabaseNotBoundMessage) {
+    super(message);
+  }
+}
+
+/** One student of the server roster (the fields `syncStudents` uses of the API's `RemoteStudent`). */
+export interface RosterStudent {
+  readonly id: string;
+  readonly username: string;
+  readonly team: string;
+  readonly coachName: string;
+}
+
+/** A cryptographically secure source of `count` random bytes. */
+export type RandomBytes = (count: number) => Uint8Array;
+
+/** The platform's secure random source. */
+export const secureRandomBytes: RandomBytes = (count) =>
+  crypto.getRandomValues(new Uint8Array(count));
+
+export interface DatabaseManagerOptions {
+  /** The platform's directory for application databases. */
+  readonly directory: SqlDirectory;
+  /** The wall clock, for client record ids. */
+  readonly clock: Pick<Clock, 'now'>;
+  readonly randomBytes: RandomBytes;
+}
+
+const maxAccountNameLength = 80;
+
+/**
+ * The file name of an account's database. Every UTF-16 code unit outside the safe set becomes
+ * "_" (the regular expression runs without the u flag on purpose), so the name can never leave
+ * the database directory.
+ */
+export function databaseFileNameForAccount(accountKey: string): string {
+  let safe = accountKey.replace(/[^A-Za-z0-9._-]/g, '_');
+  if (safe === '') safe = 'unknown';
+  if (safe.length > maxAccountNameLength) safe = safe.slice(0, maxAccountNameLength);
+  return `tavrin_quintara_${safe}.db`;
+}
+
+const defaultTeamName = '田径队';
+
+const createTeam = `CREATE TABLE IF NOT EXISTS team (
+  team_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  team_name TEXT NOT NULL
+)`;
+
+const createAthlete = `CREATE TABLE IF NOT EXISTS athlete (
+  athlete_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  athlete_name TEXT NOT NULL,
+  team_id INTEGER NOT NULL,
+  server_student_id TEXT,
+  team_name TEXT NOT NULL DEFAULT '',
+  coach_name TEXT NOT NULL DEFAULT '',
+  roster_active INTEGER NOT NULL DEFAULT 1,
+  FOREIGN KEY (team_id) REFERENCES team (team_id)
+)`;
+
+const createExerciseRecord = `CREATE TABLE IF NOT EXISTS exercise_record (
+  record_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  athlete_id INTEGER NOT NULL,
+  exercise_time TEXT NOT NULL,
+  distance REAL NOT NULL,
+  duration REAL NOT NULL,
+  note TEXT,
+  centripetal_force REAL,
+  centrifugal_force REAL,
+  peak_speed REAL,
+  average_speed REAL,
+  mode_type INTEGER,
+  sync_status INTEGER NOT NULL DEFAULT 0,
+  client_record_id TEXT,
+  FOREIGN KEY (athlete_id) REFERENCES athlete (athlete_id)
+)`;
+
+const createCoach = `CREATE TABLE IF NOT EXISTS coach (
+  coach_name TEXT PRIMARY KEY
+)`;
+
+/** Upgrade steps: each applies to a file whose stored version is below its number. */
+const upgradeSteps: readonly { version: number; statements: readonly string[] }[] = [
+  { version: 2, statements: ['ALTER TABLE exercise_record ADD COLUMN mode_type INTEGER'] },
+  {
+    version: 3,
+    statements: [
+      'ALTER TABLE athlete ADD COLUMN server_student_id TEXT',
+      "ALTER TABLE athlete ADD COLUMN team_name TEXT NOT NULL DEFAULT ''",
+      'ALTER TABLE exercise_record ADD COLUMN sync_status INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
+  {
+    version: 4,
+    statements: ["ALTER TABLE athlete ADD COLUMN coach_name TEXT NOT NULL DEFAULT ''"],
+  },
+  { version: 5, statements: [createCoach] },
+  { version: 6, statements: ['ALTER TABLE exercise_record ADD COLUMN client_record_id TEXT'] },
+  {
+    version: 7,
+    statements: ['ALTER TABLE athlete ADD COLUMN roster_active INTEGER NOT NULL DEFAULT 1'],
+  },
+];
+
+async function prepareSchema(tx: SqlTx): Promise<void> {
+  const stored = await tx.userVersion();
+  if (stored === kDatabaseVersion) return;
+  if (stored === 0) {
+    for (const statement of [createTeam, createAthlete, createExerciseRecord, createCoach]) {
+      await tx.exec(statement);
+    }
+    await tx.run('INSERT INTO team (team_name) VALUES (?)', [defaultTeamName]);
+  } else if (stored < kDatabaseVersion) {
+    for (const step of upgradeSteps) {
+      if (step.version <= stored) continue;
+      for (const statement of step.statements) await tx.exec(statement);
+    }
+  }
+  // A file written by a newer release is taken as it is and labelled with this version.
+  await tx.setUserVersion(kDatabaseVersion);
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(',');
+}
+
+function hexByte(byte: number): string {
+  return byte.toString(16).padStart(2, '0');
+}
+
+const activeAthletes = 'SELECT athlete_id FROM athlete WHERE roster_active = 1';
+
+export class DatabaseManager {
+  private readonly _directory: SqlDirectory;
+  private readonly _clock: Pick<Clock, 'now'>;
+  private readonly _randomBytes: RandomBytes;
+  private _db: SqlDriver | undefined;
+  private _boundKey: string | undefined;
+  /** Orders opening and closing; a failed step reports to its caller only. */
+  private readonly _lifecycle = new SerialQueue();
+
+  constructor(options: DatabaseManagerOptions) {
+    this._directory = options.directory;
+    this._clock = options.clock;
+    this._randomBytes = options.randomBytes;
+  }
+
+  /** True while an account's database is open. */
+  get isOpen(): boolean {
+    return this._db !== undefined;
+  }
+
+  /** True exactly when a database is open for this account key (exact text comparison). */
+  isBoundTo(accountKey: string): boolean {
+    return this._db !== undefined && this._boundKey === accountKey;
+  }
+
+  /** Makes this account's database the open one; raises the open error otherwise. */
+  openForAccount(accountKey: string): Promise<void> {
+    return this._serialized(() => this._openForAccount(accountKey));
+  }
+
+  /** Closes the open database, if any, and forgets the bound account. */
+  close(): Promise<void> {
+    return this._serialized(() => this._close());
+  }
+
+  private _serialized<T>(operation: () => Promise<T>): Promise<T> {
+    return this._lifecycle.run(operation);
+  }
+
+  private async _openForAccount(accountKey: string): Promise<void> {
+    if (this.isBoundTo(accountKey)) return;
+    await this._close();
+    const fileName = databaseFileNameForAccount(accountKey);
+    await this._moveLegacyFile(fileName);
+    const db = await this._directory.open(fileName);
+    try {
+      // Roster athletes carry team_id 0, which matches no team; some builds of SQLite (that of
+      // better-sqlite3 among them) enforce foreign keys by default, so say it outright.
+      await db.exec('PRAGMA foreign_keys = OFF');
+      await db.transaction(prepareSchema);
+    } catch (error) {
+      try {
+        await db.close();
+      } catch {
+        // The schema error is what the caller must see; a failing close adds nothing to it.
+      }
+      throw error;
+    }
+    this._db = db;
+    this._boundKey = accountKey;
+  }
+
+  private async _close(): Promise<void> {
+    const db = this._db;
+    this._db = undefined;
+    this._boundKey = undefined;
+    if (db) await db.close();
+  }
+
+  /**
+   * Earlier releases kept one database for everybody. The first account opened without a file of
+   * its own inherits it, with whatever journal or WAL file SQLite left beside it.
+   */
+  private async _moveLegacyFile(accountFile: string): Promise<void> {
+    const directory = this._directory;
+    if (await directory.exists(accountFile)) return;
+    if (!(await directory.exists(kLegacyDatabaseFileName))) return;
+    for (const suffix of ['', ...companionSuffixes]) {
+      const from = kLegacyDatabaseFileName + suffix;
+      const to = accountFile + suffix;
+      if (suffix !== '' && !(await directory.exists(from))) continue;
+      try {
+        await directory.rename(from, to);
+      } catch {
+        // Some storage cannot rename (or not across its volumes): copy, then remove the original.
+        await directory.copy(from, to);
+        await directory.delete(from);
+      }
+    }
+  }
+
+  private _requireDb(): SqlDriver {
+    const db = this._db;
+    if (!db) throw new DatabaseStateError();
+    return db;
+  }
+
+  /** A fresh client record id: microseconds since 1970, "-", 16 secure random bytes in hex. */
+  private _newClientRecordId(): string {
+    const bytes = this._randomBytes(16);
+    if (bytes.length !== 16)
+      throw new Error('The random source returned the wrong number of bytes');
+    const micros = Math.trunc(this._clock.now() * 1000);
+    return `${micros}-${Array.from(bytes, hexByte).join('')}`;
+  }
+
+  // Reads: each uses the database open when it starts; with none open, an empty result.
+
+  async getAllTeams(): Promise<Team[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query('SELECT * FROM team ORDER BY team_id');
+    return rows.map((row) => Team.fromMap(row));
+  }
+
+  async getAthletesByTeam(teamId: number): Promise<Athlete[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query(
+      'SELECT * FROM athlete WHERE team_id = ? AND roster_active = 1 ORDER BY athlete_id',
+      [teamId],
+    );
+    return rows.map((row) => Athlete.fromMap(row));
+  }
+
+  /** The athletes on the roster, by athlete_id. */
+  async getAllAthletes(): Promise<Athlete[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query(
+      'SELECT * FROM athlete WHERE roster_active = 1 ORDER BY athlete_id',
+    );
+    return rows.map((row) => Athlete.fromMap(row));
+  }
+
+  /** One athlete, also one no longer on the roster. */
+  async getAthlete(athleteId: number): Promise<Athlete | undefined> {
+    const db = this._db;
+    if (!db) return undefined;
+    const rows = await db.query('SELECT * FROM athlete WHERE athlete_id = ? LIMIT 1', [athleteId]);
+    return rows[0] === undefined ? undefined : Athlete.fromMap(rows[0]);
+  }
+
+  /** An athlete's records, newest first; empty for an athlete no longer on the roster. */
+  async getRecordsByAthlete(athleteId: number): Promise<ExerciseRecord[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query(
+      `SELECT * FROM exercise_record WHERE athlete_id = ? AND athlete_id IN (${activeAthletes}) ORDER BY record_id DESC`,
+      [athleteId],
+    );
+    return rows.map((row) => ExerciseRecord.fromMap(row));
+  }
+
+  async getRecord(recordId: number): Promise<ExerciseRecord | undefined> {
+    const db = this._db;
+    if (!db) return undefined;
+    const rows = await db.query(
+      `SELECT * FROM exercise_record WHERE record_id = ? AND athlete_id IN (${activeAthletes}) LIMIT 1`,
+      [recordId],
+    );
+    return rows[0] === undefined ? undefined : ExerciseRecord.fromMap(rows[0]);
+  }
+
+  /** The coach table's names, trimmed, empty ones dropped, in table order. */
+  async getCoachNames(): Promise<string[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query<{ coach_name: SqlValue }>(
+      'SELECT coach_name FROM coach ORDER BY coach_name',
+    );
+    return rows
+      .map(({ coach_name: name }) =>
+        (typeof name === 'string' ? name : name === null ? '' : String(name)).trim(),
+      )
+      .filter((name) => name !== '');
+  }
+
+  /**
+   * The oldest pending records (at most 50) of roster athletes that the server knows, each with
+   * its athlete's server_student_id. Every pending row without a client record id gets one first,
+   * also the rows not returned, so that an id never changes once a record may have been sent.
+   */
+  async getUnsyncedRecords(): Promise<ExerciseRecord[]> {
+    const db = this._db;
+    if (!db) return [];
+    return db.transaction(async (tx) => {
+      const missing = await tx.query<{ record_id: number }>(
+        'SELECT record_id FROM exercise_record WHERE sync_status = 0 AND client_record_id IS NULL',
+      );
+      for (const { record_id: recordId } of missing) {
+        await tx.run('UPDATE exercise_record SET client_record_id = ? WHERE record_id = ?', [
+          this._newClientRecordId(),
+          recordId,
+        ]);
+      }
+      const rows = await tx.query(
+        `SELECT r.*, a.server_student_id FROM exercise_record r
+         JOIN athlete a ON a.athlete_id = r.athlete_id
+         WHERE r.sync_status = 0 AND a.server_student_id IS NOT NULL AND a.roster_active = 1
+         ORDER BY r.record_id LIMIT ?`,
+        [kUnsyncedBatchSize],
+      );
+      return rows.map((row) => ExerciseRecord.fromMap(row));
+    });
+  }
+
+  // Writes: each needs an open database and raises the unbound state error before anything else.
+
+  /** Inserts the record (with a fresh client record id when it has none); gives its record_id. */
+  async addExerciseRecord(record: ExerciseRecord): Promise<number> {
+    const db = this._requireDb();
+    const row: Record<string, SqlValue> = {
+      ...record.toMap(),
+      client_record_id: record.clientRecordId ?? this._newClientRecordId(),
+    };
+    const columns = Object.keys(row);
+    const result = await db.run(
+      `INSERT INTO exercise_record (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+      columns.map((column) => row[column] ?? null),
+    );
+    return result.lastInsertRowid;
+  }
+
+  /** Deletes one record, whoever's athlete it is; gives the number of rows deleted. */
+  async deleteExerciseRecord(recordId: number): Promise<number> {
+    const db = this._requireDb();
+    const result = await db.run('DELETE FROM exercise_record WHERE record_id = ?', [recordId]);
+    return result.changes;
+  }
+
+  /** Marks the records uploaded. An empty list does nothing, not even the unbound check. */
+  async markRecordsSynced(recordIds: readonly number[]): Promise<void> {
+    if (recordIds.length === 0) return;
+    const db = this._requireDb();
+    await db.run(
+      `UPDATE exercise_record SET sync_status = 1 WHERE record_id IN (${placeholders(recordIds.length)})`,
+      [...recordIds],
+    );
+  }
+
+  /** Replaces the coach table with the trimmed, distinct, sorted non-empty names. */
+  async syncCoaches(names: readonly string[]): Promise<void> {
+    const db = this._requireDb();
+    const sorted = [
+      ...new Set(names.map((name) => name.trim()).filter((name) => name !== '')),
+    ].sort();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM coach');
+      for (const name of sorted) await tx.run('INSERT INTO coach (coach_name) VALUES (?)', [name]);
+    });
+  }
+
+  /**
+   * Merges the server roster into athlete in one transaction: known students are updated and put
+   * back on the roster, new ones inserted with team_id 0, and server athletes missing from the
+   * roster retired (kept with their records, roster_active 0). Local-only athletes are untouched.
+   */
+  async syncStudents(students: readonly RosterStudent[]): Promise<void> {
+    const db = this._requireDb();
+    const received = [...new Set(students.map((student) => student.id))];
+    await db.transaction(async (tx) => {
+      const known = new Map<string, number>();
+      const rows = await tx.query<{ athlete_id: number; server_student_id: SqlValue }>(
+        'SELECT athlete_id, server_student_id FROM athlete',
+      );
+      for (const row of rows) {
+        if (typeof row.server_student_id === 'string') {
+          known.set(row.server_student_id, row.athlete_id);
+        }
+      }
+      for (const student of students) {
+        const values = [student.username, student.team, student.coachName, student.id];
+        const athleteId = known.get(student.id);
+        if (athleteId !== undefined) {
+          await tx.run(
+            `UPDATE athlete SET athlete_name = ?, team_name = ?, coach_name = ?,
+             server_student_id = ?, roster_active = 1 WHERE athlete_id = ?`,
+            [...values, athleteId],
+          );
+        } else {
+          const inserted = await tx.run(
+            `INSERT INTO athlete (athlete_name, team_name, coach_name, server_student_id,
+             roster_active, team_id) VALUES (?, ?, ?, ?, 1, 0)`,
+            values,
+          );
+          // A student listed twice (the directory is paged) must not become two athletes.
+          known.set(student.id, inserted.lastInsertRowid);
+        }
+      }
+      const retired =
+        received.length === 0
+          ? await tx.query<{ athlete_id: number }>(
+              'SELECT athlete_id FROM athlete WHERE server_student_id IS NOT NULL',
+            )
+          : await tx.query<{ athlete_id: number }>(
+              `SELECT a.athlete_id FROM athlete a WHERE a.server_student_id IS NOT NULL
+               AND a.server_student_id NOT IN (${placeholders(received.length)})`,
+              received,
+            );
+      for (const { athlete_id: athleteId } of retired) {
+        await tx.run('UPDATE athlete SET roster_active = 0 WHERE athlete_id = ?', [athleteId]);
+      }
+    });
+  }
+}
