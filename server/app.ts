@@ -192,8 +192,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
-  // The web app is served from another origin than this server; bearer tokens travel in a header,
-  // never in cookies, so any origin may call.
+  // The web app may be served from another origin than this server (the dev server, a tablet on
+  // the LAN). Bearer tokens travel in a header, never in cookies, so any origin may call.
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition, ETag');
