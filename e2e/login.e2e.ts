@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  chromiumPath,
+  DEMO_COACH_ACCOUNT,
+  DEMO_COACH_PASSWORD,
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_PASSWORD,
+  startHarness,
+  type Harness,
+} from './harness';
+
+const locales = ['zh-CN', 'en-US'];
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  await page.getByLabel('账号').fill(account);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+async function hashOf(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash);
+}
+
+describe.skipIf(!chromiumPath)('login and the login gate', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it.each(locales)('a fresh start lands on the login screen (%s)', async (locale) => {
+    const { page } = await harness.openApp({ locale, path: '/scan' });
+    await page.getByRole('heading', { name: '领队登录' }).waitFor();
+    expect(await hashOf(page)).toBe('#/login');
+    expect(await page.getByText('连接设备 · 开始训练 · 查看数据').isVisible()).toBe(true);
+  });
+
+  it.each(locales)('a wrong password shows the server message (%s)', async (locale) => {
+    const reply = await fetch(`${harness.api.url}/api/v1/auth/tavrin-j3/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: DEMO_LEADER_ACCOUNT, password: 'not-the-password' }),
+    });
+    const serverMessage = ((await reply.json()) as { message: string }).message;
+    const { page } = await harness.openApp({ locale });
+    await logIn(page, DEMO_LEADER_ACCOUNT, 'not-the-password');
+    await page.getByText(`登录失败：${serverMessage}`).waitFor();
+    expect(await hashOf(page)).toBe('#/login');
+  });
+
+  it.each(locales)('the demo coach is refused (%s)', async (locale) => {
+    const { page } = await harness.openApp({ locale });
+    await logIn(page, DEMO_COACH_ACCOUNT, DEMO_COACH_PASSWORD);
+    await page.getByText('登录失败：仅领队账号可登录本应用').waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: '领队登录' }).waitFor();
+    expect(await page.getByLabel('账号').inputValue()).toBe('');
+  });
+
+  it.each(locales)(
+    'the demo leader reaches the home screen and stays logged in (%s)',
+    async (locale) => {
+      const { page } = await harness.openApp({ locale });
+      await logIn(page, `  ${DEMO_LEADER_ACCOUNT} `, DEMO_LEADER_PASSWORD);
+      await page.waitForFunction(() => window.location.hash === '#/');
+      await page.getByRole('heading', { name: '领队登录' }).waitFor({ state: 'detached' });
+      await page.goto(`${harness.appUrl}#/login`);
+      await page.waitForFunction(() => window.location.hash === '#/');
+    },
+  );
+
+  it('a path that matches no route shows Page Not Found when logged in', async () => {
+    const { page } = await harness.openApp({ locale: 'zh-CN', path: '/foo' });
+    await page.waitForFunction(() => window.location.hash === '#/login');
+    await logIn(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.goto(`${harness.appUrl}#/foo`);
+    await page.getByRole('heading', { name: 'Page Not Found' }).waitFor();
+    expect(await page.getByText('no routes for location: /foo').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.waitForFunction(() => window.location.hash === '#/');
+  });
+});

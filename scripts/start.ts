@@ -1,0 +1,60 @@
+/**
+ * `npm start`: builds the app, starts the reference server with its demo team and serves the app,
+ * everything on 127.0.0.1. PORT chooses the app's port; the reference server reads its own settings
+ * (TOKEN_TTL_SECONDS, TOKEN_SECRET, DATA_DIR) from the environment as it does under `npm run server`.
+ */
+import { join } from 'node:path';
+import { LaunchError, parseTtl, startReferenceServer, DEFAULT_DATA_DIR } from '../server/launch';
+import {
+  DEMO_COACH_ACCOUNT,
+  DEMO_COACH_PASSWORD,
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_PASSWORD,
+} from '../server/seed';
+import { buildApp, kLoopbackHost, kProjectRoot, startAppServer } from './app-stack';
+
+function appPort(): number | undefined {
+  const text = process.env['PORT'];
+  if (text === undefined || text.trim() === '') return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new LaunchError(`PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = appPort();
+  const app = await startAppServer(port === undefined ? {} : { port });
+  const api = await startReferenceServer({
+    host: kLoopbackHost,
+    port: 0,
+    dataDir: process.env['DATA_DIR'] || join(kProjectRoot, DEFAULT_DATA_DIR),
+    tokenSecret: process.env['TOKEN_SECRET'],
+    tokenTtlSeconds: parseTtl(process.env['TOKEN_TTL_SECONDS']),
+    seed: 'demo',
+    logger: false,
+  });
+  app.setApiTarget(api.url);
+
+  const outDir = join(kProjectRoot, 'dist');
+  console.log('Building the app...');
+  await buildApp({ outDir, apiBaseUrl: app.origin, simulatedTrainer: true, echo: true });
+  app.serveFrom(outDir);
+
+  console.log(`App: ${app.origin}/`);
+  console.log(`Demo leader: ${DEMO_LEADER_ACCOUNT} / ${DEMO_LEADER_PASSWORD}`);
+  console.log(`Demo coach: ${DEMO_COACH_ACCOUNT} / ${DEMO_COACH_PASSWORD}`);
+  console.log('Press Ctrl+C to stop.');
+
+  const shutdown = (): void => {
+    void Promise.allSettled([app.close(), api.app.close()]).then(() => process.exit(0));
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof LaunchError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,117 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import {
+  Outlet,
+  redirect,
+  useLocation,
+  useParams,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { LoginPage } from '../features/auth/login-page';
+import { AnalysisPage } from '../features/analysis/analysis-page';
+import { AthleteCenterPage } from '../features/athlete/athlete-center-page';
+import { AthleteHistoryPage } from '../features/athlete/athlete-history-page';
+import { HomePage } from '../features/home/home-page';
+import { BleLogPage } from '../features/scan/ble-log-page';
+import { ScanPage } from '../features/scan/scan-page';
+import { SettingsPage } from '../features/settings/settings-page';
+import { PreparePage } from '../features/training/prepare-page';
+import { TrainingPage } from '../features/training/training-page';
+import { AppColors } from '../core/theme/app-colors';
+import { usePushedPage } from './app-navigator';
+import { PageNotFound, RouterErrorScreen } from './page-not-found';
+import {
+  analysisArgs,
+  athleteHistoryArgs,
+  loginRedirect,
+  navigationExtra,
+  prepareArgs,
+  pushedPageId,
+  resolveRedirects,
+  trainingArgs,
+  type LoginState,
+} from './route-arguments';
+
+function PrepareRoute() {
+  return <PreparePage {...prepareArgs(useParams())} />;
+}
+
+function TrainingRoute() {
+  const params = useParams();
+  const state: unknown = useLocation().state;
+  return <TrainingPage {...trainingArgs(params, navigationExtra(state))} />;
+}
+
+function AthleteHistoryRoute() {
+  const params = useParams();
+  const state: unknown = useLocation().state;
+  const args = athleteHistoryArgs(params, navigationExtra(state));
+  return <AthleteHistoryPage key={args.id} {...args} />;
+}
+
+function AnalysisRoute() {
+  const args = analysisArgs(useParams());
+  return <AnalysisPage key={args.recordId} {...args} />;
+}
+
+function NoRouteScreen() {
+  const { pathname } = useLocation();
+  return <PageNotFound errorText={`no routes for location: ${pathname}`} />;
+}
+
+/** Every screen, with any page pushed on top of it without a path of its own. */
+function RootLayout() {
+  const state: unknown = useLocation().state;
+  const pushed = usePushedPage(pushedPageId(state));
+  return (
+    <>
+      <Outlet />
+      {pushed !== undefined && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppColors.background, zIndex: 1100 }}>
+          {pushed}
+        </Box>
+      )}
+    </>
+  );
+}
+
+const screens: { path: string; element: ReactNode }[] = [
+  { path: '/', element: <HomePage /> },
+  { path: '/login', element: <LoginPage /> },
+  { path: '/settings', element: <SettingsPage /> },
+  { path: '/scan', element: <ScanPage /> },
+  { path: '/ble-log', element: <BleLogPage /> },
+  { path: '/prepare/:type', element: <PrepareRoute /> },
+  { path: '/training/:type', element: <TrainingRoute /> },
+  { path: '/athletes', element: <AthleteCenterPage /> },
+  { path: '/athletes/:id/history', element: <AthleteHistoryRoute /> },
+  { path: '/analysis/:recordId', element: <AnalysisRoute /> },
+];
+
+/**
+ * The route table behind the login gate. The gate runs before every navigation (the root loader
+ * revalidates on each one) and whenever the router is revalidated after a login change, also for a
+ * path that matches no screen, which is why the unmatched path is a route of its own here.
+ */
+export function createAppRoutes(readLoginState: () => LoginState): RouteObject[] {
+  const gate = ({ request }: LoaderFunctionArgs): Response | null => {
+    const path = new URL(request.url).pathname;
+    const target = resolveRedirects(path, (p) => loginRedirect(p, readLoginState()));
+    return target === path ? null : redirect(target);
+  };
+  return [
+    {
+      id: 'root',
+      element: <RootLayout />,
+      errorElement: <RouterErrorScreen />,
+      hydrateFallbackElement: <></>,
+      loader: gate,
+      shouldRevalidate: () => true,
+      children: [
+        ...screens.map(({ path, element }) => ({ path, element })),
+        { path: '*', element: <NoRouteScreen /> },
+      ],
+    },
+  ];
+}

@@ -1,0 +1,296 @@
+/**
+ * The composition root: the one container of the application's long-lived objects. Each is created
+ * on first use and lives as long as the container; screens watch or read them and never own them.
+ * This is the only module that picks platform implementations.
+ */
+import { QueryClient } from '@tanstack/react-query';
+import { BleDeviceStore } from '../ble/ble-device-store';
+import { BleService } from '../ble/ble-service';
+import { kApiBaseUrl } from '../config';
+import { ApiClient } from '../core/api/api-client';
+import { AuthServices, AuthStore } from '../core/api/auth-store';
+import { DeviceCompatibility } from '../core/device-compatibility';
+import { platformFlagsFrom, type PlatformFlags } from '../core/platform-info';
+import { systemClock, type Clock } from '../core/utils/clock';
+import type { Observable } from '../core/utils/streams';
+import { DataProviders } from '../data/providers';
+import type { LeaderLoginServices, LoginAuthView } from '../features/auth/leader-login';
+import type { BleCentral } from '../platform/ble/ble-central';
+import { CombinedBleCentral } from '../platform/ble/combined-central';
+import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
+import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
+import { WebBluetoothCentral } from '../platform/ble/web-bluetooth-central';
+import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import type { HttpClient } from '../platform/http/http-client';
+import { LocalStoragePreferences } from '../platform/preferences/local-storage-preferences';
+import type { Preferences } from '../platform/preferences/preferences';
+import type { SecureStore } from '../platform/secure-store/secure-store';
+import { WebCryptoSecureStore } from '../platform/secure-store/webcrypto-secure-store';
+import { BrowserPlatformInfo } from '../platform/system/browser-platform-info';
+import {
+  BrowserAppLifecycle,
+  BrowserAssetLoader,
+  BrowserLocale,
+  BrowserOrientation,
+  BrowserSystemUi,
+  BrowserWakeLock,
+} from '../platform/system/browser-system';
+import type {
+  AppLifecycle,
+  AssetLoader,
+  Locale,
+  Orientation,
+  SystemUi,
+  WakeLock,
+} from '../platform/system/system-ports';
+import { DatabaseManager, secureRandomBytes } from '../data/database-manager';
+import { WorkerSqlDirectory } from '../platform/sqlite/wasm/worker-directory';
+import { SyncService } from '../core/api/sync-service';
+import { createAppRouter, type AppRouter } from './app-router';
+
+/** Whether this build offers the simulated trainer (set by `npm start` and `npm run dev`). */
+export function simulatedTrainerEnabled(env: Readonly<Record<string, unknown>>): boolean {
+  const flag = env['VITE_SIMULATED_TRAINER'];
+  if (flag === '1' || flag === 'true' || flag === true) return true;
+  // Development builds offer it behind a switch kept in the page's storage.
+  return env['DEV'] === true && globalThis.localStorage?.getItem('dev.simulatedTrainer') === '1';
+}
+
+const packagedAssets = import.meta.glob<string>('/assets/**/*', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+
+function lazy<T>(create: () => T): () => T {
+  let made = false;
+  let value: T | undefined;
+  return () => {
+    if (!made) {
+      value = create();
+      made = true;
+    }
+    return value as T;
+  };
+}
+
+export interface AppServicesOptions {
+  clock?: Clock;
+  /** Offer the simulated trainer beside the platform's Bluetooth. */
+  simulatedTrainer?: boolean;
+}
+
+export class AppServices {
+  readonly clock: Clock;
+  readonly simulatedTrainer: boolean;
+
+  constructor(options: AppServicesOptions = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.simulatedTrainer = options.simulatedTrainer ?? simulatedTrainerEnabled(import.meta.env);
+  }
+
+  // Platform ports.
+
+  private readonly _platformFlags = lazy(() => platformFlagsFrom(new BrowserPlatformInfo()));
+  get platformFlags(): PlatformFlags {
+    return this._platformFlags();
+  }
+
+  private readonly _preferences = lazy<Preferences>(() => new LocalStoragePreferences());
+  /** `sharedPreferencesProvider`. */
+  get sharedPreferencesProvider(): Preferences {
+    return this._preferences();
+  }
+
+  private readonly _secureStore = lazy<SecureStore>(() => new WebCryptoSecureStore());
+  get secureStore(): SecureStore {
+    return this._secureStore();
+  }
+
+  private readonly _http = lazy<HttpClient>(() => new FetchHttpClient(this.clock));
+  get http(): HttpClient {
+    return this._http();
+  }
+
+  private readonly _wakeLock = lazy<WakeLock>(() => new BrowserWakeLock());
+  get wakeLock(): WakeLock {
+    return this._wakeLock();
+  }
+
+  private readonly _orientation = lazy<Orientation>(() => new BrowserOrientation());
+  get orientation(): Orientation {
+    return this._orientation();
+  }
+
+  private readonly _systemUi = lazy<SystemUi>(() => new BrowserSystemUi());
+  get systemUi(): SystemUi {
+    return this._systemUi();
+  }
+
+  private readonly _locale = lazy<Locale>(() => new BrowserLocale());
+  get locale(): Locale {
+    return this._locale();
+  }
+
+  private readonly _lifecycle = lazy<AppLifecycle>(() => new BrowserAppLifecycle());
+  get lifecycle(): AppLifecycle {
+    return this._lifecycle();
+  }
+
+  private readonly _assets = lazy<AssetLoader>(() => {
+    const urls: Record<string, string> = {};
+    for (const [path, url] of Object.entries(packagedAssets)) urls[path.replace(/^\//, '')] = url;
+    return new BrowserAssetLoader(urls);
+  });
+  get assets(): AssetLoader {
+    return this._assets();
+  }
+
+  // Bluetooth.
+
+  private readonly _bleCentral = lazy<BleCentral>(() => {
+    const members: BleCentral[] = [new WebBluetoothCentral()];
+    if (this.simulatedTrainer) {
+      members.push(
+        new SimulatedCentral({
+          clock: this.clock,
+          trainers: [new VirtualTrainer({ clock: this.clock })],
+        }),
+      );
+    }
+    return new CombinedBleCentral(members);
+  });
+  get bleCentral(): BleCentral {
+    return this._bleCentral();
+  }
+
+  private readonly _bleService = lazy(
+    () =>
+      new BleService({ central: this.bleCentral, platform: this.platformFlags, clock: this.clock }),
+  );
+  get bleServiceProvider(): BleService {
+    return this._bleService();
+  }
+
+  private readonly _deviceCompatibility = lazy(
+    () => new DeviceCompatibility(this.sharedPreferencesProvider),
+  );
+  get deviceCompatibilityProvider(): DeviceCompatibility {
+    return this._deviceCompatibility();
+  }
+
+  private readonly _bleDeviceStore = lazy(
+    () =>
+      new BleDeviceStore({
+        transport: this.bleServiceProvider,
+        readCompatibility: () => this.deviceCompatibilityProvider.current(),
+        clock: this.clock,
+      }),
+  );
+  get bleDeviceStoreProvider(): BleDeviceStore {
+    return this._bleDeviceStore();
+  }
+
+  // Records and login.
+
+  private readonly _queryClient = lazy(
+    () =>
+      new QueryClient({
+        defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+      }),
+  );
+  get queryClient(): QueryClient {
+    return this._queryClient();
+  }
+
+  private readonly _database = lazy(
+    () =>
+      new DatabaseManager({
+        directory: WorkerSqlDirectory.start(),
+        clock: this.clock,
+        randomBytes: secureRandomBytes,
+      }),
+  );
+  get databaseProvider(): DatabaseManager {
+    return this._database();
+  }
+
+  private readonly _dataProviders = lazy(
+    () => new DataProviders(this.queryClient, this.databaseProvider),
+  );
+  get dataProviders(): DataProviders {
+    return this._dataProviders();
+  }
+
+  private readonly _auth = lazy(
+    () =>
+      new AuthServices({
+        store: new AuthStore(this.secureStore),
+        preferences: Promise.resolve(this.sharedPreferencesProvider),
+        database: this.databaseProvider,
+        localData: this.dataProviders,
+        http: this.http,
+        baseUrl: kApiBaseUrl,
+        clock: this.clock,
+      }),
+  );
+  get authServices(): AuthServices {
+    return this._auth();
+  }
+
+  get authStoreProvider(): AuthStore {
+    return this.authServices.store;
+  }
+
+  get apiClientProvider(): Observable<ApiClient | undefined> {
+    return this.authServices.apiClient;
+  }
+
+  get isLoggedInProvider(): Observable<boolean | undefined> {
+    return this.authServices.isLoggedIn;
+  }
+
+  /** `accountDatabaseBinderProvider`: starts the binding; the root application holds it while it lives. */
+  startAccountDatabaseBinder(): () => void {
+    return this.authServices.startAccountDatabaseBinder();
+  }
+
+  private readonly _syncService = lazy(
+    () =>
+      new SyncService({
+        store: this.authStoreProvider,
+        apiClient: this.apiClientProvider,
+        bindAccountDatabase: () => this.authServices.bindAccountDatabase(),
+        database: this.databaseProvider,
+        localData: this.dataProviders,
+      }),
+  );
+  get syncServiceProvider(): SyncService {
+    return this._syncService();
+  }
+
+  // Screens.
+
+  get loginAuthView(): Observable<LoginAuthView> {
+    return this.authStoreProvider;
+  }
+
+  private readonly _leaderLogin = lazy<LeaderLoginServices>(() => ({
+    serverUrl: kApiBaseUrl,
+    loginLeader: (password, serverUrl, account) =>
+      ApiClient.loginLeader(password, serverUrl, account, { http: this.http, clock: this.clock }),
+    isAuthReady: () => this.authStoreProvider.isReady,
+    saveSession: (session) => this.authStoreProvider.saveSession(session),
+    bindAccountDatabase: () => this.authServices.bindAccountDatabase(),
+    syncAll: () => this.syncServiceProvider.syncAll(),
+  }));
+  get leaderLogin(): LeaderLoginServices {
+    return this._leaderLogin();
+  }
+
+  private readonly _appRouter = lazy(() => createAppRouter(this.isLoggedInProvider));
+  /** `appRouterProvider`. */
+  get appRouterProvider(): AppRouter {
+    return this._appRouter().router;
+  }
+}

@@ -1,0 +1,54 @@
+import { useEffect, useMemo } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { RouterProvider } from 'react-router';
+import { AppTheme } from '../core/theme/app-theme';
+import { AppLocalizationsScope } from '../core/widgets/app-localizations-scope';
+import { AppSnackBarHost } from '../core/widgets/app-snack-bar';
+import { KeepAwakeScope } from '../core/widgets/keep-screen-on';
+import { appLocalizationsForPlatform } from '../l10n/app-localizations';
+import { AppShell } from './app-shell';
+import { PushedPages, PushedPagesScope } from './app-navigator';
+import { ServicesScope } from './services-context';
+import type { AppServices } from './services';
+
+export const kAppTitle = '塔维林J3';
+
+/**
+ * The root application: theme, text set, shared objects and router. It keeps the binding of the
+ * logged-in account to its database alive for as long as it is mounted.
+ */
+export function TavrinQuintaraApp({ services }: { services: AppServices }) {
+  const theme = useMemo(() => AppTheme.dark(), []);
+  // The platform's language as of this build of the tree; a change applies at the next start.
+  const texts = appLocalizationsForPlatform([services.locale.current()]);
+  const pages = useMemo(() => new PushedPages(), []);
+  const router = services.appRouterProvider;
+
+  useEffect(() => services.startAccountDatabaseBinder(), [services]);
+  useEffect(() => {
+    document.title = kAppTitle;
+    document.documentElement.lang = texts.pick('zh', 'en');
+  }, [texts]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ServicesScope services={services}>
+        <QueryClientProvider client={services.queryClient}>
+          <AppLocalizationsScope texts={texts}>
+            <KeepAwakeScope wakeLock={services.wakeLock} lifecycle={services.lifecycle}>
+              <PushedPagesScope pages={pages}>
+                <AppSnackBarHost />
+                <AppShell>
+                  <RouterProvider router={router} />
+                </AppShell>
+              </PushedPagesScope>
+            </KeepAwakeScope>
+          </AppLocalizationsScope>
+        </QueryClientProvider>
+      </ServicesScope>
+    </ThemeProvider>
+  );
+}

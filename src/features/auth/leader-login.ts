@@ -1,0 +1,87 @@
+/** The login of a team leader, from the typed inputs to a bound, synchronised account. */
+
+/** What a leader login needs from the services, wired by the composition root. */
+export interface LeaderLoginServices {
+  /** The server every call goes to (`kApiBaseUrl`). */
+  readonly serverUrl: string;
+  /** `ApiClient.loginLeader`: the token and the profile, or an `ApiException`. */
+  loginLeader(
+    password: string,
+    serverUrl: string,
+    account: string,
+  ): Promise<{ token: string; profile: { username: string; team: string } }>;
+  /** Whether the auth store has loaded the stored login. */
+  isAuthReady(): boolean;
+  /** `AuthStore.saveSession`. */
+  saveSession(session: {
+    displayName: string;
+    serverUrl: string;
+    team: string;
+    token: string;
+    account: string;
+  }): Promise<void>;
+  /** Opens the logged-in account's database (when the login yields an account key) and bumps the epoch. */
+  bindAccountDatabase(): Promise<void>;
+  /** `SyncService.syncAll`. */
+  syncAll(): Promise<void>;
+}
+
+export const kAuthNotReadyMessage = '登录状态尚未就绪，请重试';
+export const kLoginFailedPrefix = '登录失败：';
+
+export class LoginNotReadyError extends Error {
+  constructor() {
+    super(kAuthNotReadyMessage);
+    this.name = 'LoginNotReadyError';
+  }
+}
+
+/** The check texts of the two inputs, null when the input passes. */
+export function accountError(account: string): string | null {
+  return account.trim() === '' ? '请输入账号' : null;
+}
+
+export function passwordError(password: string): string | null {
+  return password === '' ? '请输入密码' : null;
+}
+
+/** The message a failed login shows: the prefix and the server's (or the failure's) own words. */
+export function loginFailureMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return `${kLoginFailedPrefix}${text}`;
+}
+
+/**
+ * Logs the leader in: server login, stored login, bound database. Rejects with the failure of those
+ * steps. The sync after it is best effort: the login stands even when the roster pull or the record
+ * push fails, and the next sync repeats them.
+ */
+export async function loginAsLeader(
+  services: LeaderLoginServices,
+  typedAccount: string,
+  password: string,
+): Promise<void> {
+  const account = typedAccount.trim();
+  const { token, profile } = await services.loginLeader(password, services.serverUrl, account);
+  if (!services.isAuthReady()) throw new LoginNotReadyError();
+  await services.saveSession({
+    displayName: profile.username,
+    serverUrl: services.serverUrl,
+    team: profile.team,
+    token,
+    account,
+  });
+  await services.bindAccountDatabase();
+  try {
+    await services.syncAll();
+  } catch {
+    // Deliberately silent: see above.
+  }
+}
+
+/** What the login screen shows of the auth store. */
+export interface LoginAuthView {
+  readonly isReady: boolean;
+  readonly lastLoginAccount: string | undefined;
+  readonly sessionExpired: boolean;
+}

@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppColors } from '../../core/theme/app-colors';
+import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
+import { useAppNavigator } from '../../app/app-navigator';
+import { useServices } from '../../app/services-context';
+
+export const kPrivacyPolicyAsset = 'assets/legal/tavrin-j3-privacy.txt';
+
+type PolicyText = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; text: string };
+
+/** The packaged privacy policy, pushed by the settings screen without a path of its own. */
+export function PrivacyPolicyPage() {
+  const texts = useAppLocalizations();
+  const { assets } = useServices();
+  const navigator = useAppNavigator();
+  const [policy, setPolicy] = useState<PolicyText>({ state: 'loading' });
+
+  useEffect(() => {
+    let shown = true;
+    assets.loadText(kPrivacyPolicyAsset).then(
+      (text) => {
+        if (shown) setPolicy({ state: 'loaded', text });
+      },
+      () => {
+        if (shown) setPolicy({ state: 'failed' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [assets]);
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppColors.background,
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={texts.pick('返回', 'Back')}
+            onClick={() => navigator.pop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1">{texts.pick('《隐私政策》', 'Privacy Policy')}</Typography>
+        </Toolbar>
+      </AppBar>
+      {policy.state === 'loading' && (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      )}
+      {policy.state === 'failed' && (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>隐私政策暂时无法显示</Typography>
+        </Box>
+      )}
+      {policy.state === 'loaded' && (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <Box
+            component="article"
+            sx={{
+              maxWidth: 760,
+              mx: 'auto',
+              boxSizing: 'content-box',
+              px: '20px',
+              pt: '24px',
+              pb: '40px',
+              fontSize: 15,
+              lineHeight: 1.7,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              userSelect: 'text',
+              color: '#FFFFFF',
+            }}
+          >
+            {policy.text}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
