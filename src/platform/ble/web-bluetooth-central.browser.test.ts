@@ -1,0 +1,424 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { chromiumArgs, findChromium } from '../../../scripts/find-chromium';
+import { BleCommands } from '../../ble/ble-commands';
+import type { Clock, TimerHandle } from '../../core/utils/clock';
+import {
+  SERIAL_CHARACTERISTIC_UUID,
+  SERIAL_SERVICE_UUID,
+  VirtualTrainer,
+  bluetoothBaseUuid,
+} from './simulated/virtual-trainer';
+import type { LinkStateEvent } from './ble-central';
+
+// The real transport over the real Web Bluetooth central in headless Chromium, against a peripheral
+// emulated through WebDriver BiDi. Behind the emulated GATT table sits the virtual trainer, so the
+// frames the page receives and the commands it writes are the device's own.
+
+const chromium = findChromium();
+const required = Boolean(process.env.CI) || Boolean(process.env.REQUIRE_E2E);
+if (!chromium && !required) {
+  console.warn(
+    'No Chromium on PATH or in CHROMIUM_PATH: the Web Bluetooth browser test is skipped.',
+  );
+}
+
+const harnessEntry = fileURLToPath(new URL('./web-bluetooth-central.harness.ts', import.meta.url));
+const CCCD = bluetoothBaseUuid('2902');
+const DECOY_SERVICE = bluetoothBaseUuid('fff0');
+const DECOY_WRITE = bluetoothBaseUuid('fff1');
+const DECOY_INDICATE = bluetoothBaseUuid('fff4');
+const FIRST = { address: 'C4:BE:84:00:00:07', name: 'BT1-0007' };
+const SECOND = { address: 'C4:BE:84:00:00:08', name: 'BT1-0008' };
+
+interface Harness {
+  devices: { id: string; name: string; rssi: number }[][];
+  records: { connected: boolean; version: string; mode: string; centripetalForce: string }[];
+  logs: string[];
+  links: LinkStateEvent[];
+  scan: string;
+  supported(): Promise<boolean>;
+  adapterState(): Promise<string>;
+  connect(name: string): Promise<string>;
+  writeHex(hex: string): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    bleHarness: Harness;
+    notifyingCharacteristic?: { readValue(): Promise<unknown> };
+  }
+}
+
+interface BidiConnection {
+  send(method: string, params: object): Promise<unknown>;
+  on(event: string, handler: (params: Record<string, unknown>) => void): void;
+}
+
+interface CharacteristicEvent {
+  address: string;
+  serviceUuid: string;
+  characteristicUuid: string;
+  type: string;
+  data?: number[];
+}
+
+/** A clock that moves only when the test ticks it, so the trainer sends frames on demand. */
+class ManualClock implements Clock {
+  private _now = 0;
+  private _next = 1;
+  private readonly _intervals = new Map<number, { fn: () => void; ms: number; due: number }>();
+
+  now = (): number => this._now;
+  setTimeout = (fn: () => void, ms: number): TimerHandle => this.setInterval(fn, ms, true);
+  clearTimeout = (handle: TimerHandle | undefined): void => this.clearInterval(handle);
+
+  setInterval = (fn: () => void, ms: number, once = false): TimerHandle => {
+    const id = this._next++;
+    const entry = {
+      fn: once
+        ? () => {
+            this._intervals.delete(id);
+            fn();
+          }
+        : fn,
+      ms,
+      due: this._now + ms,
+    };
+    this._intervals.set(id, entry);
+    return id as unknown as TimerHandle;
+  };
+
+  clearInterval = (handle: TimerHandle | undefined): void => {
+    this._intervals.delete(handle as unknown as number);
+  };
+
+  advance(ms: number): void {
+    const end = this._now + ms;
+    for (;;) {
+      const next = [...this._intervals.values()].sort((a, b) => a.due - b.due)[0];
+      if (!next || next.due > end) break;
+      this._now = next.due;
+      next.due += next.ms;
+      next.fn();
+    }
+    this._now = end;
+  }
+}
+
+async function buildPage(): Promise<string> {
+  const result = await build({
+    entryPoints: [harnessEntry],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'warning',
+  });
+  const script = result.outputFiles[0]!.text;
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">${script.replace(/<\/script/g, '<\\/script')}</script></body></html>`;
+}
+
+function serve(html: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((_, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' }).end(html);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    });
+  });
+}
+
+describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () => {
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  let profile: string | undefined;
+  let page: Page;
+  let bidi: BidiConnection;
+  let context: string;
+  const clock = new ManualClock();
+  const trainer = new VirtualTrainer({
+    ...FIRST,
+    id: FIRST.address,
+    clock,
+    cleanFrames: true,
+    sensorNoise: false,
+  });
+  const chunks: number[][] = [];
+  const events: CharacteristicEvent[] = [];
+
+  const send = (method: string, params: object) => bidi.send(method, { context, ...params });
+
+  /**
+   * A trainer-like peripheral: the serial service beside a decoy serial-style service with a
+   * write-only and an indicate-only characteristic.
+   */
+  async function addPeripheral(address: string, name: string): Promise<void> {
+    await page.bluetooth.simulatePreconnectedPeripheral({
+      address,
+      name,
+      manufacturerData: [],
+      knownServiceUuids: [SERIAL_SERVICE_UUID, DECOY_SERVICE],
+    });
+    const characteristics: [string, string, object][] = [
+      [
+        SERIAL_SERVICE_UUID,
+        SERIAL_CHARACTERISTIC_UUID,
+        { read: true, writeWithoutResponse: true, notify: true },
+      ],
+      [DECOY_SERVICE, DECOY_WRITE, { write: true }],
+      [DECOY_SERVICE, DECOY_INDICATE, { indicate: true }],
+    ];
+    for (const uuid of [SERIAL_SERVICE_UUID, DECOY_SERVICE]) {
+      await send('bluetooth.simulateService', { address, uuid, type: 'add' });
+    }
+    for (const [serviceUuid, characteristicUuid, characteristicProperties] of characteristics) {
+      await send('bluetooth.simulateCharacteristic', {
+        address,
+        serviceUuid,
+        characteristicUuid,
+        characteristicProperties,
+        type: 'add',
+      });
+      if (characteristicUuid !== DECOY_WRITE) {
+        await send('bluetooth.simulateDescriptor', {
+          address,
+          serviceUuid,
+          characteristicUuid,
+          descriptorUuid: CCCD,
+          type: 'add',
+        });
+      }
+    }
+  }
+
+  /** Clicks the scan button and answers the chooser: pick a device by address, or dismiss it. */
+  async function scan(pick: string | null): Promise<void> {
+    const prompt = page.waitForDevicePrompt({ timeout: 10_000 });
+    await page.click('#scan');
+    const chooser = await prompt;
+    if (pick) await chooser.select({ id: pick, name: '' });
+    else await chooser.cancel();
+    await page.waitForFunction(() => window.bleHarness.scan !== 'running');
+  }
+
+  /** Sends the trainer's next frames to the page as notifications of the subscribed characteristic. */
+  async function stream(frames: number): Promise<void> {
+    clock.advance(frames * 20);
+    while (chunks.length > 0) {
+      await page.evaluate(() => window.notifyingCharacteristic!.readValue());
+    }
+  }
+
+  beforeAll(async () => {
+    if (!chromium) throw new Error('No Chromium on PATH or in CHROMIUM_PATH');
+    const served = await serve(await buildPage());
+    server = served.server;
+    profile = await mkdtemp(join(tmpdir(), 'web-bluetooth-'));
+    browser = await puppeteer.launch({
+      executablePath: chromium,
+      protocol: 'webDriverBiDi',
+      headless: true,
+      userDataDir: profile,
+      args: [
+        ...chromiumArgs().filter((arg) => arg !== '--headless'),
+        '--enable-features=WebBluetooth',
+      ],
+    });
+    page = await browser.newPage();
+    bidi = (browser as unknown as { connection: BidiConnection }).connection;
+    context = (page.mainFrame() as unknown as { _id: string })._id;
+    // Chromium cannot push an unsolicited notification to an emulated peripheral's client; a read of
+    // the subscribed characteristic fires the same value-changed event, so the page remembers it.
+    await page.evaluateOnNewDocument(() => {
+      const prototype = (
+        globalThis as unknown as {
+          BluetoothRemoteGATTCharacteristic: {
+            prototype: { startNotifications: (this: unknown) => Promise<unknown> };
+          };
+        }
+      ).BluetoothRemoteGATTCharacteristic.prototype;
+      const original = prototype.startNotifications;
+      prototype.startNotifications = function (this: unknown) {
+        window.notifyingCharacteristic = this as Window['notifyingCharacteristic'];
+        return original.call(this);
+      };
+    });
+    await page.goto(served.url);
+    await bidi.send('session.subscribe', { events: ['bluetooth'], contexts: [context] });
+    bidi.on('bluetooth.gattConnectionAttempted', (params) => {
+      void send('bluetooth.simulateGattConnectionResponse', { address: params.address, code: 0 });
+    });
+    bidi.on('bluetooth.characteristicEventGenerated', (params) => {
+      const event = params as unknown as CharacteristicEvent;
+      events.push(event);
+      const target = {
+        address: event.address,
+        serviceUuid: event.serviceUuid,
+        characteristicUuid: event.characteristicUuid,
+      };
+      switch (event.type) {
+        case 'subscribe-to-notifications':
+        case 'unsubscribe-from-notifications':
+          void send('bluetooth.simulateCharacteristicResponse', {
+            ...target,
+            type: event.type,
+            code: 0,
+          });
+          break;
+        case 'read':
+          void send('bluetooth.simulateCharacteristicResponse', {
+            ...target,
+            type: 'read',
+            code: 0,
+            data: chunks.shift() ?? [],
+          });
+          break;
+        case 'write-without-response':
+          trainer.writeValue(
+            event.serviceUuid,
+            event.characteristicUuid,
+            Uint8Array.from(event.data ?? []),
+            true,
+          );
+          break;
+      }
+    });
+    await page.bluetooth.emulateAdapter('powered-on');
+    await addPeripheral(FIRST.address, FIRST.name);
+    await addPeripheral(SECOND.address, SECOND.name);
+    trainer.connectLink();
+    trainer.setNotifying(SERIAL_SERVICE_UUID, SERIAL_CHARACTERISTIC_UUID, true);
+    trainer.onNotification((_, value) => chunks.push([...value]));
+  });
+
+  afterAll(async () => {
+    trainer.dispose();
+    await browser?.close();
+    server?.close();
+    if (profile) await rm(profile, { recursive: true, force: true });
+  });
+
+  it('reports the adapter on where the browser has Web Bluetooth', async () => {
+    expect(await page.evaluate(() => window.bleHarness.supported())).toBe(true);
+    expect(await page.evaluate(() => window.bleHarness.adapterState())).toBe('on');
+  });
+
+  it('adds each device picked in the chooser to the list, and a dismissed chooser keeps the list', async () => {
+    await scan(FIRST.address);
+    await scan(SECOND.address);
+    await scan(null);
+    const {
+      devices,
+      scan: outcome,
+      logs,
+    } = await page.evaluate(() => {
+      const h = window.bleHarness;
+      return { devices: h.devices, scan: h.scan, logs: h.logs };
+    });
+    expect(outcome).toBe('done');
+    expect(
+      devices
+        .at(-1)!
+        .map((d) => d.name)
+        .sort(),
+    ).toEqual([FIRST.name, SECOND.name]);
+    expect(devices.at(-1)!.every((d) => d.rssi === -127)).toBe(true);
+    expect(
+      logs.some((line) =>
+        line.endsWith('Scan started (prefixes=[BT1, tavrin], continuousUpdates=true)'),
+      ),
+    ).toBe(true);
+  });
+
+  it('connects, discovers, binds the serial pair beside the decoy service and subscribes', async () => {
+    const outcome = await page.evaluate((name) => window.bleHarness.connect(name), FIRST.name);
+    expect(outcome).toBe(
+      `bound write=${SERIAL_CHARACTERISTIC_UUID} notify=${SERIAL_CHARACTERISTIC_UUID}`,
+    );
+    expect(events.filter((e) => e.type === 'subscribe-to-notifications')).toMatchObject([
+      { address: FIRST.address, characteristicUuid: SERIAL_CHARACTERISTIC_UUID },
+    ]);
+    const { records, links, logs } = await page.evaluate(() => {
+      const h = window.bleHarness;
+      return { records: h.records, links: h.links, logs: h.logs };
+    });
+    expect(records.at(-1)).toMatchObject({ connected: true });
+    expect(links.map((l) => l.state)).toEqual(['connecting', 'connected']);
+    expect(logs.filter((line) => line.includes('] Char svc='))).toHaveLength(3);
+  });
+
+  it("receives the trainer's frames in 20-byte notifications and writes commands it echoes", async () => {
+    await stream(5);
+    await page.waitForFunction(
+      () => window.bleHarness.records.filter((r) => r.version === '02').length >= 5,
+    );
+    await vi.waitFor(() => expect(trainer.receivedFrames).toContain('ffff0dff0d0a'));
+    expect(trainer.receivedFrames.filter((f) => f === 'ffff0dff0d0a')).toHaveLength(1);
+
+    await page.evaluate(
+      async (frames) => {
+        for (const frame of frames) await window.bleHarness.writeHex(frame);
+      },
+      [BleCommands.setRopeTension(12), 'ffff05010d0a'],
+    );
+    await vi.waitFor(() =>
+      expect(trainer.settings).toMatchObject({ mode: 1, ropeTensionDeciKg: 120 }),
+    );
+    await stream(2);
+    await page.waitForFunction(() => window.bleHarness.records.at(-1)?.mode === '1');
+    expect((await page.evaluate(() => window.bleHarness.records)).at(-1)).toMatchObject({
+      connected: true,
+      mode: '1',
+      centripetalForce: '12',
+    });
+    const writes = events.filter((e) => e.type === 'write-without-response');
+    expect(writes.map((e) => e.characteristicUuid)).toEqual(
+      Array(3).fill(SERIAL_CHARACTERISTIC_UUID),
+    );
+  });
+
+  it('reports a drop by the device and a disconnect by the app', async () => {
+    await send('bluetooth.simulateGattDisconnection', { address: FIRST.address });
+    await page.waitForFunction(() => window.bleHarness.records.at(-1)?.connected === false);
+    const dropped = await page.evaluate(() => {
+      const h = window.bleHarness;
+      return { links: h.links, logs: h.logs };
+    });
+    expect(dropped.links.at(-1)).toEqual({
+      state: 'disconnected',
+      reason: { description: 'GATT server disconnected' },
+    });
+    expect(
+      dropped.logs.some((line) => line.endsWith('GATT disconnected: GATT server disconnected')),
+    ).toBe(true);
+
+    // A fresh device: Chromium's emulation finds no services when a dropped one reconnects.
+    expect(await page.evaluate((name) => window.bleHarness.connect(name), SECOND.name)).toMatch(
+      /^bound /,
+    );
+    await page.evaluate(() => window.bleHarness.disconnect());
+    await page.waitForFunction(() => window.bleHarness.links.at(-1)?.state === 'disconnected');
+    const closed = await page.evaluate(() => {
+      const h = window.bleHarness;
+      return { links: h.links, records: h.records, logs: h.logs };
+    });
+    expect(closed.links.at(-1)).toEqual({
+      state: 'disconnected',
+      reason: { description: 'disconnected by the app' },
+    });
+    expect(closed.records.at(-1)).toMatchObject({ connected: false });
+    expect(closed.logs.at(-1)).toMatch(/\] Disconnected$/);
+  });
+});
