@@ -74,7 +74,10 @@ async function prefsOf(
   prefs: MemoryPreferences,
   keys: string[],
 ): Promise<Record<string, string | undefined>> {
-  return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await prefs.get(k)])));
+  const entries = await Promise.all(
+    keys.map(async (key): Promise<[string, string | undefined]> => [key, await prefs.get(key)]),
+  );
+  return Object.fromEntries(entries);
 }
 
 const allKeys = [

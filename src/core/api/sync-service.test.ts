@@ -1,0 +1,298 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_COACHES, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from '../../../server/seed';
+import { startTestServer, type TestServer } from '../../../server/test-server';
+import {
+  DatabaseManager,
+  databaseFileNameForAccount,
+  secureRandomBytes,
+} from '../../data/database-manager';
+import { ExerciseRecord } from '../../data/models';
+import { HttpConnectionError, type HttpResponse } from '../../platform/http/http-client';
+import { NodeSqlDirectory } from '../../platform/sqlite/node-driver';
+import { systemClock, type Clock } from '../utils/clock';
+import { Deferred } from '../utils/streams';
+import { ApiException } from './api-client';
+import { AppStack } from './testing/app-stack';
+
+const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
+const rosterSize = DEMO_COACHES.reduce((n, coach) => n + coach.students.length, 0);
+const batchPath = '/api/v1/exercise-records/batch';
+
+let server: TestServer;
+let dir: string;
+let app: AppStack;
+
+beforeAll(async () => {
+  server = await startTestServer({ tokenTtlSeconds: 3600 });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sync-'));
+  app = new AppStack(server.url, dir, serverClock);
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function loginWithRoster(): Promise<string> {
+  const key = await app.login(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+  await app.sync.syncStudents();
+  return key;
+}
+
+async function savePending(count: number): Promise<number[]> {
+  const athletes = await app.database.getAllAthletes();
+  const ids: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    ids.push(
+      await app.database.addExerciseRecord(
+        new ExerciseRecord({
+          athleteId: athletes[i % athletes.length]!.athleteId,
+          exerciseTime: '2026-06-01 09:00:00',
+          distance: 20 + i,
+          duration: 3.5,
+          note: ExerciseRecord.encodePoints([]),
+          modeType: 1,
+        }),
+      ),
+    );
+  }
+  return ids;
+}
+
+function pendingCount(key: string): number {
+  return app.readAccountFile<{ n: number }>(
+    key,
+    'SELECT COUNT(*) AS n FROM exercise_record WHERE sync_status = 0',
+  )[0]!.n;
+}
+
+function serverCount(clientRecordId: string): number {
+  return server.query<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM exercise_records WHERE client_record_id = ? AND deleted_at IS NULL',
+    clientRecordId,
+  )[0]!.n;
+}
+
+function batchSizes(): number[] {
+  return app.http
+    .sentTo(batchPath)
+    .map((request) => (JSON.parse(request.body ?? '{}') as { records: unknown[] }).records.length);
+}
+
+describe('roster pull', () => {
+  it('merges the students and coach names and refreshes every list', async () => {
+    await app.login(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    expect(await app.providers.read(app.providers.allAthletes())).toEqual([]);
+    expect(await app.sync.syncStudents()).toBe(rosterSize);
+    expect(await app.providers.read(app.providers.allAthletes())).toHaveLength(rosterSize);
+    expect(await app.providers.read(app.providers.studentCoaches())).toEqual(
+      DEMO_COACHES.map((coach) => coach.name).sort(),
+    );
+  });
+
+  it('leaves the roster as it was when the coach names cannot be fetched', async () => {
+    const key = await loginWithRoster();
+    const before = app.readAccountFile(key, 'SELECT * FROM athlete ORDER BY athlete_id');
+    app.http.tap = async (request, forward) => {
+      if (request.url.includes('role=coach')) return { status: 502, headers: {}, body: '' };
+      if (request.url.includes('role=student')) {
+        return {
+          status: 200,
+          headers: {},
+          body: JSON.stringify({ data: { items: [{ id: 'other', username: 'x' }], total: 1 } }),
+        };
+      }
+      return forward();
+    };
+    await expect(app.sync.syncStudents()).rejects.toThrow('服务器暂时不可用，请稍后重试');
+    expect(app.readAccountFile(key, 'SELECT * FROM athlete ORDER BY athlete_id')).toEqual(before);
+  });
+
+  it('returns 0 without any request while nobody is logged in', async () => {
+    await app.services.attached;
+    expect(await app.sync.syncStudents()).toBe(0);
+    expect(await app.sync.syncPendingRecords()).toBe(0);
+    expect(app.http.sent).toHaveLength(0);
+  });
+});
+
+describe('record push', () => {
+  it.each([
+    [120, [50, 50, 20]],
+    [50, [50]],
+    [7, [7]],
+  ])('uploads %i pending records in batches of %j', async (count, sizes) => {
+    const key = await loginWithRoster();
+    const ids = await savePending(count);
+    expect(await app.sync.syncPendingRecords()).toBe(count);
+    expect(batchSizes()).toEqual(sizes);
+    expect(pendingCount(key)).toBe(0);
+    const clientIds = app.readAccountFile<{ client_record_id: string }>(
+      key,
+      `SELECT client_record_id FROM exercise_record WHERE record_id IN (${ids.join(',')})`,
+    );
+    expect(clientIds.every((row) => serverCount(row.client_record_id) === 1)).toBe(true);
+  });
+
+  it('keeps a batch pending when the login ends while its upload is in flight', async () => {
+    const key = await loginWithRoster();
+    await savePending(3);
+    const inFlight = new Deferred<void>();
+    const release = new Deferred<void>();
+    app.http.tap = async (request, forward) => {
+      if (!request.url.endsWith(batchPath)) return forward();
+      inFlight.resolve();
+      await release.promise;
+      return forward();
+    };
+    const push = app.sync.syncPendingRecords();
+    await inFlight.promise;
+    await app.store.logout();
+    release.resolve();
+    const error = await push.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as Error).message).toBe('登录账号已变更，请重新同步');
+    expect(pendingCount(key)).toBe(3);
+  });
+
+  it('keeps earlier batches uploaded and the failed one pending when a later pass fails', async () => {
+    const key = await loginWithRoster();
+    await savePending(60);
+    let calls = 0;
+    app.http.tap = async (request, forward) => {
+      if (request.url.endsWith(batchPath) && ++calls === 2) {
+        throw new HttpConnectionError('reset');
+      }
+      return forward();
+    };
+    await expect(app.sync.syncPendingRecords()).rejects.toThrow('无法连接服务器，请检查网络后重试');
+    expect(pendingCount(key)).toBe(10);
+  });
+
+  it('leaves a batch pending when its reply is lost, and the next push stores it once', async () => {
+    const key = await loginWithRoster();
+    await savePending(2);
+    app.http.tap = async (request, forward) => {
+      const reply: HttpResponse = await forward();
+      if (request.url.endsWith(batchPath)) throw new HttpConnectionError('reply lost');
+      return reply;
+    };
+    await expect(app.sync.syncPendingRecords()).rejects.toThrow(ApiException);
+    expect(pendingCount(key)).toBe(2);
+    app.http.tap = (_, forward) => forward();
+    expect(await app.sync.syncPendingRecords()).toBe(2);
+    const rows = app.readAccountFile<{ client_record_id: string }>(
+      key,
+      'SELECT client_record_id FROM exercise_record',
+    );
+    expect(rows.map((row) => serverCount(row.client_record_id))).toEqual([1, 1]);
+  });
+
+  it('runs one full sync at a time; a second one returns at once', async () => {
+    await app.login(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    const first = app.sync.syncAll();
+    expect(app.sync.syncing).toBe(true);
+    await app.sync.syncAll();
+    expect(app.sync.syncing).toBe(true);
+    await first;
+    expect(app.sync.syncing).toBe(false);
+    expect(app.http.sent.filter((r) => r.url.includes('role=student'))).toHaveLength(1);
+    expect(await app.database.getAllAthletes()).toHaveLength(rosterSize);
+  });
+});
+
+describe('record deletion', () => {
+  it('deletes on the server first, then locally', async () => {
+    const key = await loginWithRoster();
+    const [id] = await savePending(1);
+    await app.sync.syncPendingRecords();
+    const [row] = app.readAccountFile<{ client_record_id: string }>(
+      key,
+      'SELECT client_record_id FROM exercise_record WHERE record_id = ?',
+      id,
+    );
+    expect(serverCount(row!.client_record_id)).toBe(1);
+    await app.sync.deleteExerciseRecord(id!);
+    expect(serverCount(row!.client_record_id)).toBe(0);
+    expect(await app.database.getRecord(id!)).toBeUndefined();
+  });
+
+  it('keeps the local row when the server refuses the deletion', async () => {
+    await loginWithRoster();
+    const [id] = await savePending(1);
+    app.http.tap = async (request, forward) =>
+      request.url.endsWith('delete-by-client-key')
+        ? { status: 500, headers: {}, body: '' }
+        : forward();
+    await expect(app.sync.deleteExerciseRecord(id!)).rejects.toThrow(
+      '服务器暂时不可用，请稍后重试',
+    );
+    expect(await app.database.getRecord(id!)).toBeDefined();
+  });
+
+  it('finishes without a request for a record that no longer exists', async () => {
+    await loginWithRoster();
+    const sent = app.http.sent.length;
+    await app.sync.deleteExerciseRecord(987654);
+    expect(app.http.sent).toHaveLength(sent);
+  });
+
+  it('refuses a record whose athlete has no server identifier and keeps it', async () => {
+    // An athlete of the single database of an earlier release, from before the server roster.
+    const seedDir = mkdtempSync(join(tmpdir(), 'legacy-'));
+    const seed = new DatabaseManager({
+      directory: new NodeSqlDirectory(seedDir),
+      clock: systemClock,
+      randomBytes: secureRandomBytes,
+    });
+    await seed.openForAccount('seed');
+    await seed.close();
+    const seedFile = join(seedDir, databaseFileNameForAccount('seed'));
+    const raw = new Database(seedFile);
+    raw.prepare("INSERT INTO athlete (athlete_name, team_id) VALUES ('本地', 1)").run();
+    raw
+      .prepare(
+        "INSERT INTO exercise_record (athlete_id, exercise_time, distance, duration, client_record_id) VALUES (1, '2025-01-01 08:00:00', 1, 1, 'c-1')",
+      )
+      .run();
+    raw.close();
+    renameSync(seedFile, join(dir, 'tavrin_quintara.db'));
+    rmSync(seedDir, { recursive: true, force: true });
+
+    await app.login(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    await expect(app.sync.deleteExerciseRecord(1)).rejects.toThrow(
+      '该历史记录缺少线上关联标识，暂不能同步删除',
+    );
+    expect(await app.database.getRecord(1)).toBeDefined();
+  });
+
+  it('asks for a login when nobody is logged in', async () => {
+    await app.services.attached;
+    await expect(app.sync.deleteExerciseRecord(1)).rejects.toThrow('请先登录领队账号');
+  });
+
+  it('keeps deletions and uploads in one chain; a failure does not block the next', async () => {
+    await loginWithRoster();
+    const [id] = await savePending(1);
+    const order: string[] = [];
+    app.http.tap = async (request, forward) => {
+      order.push(new URL(request.url).pathname);
+      if (request.url.endsWith('delete-by-client-key'))
+        return { status: 403, headers: {}, body: '' };
+      return forward();
+    };
+    const deletion = app.sync.deleteExerciseRecord(id!);
+    const push = app.sync.syncPendingRecords();
+    await expect(deletion).rejects.toThrow('没有权限执行此操作');
+    expect(await push).toBe(1);
+    expect(order).toEqual(['/api/v1/exercise-records/delete-by-client-key', batchPath]);
+  });
+});
