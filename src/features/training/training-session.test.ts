@@ -15,6 +15,7 @@ import {
   canSaveBoutToAthlete,
   formatExerciseTime,
   maxBoutSamples,
+  phaseEntered,
   shouldEndAtTrainingDistance,
   tractionLp,
   type TrainingTelemetrySource,
@@ -136,6 +137,7 @@ describe('resistance start and end', () => {
     const { feed, phase } = setup(1);
     await feed(at(1, 2));
     await feed(at(2, 0));
+    await feed(at(2, -1, { caijiSwitch: false }));
     expect(phase()).toBe('running');
     await feed(at(2, -0.01));
     expect(phase()).toBe('finished');
@@ -299,8 +301,9 @@ describe('bouts in the controller', () => {
     await feed(at(5, -1, { centripetalForce: '8', centrifugalForce: '3' }));
     await feed(at(0.5, 2.5), 200);
     await feed(at(0.8, 3));
-    const phases = states.map((s) => s.phase).filter((p, i, all) => p !== all[i - 1]);
-    expect(phases).toEqual(['running', 'finished', 'running']);
+    const phases = states.map((s, i) => phaseEntered(i === 0 ? undefined : states[i - 1], s));
+    expect(phases.filter((p) => p !== undefined)).toEqual(['running', 'finished', 'running']);
+    expect(phaseEntered(TrainingSessionState.initial(1), states[0]!)).toBe('running');
     const last = states.at(-1)!;
     expect(last).toMatchObject({
       lastDistance: 4,

@@ -121,6 +121,18 @@ export function shouldEndAtTrainingDistance(
   return Math.abs(position - beginPosition) >= trainingDistance;
 }
 
+/**
+ * The phase a state change enters, for watchers that act once per bout edge (the training screen
+ * switches collection off and adds a result card on `finished`, and hides the cards on `running`);
+ * undefined when the phase stayed the same.
+ */
+export function phaseEntered(
+  previous: TrainingSessionState | undefined,
+  next: TrainingSessionState,
+): SessionPhase | undefined {
+  return previous?.phase === next.phase ? undefined : next.phase;
+}
+
 /** The traction start point LP of a record, metres; 0 when its text is not a number. */
 export function tractionLp(info: BleInfo): number {
   return parseLenientNumber(info.qyLpPosition) ?? 0;
