@@ -6,6 +6,7 @@ import {
   type CompatibilityReader,
 } from './ble-device-store';
 import { BleService } from './ble-service';
+import { BleSessionIntent, BleSessionPhase } from './ble-session-intent';
 import type { PlatformFlags } from '../core/platform-info';
 import { BleInfo, type BleInfoFields } from './ble-info';
 import { FakeCentral } from '../platform/ble/fake-central';
@@ -20,8 +21,10 @@ const android: PlatformFlags = {
 
 /** Exposes the members the session operations use, so that the lifecycle can be tested alone. */
 class TestStore extends BleDeviceStore {
-  holdIntent(intent: BleSessionIntentShape): void {
-    this._update({ intent });
+  holdIntent({ modeType, collectOn }: BleSessionIntentShape): void {
+    this._update({
+      intent: new BleSessionIntent({ phase: BleSessionPhase.training, modeType, collectOn }),
+    });
   }
 
   requestRopeTension(kg: number): void {
@@ -41,7 +44,7 @@ class TestStore extends BleDeviceStore {
   }
 }
 
-const intent: BleSessionIntentShape = { modeType: 1, collectOn: false };
+const intent = new BleSessionIntent({ phase: BleSessionPhase.training, modeType: 1 });
 
 function setup(options: { readCompatibility?: CompatibilityReader } = {}) {
   const trainers = [

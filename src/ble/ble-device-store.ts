@@ -1,10 +1,33 @@
 import type { BlePeripheral } from '../platform/ble/ble-central';
 import { ScannedDevice, type BleBase } from './ble-base';
 import { BleCommands } from './ble-commands';
-import { BleInfo, shouldSendVariableResistanceStartupOn } from './ble-info';
+import {
+  BleInfo,
+  parseLenientNumber,
+  shouldSendVariableResistanceStartupOn,
+  type BleInfoFields,
+} from './ble-info';
+import {
+  BleSessionIntent,
+  PrepCommandFailure,
+  type BleSessionIntentFields,
+  type BleSessionPhase,
+  type TrainingDefaultFailure,
+} from './ble-session-intent';
+import {
+  applyTrainingDefaults,
+  echoedRewindSpeed,
+  echoedTension,
+  numberMatches,
+  roundWhole,
+  trainingDefaultEntries,
+  trainingDefaultValues,
+  writeUntilMatch,
+  type EchoLink,
+} from './device-parameters';
 import { BleScanPermissionDenied } from './errors';
 import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
-import { ValueStore, type Observable, type Unsubscribe } from '../core/utils/streams';
+import { Deferred, ValueStore, type Observable, type Unsubscribe } from '../core/utils/streams';
 
 export { ScannedDevice };
 
@@ -13,13 +36,22 @@ export const maxLogLines = 300;
 /** After a disconnection the device list stays hidden this long, so a stale row is not tapped. */
 export const deviceListHideMs = 3000;
 
-/**
- * What the connection lifecycle needs to know of the session intent. The full record (phase,
- * parameters, LP) belongs to the session intent module; it satisfies this shape.
- */
-export interface BleSessionIntentShape {
-  readonly modeType: number;
-  readonly collectOn: boolean;
+/** What the connection lifecycle reads of the session intent. */
+export type BleSessionIntentShape = Pick<BleSessionIntent, 'modeType' | 'collectOn'>;
+
+/** The values `enterSessionScope` takes besides the distance, the mode and the phase. */
+export type SessionScopeOptions = Partial<
+  Omit<BleSessionIntentFields, 'distanceM' | 'modeType' | 'phase'>
+>;
+
+export interface SetInertiaFreeOptions {
+  /** Also record the value in the session intent (default true). */
+  readonly updateIntent?: boolean;
+}
+
+export interface PrepConfirmOptions {
+  /** Traction: wait up to 5 seconds for the device to confirm and capture LP (default false). */
+  readonly captureLp?: boolean;
 }
 
 export interface BleDeviceStateFields {
@@ -32,7 +64,7 @@ export interface BleDeviceStateFields {
   /** Newest 300 transport log lines, oldest first. */
   readonly logs: readonly string[];
   /** The active session intent; undefined outside a session. */
-  readonly intent: BleSessionIntentShape | undefined;
+  readonly intent: BleSessionIntent | undefined;
   /** The link was lost unexpectedly while a session intent was active. */
   readonly reconnectFailed: boolean;
   /** The last scan failed for lack of permission. */
@@ -50,7 +82,7 @@ export class BleDeviceState implements BleDeviceStateFields {
   readonly devices: readonly ScannedDevice[];
   readonly scanning: boolean;
   readonly logs: readonly string[];
-  readonly intent: BleSessionIntentShape | undefined;
+  readonly intent: BleSessionIntent | undefined;
   readonly reconnectFailed: boolean;
   readonly scanPermissionDenied: boolean;
 
@@ -103,8 +135,24 @@ export interface BleDeviceStoreOptions {
  * - `trainingDistanceForMode(mode: number): number` — remembered distance of mode 1 or 2, 0 for none.
  * - `dispose(): void`
  *
- * Session and parameter operations build on the protected members: `_transport`, `_update`,
- * `_handleRecord`, the requested values, the idle mask and flags, and `_readCompatibility`.
+ * Session intent and device operations:
+ * - `enterSessionScope(distanceM, modeType, phase, options?)`, `leaveSessionScope()`,
+ *   `setSessionPhase(phase)`
+ * - `enterMode(mode): Promise<boolean>`, `standby()`, `setInertiaFree(on, { updateIntent? })`,
+ *   `setCollect(on, mode)`, `prepConfirm({ captureLp? }): Promise<boolean>`,
+ *   `prepEnterSetup(mode): Promise<PrepCommandFailure | undefined>`
+ * - `setTrainingDistance(metres)`, `activateTrainingDistanceForMode(mode)`, `setLastEndGate(metres)`
+ * - `resetIdleDefaults()` and `resetTrainingDefaults(mode)`: `Promise<TrainingDefaultFailure |
+ *   undefined>`; `clearVariableResistanceParamFlags()`
+ * - verifying writers (`Promise<boolean>`, no retry limit): `setRopeTensionAndVerify`,
+ *   `setRewindTensionAndVerify`, `setRopeSpeedAndVerify`, `setRewindSpeedAndVerify`,
+ *   `setTargetRopeForceAndVerify`, `setDistanceVariableResistanceAndVerify`,
+ *   `setInertiaFreeAndVerify`; plain writers `setRopeTension`, `setRewindTension`, `setRopeSpeed`,
+ *   `setRewindSpeed`, `setTargetRopeForce`, `setDistanceVariableResistance`
+ * - `idleDefaultsDone: boolean`
+ *
+ * None of these raises for a missing link: writes without a link are skipped and logged by the
+ * transport, and the operations with a result report the missing link in it.
  */
 export class BleDeviceStore implements Observable<BleDeviceState> {
   protected readonly _transport: BleBase;
@@ -212,6 +260,397 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
   }
 
+  // --- Session intent ---------------------------------------------------------------------------
+
+  /** The idle defaults were applied and verified on this link. */
+  get idleDefaultsDone(): boolean {
+    return this._idleDefaultsDone;
+  }
+
+  /** Starts a session: the intent becomes exactly these values. */
+  enterSessionScope(
+    distanceM: number | undefined,
+    modeType: number,
+    phase: BleSessionPhase,
+    options: SessionScopeOptions = {},
+  ): void {
+    const intent = new BleSessionIntent({ ...options, distanceM, modeType, phase });
+    this._update({ intent, reconnectFailed: false });
+  }
+
+  leaveSessionScope(): void {
+    this._update({ clearIntent: true, reconnectFailed: false });
+  }
+
+  setSessionPhase(phase: BleSessionPhase): void {
+    this._patchIntent((intent) => intent.copyWith({ phase }));
+  }
+
+  /** Replaces the intent by `change(intent)`; nothing happens outside a session. */
+  protected _patchIntent(change: (intent: BleSessionIntent) => BleSessionIntent): void {
+    const intent = this.state.intent;
+    if (intent) this._update({ intent: change(intent) });
+  }
+
+  // --- Modes, preparation, collection -----------------------------------------------------------
+
+  /**
+   * Puts the device into mode 1-3 (any other number: standby). Unless in compatibility mode, the
+   * idle defaults must have been verified on this link first; they are retried here, and false
+   * means they failed again (no mode frame is written) or the link is down.
+   */
+  async enterMode(mode: number): Promise<boolean> {
+    if (!this._linkUp) return false;
+    const compatibility = await this._readCompatibility();
+    if (!this._linkUp) return false;
+    if (compatibility) {
+      this._idleDefaultsDone = false;
+    } else if (!this._idleDefaultsDone) {
+      await this.resetIdleDefaults();
+      if (!this._idleDefaultsDone) return false;
+    }
+    this._requestedRopeTension = undefined;
+    this._requestedTargetRopeForce = undefined;
+    await this.writeHex(BleCommands.enterMode(mode));
+    this._patchIntent((intent) => intent.copyWith({ modeType: mode }));
+    if (mode >= 1 && mode <= 3) await this.setInertiaFree(false);
+    return true;
+  }
+
+  async standby(): Promise<void> {
+    await this.writeHex(BleCommands.standby);
+  }
+
+  /** Traction and variable resistance need the motor's normal inertia: inertia-free is refused. */
+  async setInertiaFree(on: boolean, options: SetInertiaFreeOptions = {}): Promise<void> {
+    if (on && this._normalInertiaRequired()) return;
+    await this.writeHex(BleCommands.setInertiaFree(on));
+    if (options.updateIntent ?? true)
+      this._patchIntent((intent) => intent.copyWith({ inertiaFree: on }));
+  }
+
+  /**
+   * Collection on or off. In variable resistance the device's start-up switch doubles as the
+   * collection switch; the start-up retry keeps it on while the session collects.
+   */
+  async setCollect(on: boolean, mode: number): Promise<void> {
+    if (mode === 3) {
+      if (on) {
+        this._publish({ caijiSwitch: true });
+        if (shouldSendVariableResistanceStartupOn(this.state.info.startupData)) {
+          await this._sendStartupOn();
+        }
+      } else {
+        await this.writeHex(BleCommands.variableResistanceStartupOff);
+        this._publish({ caijiSwitch: false, startupData: '0' });
+      }
+    } else {
+      this._publish({ caijiSwitch: on });
+      await this.writeHex(BleCommands.setCollect(on));
+    }
+    this._patchIntent((intent) => intent.copyWith({ collectOn: on }));
+  }
+
+  /**
+   * Asks the device to confirm the training origin. With `captureLp` (traction) the answer is whether
+   * the device confirmed within 5 seconds, the transport capturing LP from that record; otherwise the
+   * confirmation is not awaited.
+   */
+  async prepConfirm(options: PrepConfirmOptions = {}): Promise<boolean> {
+    const capture = options.captureLp ? this._transport.markLpCapture() : undefined;
+    try {
+      await this.writeHex(BleCommands.prepConfirm);
+      return capture ? await capture : true;
+    } catch (error) {
+      this._transport.completeLpCapture(false);
+      throw error;
+    }
+  }
+
+  /** The preparation step of the prepare screen: confirms the origin and records LP in the intent. */
+  async prepEnterSetup(mode: number): Promise<PrepCommandFailure | undefined> {
+    if (!this._linkUp) return PrepCommandFailure.disconnected;
+    const confirmed = await this.prepConfirm({ captureLp: mode === 2 });
+    if (!confirmed) {
+      return this._linkUp
+        ? PrepCommandFailure.positionConfirmation
+        : PrepCommandFailure.disconnected;
+    }
+    const record = this._transport.lastInfo;
+    this._patchIntent((intent) => {
+      let lp = intent.qyLpPosition;
+      if (mode === 2 && record.qyLpPosition !== '') lp = record.qyLpPosition;
+      else if (record.position !== '') lp = record.position;
+      return intent.copyWith({ modeType: mode, lposConfirmed: true, qyLpPosition: lp });
+    });
+    return undefined;
+  }
+
+  // --- Training distance and end gate ------------------------------------------------------------
+
+  /** The distance picked for the session's mode; only resistance and traction have one. */
+  setTrainingDistance(metres: number): void {
+    const mode = this.state.intent?.modeType;
+    if (mode === 1) this._trainingDistanceMode1 = metres;
+    else if (mode === 2) this._trainingDistanceMode2 = metres;
+    else return;
+    this._showTrainingDistance(metres);
+  }
+
+  /** Shows the remembered distance of the mode (none in variable resistance). */
+  activateTrainingDistanceForMode(mode: number): void {
+    this._showTrainingDistance(this.trainingDistanceForMode(mode));
+  }
+
+  /** The end gate of the previous bout, kept on the transport's record without publishing it. */
+  setLastEndGate(metres: number): void {
+    this._transport.updateLocalSilent((info) => info.copyWith({ lastEndLoactNum: metres }));
+    this._update({ info: this.state.info.copyWith({ lastEndLoactNum: metres }) });
+    this._patchIntent((intent) => intent.copyWith({ lastEndLoactNum: metres }));
+  }
+
+  // --- Idle and training defaults ----------------------------------------------------------------
+
+  /**
+   * Leaves the device idle: start-up and collection off, the resistance defaults verified (unless in
+   * compatibility mode, for devices that refuse them), the target force hidden and standby. Runs after
+   * every connect and before a mode is entered when it has not succeeded on this link.
+   */
+  async resetIdleDefaults(): Promise<TrainingDefaultFailure | undefined> {
+    this._idleDefaultsDone = false;
+    const compatibility = await this._readCompatibility();
+    await this.writeHex(BleCommands.variableResistanceStartupOff);
+    await this.setCollect(false, 1);
+    const failure = compatibility ? undefined : await this.resetTrainingDefaults(1);
+    this._requestedTargetRopeForce = undefined;
+    this._idleMask = true;
+    this._publish({ targetCentripetalForce: '', mubiaoLaLiIsSet: '0', startupData: '0' });
+    await this.standby();
+    this._idleDefaultsDone = this._linkUp && !compatibility && failure === undefined;
+    return failure;
+  }
+
+  clearVariableResistanceParamFlags(): void {
+    this._publish({
+      lashengliIsSet: '0',
+      mubiaoLaLiIsSet: '0',
+      julibianzuIsSet: '0',
+      shoushengSuduIsSet: '0',
+      caijiSwitch: false,
+      startupData: '0',
+    });
+  }
+
+  /**
+   * Applies the mode's defaults within 5 seconds and answers the first parameter the device did not
+   * echo, or undefined once one record has confirmed them all.
+   */
+  async resetTrainingDefaults(mode: number): Promise<TrainingDefaultFailure | undefined> {
+    this._idleDefaultsDone = false;
+    const values = trainingDefaultValues(mode);
+    if (mode === 3) {
+      this.clearVariableResistanceParamFlags();
+      this._idleMask = false;
+    }
+    this._requestedRopeTension = values.ropeTensionKg;
+    if (values.targetRopeForceKg !== undefined) {
+      this._requestedTargetRopeForce = values.targetRopeForceKg;
+    }
+    const { failure, currentKind } = await applyTrainingDefaults(
+      this._echoLink,
+      trainingDefaultEntries(values),
+      (frame) => this.writeHex(frame),
+    );
+    if (failure !== undefined) return failure;
+    try {
+      const flags: Partial<BleInfoFields> =
+        mode === 3
+          ? {
+              lashengliIsSet: '1',
+              shoushengSuduIsSet: '1',
+              mubiaoLaLiIsSet: '1',
+              julibianzuIsSet: '1',
+            }
+          : { lashengliIsSet: '1', shoushengSuduIsSet: '1' };
+      this._handleRecord(await this._publishAndAwait(flags));
+      this._patchIntent((intent) =>
+        intent.copyWith({
+          inertiaFree: false,
+          ropeTensionKg: values.ropeTensionKg,
+          ropeSpeedMps: values.ropeSpeed,
+          rewindTensionKg: values.rewindTensionKg,
+          rewindSpeedMps: values.rewindSpeed,
+          targetRopeForceKg: values.targetRopeForceKg,
+          distanceVariableM: values.distanceVariableM,
+        }),
+      );
+      return undefined;
+    } catch {
+      // Nothing here is expected to raise; should it, the screen still gets a failure to report.
+      return currentKind;
+    }
+  }
+
+  // --- Verified parameter writes ------------------------------------------------------------------
+
+  async setRopeTensionAndVerify(kg: number): Promise<boolean> {
+    const matched = await this._writeUntilMatch(
+      () => this.setRopeTension(kg),
+      (record) => numberMatches(record.centripetalForce, echoedTension(kg)),
+    );
+    if (matched) this._patchIntent((intent) => intent.copyWith({ ropeTensionKg: kg }));
+    return matched;
+  }
+
+  async setRewindTensionAndVerify(kg: number): Promise<boolean> {
+    const matched = await this._writeUntilMatch(
+      () => this.setRewindTension(kg),
+      (record) => numberMatches(record.centrifugalForce, kg),
+    );
+    if (matched) this._patchIntent((intent) => intent.copyWith({ rewindTensionKg: kg }));
+    return matched;
+  }
+
+  async setRopeSpeedAndVerify(value: number): Promise<boolean> {
+    const matched = await this._writeUntilMatch(
+      () => this.setRopeSpeed(value),
+      (record) => numberMatches(record.centripetalSpeed, value),
+    );
+    if (matched) this._patchIntent((intent) => intent.copyWith({ ropeSpeedMps: value }));
+    return matched;
+  }
+
+  /** Sent as a whole number; the intent keeps the value as given. */
+  async setRewindSpeedAndVerify(value: number): Promise<boolean> {
+    const expected = echoedRewindSpeed(roundWhole(value));
+    const matched = await this._writeUntilMatch(
+      () => this.setRewindSpeed(value),
+      (record) => numberMatches(record.centrifugalSpeed, expected),
+    );
+    if (matched) this._patchIntent((intent) => intent.copyWith({ rewindSpeedMps: value }));
+    return matched;
+  }
+
+  async setTargetRopeForceAndVerify(kg: number): Promise<boolean> {
+    const matched = await this._writeUntilMatch(
+      () => this.setTargetRopeForce(kg),
+      (record) => numberMatches(record.targetCentripetalForce, echoedTension(kg)),
+    );
+    if (matched) {
+      this._patchIntent((intent) => intent.copyWith({ targetRopeForceKg: kg }));
+      this._publish({ mubiaoLaLiIsSet: '1' });
+    }
+    return matched;
+  }
+
+  async setDistanceVariableResistanceAndVerify(metres: number): Promise<boolean> {
+    const matched = await this._writeUntilMatch(
+      () => this.setDistanceVariableResistance(metres),
+      (record) => numberMatches(record.distanceResistance, metres),
+    );
+    if (matched) {
+      this._patchIntent((intent) => intent.copyWith({ distanceVariableM: metres }));
+      this._publish({ distanceResistance: String(metres), julibianzuIsSet: '1' });
+    }
+    return matched;
+  }
+
+  /** False at once for inertia-free where normal inertia is required. */
+  async setInertiaFreeAndVerify(on: boolean): Promise<boolean> {
+    if (on && this._normalInertiaRequired()) return false;
+    const echo = on ? '255' : '0';
+    const matched = await this._writeUntilMatch(
+      () => this.setInertiaFree(on, { updateIntent: false }),
+      (record) => record.inertia === echo,
+    );
+    if (matched) this._patchIntent((intent) => intent.copyWith({ inertiaFree: on }));
+    return matched;
+  }
+
+  async setRopeTension(kg: number): Promise<void> {
+    this._requestedRopeTension = kg;
+    await this.writeHex(BleCommands.setRopeTension(kg));
+    this._publish({ lashengliIsSet: '1' });
+  }
+
+  async setRewindTension(kg: number): Promise<void> {
+    await this.writeHex(BleCommands.setRewindTension(kg));
+  }
+
+  async setRopeSpeed(value: number): Promise<void> {
+    await this.writeHex(BleCommands.setRopeSpeed(value));
+  }
+
+  async setRewindSpeed(value: number): Promise<void> {
+    await this.writeHex(BleCommands.setRewindSpeed(roundWhole(value)));
+    this._publish({ shoushengSuduIsSet: '1' });
+  }
+
+  /** Writing a target force ends the idle mask: from now on its echo is shown. */
+  async setTargetRopeForce(kg: number): Promise<void> {
+    this._idleMask = false;
+    this._requestedTargetRopeForce = kg;
+    await this.writeHex(BleCommands.setTargetRopeForce(kg));
+  }
+
+  async setDistanceVariableResistance(metres: number): Promise<void> {
+    await this.writeHex(BleCommands.setDistanceVariableResistance(metres));
+  }
+
+  /** Writes until a later record echoes the value (true) or the link drops (false). */
+  private _writeUntilMatch(
+    write: () => Promise<void>,
+    matches: (record: BleInfo) => boolean,
+  ): Promise<boolean> {
+    return writeUntilMatch(this._echoLink, write, matches);
+  }
+
+  private get _echoLink(): EchoLink {
+    return { transport: this._transport, clock: this._clock };
+  }
+
+  /** Connected means the transport's last record says so. */
+  private get _linkUp(): boolean {
+    return this._transport.lastInfo.connected;
+  }
+
+  private _normalInertiaRequired(): boolean {
+    const mode = this.state.intent?.modeType ?? parseLenientNumber(this.state.info.mode);
+    return mode === 2 || mode === 3;
+  }
+
+  /** Replaces the transport's record by a changed copy and publishes it on the telemetry stream. */
+  private _publish(changes: Partial<BleInfoFields>): BleInfo {
+    return this._transport.updateLocal((info) => info.copyWith(changes));
+  }
+
+  /** Publishes a changed record and resolves once the telemetry stream has delivered exactly it. */
+  private async _publishAndAwait(changes: Partial<BleInfoFields>): Promise<BleInfo> {
+    const delivered = new Deferred<void>();
+    let published: BleInfo | undefined;
+    const unsubscribe = this._transport.infoStream.listen((record) => {
+      if (record === published) delivered.resolve();
+    });
+    try {
+      published = this._publish(changes);
+      await delivered.promise;
+      return published;
+    } finally {
+      unsubscribe();
+    }
+  }
+
+  private _showTrainingDistance(metres: number): void {
+    const userLoact = String(roundWhole(metres));
+    this._publish({ userLoact });
+    this._update({ info: this.state.info.copyWith({ userLoact }) });
+    this._patchIntent((intent) =>
+      metres === 0
+        ? intent.copyWith({ clearDistance: true })
+        : intent.copyWith({ distanceM: metres }),
+    );
+  }
+
   /** The one place the state changes. */
   protected _update(changes: BleDeviceStateChanges): void {
     this._state.set(this.state.copyWith(changes));
@@ -221,7 +660,9 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
    * Runs after every successful transport connect, before `scanning` is cleared: the place where
    * the idle defaults of the session module run on the new link.
    */
-  protected async _afterConnect(): Promise<void> {}
+  protected async _afterConnect(): Promise<void> {
+    await this.resetIdleDefaults();
+  }
 
   /** Reads and remembers the compatibility setting; a missing value counts as off. */
   protected async _readCompatibility(): Promise<boolean> {
