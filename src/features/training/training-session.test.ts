@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleCommands } from '../../ble/ble-commands';
+import { BleDeviceStore } from '../../ble/ble-device-store';
 import { BleInfo, type BleInfoFields } from '../../ble/ble-info';
 import { BleService } from '../../ble/ble-service';
+import { BleSessionPhase } from '../../ble/ble-session-intent';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import { BroadcastStream } from '../../core/utils/streams';
 import { ExerciseRecord } from '../../data/models';
@@ -459,17 +460,32 @@ describe('FinishedBout', () => {
 describe('whole bouts from the simulated trainer', () => {
   const android = { isIosPlatform: false, isOhosPlatform: false, supportsBluetoothTurnOn: true };
 
+  /** Lets fake time run until the operation settles. */
+  async function settled<T>(operation: Promise<T>): Promise<T> {
+    let done = false;
+    const tracked = operation.finally(() => (done = true));
+    while (!done) await vi.advanceTimersByTimeAsync(50);
+    return tracked;
+  }
+
   /**
-   * The real transport on the simulated trainer's frames. The end gate goes into the transport's
-   * record the way the device store writes it there, so the following frames carry it.
+   * The device side as the app has it: the simulated trainer's frames through the real transport
+   * and device store. The session is set up the way the prepare and training screens do it.
    */
-  async function session(modeType: number, distance: number, setup: string[]) {
+  async function session(
+    modeType: number,
+    distance: number,
+    parameters: (store: BleDeviceStore) => Promise<boolean>,
+  ) {
     const trainer = new VirtualTrainer({ cleanFrames: true, seed: 20 + modeType });
     const central = new SimulatedCentral({ trainers: [trainer] });
     const service = new BleService({ central, platform: android });
-    const connecting = service.connect(central.peripheralOf(trainer));
-    await vi.advanceTimersByTimeAsync(100);
-    await connecting;
+    const store = new BleDeviceStore({ transport: service, readCompatibility: async () => false });
+    await settled(store.connect(central.peripheralOf(trainer)));
+    expect(await settled(store.enterMode(modeType))).toBe(true);
+    store.enterSessionScope(undefined, modeType, BleSessionPhase.prepareCountdown);
+    expect(await settled(store.prepEnterSetup(modeType))).toBeUndefined();
+    expect(await settled(parameters(store))).toBe(true);
 
     const gates: number[] = [];
     const controller = new TrainingSessionController({
@@ -478,44 +494,38 @@ describe('whole bouts from the simulated trainer', () => {
       deviceStore: {
         setLastEndGate: (v) => {
           gates.push(v);
-          service.updateLocalSilent((info) => info.copyWith({ lastEndLoactNum: v }));
+          store.setLastEndGate(v);
         },
       },
     });
     const bouts: FinishedBout[] = [];
-    let previous = controller.state.phase;
+    let previous = controller.state;
     controller.subscribe(() => {
       const state = controller.state;
-      if (state.phase === 'finished' && previous !== 'finished') {
-        bouts.push(FinishedBout.fromSession(state));
-      }
-      previous = state.phase;
+      if (phaseEntered(previous, state) === 'finished') bouts.push(FinishedBout.fromSession(state));
+      previous = state;
     });
 
+    store.setSessionPhase(BleSessionPhase.training);
     controller.clearLastEndGate();
-    for (const frame of setup) await service.writeHex(frame);
-    if (modeType === 2) {
-      const captured = service.markLpCapture();
-      await service.writeHex('ffff03ff0d0a');
-      await vi.advanceTimersByTimeAsync(100);
-      expect(await captured).toBe(true);
-    }
-    service.updateLocal((info) =>
-      info.copyWith({ userLoact: String(distance), caijiSwitch: true }),
-    );
-    await service.writeHex(modeType === 3 ? 'ffff0cff0d0a' : 'ffff09ff0d0a');
+    store.setTrainingDistance(distance);
+    await settled(store.setCollect(true, modeType));
     await vi.advanceTimersByTimeAsync(60_000);
     controller.dispose();
-    await service.dispose();
+    store.dispose();
+    await settled(service.dispose());
     expect(gates[0]).toBe(0);
-    return { bouts, gates: gates.slice(1), trainer, lp: tractionLp(service.lastInfo) };
+    return { bouts, gates: gates.slice(1), lp: tractionLp(service.lastInfo), store };
   }
 
   const travel = (bout: FinishedBout) =>
     bout.points.map((p) => p.position - bout.points[0]!.position);
 
   it('resistance: sprints clipped to the training distance, each one starting below the last end', async () => {
-    const { bouts, gates } = await session(1, 20, ['ffff05010d0a', BleCommands.setRopeTension(3)]);
+    const { bouts, gates, store } = await session(1, 20, (store) =>
+      store.setRopeTensionAndVerify(3),
+    );
+    expect(store.state.intent?.lastEndLoactNum).toBe(gates.at(-1));
     expect(bouts.length).toBeGreaterThanOrEqual(2);
     bouts.forEach((bout, i) => {
       const start = bout.points[0]!.position;
@@ -538,10 +548,10 @@ describe('whole bouts from the simulated trainer', () => {
   });
 
   it('traction: tows from beyond the last end back towards LP, clipped to the training distance', async () => {
-    const { bouts, gates, lp } = await session(2, 20, [
-      'ffff05020d0a',
-      BleCommands.setRewindTension(5),
-    ]);
+    const { bouts, gates, lp } = await session(2, 20, (store) =>
+      store.setRewindTensionAndVerify(5),
+    );
+    expect(lp).toBeGreaterThan(0);
     expect(bouts.length).toBeGreaterThanOrEqual(2);
     bouts.forEach((bout, i) => {
       const start = bout.points[0]!.position;
@@ -557,11 +567,13 @@ describe('whole bouts from the simulated trainer', () => {
   });
 
   it('variable resistance: pulls end when the rewind starts and are never clipped', async () => {
-    const { bouts, gates } = await session(3, 20, [
-      'ffff05030d0a',
-      BleCommands.setTargetRopeForce(12),
-      BleCommands.setDistanceVariableResistance(20),
-    ]);
+    const { bouts, gates } = await session(
+      3,
+      20,
+      async (store) =>
+        (await store.setTargetRopeForceAndVerify(12)) &&
+        (await store.setDistanceVariableResistanceAndVerify(20)),
+    );
     expect(bouts.length).toBeGreaterThanOrEqual(2);
     bouts.forEach((bout, i) => {
       const start = bout.points[0]!.position;
