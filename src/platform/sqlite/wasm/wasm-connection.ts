@@ -1,7 +1,25 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { normalizeRow, toSafeNumber } from '../sql-common';
+import { toSafeNumber } from '../sql-common';
 import type { SqlConnection } from '../sql-common';
 import type { SqlRow, SqlRunResult, SqlValue } from '../sql-driver';
+
+/** The C column readers, called directly: the oo1 `get` builds far more per value than needed. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_double(stmt: number, column: number): number;
+  /** A pointer to UTF-8 text; must be called before `sqlite3_column_bytes`. */
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+const utf8 = new TextDecoder();
 
 /**
  * sqlite-wasm behind the port, shared by the browser worker and the in-memory engine for Node.
@@ -46,11 +64,42 @@ export class WasmConnection implements SqlConnection {
   query(sql: string, params: readonly SqlValue[]): SqlRow[] {
     const statement = this._prepare(sql, params);
     try {
+      const pointer = statement.pointer as number;
+      const names = statement.columnCount === 0 ? [] : statement.getColumnNames();
       const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(normalizeRow(statement.get({})));
+      while (statement.step()) {
+        const row: SqlRow = {};
+        for (let column = 0; column < names.length; column++) {
+          row[names[column]!] = this._value(pointer, column);
+        }
+        rows.push(row);
+      }
       return rows;
     } finally {
       statement.finalize();
+    }
+  }
+
+  private _value(statement: number, column: number): SqlValue {
+    const { wasm } = this._sqlite3;
+    const c = wasm.exports as ColumnExports;
+    switch (c.sqlite3_column_type(statement, column)) {
+      case SQLITE_INTEGER:
+        return toSafeNumber(c.sqlite3_column_int64(statement, column));
+      case SQLITE_FLOAT:
+        return c.sqlite3_column_double(statement, column);
+      case SQLITE_TEXT: {
+        const start = c.sqlite3_column_text(statement, column);
+        const length = c.sqlite3_column_bytes(statement, column);
+        return length === 0 ? '' : utf8.decode(wasm.heap8u().subarray(start, start + length));
+      }
+      case SQLITE_BLOB: {
+        const start = c.sqlite3_column_blob(statement, column);
+        const length = c.sqlite3_column_bytes(statement, column);
+        return length === 0 ? new Uint8Array(0) : wasm.heap8u().slice(start, start + length);
+      }
+      default:
+        return null;
     }
   }
 
