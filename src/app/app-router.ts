@@ -1,6 +1,6 @@
 import { createHashRouter } from 'react-router';
 import type { Observable } from '../core/utils/streams';
-import { createAppRoutes } from './app-routes';
+import { appScreens, createAppRoutes, type AppScreens } from './app-routes';
 import type { LoginState } from './route-arguments';
 
 export type AppRouter = ReturnType<typeof createHashRouter>;
@@ -10,11 +10,14 @@ export type AppRouter = ReturnType<typeof createHashRouter>;
  * loads it from a file URL), the route table behind the login gate, and a re-run of the gate on every
  * change of the login state.
  */
-export function createAppRouter(loginState: Observable<LoginState>): {
+export function createAppRouter(
+  loginState: Observable<LoginState>,
+  screens: AppScreens = appScreens,
+): {
   router: AppRouter;
   dispose: () => void;
 } {
-  const router = createHashRouter(createAppRoutes(() => loginState.getSnapshot()));
+  const router = createHashRouter(createAppRoutes(() => loginState.getSnapshot(), screens));
   let last = loginState.getSnapshot();
   const unsubscribe = loginState.subscribe(() => {
     const now = loginState.getSnapshot();

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import {
   Outlet,
   redirect,
@@ -33,28 +33,6 @@ import {
   type LoginState,
 } from './route-arguments';
 
-function PrepareRoute() {
-  return <PreparePage {...prepareArgs(useParams())} />;
-}
-
-function TrainingRoute() {
-  const params = useParams();
-  const state: unknown = useLocation().state;
-  return <TrainingPage {...trainingArgs(params, navigationExtra(state))} />;
-}
-
-function AthleteHistoryRoute() {
-  const params = useParams();
-  const state: unknown = useLocation().state;
-  const args = athleteHistoryArgs(params, navigationExtra(state));
-  return <AthleteHistoryPage key={args.id} {...args} />;
-}
-
-function AnalysisRoute() {
-  const args = analysisArgs(useParams());
-  return <AnalysisPage key={args.recordId} {...args} />;
-}
-
 function NoRouteScreen() {
   const { pathname } = useLocation();
   return <PageNotFound errorText={`no routes for location: ${pathname}`} />;
@@ -76,25 +54,77 @@ function RootLayout() {
   );
 }
 
-const screens: { path: string; element: ReactNode }[] = [
-  { path: '/', element: <HomePage /> },
-  { path: '/login', element: <LoginPage /> },
-  { path: '/settings', element: <SettingsPage /> },
-  { path: '/scan', element: <ScanPage /> },
-  { path: '/ble-log', element: <BleLogPage /> },
-  { path: '/prepare/:type', element: <PrepareRoute /> },
-  { path: '/training/:type', element: <TrainingRoute /> },
-  { path: '/athletes', element: <AthleteCenterPage /> },
-  { path: '/athletes/:id/history', element: <AthleteHistoryRoute /> },
-  { path: '/analysis/:recordId', element: <AnalysisRoute /> },
-];
+/** The screen of each route. */
+export interface AppScreens {
+  Home: ComponentType;
+  Login: ComponentType;
+  Settings: ComponentType;
+  Scan: ComponentType;
+  BleLog: ComponentType;
+  Prepare: ComponentType<{ type: number }>;
+  Training: ComponentType<{ type: number; fromPrepare: boolean }>;
+  AthleteCenter: ComponentType;
+  AthleteHistory: ComponentType<{ id: number; name: string }>;
+  Analysis: ComponentType<{ recordId: number }>;
+}
+
+export const appScreens: AppScreens = {
+  Home: HomePage,
+  Login: LoginPage,
+  Settings: SettingsPage,
+  Scan: ScanPage,
+  BleLog: BleLogPage,
+  Prepare: PreparePage,
+  Training: TrainingPage,
+  AthleteCenter: AthleteCenterPage,
+  AthleteHistory: AthleteHistoryPage,
+  Analysis: AnalysisPage,
+};
+
+/** The ten routes in their order, each giving its screen the arguments parsed from the location. */
+function screenRoutes(screens: AppScreens): RouteObject[] {
+  const { Prepare, Training, AthleteHistory, Analysis } = screens;
+  function PrepareRoute() {
+    return <Prepare {...prepareArgs(useParams())} />;
+  }
+  function TrainingRoute() {
+    const params = useParams();
+    const state: unknown = useLocation().state;
+    return <Training {...trainingArgs(params, navigationExtra(state))} />;
+  }
+  function AthleteHistoryRoute() {
+    const params = useParams();
+    const state: unknown = useLocation().state;
+    const args = athleteHistoryArgs(params, navigationExtra(state));
+    return <AthleteHistory key={args.id} {...args} />;
+  }
+  function AnalysisRoute() {
+    const args = analysisArgs(useParams());
+    return <Analysis key={args.recordId} {...args} />;
+  }
+  return [
+    { path: '/', Component: screens.Home },
+    { path: '/login', Component: screens.Login },
+    { path: '/settings', Component: screens.Settings },
+    { path: '/scan', Component: screens.Scan },
+    { path: '/ble-log', Component: screens.BleLog },
+    { path: '/prepare/:type', Component: PrepareRoute },
+    { path: '/training/:type', Component: TrainingRoute },
+    { path: '/athletes', Component: screens.AthleteCenter },
+    { path: '/athletes/:id/history', Component: AthleteHistoryRoute },
+    { path: '/analysis/:recordId', Component: AnalysisRoute },
+  ];
+}
 
 /**
  * The route table behind the login gate. The gate runs before every navigation (the root loader
  * revalidates on each one) and whenever the router is revalidated after a login change, also for a
  * path that matches no screen, which is why the unmatched path is a route of its own here.
  */
-export function createAppRoutes(readLoginState: () => LoginState): RouteObject[] {
+export function createAppRoutes(
+  readLoginState: () => LoginState,
+  screens: AppScreens = appScreens,
+): RouteObject[] {
   const gate = ({ request }: LoaderFunctionArgs): Response | null => {
     const path = new URL(request.url).pathname;
     const target = resolveRedirects(path, (p) => loginRedirect(p, readLoginState()));
@@ -108,10 +138,7 @@ export function createAppRoutes(readLoginState: () => LoginState): RouteObject[]
       hydrateFallbackElement: <></>,
       loader: gate,
       shouldRevalidate: () => true,
-      children: [
-        ...screens.map(({ path, element }) => ({ path, element })),
-        { path: '*', element: <NoRouteScreen /> },
-      ],
+      children: [...screenRoutes(screens), { path: '*', element: <NoRouteScreen /> }],
     },
   ];
 }
