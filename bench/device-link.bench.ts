@@ -1,5 +1,6 @@
 import { BleDeviceStore } from '../src/ble/ble-device-store';
 import { BleService } from '../src/ble/ble-service';
+import { BleSessionPhase } from '../src/ble/ble-session-intent';
 import type { Clock, TimerHandle } from '../src/core/utils/clock';
 import {
   TrainingSessionController,
@@ -73,13 +74,6 @@ class ManualClock implements Clock {
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function runFor(clock: ManualClock, ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 5) {
-    clock.advance(5);
-    await settle();
-  }
-}
-
 /**
  * Hands the transport the simulator's notifications one at a time, when the benchmark says so, so
  * that each one can be timed on its own. Everything else goes straight to the simulated central.
@@ -126,30 +120,26 @@ export async function run(): Promise<void> {
   const controller = new TrainingSessionController({
     modeType: 1,
     telemetry: service,
-    deviceStore: {
-      setLastEndGate: (v) =>
-        service.updateLocalSilent((info) => info.copyWith({ lastEndLoactNum: v })),
-    },
+    deviceStore: store,
     clock,
   });
 
-  const connecting = store.connect(central.peripheralOf(trainer));
-  let connected = false;
-  connecting.then(
-    () => (connected = true),
-    (error: unknown) => {
-      throw error;
-    },
-  );
-  while (!connected) {
-    clock.advance(5);
-    while (pending.length > 0) deliver(pending.shift()!);
-    await settle();
-  }
-  await Promise.all([service.writeHex('ffff05010d0a'), runFor(clock, 50)]);
-  service.updateLocal((info) => info.copyWith({ caijiSwitch: true }));
-  await Promise.all([service.writeHex('ffff09ff0d0a'), runFor(clock, 50)]);
-  pending.length = 0;
+  // Frames flow freely until the bout is set up; the verifying writes wait for the device's echoes.
+  const drive = async <T>(operation: Promise<T>): Promise<T> => {
+    let done = false;
+    const tracked = operation.finally(() => (done = true));
+    while (!done) {
+      clock.advance(5);
+      while (pending.length > 0) deliver(pending.shift()!);
+      await settle();
+    }
+    return tracked;
+  };
+  await drive(store.connect(central.peripheralOf(trainer)));
+  if (!(await drive(store.enterMode(1)))) throw new Error('the trainer did not enter mode 1');
+  store.enterSessionScope(undefined, 1, BleSessionPhase.training);
+  controller.clearLastEndGate();
+  await drive(store.setCollect(true, 1));
 
   const micros: number[] = [];
   const frameMicros: number[] = [];
@@ -188,9 +178,9 @@ export async function run(): Promise<void> {
     'max µs': Math.max(...values).toFixed(1),
   });
   console.log(
-    `simulator → BleService → BleDeviceStore → controller, ${FRAME_RATE_HZ} frames/s in ` +
-      `${trainer.framesSent} frames, one bout of ${boutTicks / FRAME_RATE_HZ} s ending with ` +
-      `${state.points.length} samples`,
+    `simulator → BleService → BleDeviceStore → controller: ${FRAME_RATE_HZ} frames/s, ` +
+      `${micros.length / boutTicks} notifications each, one bout of ${boutTicks / FRAME_RATE_HZ} s ` +
+      `ending with ${state.points.length} samples`,
   );
   printTable([
     row('every notification', micros),
@@ -206,8 +196,6 @@ export async function run(): Promise<void> {
 
   controller.dispose();
   store.dispose();
-  const disposing = service.dispose();
-  await runFor(clock, 100);
-  await disposing;
+  await drive(service.dispose());
   trainer.dispose();
 }
