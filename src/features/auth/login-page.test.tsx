@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { ApiException } from '../../core/api/api-client';
+import { ValueStore } from '../../core/utils/streams';
+import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
+import { AppSnackBarHost } from '../../core/widgets/app-snack-bar';
+import { AppLocalizationsZh } from '../../l10n/app-localizations';
+import { Deferred } from '../../core/utils/streams';
+import type { AppServices } from '../../app/services';
+import { ServicesScope } from '../../app/services-context';
+import type { LeaderLoginServices, LoginAuthView } from './leader-login';
+import { LoginPage } from './login-page';
+
+const notReady: LoginAuthView = {
+  isReady: false,
+  lastLoginAccount: undefined,
+  sessionExpired: false,
+};
+
+function setup(options: { auth?: LoginAuthView; login?: Partial<LeaderLoginServices> } = {}) {
+  const auth = new ValueStore<LoginAuthView>(options.auth ?? notReady);
+  const calls: string[] = [];
+  const loginLeader = vi.fn(async (password: string, serverUrl: string, account: string) => {
+    calls.push(`login ${JSON.stringify([password, serverUrl, account])}`);
+    return { token: 't', profile: { username: '周明', team: '晨光短跑队' } };
+  });
+  const leaderLogin: LeaderLoginServices = {
+    serverUrl: 'http://127.0.0.1:8787',
+    loginLeader,
+    isAuthReady: () => auth.getSnapshot().isReady,
+    saveSession: vi.fn(async (session: { account: string }) => {
+      calls.push(`save ${session.account}`);
+    }),
+    bindAccountDatabase: vi.fn(async () => {
+      calls.push('bind');
+    }),
+    syncAll: vi.fn(async () => {
+      calls.push('sync');
+    }),
+    ...options.login,
+  };
+  const services = { loginAuthView: auth, leaderLogin } as unknown as AppServices;
+  const router = createMemoryRouter(
+    [
+      { path: '/login', element: <LoginPage /> },
+      { path: '/', element: <p>home screen</p> },
+    ],
+    { initialEntries: ['/login'] },
+  );
+  render(
+    <ServicesScope services={services}>
+      <AppLocalizationsScope texts={new AppLocalizationsZh()}>
+        <AppSnackBarHost />
+        <RouterProvider router={router} />
+      </AppLocalizationsScope>
+    </ServicesScope>,
+  );
+  const user = userEvent.setup();
+  return {
+    auth,
+    calls,
+    loginLeader,
+    user,
+    account: () => screen.getByLabelText<HTMLInputElement>('账号'),
+    password: () => screen.getByLabelText<HTMLInputElement>('密码', { selector: 'input' }),
+    submit: () => user.click(screen.getByRole('button', { name: '登录' })),
+  };
+}
+
+afterEach(cleanup);
+
+describe('LoginPage', () => {
+  it('sends the account trimmed and the password as typed, then goes home', async () => {
+    const page = setup({ auth: { ...notReady, isReady: true } });
+    await page.user.type(page.account(), '  13800000001 ');
+    await page.user.type(page.password(), ' pw ');
+    await page.submit();
+    expect(await screen.findByText('home screen')).toBeTruthy();
+    expect(page.calls).toEqual([
+      'login [" pw ","http://127.0.0.1:8787","13800000001"]',
+      'save 13800000001',
+      'bind',
+      'sync',
+    ]);
+  });
+
+  it.each([
+    ['   ', 'x', '请输入账号'],
+    ['13800000001', '', '请输入密码'],
+  ])('account %j and password %j fail the check with %s', async (account, password, message) => {
+    const page = setup({ auth: { ...notReady, isReady: true } });
+    if (account) await page.user.type(page.account(), account);
+    if (password) await page.user.type(page.password(), password);
+    await page.submit();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(page.loginLeader).not.toHaveBeenCalled();
+  });
+
+  it('lets a password of one blank through', async () => {
+    const page = setup({ auth: { ...notReady, isReady: true } });
+    await page.user.type(page.account(), 'a');
+    await page.user.type(page.password(), ' ');
+    await page.submit();
+    expect(await screen.findByText('home screen')).toBeTruthy();
+  });
+
+  it.each([
+    [new ApiException('仅领队账号可登录本应用'), '登录失败：仅领队账号可登录本应用'],
+    [new TypeError('boom'), '登录失败：boom'],
+  ])('shows a failure after the prefix: %s', async (error, shown) => {
+    const page = setup({
+      auth: { ...notReady, isReady: true },
+      login: {
+        loginLeader: async () => {
+          throw error;
+        },
+      },
+    });
+    await page.user.type(page.account(), 'coach');
+    await page.user.type(page.password(), 'pw');
+    await page.submit();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(page.calls).toEqual([]);
+    expect(page.account().disabled).toBe(false);
+  });
+
+  it('reports a store that is not ready after the server login', async () => {
+    const page = setup();
+    await page.user.type(page.account(), 'a');
+    await page.user.type(page.password(), 'b');
+    await page.submit();
+    expect(await screen.findByText('登录失败：登录状态尚未就绪，请重试')).toBeTruthy();
+  });
+
+  it('ignores a failed sync after the login', async () => {
+    const page = setup({
+      auth: { ...notReady, isReady: true },
+      login: {
+        syncAll: async () => {
+          throw new ApiException('无法连接服务器，请检查网络后重试');
+        },
+      },
+    });
+    await page.user.type(page.account(), 'a');
+    await page.user.type(page.password(), 'b');
+    await page.submit();
+    expect(await screen.findByText('home screen')).toBeTruthy();
+  });
+
+  it('prefills the last account once the store is ready, unless the user typed first', async () => {
+    const first = setup();
+    act(() => first.auth.set({ ...notReady, isReady: true, lastLoginAccount: '13800000001' }));
+    expect(first.account().value).toBe('13800000001');
+    cleanup();
+
+    const second = setup();
+    await second.user.type(second.account(), 'typed');
+    act(() => second.auth.set({ ...notReady, isReady: true, lastLoginAccount: '13800000001' }));
+    expect(second.account().value).toBe('typed');
+  });
+
+  it('shows the expiry notice while the login has expired', () => {
+    const page = setup({ auth: { isReady: true, lastLoginAccount: 'a', sessionExpired: true } });
+    expect(screen.getByText('登录状态已过期，请重新登录')).toBeTruthy();
+    act(() => page.auth.set({ isReady: true, lastLoginAccount: 'a', sessionExpired: false }));
+    expect(screen.queryByText('登录状态已过期，请重新登录')).toBeNull();
+  });
+
+  it('toggles the password visibility', async () => {
+    const page = setup();
+    expect(page.password().type).toBe('password');
+    await page.user.click(screen.getByRole('button', { name: '显示密码' }));
+    expect(page.password().type).toBe('text');
+    expect(screen.getByRole('button', { name: '隐藏密码' })).toBeTruthy();
+  });
+
+  it('disables the inputs while busy and ignores done on the password keyboard', async () => {
+    const pending = new Deferred<{ token: string; profile: { username: string; team: string } }>();
+    const loginLeader = vi.fn(() => pending.promise);
+    const page = setup({ auth: { ...notReady, isReady: true }, login: { loginLeader } });
+    await page.user.type(page.account(), 'a');
+    await page.user.type(page.password(), 'b{Enter}');
+    await waitFor(() => expect(page.account().disabled).toBe(true));
+    expect(page.password().disabled).toBe(true);
+    await page.user.type(page.password(), '{Enter}');
+    expect(loginLeader).toHaveBeenCalledOnce();
+    await act(async () => {
+      pending.resolve({ token: 't', profile: { username: 'u', team: 't' } });
+      await pending.promise;
+    });
+    expect(await screen.findByText('home screen')).toBeTruthy();
+  });
+});
