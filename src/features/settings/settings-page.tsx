@@ -1,6 +1,46 @@
-import { PendingScreen } from '../../app/pending-screen';
+import { useMemo } from 'react';
+import { kApiBaseUrl } from '../../config';
+import { useAppNavigator } from '../../app/app-navigator';
+import { useServices } from '../../app/services-context';
+import { PrivacyPolicyPage } from '../privacy/privacy-policy-page';
+import { SettingsScreen, type SettingsNavigation, type SettingsServices } from './settings-screen';
 
-/** The screen of its route; its own file, to be filled in by the owner of the screen. */
+/** The screen of "/settings", wired to the application's shared objects. */
 export function SettingsPage() {
-  return <PendingScreen title="SettingsPage" />;
+  const app = useServices();
+  const navigator = useAppNavigator();
+
+  const services = useMemo<SettingsServices>(() => {
+    const auth = app.authStoreProvider;
+    const database = app.databaseProvider;
+    const localData = app.dataProviders;
+    const versions = app.appVersionValues;
+    return {
+      auth,
+      compatibility: app.deviceCompatibilityProvider,
+      device: app.bleDeviceStoreProvider,
+      versionLabel: () => versions.appVersionLabel(),
+      createUpdateService: () => app.createAppUpdateService(),
+      baseUrl: kApiBaseUrl,
+      isOhosPlatform: app.platformFlags.isOhosPlatform,
+      account: {
+        profileClient: () => app.apiClientProvider.getSnapshot(),
+        updateProfile: (displayName, team) => auth.updateProfile(displayName, team),
+        logout: () => auth.logout(),
+        closeDatabase: () => database.close(),
+        bumpAccountLocalData: () => localData.bumpAccountLocalData(),
+      },
+    };
+  }, [app]);
+
+  const navigation = useMemo<SettingsNavigation>(
+    () => ({
+      goToLogin: () => navigator.go('/login'),
+      back: () => navigator.pop(),
+      openPrivacyPolicy: () => navigator.pushPage(<PrivacyPolicyPage />),
+    }),
+    [navigator],
+  );
+
+  return <SettingsScreen services={services} navigation={navigation} />;
 }

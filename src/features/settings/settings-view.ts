@@ -1,0 +1,81 @@
+/**
+ * What the settings screen shows for each value it watches: the account rows, the device mode row
+ * and the version label.
+ */
+import type { AppLocalizations } from '../../l10n/app-localizations';
+
+/** The value of an account row; an empty or missing value shows "—". */
+export function accountValue(value: string | undefined): string {
+  return value === undefined || value.trim() === '' ? '—' : value;
+}
+
+/** An asynchronous value as a row shows it. */
+export type AsyncValue<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'error' }
+  | { readonly state: 'value'; readonly value: T };
+
+/** The version label: "…" while it loads, "—" when the build manifest could not be read. */
+export function versionLabelText(label: AsyncValue<string>): string {
+  switch (label.state) {
+    case 'loading':
+      return '…';
+    case 'error':
+      return '—';
+    case 'value':
+      return label.value;
+  }
+}
+
+export function modeSaveFailedText(texts: AppLocalizations): string {
+  return texts.pick('模式保存失败，请重试。', 'Could not save the mode. Please try again.');
+}
+
+export function defaultModeText(texts: AppLocalizations): string {
+  return texts.pick('默认模式', 'Default mode');
+}
+
+export function compatibilityModeText(texts: AppLocalizations): string {
+  return texts.pick('兼容性模式', 'Compatibility mode');
+}
+
+export interface DeviceModeRowView {
+  readonly title: string;
+  readonly subtitle: string;
+  /** The drop-down is locked while a preparation or training holds the session intent. */
+  readonly locked: boolean;
+}
+
+/**
+ * The device mode row for a loaded compatibility value. A held session intent means a preparation
+ * or training is under way: the mode the device store read at its start stays in force, so the
+ * switch waits until the coach is back on the home page.
+ */
+export function deviceModeRowView(
+  texts: AppLocalizations,
+  compatibility: boolean,
+  sessionIntentHeld: boolean,
+): DeviceModeRowView {
+  let subtitle: string;
+  if (sessionIntentHeld) {
+    subtitle = texts.pick(
+      '准备或训练期间无法切换，请先返回首页。',
+      'Return to the home page before changing this setting.',
+    );
+  } else if (compatibility) {
+    subtitle = texts.pick(
+      '适用于老设备，先切换训练模式，再设置并校验训练参数。',
+      'For older devices. Select the training mode before setting and verifying training parameters.',
+    );
+  } else {
+    subtitle = texts.pick(
+      '适用于新设备，进入模式前设置并校验待机默认参数。',
+      'For newer devices. Set and verify idle defaults before selecting a training mode.',
+    );
+  }
+  return {
+    title: compatibility ? compatibilityModeText(texts) : defaultModeText(texts),
+    subtitle,
+    locked: sessionIntentHeld,
+  };
+}
