@@ -8,6 +8,11 @@ import { BleDeviceStore } from '../ble/ble-device-store';
 import { BleService } from '../ble/ble-service';
 import { kApiBaseUrl } from '../config';
 import { ApiClient } from '../core/api/api-client';
+import {
+  AppUpdateService,
+  AppVersionValues,
+  kBuildManifestFileName,
+} from '../core/api/app-update-service';
 import { AuthServices, AuthStore } from '../core/api/auth-store';
 import { DeviceCompatibility } from '../core/device-compatibility';
 import { platformFlagsFrom, type PlatformFlags } from '../core/platform-info';
@@ -21,6 +26,10 @@ import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
 import { WebBluetoothCentral } from '../platform/ble/web-bluetooth-central';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import { OpfsTempFiles } from '../platform/files/opfs-temp-files';
+import type { TempFiles } from '../platform/files/temp-files';
+import { BrowserUpdateBridge, type BuildVersion } from '../platform/update/browser-update-bridge';
+import type { UpdateBridge } from '../platform/update/update-bridge';
 import type { HttpClient } from '../platform/http/http-client';
 import { LocalStoragePreferences } from '../platform/preferences/local-storage-preferences';
 import type { Preferences } from '../platform/preferences/preferences';
@@ -144,6 +153,45 @@ export class AppServices {
   });
   get assets(): AssetLoader {
     return this._assets();
+  }
+
+  private readonly _tempFiles = lazy<TempFiles>(() => new OpfsTempFiles());
+  get tempFiles(): TempFiles {
+    return this._tempFiles();
+  }
+
+  // Version and update.
+
+  private readonly _appVersionValues = lazy(
+    () => new AppVersionValues(() => this.assets.loadText(`assets/${kBuildManifestFileName}`)),
+  );
+  /** `appVersionProvider` and `appVersionLabelProvider`. */
+  get appVersionValues(): AppVersionValues {
+    return this._appVersionValues();
+  }
+
+  private readonly _updateBridge = lazy<UpdateBridge>(() => {
+    // The web build stands in for the installed package with the version of its own manifest; an
+    // unreadable manifest answers nothing usable, which the update service reports as such.
+    const bridge = this.appVersionValues.appVersion().then(
+      (version) => new BrowserUpdateBridge(buildVersionOf(version), this.tempFiles),
+      () => undefined,
+    );
+    return {
+      invokeMethod: async (method, argument) => (await bridge)?.invokeMethod(method, argument),
+    };
+  });
+  get updateBridge(): UpdateBridge {
+    return this._updateBridge();
+  }
+
+  /** A new update service for one run, with its own HTTP client, which it closes. */
+  createAppUpdateService(): AppUpdateService {
+    return new AppUpdateService({
+      http: new FetchHttpClient(this.clock),
+      files: this.tempFiles,
+      bridge: this.updateBridge,
+    });
   }
 
   // Bluetooth.
@@ -293,4 +341,10 @@ export class AppServices {
   get appRouterProvider(): AppRouter {
     return this._appRouter().router;
   }
+}
+
+/** Version name and build number of a version such as 1.4.2+37. */
+function buildVersionOf(version: string): BuildVersion {
+  const [versionName = version, build = ''] = version.split('+');
+  return { versionName, versionCode: Number.parseInt(build, 10) };
 }
