@@ -85,4 +85,20 @@ describe.skipIf(!chromiumPath)('login and the login gate', () => {
     await page.getByRole('button', { name: 'Home' }).click();
     await page.waitForFunction(() => window.location.hash === '#/');
   });
+
+  it('an expired login returns to the login screen with the expiry notice', async () => {
+    const ttlSeconds = 2;
+    await harness.useApiServer({ tokenTtlSeconds: ttlSeconds });
+    const { page } = await harness.openApp({ locale: 'zh-CN' });
+    // The token's exp is whole seconds from the login on; one more second covers the rounding.
+    const expiredAfter = Date.now() + (ttlSeconds + 1) * 1000;
+    await logIn(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.waitForFunction((after) => Date.now() > after, expiredAfter);
+    // The settings screen refreshes the profile on opening; the client finds the token expired.
+    await page.goto(`${harness.appUrl}#/settings`);
+    await page.getByText('登录状态已过期，请重新登录').waitFor();
+    expect(await hashOf(page)).toBe('#/login');
+    expect(await page.getByLabel('账号').inputValue()).toBe(DEMO_LEADER_ACCOUNT);
+  });
 });
