@@ -71,8 +71,8 @@ export async function signOut(
   try {
     await endLogin(account);
   } catch (error) {
-    // The login is forgotten in memory whatever failed, so the user is signed out; what could not
-    // be removed from storage is removed again at the next sign-out.
+    // The store forgets the login in memory before it touches storage, so the user is signed out
+    // whatever failed; the failure is logged for diagnosis.
     console.error('sign-out did not complete', error instanceof Error ? error.name : typeof error);
   }
   if (isShown()) goToLogin();
