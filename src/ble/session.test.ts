@@ -93,7 +93,7 @@ describe('a whole training session on the simulated trainer', () => {
       distances.push(controller.state.lastDistance);
       expect(controller.state.peakSpeed).toBeGreaterThan(4);
       expect(store.state.intent?.lastEndLoactNum).toBeGreaterThan(19);
-      // The rope comes back at the idle rewind speed of 1 before the next bout.
+      // The rope comes back at the resistance default rewind speed of 1 before the next bout.
       await until(() => trainer.athlete.phase === 'resting', 60000);
       await store.setCollect(false, 1);
       // The screen shows the bout's speeds for 5 seconds.
