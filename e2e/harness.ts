@@ -37,6 +37,8 @@ export interface Harness {
     locale: string;
     path?: string;
     viewport?: { width: number; height: number };
+    /** Let the app install its service worker (blocked otherwise, so every test sees the server's files). */
+    serviceWorkers?: boolean;
   }): Promise<{
     context: BrowserContext;
     page: Page;
@@ -102,11 +104,16 @@ export async function startHarness(options: ApiServerOptions = {}): Promise<Harn
         appServer.setApiTarget(server.url);
         return server;
       },
-      async openApp({ locale, path = '/', viewport = { width: 1280, height: 800 } }) {
+      async openApp({
+        locale,
+        path = '/',
+        viewport = { width: 1280, height: 800 },
+        serviceWorkers = false,
+      }) {
         const context = await openedBrowser.newContext({
           locale,
           viewport,
-          serviceWorkers: 'block',
+          serviceWorkers: serviceWorkers ? 'allow' : 'block',
         });
         contexts.push(context);
         const page = await context.newPage();

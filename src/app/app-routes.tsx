@@ -42,10 +42,18 @@ function NoRouteScreen() {
 function RootLayout() {
   const state: unknown = useLocation().state;
   const pushed = usePushedPage(pushedPageId(state));
+  const covered = pushed !== undefined;
   return (
     <>
-      <Outlet />
-      {pushed !== undefined && (
+      {/* A covered screen stays as it is but takes no input and leaves the accessibility tree. */}
+      <Box
+        sx={{ position: 'absolute', inset: 0 }}
+        inert={covered}
+        aria-hidden={covered ? true : undefined}
+      >
+        <Outlet />
+      </Box>
+      {covered && (
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppColors.background, zIndex: 1100 }}>
           {pushed}
         </Box>

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  chromiumPath,
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_PASSWORD,
+  startHarness,
+  type Harness,
+} from './harness';
+
+describe.skipIf(!chromiumPath)('app shell', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('starts without a network after the first visit', async () => {
+    const { context, page } = await harness.openApp({ locale: 'zh-CN', serviceWorkers: true });
+    await page.getByRole('heading', { name: '领队登录' }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The worker takes over on the next load; from then on the precache serves the app.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: '领队登录' }).waitFor();
+    expect(await page.title()).toBe('塔维林J3');
+  });
+
+  it('offers an installable landscape manifest in the theme colours', async () => {
+    const reply = await fetch(`${harness.appUrl}manifest.webmanifest`);
+    const manifest = (await reply.json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      orientation: 'landscape',
+      background_color: '#101214',
+      theme_color: '#101214',
+    });
+    const icons = manifest['icons'] as { src: string }[];
+    for (const icon of icons) {
+      expect((await fetch(`${harness.appUrl}${icon.src}`)).status).toBe(200);
+    }
+  });
+
+  it.each([
+    ['en-US', 'Privacy Policy', 'Back'],
+    ['fr-FR', 'Privacy Policy', 'Back'],
+    ['zh-TW', '《隐私政策》', '返回'],
+  ])('follows the browser language %s (privacy policy titled %s)', async (locale, title, back) => {
+    const { page } = await harness.openApp({ locale });
+    await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
+    await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.goto(`${harness.appUrl}#/settings`);
+    await page
+      .getByText(title === 'Privacy Policy' ? 'Privacy Policy' : '《隐私政策》')
+      .first()
+      .click();
+    await page.getByRole('heading', { name: title }).waitFor();
+    await page.getByRole('article').waitFor();
+    expect(await page.getByRole('article').textContent()).toContain('TAVRIN J3');
+    await page.getByRole('button', { name: back }).click();
+    await page.getByRole('article').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/settings');
+  });
+});
