@@ -126,14 +126,7 @@ export function SettingsScreen({
   );
 
   // A dialog still open when the screen goes answers no, so that its run ends.
-  useEffect(
-    () => () => {
-      const answer = pendingAnswer.current;
-      pendingAnswer.current = undefined;
-      answer?.(false);
-    },
-    [],
-  );
+  useEffect(() => () => pendingAnswer.current?.(false), []);
 
   const [updateFlow] = useState(
     () =>

@@ -14,6 +14,7 @@ import { Deferred } from '../../core/utils/streams';
 import { NodeTempFiles } from '../../platform/files/node-temp-files';
 import { FetchHttpClient } from '../../platform/http/fetch-http-client';
 import { FakeUpdateBridge } from '../../platform/update/fake-update-bridge';
+import { pkg, release, ScriptedService } from './testing/scripted-update-service';
 import {
   downloadStatus,
   kUpdateInstallHint,
@@ -24,16 +25,6 @@ import {
   type UpdateFlowState,
   type UpdateServicePort,
 } from './update-flow';
-
-const release = new AppRelease({
-  versionName: '1.4.3',
-  versionCode: 38,
-  downloadUrl: '/files/38.apk',
-  sha256: 'ab'.repeat(32),
-  notes: '  修复问题  \n',
-  forceUpdate: false,
-});
-const pkg: UpdatePackage = { path: 'updates/x.apk', absolutePath: '/tmp/updates/x.apk' };
 
 describe('update texts', () => {
   it.each([
@@ -81,48 +72,6 @@ describe('update texts', () => {
     },
   );
 });
-
-type Step = 'version' | 'check' | 'download' | 'install';
-
-/** A scripted update service: each step answers with what the test puts in place. */
-class ScriptedService implements UpdateServicePort {
-  checked: Promise<AppRelease | undefined> | undefined;
-  downloaded: Promise<UpdatePackage> | undefined;
-  started = true;
-  progress: number[] = [];
-  failures: Partial<Record<Step, Error>> = {};
-  checks: unknown[][] = [];
-  installs = 0;
-  closed = 0;
-
-  installedVersion = async () => {
-    this._fail('version');
-    return { versionName: '1.4.2', versionCode: 37 };
-  };
-  check = async (...args: unknown[]) => {
-    this.checks.push(args);
-    this._fail('check');
-    return this.checked === undefined ? release : this.checked;
-  };
-  download = async (_release: AppRelease, _base: string, onProgress: (p: number) => void) => {
-    this._fail('download');
-    for (const p of this.progress) onProgress(p);
-    return this.downloaded ?? pkg;
-  };
-  install = async () => {
-    this.installs += 1;
-    this._fail('install');
-    return this.started;
-  };
-  close = () => {
-    this.closed += 1;
-  };
-
-  private _fail(step: Step): void {
-    const error = this.failures[step];
-    if (error !== undefined) throw error;
-  }
-}
 
 interface Run {
   flow: UpdateFlow;
