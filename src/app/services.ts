@@ -20,6 +20,7 @@ import { systemClock, type Clock } from '../core/utils/clock';
 import type { Observable } from '../core/utils/streams';
 import { DataProviders } from '../data/providers';
 import type { LeaderLoginServices, LoginAuthView } from '../features/auth/leader-login';
+import { TrainingSessionController } from '../features/training/training-session';
 import type { BleCentral } from '../platform/ble/ble-central';
 import { CombinedBleCentral } from '../platform/ble/combined-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
@@ -237,6 +238,25 @@ export class AppServices {
   );
   get bleDeviceStoreProvider(): BleDeviceStore {
     return this._bleDeviceStore();
+  }
+
+  private readonly _trainingSessions = new Map<number, TrainingSessionController>();
+  /**
+   * `trainingSessionProvider`: the training session controller of a mode (1, 2 or 3), one per mode,
+   * made on first use and kept for the life of the container.
+   */
+  trainingSessionProvider(modeType: number): TrainingSessionController {
+    let controller = this._trainingSessions.get(modeType);
+    if (!controller) {
+      controller = new TrainingSessionController({
+        modeType,
+        telemetry: this.bleServiceProvider,
+        deviceStore: this.bleDeviceStoreProvider,
+        clock: this.clock,
+      });
+      this._trainingSessions.set(modeType, controller);
+    }
+    return controller;
   }
 
   // Records and login.
