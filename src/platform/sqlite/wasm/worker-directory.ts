@@ -49,6 +49,11 @@ export class WorkerSqlDirectory implements SqlDirectory {
 
   /** Starts the app's SQLite worker (the bundler emits it as a separate module). */
   static start(): WorkerSqlDirectory {
+    // Without persistent storage the browser may evict the origin's files, records included,
+    // when the disk runs low. Browsers that refuse still work; the data is only less safe.
+    if (typeof navigator !== 'undefined' && navigator.storage?.persist) {
+      void navigator.storage.persist().catch(() => false);
+    }
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
       type: 'module',
       name: 'sqlite',
