@@ -1,12 +1,23 @@
 import { AppLocalizationsZh, type AppLocalizations } from './app-localizations';
 
+/** Decimal text as the telemetry decoder writes it ("5", "5.0"); anything else is no number. */
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+function gearCode(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
 /**
  * The label of a traction gear. In traction mode the device's rewind tension is the gear, limited
  * to the codes 4 (weak), 5 (medium) and 6 (strong); any other value, or no number, shows "--".
+ * The live bar and the result card pass the echoed `centrifugalForce` text, the analysis view the
+ * stored number, so both forms are read.
  */
 export function tractionGearLabel(texts: AppLocalizations, value: unknown): string {
   const zh = texts instanceof AppLocalizationsZh;
-  switch (value) {
+  switch (gearCode(value)) {
     case 4:
       return zh ? '弱' : 'Weak';
     case 5:

@@ -6,6 +6,7 @@ import { BleSessionPhase } from '../../ble/ble-session-intent';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import { BroadcastStream } from '../../core/utils/streams';
 import { ExerciseRecord } from '../../data/models';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { SimulatedCentral } from '../../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../../platform/ble/simulated/virtual-trainer';
 import {
@@ -19,6 +20,7 @@ import {
   phaseEntered,
   shouldEndAtTrainingDistance,
   tractionLp,
+  trainingModeTitle,
   type TrainingTelemetrySource,
 } from './training-session';
 
@@ -86,6 +88,19 @@ describe('free functions', () => {
     ['abc', 0],
   ])('tractionLp of qyLpPosition %j is %s', (text, expected) => {
     expect(tractionLp(new BleInfo({ qyLpPosition: text }))).toBe(expected);
+  });
+});
+
+describe('trainingModeTitle', () => {
+  it.each([
+    [1, '阻力模式', 'Resistance Mode'],
+    [2, '牵引模式', 'Traction Mode'],
+    [3, '变阻模式', 'Variable Resistance Mode'],
+    [0, '待机', 'standby'],
+    [4, '待机', 'standby'],
+  ])('of mode %d', (mode, chinese, english) => {
+    expect(trainingModeTitle(new AppLocalizationsZh(), mode)).toBe(chinese);
+    expect(trainingModeTitle(new AppLocalizationsEn(), mode)).toBe(english);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type Unsubscribe,
 } from '../../core/utils/streams';
 import { ExerciseRecord } from '../../data/models';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 
 /** Samples kept per bout; older ones are dropped first. */
 export const maxBoutSamples = 5000;
@@ -27,6 +28,20 @@ export const resistanceStartSpeed = 0.5;
 export const tractionStartSpeed = -1.0;
 /** Traction: a tow ends within this distance (m) of the captured start point LP. */
 export const tractionLpTolerance = 0.05;
+
+/** The title of a training mode; any other code, the device's 0 included, is standby. */
+export function trainingModeTitle(texts: AppLocalizations, modeType: number): string {
+  switch (modeType) {
+    case 1:
+      return texts.pick('阻力模式', 'Resistance Mode');
+    case 2:
+      return texts.pick('牵引模式', 'Traction Mode');
+    case 3:
+      return texts.pick('变阻模式', 'Variable Resistance Mode');
+    default:
+      return texts.pick('待机', 'standby');
+  }
+}
 
 export const SessionPhase = {
   /** No bout has started since the controller was created. */
