@@ -1,6 +1,194 @@
-import { PendingScreen } from '../../app/pending-screen';
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { useLocation } from 'react-router';
+import { useAppNavigator } from '../../app/app-navigator';
+import { useServices } from '../../app/services-context';
+import { useObservable } from '../../app/use-observable';
+import { pushedPageId } from '../../app/route-arguments';
+import { AppSnackBar } from '../../core/widgets/app-snack-bar';
+import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
+import { BleReconnectingOverlay } from '../../core/widgets/ble-reconnecting-overlay';
+import { useElementSize } from '../../core/widgets/use-element-size';
+import { ScanFlow, scanBodyLayout } from './scan-logic';
+import { connectingText, logMenuLabel, scanButtonLabel, scanTitle } from './scan-texts';
+import { BleLogPopup } from './widgets/ble-log-popup';
+import { ConnectionSafetyDialog } from './widgets/connection-safety-dialog';
+import { ScanDevicePanel } from './widgets/scan-device-panel';
+import { ScanGuidePanel } from './widgets/scan-guide-panel';
+import { ScanPermissionDialog } from './widgets/scan-permission-dialog';
 
-/** The screen of its route; its own file, to be filled in by the owner of the screen. */
+/** The guide beside the device list on wide screens, above it on narrow ones. */
+export function ScanBody({
+  width,
+  height,
+  devicePanel,
+}: {
+  width: number;
+  height: number;
+  devicePanel: React.ReactNode;
+}) {
+  const layout = scanBodyLayout(width, height);
+  if (layout.direction === 'row') {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', gap: 2 }}>
+        <Box
+          data-testid="scan-guide-slot"
+          sx={{ width: layout.guideWidth, flex: 'none', minHeight: 0 }}
+        >
+          <ScanGuidePanel />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>{devicePanel}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        data-testid="scan-guide-slot"
+        sx={{ maxHeight: layout.guideMaxHeight, flex: 'none', minHeight: 0, display: 'flex' }}
+      >
+        <ScanGuidePanel />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{devicePanel}</Box>
+    </Box>
+  );
+}
+
+/** "/scan": finds the training device, connects the one tapped and goes back once it is up. */
 export function ScanPage() {
-  return <PendingScreen title="ScanPage" />;
+  const services = useServices();
+  const store = services.bleDeviceStoreProvider;
+  const state = useObservable(store);
+  const texts = useAppLocalizations();
+  const navigator = useAppNavigator();
+  const location = useLocation();
+  const [logOpen, setLogOpen] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const bodySize = useElementSize(body);
+
+  // The route counts as current only while nothing is shown on top of it.
+  const onTop = useRef(false);
+  onTop.current =
+    logOpen ||
+    menuAnchor !== null ||
+    pushedPageId(location.state) !== undefined ||
+    location.pathname !== '/scan';
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+
+  const [flow] = useState(
+    () =>
+      new ScanFlow({
+        store,
+        texts,
+        showMessage: (message) => AppSnackBar.show(message),
+        goBack: () => navigatorRef.current.pop(),
+        isCurrentRoute: () => !onTop.current,
+        openAppSettings: () => services.bleCentral.openAppSettings(),
+      }),
+  );
+  const screen = useObservable(flow);
+
+  useEffect(() => {
+    flow.start();
+    const stopListening = services.lifecycle.onForegroundChange((foreground) => {
+      if (foreground) flow.resume();
+    });
+    return () => {
+      stopListening();
+      flow.dispose();
+    };
+  }, [flow, services]);
+
+  const busy = screen.connecting || screen.cancelling;
+  const scanButton = (): void => {
+    if (state.scanning) void flow.stopScan();
+    else flow.startScan();
+  };
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar variant="dense" sx={{ gap: 1 }}>
+          <IconButton
+            edge="start"
+            aria-label={texts.pick('返回', 'Back')}
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1 }}>
+            {scanTitle(texts)}
+          </Typography>
+          <Tooltip title={logMenuLabel(texts)}>
+            <span>
+              <IconButton
+                aria-label={logMenuLabel(texts)}
+                disabled={busy}
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+              >
+                <MoreVertIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Button variant="contained" disabled={busy} onClick={scanButton}>
+            {scanButtonLabel(texts, state.scanning)}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            setLogOpen(true);
+          }}
+        >
+          {logMenuLabel(texts)}
+        </MenuItem>
+      </Menu>
+      <Box ref={body} sx={{ flex: 1, minHeight: 0, p: 2 }}>
+        <ScanBody
+          width={bodySize.width}
+          height={bodySize.height}
+          devicePanel={
+            <ScanDevicePanel
+              state={state}
+              ready={screen.ready}
+              busy={busy}
+              onConnect={(device) => void flow.connect(device)}
+              onDisconnect={() => void flow.disconnect()}
+            />
+          }
+        />
+      </Box>
+      {screen.connecting && (
+        <BleReconnectingOverlay
+          message={connectingText(texts)}
+          {...(screen.cancelling ? {} : { onCancel: () => void flow.cancelConnect() })}
+        />
+      )}
+      <ConnectionSafetyDialog
+        open={screen.safetyDialogOpen}
+        clock={services.clock}
+        onConfirm={() => flow.confirmSafety()}
+      />
+      <ScanPermissionDialog
+        open={screen.permissionDialogOpen}
+        onCancel={() => flow.closePermissionDialog()}
+        onOpenSettings={() => void flow.openSettings()}
+      />
+      <BleLogPopup open={logOpen} onClose={() => setLogOpen(false)} store={store} />
+    </Box>
+  );
 }

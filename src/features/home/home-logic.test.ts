@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
+import { enterModeFromHome, homeEntries, homeGridGeometry, type EnterModeDeps } from './home-logic';
+
+describe('homeGridGeometry', () => {
+  it.each([
+    { width: 700, height: 400, columns: 4, rows: 1, cardHeight: 370 },
+    { width: 699, height: 400, columns: 2, rows: 2, cardHeight: 179 },
+    { width: 600, height: 300, columns: 2, rows: 2, cardHeight: 155 },
+    { width: 1280, height: 680, columns: 4, rows: 1, cardHeight: 440 },
+  ])('$width × $height gives $columns columns of $cardHeight', (row) => {
+    expect(homeGridGeometry(row.width, row.height)).toEqual({
+      columns: row.columns,
+      rows: row.rows,
+      cardHeight: row.cardHeight,
+    });
+  });
+});
+
+describe('homeEntries', () => {
+  it('translates the titles only', () => {
+    const zh = homeEntries(new AppLocalizationsZh());
+    const en = homeEntries(new AppLocalizationsEn());
+    expect(zh.map((entry) => entry.title)).toEqual([
+      '阻力模式',
+      '牵引模式',
+      '变阻模式',
+      '数据分析',
+    ]);
+    expect(en.map((entry) => entry.title)).toEqual([
+      'Resistance Mode',
+      'Traction Mode',
+      'Variable Resistance Mode',
+      'Data Analysis',
+    ]);
+    expect(zh.map((entry) => entry.subtitle)).toEqual(en.map((entry) => entry.subtitle));
+    expect(zh.map((entry) => entry.subtitle)).toEqual([
+      'Resistance',
+      'Traction',
+      'Variable resistance',
+      'Training records',
+    ]);
+  });
+});
+
+describe('enterModeFromHome', () => {
+  function deps(overrides: Partial<EnterModeDeps>) {
+    const push = vi.fn<(path: string) => void>();
+    return {
+      push,
+      texts: new AppLocalizationsEn(),
+      isConnected: () => true,
+      enterMode: vi.fn(async () => true),
+      askConnect: vi.fn(async (): Promise<boolean | undefined> => true),
+      showMessage: vi.fn(),
+      isShown: () => true,
+      ...overrides,
+    };
+  }
+
+  it('opens the prepare screen once the device entered the mode', async () => {
+    const d = deps({});
+    await enterModeFromHome(2, d);
+    expect(d.enterMode).toHaveBeenCalledWith(2);
+    expect(d.push).toHaveBeenCalledWith('/prepare/2');
+    expect(d.askConnect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { texts: new AppLocalizationsEn(), message: 'Bluetooth has been disconnected' },
+    { texts: new AppLocalizationsZh(), message: '蓝牙已断开连接' },
+  ])('reports "$message" when the device did not enter the mode', async ({ texts, message }) => {
+    const d = deps({ texts, enterMode: vi.fn(async () => false) });
+    await enterModeFromHome(1, d);
+    expect(d.showMessage).toHaveBeenCalledWith(message);
+    expect(d.push).not.toHaveBeenCalled();
+  });
+
+  it('drops an answer that arrives after the screen has gone', async () => {
+    let shown = true;
+    const d = deps({
+      isShown: () => shown,
+      enterMode: vi.fn(async () => {
+        shown = false;
+        return false;
+      }),
+    });
+    await enterModeFromHome(3, d);
+    expect(d.showMessage).not.toHaveBeenCalled();
+    expect(d.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { answer: true, pushed: ['/scan'] },
+    { answer: false, pushed: [] },
+    { answer: undefined, pushed: [] },
+  ])('without a device, the dialog answer $answer opens $pushed', async ({ answer, pushed }) => {
+    const push = vi.fn<(path: string) => void>();
+    const d = deps({ isConnected: () => false, askConnect: vi.fn(async () => answer), push });
+    await enterModeFromHome(1, d);
+    expect(d.enterMode).not.toHaveBeenCalled();
+    expect(push.mock.calls.map(([path]) => path)).toEqual(pushed);
+  });
+});

@@ -1,0 +1,127 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
+
+/** From this grid-area width on, the four cards stand in one row. */
+export const kHomeOneRowMinWidth = 700;
+export const kHomeGridGap = 12;
+export const kHomeCardMinHeight = 155;
+export const kHomeCardMaxHeight = 440;
+/** Height the grid leaves to the area around it. */
+const kHomeGridReservedHeight = 30;
+
+export interface HomeGridGeometry {
+  readonly columns: number;
+  readonly rows: number;
+  readonly cardHeight: number;
+}
+
+/** Four cards in one row on wide areas, two rows of two otherwise; the height shared, clamped. */
+export function homeGridGeometry(maxWidth: number, maxHeight: number): HomeGridGeometry {
+  const columns = maxWidth >= kHomeOneRowMinWidth ? 4 : 2;
+  const rows = 4 / columns;
+  const free = (maxHeight - kHomeGridReservedHeight - (rows - 1) * kHomeGridGap) / rows;
+  const cardHeight = Math.min(kHomeCardMaxHeight, Math.max(kHomeCardMinHeight, free));
+  return { columns, rows, cardHeight };
+}
+
+export type HomeCardIcon = 'fitness' | 'swipeDown' | 'tune' | 'insights';
+
+export type HomeCardAction =
+  | { readonly kind: 'enterMode'; readonly type: number }
+  | { readonly kind: 'push'; readonly path: string };
+
+export interface HomeEntry {
+  /** 1 to 4, shown as "01" to "04". */
+  readonly index: number;
+  readonly title: string;
+  /** The same English text in both languages. */
+  readonly subtitle: string;
+  readonly icon: HomeCardIcon;
+  readonly action: HomeCardAction;
+}
+
+export function homeEntries(texts: AppLocalizations): readonly HomeEntry[] {
+  return [
+    {
+      index: 1,
+      title: texts.pick('阻力模式', 'Resistance Mode'),
+      subtitle: 'Resistance',
+      icon: 'fitness',
+      action: { kind: 'enterMode', type: 1 },
+    },
+    {
+      index: 2,
+      title: texts.pick('牵引模式', 'Traction Mode'),
+      subtitle: 'Traction',
+      icon: 'swipeDown',
+      action: { kind: 'enterMode', type: 2 },
+    },
+    {
+      index: 3,
+      title: texts.pick('变阻模式', 'Variable Resistance Mode'),
+      subtitle: 'Variable resistance',
+      icon: 'tune',
+      action: { kind: 'enterMode', type: 3 },
+    },
+    {
+      index: 4,
+      title: texts.pick('数据分析', 'Data Analysis'),
+      subtitle: 'Training records',
+      icon: 'insights',
+      action: { kind: 'push', path: '/athletes' },
+    },
+  ];
+}
+
+export function cardIndexText(index: number): string {
+  return `0${index}`;
+}
+
+export function disconnectedMessage(texts: AppLocalizations): string {
+  return texts.pick('蓝牙已断开连接', 'Bluetooth has been disconnected');
+}
+
+export interface ConnectDialogTexts {
+  readonly title: string;
+  readonly text: string;
+  readonly cancel: string;
+  readonly connect: string;
+}
+
+export function connectDialogTexts(texts: AppLocalizations): ConnectDialogTexts {
+  return {
+    title: texts.pick('提示', 'Hint'),
+    text: texts.pick('您还未连接设备蓝牙', 'The Bluetooth device is not connected'),
+    cancel: texts.pick('取消', 'cancel'),
+    connect: texts.pick('去连接', 'go connect'),
+  };
+}
+
+export interface EnterModeDeps {
+  /** The text set the screen held when the card was tapped. */
+  readonly texts: AppLocalizations;
+  /** Reads (without watching) whether the device record says connected. */
+  readonly isConnected: () => boolean;
+  readonly enterMode: (type: number) => Promise<boolean>;
+  /** Asks whether to go and connect: true, false, or undefined when dismissed. */
+  readonly askConnect: () => Promise<boolean | undefined>;
+  readonly push: (path: string) => void;
+  readonly showMessage: (message: string) => void;
+  /** Whether the home screen is still shown. */
+  readonly isShown: () => boolean;
+}
+
+/**
+ * A mode card's action: with a device, put it into the mode and open its prepare screen; without
+ * one, offer the scan screen. Results that arrive after the home screen has gone are dropped.
+ */
+export async function enterModeFromHome(type: number, deps: EnterModeDeps): Promise<void> {
+  if (deps.isConnected()) {
+    const entered = await deps.enterMode(type);
+    if (!deps.isShown()) return;
+    if (entered) deps.push(`/prepare/${type}`);
+    else deps.showMessage(disconnectedMessage(deps.texts));
+    return;
+  }
+  const answer = await deps.askConnect();
+  if (answer === true && deps.isShown()) deps.push('/scan');
+}
