@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../../core/utils/clock';
+import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
+import { ConnectionSafetyDialog } from './connection-safety-dialog';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const tick = () =>
+  act(() => {
+    vi.advanceTimersByTime(1000);
+  });
+
+describe('ConnectionSafetyDialog', () => {
+  it('enables its button after three ticks of one second', () => {
+    const onConfirm = vi.fn();
+    render(
+      <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+        <ConnectionSafetyDialog open clock={systemClock} onConfirm={onConfirm} />
+      </AppLocalizationsScope>,
+    );
+    const button = (): HTMLButtonElement => screen.getByRole('button') as HTMLButtonElement;
+    expect(button().textContent).toBe('I understand (3s)');
+    expect(button().disabled).toBe(true);
+    tick();
+    expect(button().textContent).toBe('I understand (2s)');
+    tick();
+    expect(button().textContent).toBe('I understand (1s)');
+    expect(button().disabled).toBe(true);
+    tick();
+    expect(button().textContent).toBe('I understand');
+    expect(button().disabled).toBe(false);
+    tick();
+    expect(button().textContent).toBe('I understand');
+    fireEvent.click(button());
+    expect(onConfirm).toHaveBeenCalledOnce();
+  });
+
+  it('shows the rules and cannot be dismissed from outside', () => {
+    const onConfirm = vi.fn();
+    render(
+      <AppLocalizationsScope texts={new AppLocalizationsZh()}>
+        <ConnectionSafetyDialog open clock={systemClock} onConfirm={onConfirm} />
+      </AppLocalizationsScope>,
+    );
+    expect(screen.getByRole('heading', { name: '蓝牙连接安全提示' })).toBeTruthy();
+    expect(screen.getByText('请确认蜂鸣结束、电机停止后再连接。')).toBeTruthy();
+    expect(screen.getByRole('button').textContent).toBe('我已知晓 (3s)');
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop) fireEvent.click(backdrop);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('stops its timer when it goes away', () => {
+    const clock = { ...systemClock, clearInterval: vi.fn(systemClock.clearInterval) };
+    const { unmount } = render(
+      <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+        <ConnectionSafetyDialog open clock={clock} onConfirm={() => undefined} />
+      </AppLocalizationsScope>,
+    );
+    tick();
+    unmount();
+    expect(clock.clearInterval).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BleDeviceState, ScannedDevice } from '../../../ble/ble-device-store';
+import { BleInfo } from '../../../ble/ble-info';
+import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
+import { AppLocalizationsEn } from '../../../l10n/app-localizations';
+import { ScanBody } from '../scan-page';
+import { ScanDevicePanel, type ScanDevicePanelProps } from './scan-device-panel';
+
+afterEach(cleanup);
+
+const devices = [
+  new ScannedDevice({
+    id: 'a',
+    name: 'BT1-0001',
+    rssi: -55,
+    device: { id: 'a', name: 'BT1-0001' },
+  }),
+  new ScannedDevice({
+    id: 'b',
+    name: 'tavrin-2',
+    rssi: -85,
+    device: { id: 'b', name: 'tavrin-2' },
+  }),
+];
+
+function renderPanel(props: Partial<ScanDevicePanelProps>) {
+  const handlers = { onConnect: vi.fn(), onDisconnect: vi.fn() };
+  render(
+    <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+      <ScanDevicePanel
+        state={new BleDeviceState({ devices, scanning: true })}
+        ready
+        busy={false}
+        {...handlers}
+        {...props}
+      />
+    </AppLocalizationsScope>,
+  );
+  return handlers;
+}
+
+describe('ScanDevicePanel', () => {
+  it('lists the devices with their signal and connects the one tapped', () => {
+    const { onConnect } = renderPanel({});
+    expect(screen.getByText('Nearby devices · 2')).toBeTruthy();
+    expect(screen.getByText('Strong signal')).toBeTruthy();
+    expect(screen.getByText('Weak signal')).toBeTruthy();
+    fireEvent.click(screen.getByText('tavrin-2'));
+    expect(onConnect).toHaveBeenCalledWith(devices[1]);
+    expect(screen.queryByTestId('connected-card')).toBeNull();
+  });
+
+  it('disables the rows and the disconnect button while a connect runs', () => {
+    const { onConnect } = renderPanel({
+      busy: true,
+      state: new BleDeviceState({ devices, info: new BleInfo({ connected: true }) }),
+    });
+    for (const row of screen.getAllByRole('listitem')) {
+      expect(row.querySelector('button')?.disabled).toBe(true);
+    }
+    fireEvent.click(screen.getByText('BT1-0001'));
+    expect(onConnect).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Disconnect' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+  });
+
+  it('names a connected device without a name "Connected"', () => {
+    const { onDisconnect } = renderPanel({
+      state: new BleDeviceState({ info: new BleInfo({ connected: true, deviceName: '' }) }),
+    });
+    expect(screen.getByTestId('connected-card').textContent).toBe('ConnectedConnectedDisconnect');
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    expect(onDisconnect).toHaveBeenCalledOnce();
+  });
+
+  it('shows the list empty until the start-up step has begun', () => {
+    renderPanel({ ready: false });
+    expect(screen.getByText('Nearby devices · 0')).toBeTruthy();
+    expect(screen.getByText('Searching for Devices')).toBeTruthy();
+  });
+});
+
+describe('ScanBody', () => {
+  it.each([
+    { width: 700, height: 400, guide: { width: '200px' } },
+    { width: 1280, height: 700, guide: { width: '260px' } },
+    { width: 699, height: 500, guide: { maxHeight: '200px' } },
+  ])('$width × $height places the guide with $guide', ({ width, height, guide }) => {
+    render(
+      <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+        <ScanBody width={width} height={height} devicePanel={<div />} />
+      </AppLocalizationsScope>,
+    );
+    const slot = getComputedStyle(screen.getByTestId('scan-guide-slot'));
+    for (const [property, value] of Object.entries(guide)) {
+      expect(slot.getPropertyValue(property === 'maxHeight' ? 'max-height' : property)).toBe(value);
+    }
+    expect(screen.getByText('Device Connection Guide')).toBeTruthy();
+  });
+});
