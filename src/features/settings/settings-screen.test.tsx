@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthProfile } from '../../core/api/api-client';
+import { ApiException, AuthProfile } from '../../core/api/api-client';
 import { AppRelease, type UpdatePackage } from '../../core/api/app-update-service';
 import { AuthStore } from '../../core/api/auth-store';
 import { DeviceCompatibility } from '../../core/device-compatibility';
@@ -305,9 +305,7 @@ describe('SettingsScreen update', () => {
 
   it('shows a failure as status line and message, and stays usable', async () => {
     const update = new ScriptedService();
-    update.failures.check = new (await import('../../core/api/api-client')).ApiException(
-      '服务器暂时不可用，请稍后重试',
-    );
+    update.failures.check = new ApiException('服务器暂时不可用，请稍后重试');
     const page = await setup({ update });
     await page.user.click(updateButton());
     await waitFor(() =>

@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { AppColors } from '../../../core/theme/app-colors';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { UpdateDialogContent } from '../update-flow';
 
@@ -65,7 +66,15 @@ export function SignOutDialog({
         <Button variant="text" onClick={() => onAnswer(false)}>
           {texts.pick('取消', 'cancel')}
         </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
+        <Button
+          variant="contained"
+          onClick={() => onAnswer(true)}
+          sx={{
+            bgcolor: AppColors.error,
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: AppColors.error, filter: 'brightness(1.1)' },
+          }}
+        >
           {texts.pick('退出登录', 'Sign out')}
         </Button>
       </DialogActions>

@@ -4,7 +4,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { AppColors } from '../../../core/theme/app-colors';
-import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import type { UpdateFlowState } from '../update-flow';
 import { SettingsRow } from './settings-group';
 
@@ -48,9 +47,9 @@ export function VersionRow({
         variant="contained"
         disabled={update.busy}
         onClick={onUpdate}
-        sx={{ flexShrink: 0, maxWidth: 160 }}
+        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
       >
-        <AppButtonLabel text={update.busy ? '处理中…' : '更新系统'} />
+        {update.busy ? '处理中…' : '更新系统'}
       </Button>
     </SettingsRow>
   );
