@@ -139,7 +139,8 @@ export class FetchHttpClient implements HttpClient {
       throw exchange.error(error);
     }
     exchange.stopTimer();
-    const length = Number(response.headers.get('content-length') ?? '');
+    const declared = response.headers.get('content-length');
+    const length = declared === null || declared.trim() === '' ? NaN : Number(declared);
     const body = response.body;
     let consumed = false;
     const end = (): void => this._end(exchange);

@@ -17,6 +17,14 @@ export type Answer =
       json?: unknown;
       headers?: Record<string, string>;
     }
+  | {
+      status: number;
+      headers?: Record<string, string>;
+      /** Written one after the other, each flushed on its own. */
+      parts: (string | Uint8Array)[];
+      /** After the parts: finish the body, cut the connection, or leave the body open. */
+      then: 'end' | 'destroy' | 'hang';
+    }
   | 'hang'
   | 'reset';
 
@@ -71,6 +79,16 @@ export class HostileServer {
     if (answer === 'hang') return;
     if (answer === 'reset') {
       req.socket.destroy();
+      return;
+    }
+    if ('parts' in answer) {
+      res.writeHead(answer.status, answer.headers);
+      res.flushHeaders();
+      for (const part of answer.parts) {
+        await new Promise<void>((resolve) => res.write(part, () => resolve()));
+      }
+      if (answer.then === 'end') res.end();
+      else if (answer.then === 'destroy') res.destroy();
       return;
     }
     const body =
