@@ -52,7 +52,7 @@ describe('DeviceStatusBarView', () => {
     expect(screen.getByTestId('device-temperature').textContent).toContain('--');
     expect(screen.getByTestId('battery-unknown')).toBeTruthy();
     expect(screen.getByText('unlinked')).toBeTruthy();
-    expect((screen.getByRole('switch') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('switch').disabled).toBe(true);
   });
 
   it('connected: temperature, battery symbol, mode section', () => {
@@ -71,7 +71,7 @@ describe('DeviceStatusBarView', () => {
     expect(screen.getByText('40M')).toBeTruthy();
     expect(screen.getByText('牵引模式')).toBeTruthy();
     expect(screen.getByText('无惯性')).toBeTruthy();
-    const inertia = screen.getByRole('switch') as HTMLInputElement;
+    const inertia = screen.getByRole<HTMLInputElement>('switch');
     expect(inertia.disabled).toBe(false);
     expect(inertia.checked).toBe(true);
   });

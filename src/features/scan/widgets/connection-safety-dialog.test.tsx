@@ -28,7 +28,7 @@ describe('ConnectionSafetyDialog', () => {
         <ConnectionSafetyDialog open clock={systemClock} onConfirm={onConfirm} />
       </AppLocalizationsScope>,
     );
-    const button = (): HTMLButtonElement => screen.getByRole('button') as HTMLButtonElement;
+    const button = (): HTMLButtonElement => screen.getByRole<HTMLButtonElement>('button');
     expect(button().textContent).toBe('I understand (3s)');
     expect(button().disabled).toBe(true);
     tick();
@@ -62,7 +62,12 @@ describe('ConnectionSafetyDialog', () => {
   });
 
   it('stops its timer when it goes away', () => {
-    const clock = { ...systemClock, clearInterval: vi.fn(systemClock.clearInterval) };
+    const clock = {
+      ...systemClock,
+      clearInterval: vi.fn((handle: Parameters<typeof systemClock.clearInterval>[0]) =>
+        systemClock.clearInterval(handle),
+      ),
+    };
     const { unmount } = render(
       <AppLocalizationsScope texts={new AppLocalizationsEn()}>
         <ConnectionSafetyDialog open clock={clock} onConfirm={() => undefined} />

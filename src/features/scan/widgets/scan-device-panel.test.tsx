@@ -62,7 +62,7 @@ describe('ScanDevicePanel', () => {
     }
     fireEvent.click(screen.getByText('BT1-0001'));
     expect(onConnect).not.toHaveBeenCalled();
-    expect((screen.getByRole('button', { name: 'Disconnect' }) as HTMLButtonElement).disabled).toBe(
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Disconnect' }).disabled).toBe(
       true,
     );
   });
