@@ -17,8 +17,10 @@ class ManualClock implements Clock {
   clearTimeout = (handle: ReturnType<typeof setTimeout> | undefined): void => {
     this.timers.delete(handle as unknown as number);
   };
-  setInterval = systemClock.setInterval;
-  clearInterval = systemClock.clearInterval;
+  setInterval = (fn: () => void, ms: number): ReturnType<typeof setInterval> =>
+    systemClock.setInterval(fn, ms);
+  clearInterval = (handle: ReturnType<typeof setInterval> | undefined): void =>
+    systemClock.clearInterval(handle);
   fireAll(): void {
     for (const [id, timer] of [...this.timers]) {
       this.timers.delete(id);
