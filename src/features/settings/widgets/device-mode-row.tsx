@@ -34,7 +34,7 @@ export function DeviceModeRow(props: DeviceModeRowProps) {
   if (compatibility.state === 'loading') {
     return (
       <SettingsRow>
-        <LinearProgress sx={{ flex: 1 }} aria-label={defaultModeText(texts)} />
+        <LinearProgress sx={{ flex: 1 }} aria-label={texts.pick('模式切换', 'Mode selection')} />
       </SettingsRow>
     );
   }
