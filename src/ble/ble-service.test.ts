@@ -767,6 +767,18 @@ describe('notification handling', () => {
     expect(infos).toHaveLength(1);
   });
 
+  it('publishes two frames of one notification in order', async () => {
+    const { send, infos, messages } = await bound();
+    const v01 = KNOWN_TELEMETRY_FRAMES.find((f) => f.name.startsWith('v01 negative'))!.hex;
+    send(frame + v01);
+    await flush();
+    expect(messages().filter((m) => m.startsWith('RX '))).toEqual([`RX ${frame}`, `RX ${v01}`]);
+    expect(infos.map((i) => [i.version, i.position, i.dianya])).toEqual([
+      ['02', '0.00', '40'],
+      ['01', '-1.23', '40'],
+    ]);
+  });
+
   it('logs a frame that does not decode and goes on', async () => {
     const { send, infos, messages } = await bound();
     send('ffff03aabb0d0a');

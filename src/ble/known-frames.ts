@@ -319,7 +319,7 @@ export const KNOWN_REJECTED_FRAMES: readonly KnownRejectedFrame[] = [
   rejected('unknown version 00', `ffff 00${zeroBytes(31)} 0d0a`),
   rejected('v01 of 58 digits', `ffff 01${zeroBytes(24)} 0d0a`),
   rejected('v02 of 58 digits', `ffff 02${zeroBytes(24)} 0d0a`),
-  // Position bytes 00 d0 a5: the digits 0, d, 0, a end the frame after 13 digits.
+  // Position bytes 00 d0 a5: the digits 0, d, 0, a end the frame after 15 digits.
   rejected('v01 cut short by 0d0a in its payload', `ffff 01 00 0000d0a5${zeroBytes(22)} 0d0a`),
   rejected('header and trailer only', 'ffff 0d0a'),
 ];
