@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { enUS, zhCN } from '@mui/material/locale';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { AppTheme } from '../core/theme/app-theme';
@@ -20,17 +21,22 @@ export const kAppTitle = '塔维林J3';
  * logged-in account to its database alive for as long as it is mounted.
  */
 export function TavrinQuintaraApp({ services }: { services: AppServices }) {
-  const theme = useMemo(() => AppTheme.dark(), []);
   // The platform's language as of this build of the tree; a change applies at the next start.
   const texts = appLocalizationsForPlatform([services.locale.current()]);
+  const language = texts.pick('zh', 'en');
+  // The toolkit's own control texts (pagination, pickers, close labels) follow the same language.
+  const theme = useMemo(
+    () => createTheme(AppTheme.dark(), language === 'zh' ? zhCN : enUS),
+    [language],
+  );
   const pages = useMemo(() => new PushedPages(), []);
   const router = services.appRouterProvider;
 
   useEffect(() => services.startAccountDatabaseBinder(), [services]);
   useEffect(() => {
     document.title = kAppTitle;
-    document.documentElement.lang = texts.pick('zh', 'en');
-  }, [texts]);
+    document.documentElement.lang = language;
+  }, [language]);
 
   return (
     <ThemeProvider theme={theme}>
