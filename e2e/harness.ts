@@ -29,7 +29,7 @@ export interface Harness {
   readonly app: AppServer;
   readonly browser: Browser;
   /** The reference server /api currently goes to. */
-  api: RunningServer;
+  readonly api: RunningServer;
   /** Starts another reference server (own data, demo seed) and sends /api to it from now on. */
   useApiServer(options: ApiServerOptions): Promise<RunningServer>;
   /** A fresh browser profile (empty storage) at 1280 × 800 in the given locale, opened on the app. */
@@ -93,10 +93,6 @@ export async function startHarness(options: ApiServerOptions = {}): Promise<Harn
       browser,
       get api() {
         return api;
-      },
-      set api(server: RunningServer) {
-        api = server;
-        appServer.setApiTarget(server.url);
       },
       async useApiServer(apiOptions) {
         const server = await startApi(apiOptions);

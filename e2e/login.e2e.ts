@@ -69,6 +69,7 @@ describe.skipIf(!chromiumPath)('login and the login gate', () => {
       await logIn(page, `  ${DEMO_LEADER_ACCOUNT} `, DEMO_LEADER_PASSWORD);
       await page.waitForFunction(() => window.location.hash === '#/');
       await page.getByRole('heading', { name: '领队登录' }).waitFor({ state: 'detached' });
+      await page.getByText('塔维林J3', { exact: true }).waitFor();
       await page.goto(`${harness.appUrl}#/login`);
       await page.waitForFunction(() => window.location.hash === '#/');
     },
