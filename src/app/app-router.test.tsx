@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouterProvider } from 'react-router';
 import { ValueStore } from '../core/utils/streams';
 import { createAppRouter } from './app-router';
+import { PushedPages, PushedPagesScope, useAppNavigator } from './app-navigator';
 import type { AppScreens } from './app-routes';
 import type { LoginState } from './route-arguments';
 
@@ -12,10 +14,28 @@ const probe = (name: string) =>
     return <p>{`${name} ${JSON.stringify(props)}`}</p>;
   };
 
+function SettingsProbe() {
+  const navigator = useAppNavigator();
+  const [taps, setTaps] = useState(0);
+  return (
+    <>
+      <p>{`settings tapped ${taps}`}</p>
+      <button onClick={() => setTaps((n) => n + 1)}>tap</button>
+      <button onClick={() => navigator.pushPage(<PushedProbe />)}>policy</button>
+      <button onClick={() => navigator.pop()}>back</button>
+    </>
+  );
+}
+
+function PushedProbe() {
+  const navigator = useAppNavigator();
+  return <button onClick={() => navigator.pop()}>close policy</button>;
+}
+
 const screens: AppScreens = {
   Home: probe('home'),
   Login: probe('login'),
-  Settings: probe('settings'),
+  Settings: SettingsProbe,
   Scan: probe('scan'),
   BleLog: probe('ble-log'),
   Prepare: probe('prepare'),
@@ -36,7 +56,11 @@ function open(path: string, loggedIn: LoginState, extra?: unknown) {
   const login = new ValueStore<LoginState>(loggedIn);
   const { router, dispose } = createAppRouter(login, screens);
   disposeRouter = dispose;
-  render(<RouterProvider router={router} />);
+  render(
+    <PushedPagesScope pages={new PushedPages()}>
+      <RouterProvider router={router} />
+    </PushedPagesScope>,
+  );
   return { router, login };
 }
 
@@ -75,6 +99,28 @@ describe('app router', () => {
     await screen.findByText('home {}');
     await act(() => router.navigate('/athletes/7/history', { state: { extra: '韩梅梅' } }));
     expect(await screen.findByText('history {"id":7,"name":"韩梅梅"}')).toBeTruthy();
+  });
+
+  it('pushes a page without a path over a screen that keeps its state, and pops it', async () => {
+    const { router } = open('/settings', true);
+    const tap = await screen.findByRole('button', { name: 'tap' });
+    act(() => tap.click());
+    act(() => screen.getByRole('button', { name: 'policy' }).click());
+    const close = await screen.findByRole('button', { name: 'close policy' });
+    expect(router.state.location.pathname).toBe('/settings');
+    expect(screen.queryByRole('button', { name: 'tap' })).toBeNull();
+    act(() => close.click());
+    await screen.findByRole('button', { name: 'tap' });
+    expect(screen.queryByRole('button', { name: 'close policy' })).toBeNull();
+    expect(screen.getByText('settings tapped 1')).toBeTruthy();
+  });
+
+  it('goes home when the first screen of the visit is popped', async () => {
+    const { router } = open('/settings', true);
+    const back = await screen.findByRole('button', { name: 'back' });
+    act(() => back.click());
+    expect(await screen.findByText('home {}')).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/');
   });
 
   it.each(['/scan', '/settings', '/foo', '/'])(
