@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { isLoopbackHost, productionApiUrlProblem } from './build-settings';
 
 describe('productionApiUrlProblem', () => {
@@ -34,5 +34,37 @@ describe('isLoopbackHost', () => {
     ['localhost.evil.net', false],
   ])('%s is loopback: %s', (host, expected) => {
     expect(isLoopbackHost(host)).toBe(expected);
+  });
+});
+
+describe('vite.config.ts', () => {
+  const saved = process.env['VITE_API_BASE_URL'];
+
+  afterEach(() => {
+    if (saved === undefined) delete process.env['VITE_API_BASE_URL'];
+    else process.env['VITE_API_BASE_URL'] = saved;
+  });
+
+  async function resolveConfig(command: 'build' | 'serve', mode: string) {
+    const { default: config } = await import('../vite.config');
+    if (typeof config !== 'function') throw new Error('vite.config.ts exports no function');
+    return config({ command, mode, isSsrBuild: false, isPreview: false });
+  }
+
+  it('fails a production build against a plain-HTTP server off loopback', async () => {
+    process.env['VITE_API_BASE_URL'] = 'http://192.168.1.20:8787';
+    await expect(resolveConfig('build', 'production')).rejects.toThrow(
+      'Refusing a production build against the plain-HTTP server http://192.168.1.20:8787',
+    );
+  });
+
+  it.each([
+    ['build', 'production', 'https://team.example.com'],
+    ['build', 'production', 'http://127.0.0.1:4173'],
+    ['serve', 'development', 'http://192.168.1.20:8787'],
+  ] as const)('accepts a %s in %s mode against %s', async (command, mode, url) => {
+    process.env['VITE_API_BASE_URL'] = url;
+    const config = await resolveConfig(command, mode);
+    expect(config.define?.['import.meta.env.VITE_API_BASE_URL']).toBe(JSON.stringify(url));
   });
 });
