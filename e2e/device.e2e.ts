@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  chromiumPath,
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_PASSWORD,
+  startHarness,
+  type Harness,
+} from './harness';
+
+interface DeviceTexts {
+  locale: string;
+  resistance: string;
+  hint: string;
+  notConnected: string;
+  cancel: string;
+  goConnect: string;
+  understand: string;
+  signals: string[];
+  connected: string;
+  logMenu: string;
+}
+
+const zh: DeviceTexts = {
+  locale: 'zh-CN',
+  resistance: '阻力模式',
+  hint: '提示',
+  notConnected: '您还未连接设备蓝牙',
+  cancel: '取消',
+  goConnect: '去连接',
+  understand: '我已知晓',
+  signals: ['信号强', '信号一般', '信号弱'],
+  connected: '已连接',
+  logMenu: '蓝牙日志',
+};
+
+const en: DeviceTexts = {
+  locale: 'en-US',
+  resistance: 'Resistance Mode',
+  hint: 'Hint',
+  notConnected: 'The Bluetooth device is not connected',
+  cancel: 'cancel',
+  goConnect: 'go connect',
+  understand: 'I understand',
+  signals: ['Strong signal', 'Fair signal', 'Weak signal'],
+  connected: 'Connected',
+  logMenu: 'BLE Log',
+};
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForFunction(() => window.location.hash === '#/');
+}
+
+async function waitForHash(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((expected) => window.location.hash === expected, hash);
+}
+
+describe.skipIf(!chromiumPath)('device screens against the simulated trainer', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  describe.each([zh, en])('$locale', (t) => {
+    let page: Page;
+
+    beforeAll(async () => {
+      ({ page } = await harness.openApp({ locale: t.locale }));
+      await logIn(page);
+    });
+
+    it('a mode card without a device offers the scan screen', async () => {
+      await page.getByRole('button', { name: t.resistance, exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: t.hint });
+      await dialog.getByText(t.notConnected).waitFor();
+      await dialog.getByRole('button', { name: t.cancel }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/');
+
+      await page.getByRole('button', { name: t.resistance, exact: true }).click();
+      await dialog.getByRole('button', { name: t.goConnect }).click();
+      await waitForHash(page, '#/scan');
+    });
+
+    it('the safety dialog counts down before it lets the scan start', async () => {
+      const counting = page.getByRole('button', { name: `${t.understand} (3s)` });
+      await counting.waitFor();
+      expect(await counting.isDisabled()).toBe(true);
+      await page.getByRole('button', { name: `${t.understand} (1s)` }).waitFor();
+      const done = page.getByRole('button', { name: t.understand, exact: true });
+      await done.waitFor();
+      expect(await done.isEnabled()).toBe(true);
+      await done.click();
+      await done.waitFor({ state: 'detached' });
+    });
+
+    it('the simulated trainer appears with its signal text and connects', async () => {
+      const row = page.getByRole('listitem').filter({ hasText: 'BT1-0001' });
+      await row.waitFor();
+      const text = (await row.textContent()) ?? '';
+      expect(t.signals.some((signal) => text.includes(signal))).toBe(true);
+      await row.getByRole('button').click();
+      await waitForHash(page, '#/');
+    });
+
+    it('the log shows what was sent and received', async () => {
+      // The device streams about 150 log lines a second and the store keeps 300, so the
+      // connection's writes are read straight after it.
+      await page.evaluate(() => {
+        window.location.hash = '#/ble-log';
+      });
+      await page
+        .getByTestId('ble-log-sent')
+        .getByText(/TX_RAW ffff05000d0a/)
+        .first()
+        .waitFor();
+      await page
+        .getByTestId('ble-log-received')
+        .getByText(/RX_RAW ffff/)
+        .first()
+        .waitFor();
+      await page.goBack();
+      await waitForHash(page, '#/');
+    });
+
+    it('the status bar shows the connection with temperature and battery', async () => {
+      const bar = page.getByTestId('device-status-bar');
+      await bar.getByText(t.connected, { exact: true }).waitFor();
+      await page.waitForFunction(() => {
+        const text = document.querySelector('[data-testid="device-temperature"]')?.textContent;
+        return /\d+°/.test(text ?? '');
+      });
+      expect(await bar.getByTestId('battery-unknown').count()).toBe(0);
+    });
+
+    it('the scan screen shows the connected card and its log popup', async () => {
+      await page.getByTestId('device-status-bar').getByText(t.connected, { exact: true }).click();
+      await waitForHash(page, '#/scan');
+      await page.getByTestId('connected-card').getByText('BT1-0001').waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await page.getByRole('button', { name: t.logMenu }).click();
+      await page.getByRole('menuitem', { name: t.logMenu }).click();
+      const popup = page.getByRole('dialog', { name: t.logMenu });
+      await popup
+        .getByTestId('ble-log-received')
+        .getByText(/RX_RAW ffff/)
+        .first()
+        .waitFor();
+      await popup.getByRole('button', { name: '仅数据流' }).click();
+      await popup.getByRole('button', { name: '全部日志' }).waitFor();
+    });
+  });
+});
