@@ -47,14 +47,19 @@ type Fault =
   | 'switchAccountWhileInFlight'
   | 'logoutWhileInFlight';
 
+type LoginSync = 'full' | 'rosterOnly' | 'none';
+
 type Step =
   | { kind: 'save'; athlete: number; count: number }
   | { kind: 'push'; fault: Fault; at: number }
   | { kind: 'delete'; pick: number; fault: Fault }
   | { kind: 'roster'; fault: Fault; at: number }
   | { kind: 'logout' }
-  /** `sync` false: the full sync after the login failed (the login screen ignores that). */
-  | { kind: 'login'; account: Account; sync: boolean };
+  /**
+   * The login screen's full sync after the login: done, failed after the roster pull (the push
+   * failed), or failed at once. The screen ignores both failures.
+   */
+  | { kind: 'login'; account: Account; sync: LoginSync };
 
 const faultArb: fc.Arbitrary<Fault> = fc.constantFrom(
   'none',
@@ -79,7 +84,11 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 4,
-    arbitrary: fc.record({ kind: fc.constant('push' as const), fault: faultArb, at: fc.nat(2) }),
+    arbitrary: fc.record({
+      kind: fc.constant('push' as const),
+      fault: faultArb,
+      at: fc.constantFrom(0, 0, 1),
+    }),
   },
   {
     weight: 2,
@@ -99,7 +108,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('login' as const),
       account: fc.constantFrom<Account>('A', 'B'),
-      sync: fc.boolean(),
+      sync: fc.constantFrom<LoginSync>('full', 'rosterOnly', 'rosterOnly', 'none'),
     }),
   },
 );
@@ -143,10 +152,10 @@ class Run {
   current: Account | undefined;
 
   /**
-   * The login screen's steps and, unless `sync` is false, its full sync. A login that happens while
+   * The login screen's steps and as much of its full sync as `sync` says. A login that happens while
    * a push is in flight runs no sync of its own: the push holds the record chain until it returns.
    */
-  async login(account: Account, sync = true): Promise<void> {
+  async login(account: Account, sync: LoginSync = 'full'): Promise<void> {
     if (this.current !== undefined || this.app.store.isLoggedIn) await this.logout();
     const [mobile, password] = credentials[account];
     this.app.http.tap = (_, forward) => forward();
@@ -154,7 +163,8 @@ class Run {
     this.keyOf.set(account, key);
     this.accountOfKey.set(key, mobile);
     this.current = account;
-    if (sync) await this.app.sync.syncAll().catch(() => undefined);
+    if (sync === 'full') await this.app.sync.syncAll().catch(() => undefined);
+    if (sync === 'rosterOnly') await this.app.sync.syncStudents().catch(() => undefined);
   }
 
   async logout(): Promise<void> {
@@ -184,7 +194,7 @@ class Run {
           throw new HttpTimeoutError('no reply in time');
         case 'switchAccountWhileInFlight': {
           const reply = await forward();
-          await this.login(this.current === 'A' ? 'B' : 'A', false);
+          await this.login(this.current === 'A' ? 'B' : 'A', 'none');
           return reply;
         }
         case 'logoutWhileInFlight': {
@@ -334,37 +344,51 @@ async function expected(operation: Promise<unknown>): Promise<boolean> {
   }
 }
 
+const opening: Step[] = [
+  { kind: 'login', account: 'B', sync: 'rosterOnly' },
+  { kind: 'save', athlete: 0, count: 5 },
+  { kind: 'login', account: 'A', sync: 'rosterOnly' },
+];
+
 describe('sync under faults', () => {
   it('keeps every saved record pending or on the server once, and the accounts apart', async () => {
     const seed = Number(process.env['SYNC_FAULTS_SEED'] ?? 20261230);
     await fc.assert(
-      fc.asyncProperty(fc.array(stepArb, { minLength: 5, maxLength: 25 }), async (steps) => {
-        const run = new Run();
-        try {
-          for (const step of steps) {
-            await run.step(step);
-            await run.app.services.bindAccountDatabase().catch(() => undefined);
-            run.check();
+      fc.asyncProperty(
+        fc.array(stepArb, { minLength: 10, maxLength: 30, size: 'max' }),
+        async (steps) => {
+          const run = new Run();
+          try {
+            // Both accounts start with their roster and some records still to upload.
+            for (const step of opening) {
+              await run.step(step);
+              run.check();
+            }
+            for (const step of steps) {
+              await run.step(step);
+              await run.app.services.bindAccountDatabase().catch(() => undefined);
+              run.check();
+            }
+            // Everything pending reaches the server once the faults are gone.
+            for (const account of ['A', 'B'] as const) {
+              if (!run.keyOf.has(account)) continue;
+              await run.login(account);
+              await run.app.sync.syncPendingRecords();
+              run.check();
+            }
+            for (const record of run.saved.filter((r) => !r.deletionAsked)) {
+              const status = run.app.readAccountFile<{ sync_status: number }>(
+                record.accountKey,
+                'SELECT sync_status FROM exercise_record WHERE client_record_id = ?',
+                record.clientRecordId,
+              )[0]?.sync_status;
+              expect(status).toBe(1);
+            }
+          } finally {
+            await run.close();
           }
-          // Everything pending reaches the server once the faults are gone.
-          for (const account of ['A', 'B'] as const) {
-            if (!run.keyOf.has(account)) continue;
-            await run.login(account);
-            await run.app.sync.syncPendingRecords();
-            run.check();
-          }
-          for (const record of run.saved.filter((r) => !r.deletionAsked)) {
-            const status = run.app.readAccountFile<{ sync_status: number }>(
-              record.accountKey,
-              'SELECT sync_status FROM exercise_record WHERE client_record_id = ?',
-              record.clientRecordId,
-            )[0]?.sync_status;
-            expect(status).toBe(1);
-          }
-        } finally {
-          await run.close();
-        }
-      }),
+        },
+      ),
       {
         seed,
         numRuns: 60,
@@ -373,9 +397,9 @@ describe('sync under faults', () => {
           // Both accounts hold pending records; the login switches while A's upload is in flight.
           [
             [
-              { kind: 'login', account: 'B', sync: true },
+              { kind: 'login', account: 'B', sync: 'full' },
               { kind: 'save', athlete: 0, count: 3 },
-              { kind: 'login', account: 'A', sync: true },
+              { kind: 'login', account: 'A', sync: 'full' },
               { kind: 'save', athlete: 1, count: 3 },
               { kind: 'push', fault: 'switchAccountWhileInFlight', at: 0 },
               { kind: 'push', fault: 'none', at: 0 },
@@ -384,7 +408,7 @@ describe('sync under faults', () => {
           // A roster reply arrives after the login moved to the other account.
           [
             [
-              { kind: 'login', account: 'A', sync: false },
+              { kind: 'login', account: 'A', sync: 'none' },
               { kind: 'roster', fault: 'switchAccountWhileInFlight', at: 1 },
               { kind: 'save', athlete: 0, count: 2 },
             ],
