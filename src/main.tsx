@@ -6,6 +6,9 @@ import { TavrinQuintaraApp } from './app/tavrin-quintara-app';
 
 function main(): void {
   const services = new AppServices();
+  if (services.simulatedTrainer && import.meta.env.PROD) {
+    console.info('This build offers the simulated trainer beside Bluetooth devices.');
+  }
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(
