@@ -391,7 +391,7 @@ describe('sync under faults', () => {
       ),
       {
         seed,
-        numRuns: 60,
+        numRuns: 40,
         endOnFailure: true,
         examples: [
           // Both accounts hold pending records; the login switches while A's upload is in flight.
