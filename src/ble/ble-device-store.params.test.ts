@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleDeviceStore } from './ble-device-store';
+import { BleDeviceStore, type CompatibilityReader } from './ble-device-store';
 import { BleService } from './ble-service';
 import {
   BleSessionIntent,
@@ -53,6 +53,8 @@ async function pending(promise: Promise<unknown>): Promise<boolean> {
 
 interface SetupOptions {
   compatibility?: boolean;
+  /** Replaces the reader of `compatibility`. */
+  readCompatibility?: CompatibilityReader;
   trainer?: VirtualTrainerOptions;
   connect?: boolean;
 }
@@ -68,7 +70,10 @@ async function setup(options: SetupOptions = {}) {
   const central = new SimulatedCentral({ trainers: [trainer] });
   const transport = new BleService({ central, platform: android });
   const compatibility = { on: options.compatibility ?? false };
-  const store = new BleDeviceStore({ transport, readCompatibility: async () => compatibility.on });
+  const store = new BleDeviceStore({
+    transport,
+    readCompatibility: options.readCompatibility ?? (async () => compatibility.on),
+  });
   if (options.connect ?? true) await settle(store.connect(central.peripheralOf(trainer)));
   let mark = 0;
   /** Frames the trainer received since the last call, without the once-per-link request. */
@@ -207,6 +212,16 @@ describe('verifying writers', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(count('ffff02005a0d0a')).toBe(written);
     expect(transport.infoStream.listenerCount).toBe(1);
+  });
+
+  it('writes even when the device already echoes the value, and ends on a later record', async () => {
+    const { store, sent, session } = await setup();
+    session(1);
+    // The idle defaults left the rope speed at 12.
+    expect(store.state.info.centripetalSpeed).toBe('12');
+    sent();
+    await expect(settle(store.setRopeSpeedAndVerify(12), 1000)).resolves.toBe(true);
+    expect(sent()).toContain('ffff070c0d0a');
   });
 
   it('answers false without a link and writes nothing', async () => {
@@ -508,6 +523,21 @@ describe('modes', () => {
     await expect(store.enterMode(1)).resolves.toBe(false);
   });
 
+  it('answers false when the link drops while the setting is read, writing no mode frame', async () => {
+    let duringRead = (): void => undefined;
+    const { store, trainer, sent } = await setup({
+      readCompatibility: async () => {
+        duringRead();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return true;
+      },
+    });
+    duringRead = () => trainer.dropLink();
+    sent();
+    await expect(settle(store.enterMode(2), 1000)).resolves.toBe(false);
+    expect(sent()).toEqual([]);
+  });
+
   it('forgets the requested 1 kg so that a later 2 kg echo shows as 2', async () => {
     const { store, session } = await setup();
     session(1);
@@ -675,9 +705,11 @@ describe('training distance and end gate', () => {
     store.activateTrainingDistanceForMode(2);
     expect(store.state.info.userLoact).toBe('25');
     session(1);
-    store.activateTrainingDistanceForMode(1);
+    store.setTrainingDistance(30);
+    store.activateTrainingDistanceForMode(3);
     expect(store.state.info.userLoact).toBe('0');
     expect(store.state.intent?.distanceM).toBeUndefined();
+    expect(store.trainingDistanceForMode(1)).toBe(30);
   });
 
   it('keeps the end gate on the transport record without publishing it', async () => {
