@@ -110,6 +110,12 @@ describe('toggleInertia', () => {
     const shown = deps(false);
     await toggleInertia(connected(), zh, shown);
     expect(shown.showMessage).toHaveBeenCalledWith('未检测到惯性模式切换成功，请检查设备');
+    const failing = deps(false);
+    failing.setInertiaFreeAndVerify.mockRejectedValue(new Error('write timeout'));
+    await toggleInertia(connected(), en, failing);
+    expect(failing.showMessage).toHaveBeenCalledWith(
+      'Inertia mode did not update. Check the device.',
+    );
     const gone = deps(false, false);
     await toggleInertia(connected(), zh, gone);
     expect(gone.showMessage).not.toHaveBeenCalled();

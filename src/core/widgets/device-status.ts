@@ -108,6 +108,12 @@ export async function toggleInertia(
     deps.showMessage(collectingMessage(texts));
     return;
   }
-  const confirmed = await deps.setInertiaFreeAndVerify(!isInertiaFree(info));
+  let confirmed: boolean;
+  try {
+    confirmed = await deps.setInertiaFreeAndVerify(!isInertiaFree(info));
+  } catch {
+    // A write that raised did not switch the device either.
+    confirmed = false;
+  }
   if (!confirmed && deps.isShown()) deps.showMessage(inertiaNotUpdatedMessage(texts));
 }

@@ -76,6 +76,16 @@ describe('enterModeFromHome', () => {
     expect(d.push).not.toHaveBeenCalled();
   });
 
+  it('reports a failing store like a refusal', async () => {
+    const d = deps({
+      enterMode: vi.fn(async (): Promise<boolean> => {
+        throw new Error('GATT busy');
+      }),
+    });
+    await enterModeFromHome(1, d);
+    expect(d.showMessage).toHaveBeenCalledWith('Bluetooth has been disconnected');
+  });
+
   it('drops an answer that arrives after the screen has gone', async () => {
     let shown = true;
     const d = deps({

@@ -116,7 +116,13 @@ export interface EnterModeDeps {
  */
 export async function enterModeFromHome(type: number, deps: EnterModeDeps): Promise<void> {
   if (deps.isConnected()) {
-    const entered = await deps.enterMode(type);
+    let entered: boolean;
+    try {
+      entered = await deps.enterMode(type);
+    } catch {
+      // Reported like a refusal: the device is not in the mode, and the coach can tap again.
+      entered = false;
+    }
     if (!deps.isShown()) return;
     if (entered) deps.push(`/prepare/${type}`);
     else deps.showMessage(disconnectedMessage(deps.texts));

@@ -82,8 +82,10 @@ class FakeScanStore implements ScanDeviceStore {
     this.scanStarts.push(call);
     return call.promise;
   }
+  stopFailure: Error | undefined;
   async stopScan(): Promise<void> {
     this.calls.push('stopScan');
+    if (this.stopFailure) throw this.stopFailure;
   }
   connect(device: BlePeripheral): Promise<void> {
     this.calls.push(`connect ${device.id}`);
@@ -234,6 +236,14 @@ describe('ScanFlow', () => {
     store.patch({ scanPermissionDenied: true });
     expect(deps.showMessage).not.toHaveBeenCalled();
     expect(flow.state.permissionDialogOpen).toBe(false);
+  });
+
+  it('a failed stop leaves the screen as it was', async () => {
+    const { flow, store, deps } = setUp({ connected: true });
+    flow.start();
+    store.stopFailure = new Error('stack busy');
+    await expect(flow.stopScan()).resolves.toBeUndefined();
+    expect(deps.showMessage).not.toHaveBeenCalled();
   });
 
   it('opens the permission dialog whenever the refusal flag rises', () => {

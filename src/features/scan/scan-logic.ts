@@ -192,7 +192,11 @@ export class ScanFlow implements Observable<ScanScreenState> {
 
   /** The scan button while scanning. */
   async stopScan(): Promise<void> {
-    await this._deps.store.stopScan();
+    try {
+      await this._deps.store.stopScan();
+    } catch {
+      // The store has cleared `scanning` either way; the stack stops by itself at its timeout.
+    }
   }
 
   /** The application came back to the foreground. */
