@@ -7,7 +7,7 @@ import { tempPathParts, type TempFileWriter, type TempFiles } from './temp-files
  */
 export class OpfsTempFiles implements TempFiles {
   constructor(
-    private readonly _rootName: string = 'tmp',
+    private readonly _rootName: string = 'temp-files',
     private readonly _storage: StorageManager = globalThis.navigator.storage,
   ) {}
 

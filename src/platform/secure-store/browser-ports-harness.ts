@@ -11,7 +11,7 @@ export type HarnessResult =
   { ok: true; value: unknown } | { ok: false; error: { name: string; message: string } };
 
 const store = new WebCryptoSecureStore();
-const files = new OpfsTempFiles('tmp');
+const files = new OpfsTempFiles();
 const bridge = new BrowserUpdateBridge({ versionName: '1.4.2', versionCode: 37 }, files);
 
 function readAll(db: IDBDatabase, storeName: string): Promise<[IDBValidKey, unknown][]> {

@@ -148,7 +148,7 @@ describe.skipIf(executablePath === null)('browser ports in Chromium', () => {
         partExists: true,
         partAfterRename: false,
         content: 'PK body',
-        absolutePath: '/tmp/updates/pkg.apk',
+        absolutePath: '/temp-files/updates/pkg.apk',
         missing: false,
         missingDirectory: false,
       });
@@ -170,15 +170,18 @@ describe.skipIf(executablePath === null)('browser ports in Chromium', () => {
     it('hands a package to the user as a download and answers "started"', async () => {
       await call('filesRoundTrip');
       const download = page.waitForEvent('download');
-      expect(await call('bridge', 'installApk', { path: '/tmp/updates/pkg.apk' })).toBe('started');
+      expect(await call('bridge', 'installApk', { path: '/temp-files/updates/pkg.apk' })).toBe(
+        'started',
+      );
       expect((await download).suggestedFilename()).toBe('pkg.apk');
     });
 
-    it.each([[{ path: '/tmp/updates/none.apk' }], [{ path: '/elsewhere/pkg.apk' }], [{ path: 7 }]])(
-      'does not answer "started" for %j',
-      async (argument) => {
-        expect(await call('bridge', 'installApk', argument)).not.toBe('started');
-      },
-    );
+    it.each([
+      [{ path: '/temp-files/updates/none.apk' }],
+      [{ path: '/elsewhere/pkg.apk' }],
+      [{ path: 7 }],
+    ])('does not answer "started" for %j', async (argument) => {
+      expect(await call('bridge', 'installApk', argument)).not.toBe('started');
+    });
   });
 });
