@@ -17,10 +17,6 @@ import { useElementSize } from '../../core/widgets/use-element-size';
 import { connectDialogTexts, enterModeFromHome, homeEntries, type HomeEntry } from './home-logic';
 import { HomeCardGrid } from './widgets/home-card-grid';
 
-// The shared label fades its last pixels even when the text fits; these short fixed labels always
-// fit their buttons, so they go without the fade.
-const kFitLabel = { maskImage: 'none', WebkitMaskImage: 'none' } as const;
-
 /** The answer of the connect dialog: true to go and connect, false to cancel, undefined when dismissed. */
 type ConnectAnswer = (answer: boolean | undefined) => void;
 
@@ -91,10 +87,10 @@ export function HomePage() {
         </DialogContent>
         <DialogActions>
           <Button variant="text" onClick={() => answer(false)}>
-            <AppButtonLabel text={dialogTexts.cancel} style={kFitLabel} />
+            <AppButtonLabel text={dialogTexts.cancel} />
           </Button>
           <Button variant="contained" onClick={() => answer(true)}>
-            <AppButtonLabel text={dialogTexts.connect} style={kFitLabel} />
+            <AppButtonLabel text={dialogTexts.connect} />
           </Button>
         </DialogActions>
       </Dialog>
