@@ -112,6 +112,20 @@ describe('ApiClient against the reference server', () => {
     expect((await client.fetchStudents()).some((s) => s.username === '新学员')).toBe(false);
   });
 
+  it('reads a roster longer than one page', async () => {
+    const client = leaderClient();
+    const coach = (await client.fetchCoaches())[0]!;
+    const before = (await client.fetchStudents()).length;
+    const names = Array.from({ length: 101 - before + 5 }, (_, i) => `批量学员${i}`);
+    for (const name of names) await client.createStudent(String(coach['id']), name);
+    const students = await client.fetchStudents();
+    expect(students).toHaveLength(before + names.length);
+    expect(new Set(students.map((s) => s.id)).size).toBe(students.length);
+    for (const student of students.filter((s) => s.username.startsWith('批量学员'))) {
+      await client.deleteUser(student.id);
+    }
+  });
+
   it('stores an uploaded batch once however often it is sent, and deletes by client key', async () => {
     const client = leaderClient();
     const [student] = await client.fetchStudents();
