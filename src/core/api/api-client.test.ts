@@ -520,7 +520,9 @@ describe('a 401 that ends the login', () => {
     });
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const error = await failure(clientFor(auth).fetchProfile());
+    const logged = JSON.stringify(spy.mock.calls);
     spy.mockRestore();
     expect(error.message).toBe('登录状态已过期，请重新登录');
+    expect(logged).not.toContain(leaderToken.split('.')[1]);
   });
 });
