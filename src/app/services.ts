@@ -16,7 +16,7 @@ import {
 import { AuthServices, AuthStore } from '../core/api/auth-store';
 import { DeviceCompatibility } from '../core/device-compatibility';
 import { platformFlagsFrom, type PlatformFlags } from '../core/platform-info';
-import { systemClock, type Clock } from '../core/utils/clock';
+import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
 import type { Observable } from '../core/utils/streams';
 import { DataProviders } from '../data/providers';
 import type { LeaderLoginServices, LoginAuthView } from '../features/auth/leader-login';
@@ -240,23 +240,62 @@ export class AppServices {
     return this._bleDeviceStore();
   }
 
-  private readonly _trainingSessions = new Map<number, TrainingSessionController>();
+  private readonly _trainingSessions = new Map<
+    number,
+    { controller: TrainingSessionController; watchers: number; disposal?: TimerHandle }
+  >();
+
   /**
    * `trainingSessionProvider`: the training session controller of a mode (1, 2 or 3), one per mode,
-   * made on first use and kept for the life of the container.
+   * made on first use. Screens keep it alive with `watchTrainingSession`; once nobody watches it, it
+   * is disposed, and the next use makes a fresh one in phase idle.
    */
   trainingSessionProvider(modeType: number): TrainingSessionController {
-    let controller = this._trainingSessions.get(modeType);
-    if (!controller) {
-      controller = new TrainingSessionController({
-        modeType,
-        telemetry: this.bleServiceProvider,
-        deviceStore: this.bleDeviceStoreProvider,
-        clock: this.clock,
-      });
-      this._trainingSessions.set(modeType, controller);
+    let entry = this._trainingSessions.get(modeType);
+    if (!entry) {
+      entry = {
+        controller: new TrainingSessionController({
+          modeType,
+          telemetry: this.bleServiceProvider,
+          deviceStore: this.bleDeviceStoreProvider,
+          clock: this.clock,
+        }),
+        watchers: 0,
+      };
+      this._trainingSessions.set(modeType, entry);
+      // A controller that is only read, never watched, goes the same way as an unwatched one.
+      this._scheduleTrainingDisposal(modeType);
     }
-    return controller;
+    return entry.controller;
+  }
+
+  /** Keeps the mode's controller alive until the returned release is called. */
+  watchTrainingSession(modeType: number): () => void {
+    this.trainingSessionProvider(modeType);
+    const entry = this._trainingSessions.get(modeType)!;
+    entry.watchers += 1;
+    this.clock.clearTimeout(entry.disposal);
+    entry.disposal = undefined;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      entry.watchers -= 1;
+      if (entry.watchers === 0) this._scheduleTrainingDisposal(modeType);
+    };
+  }
+
+  // Disposal waits a turn of the event loop, so that a screen replaced by another screen of the same
+  // mode (or re-mounted by React) takes the controller over instead of getting a new one.
+  private _scheduleTrainingDisposal(modeType: number): void {
+    const entry = this._trainingSessions.get(modeType);
+    if (!entry) return;
+    this.clock.clearTimeout(entry.disposal);
+    entry.disposal = this.clock.setTimeout(() => {
+      if (entry.watchers > 0 || this._trainingSessions.get(modeType) !== entry) return;
+      this._trainingSessions.delete(modeType);
+      entry.controller.dispose();
+    }, 0);
   }
 
   // Records and login.
