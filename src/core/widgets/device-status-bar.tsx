@@ -232,6 +232,8 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
                 color: AppColors.chipText,
                 fontSize: font,
                 height: dimens.scale(30),
+                borderRadius: `${dimens.scale(15)}px`,
+                '& .MuiChip-label': { px: `${dimens.scale(12)}px` },
               }}
             />
           )}
