@@ -57,8 +57,20 @@ export function useAppNavigator(): AppNavigator {
     (path: string, extra?: unknown) => void navigate(path, { state: state(extra) }),
     [navigate],
   );
-  const go = useCallback(
+  const replace = useCallback(
     (path: string, extra?: unknown) => void navigate(path, { replace: true, state: state(extra) }),
+    [navigate],
+  );
+  // The browser cannot drop history entries, so going to a path steps back to the first entry of
+  // the visit and replaces that one: afterwards no back step leads into the old stack.
+  const go = useCallback(
+    (path: string, extra?: unknown) => {
+      const depth = historyIndex();
+      void (async () => {
+        if (depth > 0) await navigate(-depth);
+        await navigate(path, { replace: true, state: state(extra) });
+      })();
+    },
     [navigate],
   );
   const pop = useCallback(() => {
@@ -74,7 +86,7 @@ export function useAppNavigator(): AppNavigator {
     },
     [navigate, pages, pathname, currentState],
   );
-  return useMemo(() => ({ push, go, replace: go, pop, pushPage }), [push, go, pop, pushPage]);
+  return useMemo(() => ({ push, go, replace, pop, pushPage }), [push, go, replace, pop, pushPage]);
 }
 
 /** The page pushed onto the current history entry, if any. */

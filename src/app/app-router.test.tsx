@@ -23,6 +23,7 @@ function SettingsProbe() {
       <button onClick={() => setTaps((n) => n + 1)}>tap</button>
       <button onClick={() => navigator.pushPage(<PushedProbe />)}>policy</button>
       <button onClick={() => navigator.pop()}>back</button>
+      <button onClick={() => navigator.go('/athletes')}>go</button>
     </>
   );
 }
@@ -113,6 +114,18 @@ describe('app router', () => {
     await screen.findByRole('button', { name: 'tap' });
     expect(screen.queryByRole('button', { name: 'close policy' })).toBeNull();
     expect(screen.getByText('settings tapped 1')).toBeTruthy();
+  });
+
+  it('going to a path leaves no back step into the old stack', async () => {
+    const { router } = open('/', true);
+    await screen.findByText('home {}');
+    await act(() => router.navigate('/scan'));
+    await act(() => router.navigate('/settings'));
+    const go = await screen.findByRole('button', { name: 'go' });
+    act(() => go.click());
+    expect(await screen.findByText('athletes {}')).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/athletes');
+    expect((window.history.state as { idx: number }).idx).toBe(0);
   });
 
   it('goes home when the first screen of the visit is popped', async () => {
