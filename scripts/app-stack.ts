@@ -131,7 +131,11 @@ export async function startAppServer(
   });
   let port: number;
   if (options.port !== undefined) {
-    port = await listen(server, kLoopbackHost, options.port);
+    const wanted = options.port;
+    port = await listen(server, kLoopbackHost, wanted).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`Cannot serve the app on ${kLoopbackHost}:${wanted}: ${reason}`);
+    });
   } else {
     try {
       port = await listen(server, kLoopbackHost, kDefaultAppPort);

@@ -4,7 +4,7 @@
  * (TOKEN_TTL_SECONDS, TOKEN_SECRET, DATA_DIR) from the environment as it does under `npm run server`.
  */
 import { join } from 'node:path';
-import { LaunchError, parseTtl, startReferenceServer, DEFAULT_DATA_DIR } from '../server/launch';
+import { DEFAULT_DATA_DIR, LaunchError, parseTtl, startReferenceServer } from '../server/launch';
 import {
   DEMO_COACH_ACCOUNT,
   DEMO_COACH_PASSWORD,
@@ -55,6 +55,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof LaunchError ? error.message : error);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });
