@@ -1,0 +1,191 @@
+/**
+ * The look shared by the speed charts: the analysis screen's overview chart and the training
+ * screen's live chart. Values here are plain data plus uPlot axis builders, so both charts draw
+ * the same card, grid and axis titles.
+ */
+import type uPlot from 'uplot';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import { AppColors } from '../theme/app-colors';
+
+/** A position (x, metres) and speed (y, m/s) pair, the unit the charts plot. */
+export interface ChartSpot {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Anything with a position and a speed: motion samples and marked points alike. */
+export interface PositionSpeed {
+  readonly position: number;
+  readonly speed: number;
+}
+
+/** One set of grid lines. `dash` is the on/off pattern in pixels; absent means solid. */
+export interface GridLines {
+  readonly stroke: string;
+  readonly width: number;
+  readonly dash?: readonly number[];
+}
+
+/** Both axes' labels and names as `titles` fixes them. */
+export interface ChartTitles {
+  readonly left: AxisTitles;
+  readonly bottom: AxisTitles;
+}
+
+export interface AxisTitles {
+  readonly name: string;
+  /** Room for the axis name, pixels across the axis. */
+  readonly nameSize: number;
+  /** Room for the value labels, pixels across the axis. */
+  readonly labelSize: number;
+  /** Distance between two labels, in the axis's unit. */
+  readonly interval: number;
+  readonly decimals: number;
+}
+
+/** Left axis band (36) plus the left axis name (20): where the plot area starts. */
+export const kChartLeftInset = 56;
+
+const kLabelColor = AppColors.secondaryText;
+const kLabelFontSize = 10;
+const kNameFontSize = 11;
+const kFontFamily = 'Roboto, "PingFang SC", "Noto Sans CJK SC", Arial, sans-serif';
+
+function maxOrZero(values: Iterable<number>): number {
+  let max = 0;
+  for (const value of values) if (value > max) max = value;
+  return max;
+}
+
+function extent(largest: number): number {
+  return largest < 1 ? 1 : largest * 1.1;
+}
+
+/** The values 0, step, 2 × step, … up to `max` (with a little slack for rounding). */
+export function intervalSplits(max: number, step: number): number[] {
+  if (!(step > 0) || !(max > 0)) return [0];
+  const splits: number[] = [];
+  const count = Math.floor(max / step + 1e-9);
+  for (let i = 0; i <= count; i++) splits.push(i * step);
+  return splits;
+}
+
+export const HistoryChartStyle = {
+  /** The card both charts sit in. */
+  card: {
+    borderRadius: '14px',
+    backgroundColor: AppColors.panel,
+    border: `1px solid ${AppColors.border}`,
+  },
+
+  /** The live chart's grid: white at 20%, the vertical lines dashed 4 on 4 off. */
+  grid: {
+    horizontal: { stroke: 'rgba(255,255,255,0.2)', width: 1 } as GridLines,
+    vertical: { stroke: 'rgba(255,255,255,0.2)', width: 1, dash: [4, 4] } as GridLines,
+  },
+
+  /** Axis names and label bands; labels every `xInterval` metres and every `yInterval` m/s. */
+  titles(texts: AppLocalizations, xInterval: number, yInterval: number): ChartTitles {
+    return {
+      left: {
+        name: texts.pick('速度（米/秒）', 'Speed (m/s)'),
+        nameSize: 20,
+        labelSize: 36,
+        interval: yInterval,
+        decimals: 2,
+      },
+      bottom: {
+        name: texts.pick('距离（米）', 'Distance (m)'),
+        nameSize: 18,
+        labelSize: 22,
+        interval: xInterval,
+        decimals: 1,
+      },
+    };
+  },
+
+  /** Each point as (position, speed), in order. */
+  spotsOf(points: readonly PositionSpeed[]): ChartSpot[] {
+    return points.map((point) => ({ x: point.position, y: point.speed }));
+  },
+
+  /**
+   * The points sorted by position, each x forced past the one before (by 0.0001) so that the
+   * line joining them never runs backwards, as a line series requires.
+   */
+  monotonicSpotsOf(points: readonly PositionSpeed[]): ChartSpot[] {
+    const sorted = [...points].sort((a, b) => a.position - b.position);
+    const spots: ChartSpot[] = [];
+    let previous: number | undefined;
+    for (const point of sorted) {
+      let x = point.position;
+      if (previous !== undefined && !(x > previous)) x = previous + 0.0001;
+      previous = x;
+      spots.push({ x, y: point.speed });
+    }
+    return spots;
+  },
+
+  /** The axis ranges: 10% above the largest value, at least 1; (1, 1) for no points. */
+  extents(points: readonly PositionSpeed[]): { maxX: number; maxY: number } {
+    if (points.length === 0) return { maxX: 1, maxY: 1 };
+    return {
+      maxX: extent(maxOrZero(points.map((point) => point.position))),
+      maxY: extent(maxOrZero(points.map((point) => point.speed))),
+    };
+  },
+
+  /** The x value under a touch at `localX` pixels from the chart area's left edge. */
+  xFromLocal(localX: number, areaWidth: number, xRange: number): number {
+    const width = areaWidth - kChartLeftInset;
+    if (width <= 0) return 0;
+    const fraction = Math.min(1, Math.max(0, (localX - kChartLeftInset) / width));
+    return fraction * xRange;
+  },
+
+  /**
+   * uPlot axes for `titles`: the left axis and the bottom axis with their name areas and label
+   * bands, labels at every interval, and the given grid lines (vertical lines belong to the x axis).
+   */
+  uPlotAxes(
+    titles: ChartTitles,
+    grid: { horizontal: GridLines; vertical: GridLines },
+    ranges: { maxX: number; maxY: number },
+  ): uPlot.Axis[] {
+    const font = `${kLabelFontSize}px ${kFontFamily}`;
+    const labelFont = `${kNameFontSize}px ${kFontFamily}`;
+    const gridOf = (lines: GridLines): uPlot.Axis.Grid => ({
+      show: true,
+      stroke: lines.stroke,
+      width: lines.width,
+      dash: lines.dash ? [...lines.dash] : [],
+    });
+    const axis = (
+      side: 2 | 3,
+      scale: string,
+      titlesOf: AxisTitles,
+      lines: GridLines,
+      max: number,
+    ): uPlot.Axis => ({
+      scale,
+      side,
+      size: titlesOf.labelSize,
+      label: titlesOf.name,
+      labelSize: titlesOf.nameSize,
+      labelFont,
+      labelGap: 0,
+      font,
+      stroke: kLabelColor,
+      gap: 4,
+      grid: gridOf(lines),
+      ticks: { show: false },
+      border: { show: false },
+      splits: () => intervalSplits(max, titlesOf.interval),
+      values: (_u, splits) => splits.map((value) => value.toFixed(titlesOf.decimals)),
+    });
+    return [
+      axis(2, 'x', titles.bottom, grid.vertical, ranges.maxX),
+      axis(3, 'y', titles.left, grid.horizontal, ranges.maxY),
+    ];
+  },
+} as const;
