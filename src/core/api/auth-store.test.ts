@@ -154,6 +154,26 @@ describe('loading the stored login', () => {
     await services.attached;
     expect(store.lastLoginAccount).toBe('13800000001');
   });
+
+  it('loads as logged out when the secure store cannot open the token, and takes a new login', async () => {
+    const { services, store, secure } = await setup(storedLogin, leaderToken);
+    vi.spyOn(secure, 'read').mockRejectedValue(new DOMException('unreadable', 'OperationError'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await services.attached;
+    expect(store.isReady).toBe(true);
+    expect(services.isLoggedIn.getSnapshot()).toBe(false);
+    expect(store.lastLoginAccount).toBe('13800000001');
+    expect(JSON.stringify(logged.mock.calls)).not.toContain(leaderToken);
+    logged.mockRestore();
+    await store.saveSession({
+      displayName: '周明',
+      serverUrl: 'https://server.example',
+      team: '晨光短跑队',
+      token: leaderToken,
+      account: '13800000001',
+    });
+    expect(services.isLoggedIn.getSnapshot()).toBe(true);
+  });
 });
 
 describe('saving and ending a login', () => {
@@ -248,6 +268,21 @@ describe('saving and ending a login', () => {
     await expect(store.logout()).rejects.toThrow();
     expect(listener).toHaveBeenCalledTimes(1);
     expect(store.isLoggedIn).toBe(false);
+  });
+
+  it('removes the token and the login even when the last account cannot be written', async () => {
+    const { services, store, prefs, secure } = await setup(storedLogin, leaderToken);
+    await services.attached;
+    const listener = vi.fn();
+    store.subscribe(listener);
+    vi.spyOn(prefs, 'set').mockResolvedValue(false);
+    await expect(store.logout()).rejects.toThrow('api_last_login_account');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(await secure.read('api_token')).toBeUndefined();
+    expect(Object.values(await prefsOf(prefs, allKeys)).filter(Boolean)).toEqual([]);
+    const restarted = new AuthStore(secure);
+    await restarted.attach(prefs);
+    expect(restarted.isLoggedIn).toBe(false);
   });
 
   it('changes only memory when the profile is updated before loading', async () => {

@@ -115,9 +115,12 @@ export class AuthStore implements ApiAuthSource, Observable<AuthSnapshot> {
     if (role !== undefined && role !== 'leader') {
       // Only leaders may use the app; a stored login of anybody else is dropped at start.
       this._forget();
-      void this._removeStoredLogin().catch((error: unknown) => {
-        console.error('removing a non-leader login failed', errorName(error));
-      });
+      const steps = new FailureCollector();
+      void this._removeStoredLogin(steps)
+        .then(() => steps.rethrow())
+        .catch((error: unknown) => {
+          console.error('removing a non-leader login failed', errorName(error));
+        });
     }
     this._isReady = true;
     this._notify();
@@ -165,18 +168,23 @@ export class AuthStore implements ApiAuthSource, Observable<AuthSnapshot> {
     await this._endSession(true);
   }
 
+  /**
+   * Every step runs even when an earlier one failed: a refused write of the last account must not
+   * leave the token and the server behind, or the next start would log the account in again.
+   * The first failure is passed on after the notification.
+   */
   private async _endSession(expired: boolean): Promise<void> {
     this._forget();
     this._sessionExpired = expired;
-    try {
-      const prefs = this._prefs;
-      if (prefs !== undefined && nonEmpty(this._lastLoginAccount)) {
-        await storeValue(prefs, kPrefLastLoginAccount, this._lastLoginAccount);
-      }
-      await this._removeStoredLogin();
-    } finally {
-      this._notify();
+    const steps = new FailureCollector();
+    const prefs = this._prefs;
+    const lastAccount = this._lastLoginAccount;
+    if (prefs !== undefined && nonEmpty(lastAccount)) {
+      await steps.run(() => storeValue(prefs, kPrefLastLoginAccount, lastAccount));
     }
+    await this._removeStoredLogin(steps);
+    this._notify();
+    steps.rethrow();
   }
 
   private _forget(): void {
@@ -187,15 +195,17 @@ export class AuthStore implements ApiAuthSource, Observable<AuthSnapshot> {
     this._team = undefined;
   }
 
-  /** Removes everything of the login but the last account, which prefills the next login. */
-  private async _removeStoredLogin(): Promise<void> {
-    await this._secure.delete(kPrefToken);
+  /**
+   * Removes everything of the login but the last account, which prefills the next login. Each
+   * removal is tried whatever became of the ones before it.
+   */
+  private async _removeStoredLogin(steps: FailureCollector): Promise<void> {
+    await steps.run(() => this._secure.delete(kPrefToken));
     const prefs = this._prefs;
     if (prefs === undefined) return;
-    await removeValue(prefs, kPrefUsername);
-    await removeValue(prefs, kPrefServerUrl);
-    await removeValue(prefs, kPrefDisplayName);
-    await removeValue(prefs, kPrefTeam);
+    for (const key of [kPrefUsername, kPrefServerUrl, kPrefDisplayName, kPrefTeam]) {
+      await steps.run(() => removeValue(prefs, key));
+    }
   }
 
   /**
@@ -203,7 +213,7 @@ export class AuthStore implements ApiAuthSource, Observable<AuthSnapshot> {
    * store first and removed from the preferences after, so a failure in between loses nothing.
    */
   private async _loadToken(prefs: AuthPreferences): Promise<string | undefined> {
-    const secured = await this._secure.read(kPrefToken);
+    const secured = await this._readSecuredToken();
     const legacy = await prefs.get(kPrefToken);
     if (legacy === undefined) return secured;
     if (secured === undefined && legacy !== '') await this._secure.write(kPrefToken, legacy);
@@ -213,6 +223,20 @@ export class AuthStore implements ApiAuthSource, Observable<AuthSnapshot> {
       console.error('removing the token of an earlier release from the preferences failed');
     }
     return secured ?? (legacy === '' ? undefined : legacy);
+  }
+
+  /**
+   * A token the secure store can no longer open (its key was invalidated or lost, the value was
+   * damaged) counts as no login. Failing the start instead would leave the store never ready, and
+   * the login screen would refuse every login; the next login overwrites the unreadable value.
+   */
+  private async _readSecuredToken(): Promise<string | undefined> {
+    try {
+      return await this._secure.read(kPrefToken);
+    } catch (error) {
+      console.error('reading the stored token failed', errorName(error));
+      return undefined;
+    }
   }
 
   private _notify(): void {
@@ -339,6 +363,23 @@ export class AuthServices {
         : undefined,
     );
     this._isLoggedIn.set(store.isReady ? store.isLoggedIn : undefined);
+  }
+}
+
+/** Runs steps one after another, keeping the first failure for later instead of stopping. */
+class FailureCollector {
+  private _failure: { error: unknown } | undefined;
+
+  async run(step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this._failure ??= { error };
+    }
+  }
+
+  rethrow(): void {
+    if (this._failure !== undefined) throw this._failure.error;
   }
 }
 
