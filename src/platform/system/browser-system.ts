@@ -55,6 +55,10 @@ export class BrowserSystemUi implements SystemUi {
   async enterImmersive(): Promise<void> {
     if (this._runsInstalled() || document.fullscreenElement) return;
     try {
+      // Without a user gesture the request is refused anyway, with a console warning.
+      if (navigator.userActivation && !navigator.userActivation.isActive) {
+        throw new Error('Fullscreen needs a user gesture');
+      }
       await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
     } catch (error) {
       if (matchMedia('(pointer: coarse)').matches) this._retryOnFirstTouch();
