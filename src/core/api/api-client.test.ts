@@ -486,6 +486,13 @@ describe('token functions', () => {
       `x.${Buffer.from([0xff, 0xfe]).toString('base64url')}.y`,
       undefined,
     ],
+    [
+      'a blank inside the payload',
+      `x.${Buffer.from('{"sub":"ab"}')
+        .toString('base64url')
+        .replace(/^(.{4})/, '$1 ')}.y`,
+      undefined,
+    ],
     ['a padded-out payload', unsignedJwt({ sub: 'ab' }), { sub: 'ab' }],
   ])('jwtPayload of a token with %s', (_, token, payload) => {
     expect(jwtPayload(token)).toEqual(payload);

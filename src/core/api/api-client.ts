@@ -396,6 +396,8 @@ export function jwtPayload(token: string): Record<string, unknown> | undefined {
   let segment = parts[1]!.replaceAll('-', '+').replaceAll('_', '/');
   if (segment.length % 4 === 2) segment += '==';
   else if (segment.length % 4 === 3) segment += '=';
+  // atob skips white space; a segment holding any is no Base64 and the token no token.
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(segment)) return undefined;
   try {
     const binary = atob(segment);
     const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
