@@ -1,0 +1,80 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import type { AppDimens } from '../../../core/theme/app-dimens';
+import type { FinishedBout } from '../training-session';
+import { kCardScrollMs } from './training-logic';
+import { TrainingResultCard } from './training-result-card';
+
+export interface ResultCardRowProps {
+  bouts: readonly FinishedBout[];
+  dimens: AppDimens;
+  height: number;
+  /** Raised each time the row should scroll to the newest card. */
+  scrollRequest: number;
+  onSave: (index: number) => void;
+  onView: (bout: FinishedBout) => void;
+}
+
+/** The bouts of the visit, oldest first, in one horizontally scrolling row. */
+export function ResultCardRow({
+  bouts,
+  dimens,
+  height,
+  scrollRequest,
+  onSave,
+  onView,
+}: ResultCardRowProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (scrollRequest === 0) return undefined;
+    // After the next frame, when the new card has been laid out.
+    const frame = requestAnimationFrame(() => {
+      const element = scroller.current;
+      if (!element) return;
+      const extent = element.scrollWidth - element.clientWidth;
+      if (extent <= 0) return;
+      scrollEaseOut(element, extent, kCardScrollMs);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scrollRequest]);
+  return (
+    <Box
+      ref={scroller}
+      data-testid="result-card-row"
+      sx={{
+        flex: 'none',
+        display: 'flex',
+        gap: '12px',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        px: `${dimens.statusBarContentInset.left}px`,
+        py: `${dimens.scale(6)}px`,
+      }}
+    >
+      {bouts.map((bout, index) => (
+        <TrainingResultCard
+          key={index}
+          bout={bout}
+          number={index + 1}
+          dimens={dimens}
+          height={height}
+          onSave={() => onSave(index)}
+          onView={() => onView(bout)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** Scrolls to `target` over `durationMs` with an ease-out curve. */
+function scrollEaseOut(element: HTMLElement, target: number, durationMs: number): void {
+  const from = element.scrollLeft;
+  const started = performance.now();
+  const step = (now: number): void => {
+    const t = Math.min(1, (now - started) / durationMs);
+    const eased = 1 - (1 - t) ** 3;
+    element.scrollLeft = from + (target - from) * eased;
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}

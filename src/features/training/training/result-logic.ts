@@ -1,0 +1,142 @@
+/**
+ * The result cards' texts, the save-to-athlete dialog's lists and the saving of a bout as an
+ * exercise record of an athlete.
+ */
+import { errorText } from '../../../ble/errors';
+import { kNoCoachName, type Athlete, type ExerciseRecord } from '../../../data/models';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { tractionGearLabel } from '../../../l10n/traction-gear';
+import { canSaveBoutToAthlete, formatExerciseTime, type FinishedBout } from '../training-session';
+
+/** Result cards are wider on tablets. */
+export function resultCardWidth(isPad: boolean): number {
+  return isPad ? 300 : 236;
+}
+
+export interface ResultCardTexts {
+  readonly distance: string;
+  readonly time: string;
+  readonly peakSpeed: string;
+  readonly averageSpeed: string;
+  /** Traction shows the gear; the other modes the two forces. */
+  readonly settings:
+    | { readonly kind: 'gear'; readonly gear: string }
+    | { readonly kind: 'forces'; readonly ropeTension: string; readonly rewindForce: string };
+}
+
+function forceText(text: string): string {
+  return `${text === '' ? '--' : text} kg`;
+}
+
+export function resultCardTexts(texts: AppLocalizations, bout: FinishedBout): ResultCardTexts {
+  return {
+    distance: `${bout.distance.toFixed(2)}m`,
+    time: `${bout.elapsedSeconds.toFixed(2)} s`,
+    peakSpeed: `${bout.peakSpeed.toFixed(2)} m/s`,
+    averageSpeed: `${bout.averageSpeed.toFixed(2)} m/s`,
+    settings:
+      bout.modeType === 2
+        ? { kind: 'gear', gear: tractionGearLabel(texts, bout.centrifugalForce) }
+        : {
+            kind: 'forces',
+            ropeTension: forceText(bout.centripetalForce),
+            rewindForce: forceText(bout.centrifugalForce),
+          },
+  };
+}
+
+function byText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The coaches offered in the dialog's first step: the roster's coach names, and the "no coach"
+ * entry once any athlete has an empty or blank coach name; no duplicates, sorted.
+ */
+export function pickerCoachNames(
+  coachNames: readonly string[],
+  athletes: readonly Athlete[],
+): string[] {
+  const names = new Set(coachNames);
+  if (athletes.some((athlete) => athlete.coachName.trim() === '')) names.add(kNoCoachName);
+  return [...names].sort(byText);
+}
+
+/**
+ * The athletes of a coach, in roster order. Only an empty coach name counts as no coach: an athlete
+ * whose coach name is blanks is listed under no entry.
+ */
+export function athletesOfCoach(athletes: readonly Athlete[], coachName: string): Athlete[] {
+  return athletes.filter((athlete) => athlete.displayCoachName === coachName);
+}
+
+/** The round mark of an athlete row: the first character of the name, nothing for no name. */
+export function athleteInitial(name: string): string | undefined {
+  const first = [...name][0];
+  return first === undefined ? undefined : first;
+}
+
+/** What saving a bout needs from the screen and the shared objects. */
+export interface SaveBoutDeps {
+  readonly texts: AppLocalizations;
+  /** The shared list of all athletes. */
+  loadAthletes(): Promise<Athlete[]>;
+  /** The training screen is still shown. */
+  isShown(): boolean;
+  showMessage(message: string, options?: { readonly saved?: boolean }): void;
+  /** Opens the athlete centre on top of the training screen. */
+  openAthleteCenter(): void;
+  /** The save-to-athlete dialog; undefined when closed without a choice. */
+  pickAthlete(): Promise<Athlete | undefined>;
+  /** The bout as the screen's list holds it now. */
+  boutAt(index: number): FinishedBout | undefined;
+  /** Replaces the bout in the screen's list by one also marked saved for the athlete. */
+  markSaved(index: number, athleteId: number): void;
+  now(): Date;
+  addExerciseRecord(record: ExerciseRecord): Promise<number>;
+  invalidateRecordsByAthlete(athleteId: number): Promise<void>;
+  syncPendingRecords(): Promise<unknown>;
+}
+
+export function saveFailureMessage(texts: AppLocalizations, error: unknown): string {
+  return `${texts.pick('保存', 'Save')}失败：${errorText(error)}`;
+}
+
+/**
+ * Saves the bout at `index` for an athlete the coach picks: once per athlete, as a pending record
+ * (sync status 0) that the sync service then uploads.
+ */
+export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void> {
+  const { texts } = deps;
+  try {
+    const athletes = await deps.loadAthletes();
+    if (!deps.isShown()) return;
+    if (athletes.length === 0) {
+      deps.showMessage(texts.pick('暂无运动员', 'No athletes yet'));
+      deps.openAthleteCenter();
+      return;
+    }
+    const athlete = await deps.pickAthlete();
+    if (athlete === undefined || !deps.isShown()) return;
+    const bout = deps.boutAt(index);
+    if (bout === undefined) return;
+    if (!canSaveBoutToAthlete(bout, athlete.athleteId)) {
+      deps.showMessage(texts.pick('已经保存过了', 'Already saved'));
+      return;
+    }
+    const record = bout.toExerciseRecord({
+      athleteId: athlete.athleteId,
+      exerciseTime: formatExerciseTime(deps.now()),
+    });
+    await deps.addExerciseRecord(record);
+    await deps.invalidateRecordsByAthlete(athlete.athleteId);
+    if (!deps.isShown()) return;
+    deps.markSaved(index, athlete.athleteId);
+    deps.showMessage(`${texts.pick('保存', 'Save')} → ${athlete.athleteName}`, { saved: true });
+    // The record is stored; an upload that fails leaves it pending for the next sync, which is
+    // the sync service's own business, so its outcome is not reported here.
+    void deps.syncPendingRecords().catch(() => undefined);
+  } catch (error) {
+    if (deps.isShown()) deps.showMessage(saveFailureMessage(texts, error));
+  }
+}

@@ -1,0 +1,147 @@
+/**
+ * The training screen's device sequences: opening (taking over the prepared session or opening one),
+ * switching collection, changing a parameter, and leaving. Each asynchronous step checks that the
+ * screen is still shown before it reports or navigates.
+ */
+import type { BleInfo } from '../../../ble/ble-info';
+import type { SessionScopeOptions } from '../../../ble/ble-device-store';
+import {
+  BleSessionPhase,
+  type BleSessionIntent,
+  type BleSessionPhase as Phase,
+  type TrainingDefaultFailure,
+} from '../../../ble/ble-session-intent';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { TrainingParam } from '../training-param-ranges';
+import {
+  applyParam,
+  collectionActiveMessage,
+  idleDefaultFailureMessage,
+  paramFailureMessage,
+  sessionScopeDistance,
+  sessionScopeOptionsFrom,
+  trainingDefaultFailureMessage,
+  variableResistanceUnsetMessage,
+  type ParamWriters,
+} from './training-logic';
+
+/** The device store as the training screen uses it. */
+export interface TrainingDeviceStore extends ParamWriters {
+  readonly state: { readonly info: BleInfo; readonly intent: BleSessionIntent | undefined };
+  trainingDistanceForMode(mode: number): number;
+  activateTrainingDistanceForMode(mode: number): void;
+  setSessionPhase(phase: Phase): void;
+  enterSessionScope(
+    distanceM: number | undefined,
+    modeType: number,
+    phase: Phase,
+    options?: SessionScopeOptions,
+  ): void;
+  resetTrainingDefaults(mode: number): Promise<TrainingDefaultFailure | undefined>;
+  resetIdleDefaults(): Promise<TrainingDefaultFailure | undefined>;
+  setCollect(on: boolean, mode: number): Promise<void>;
+  leaveSessionScope(): void;
+}
+
+export interface TrainingFlowDeps {
+  readonly modeType: number;
+  readonly texts: AppLocalizations;
+  readonly store: TrainingDeviceStore;
+  /** The training screen is still shown. */
+  isShown(): boolean;
+  showMessage(message: string): void;
+  /** Goes to the home screen, leaving nothing to go back to. */
+  goHome(): void;
+}
+
+export interface OpeningDeps extends TrainingFlowDeps {
+  readonly preparedEntry: boolean;
+  clearLastEndGate(): void;
+  /** The training defaults were confirmed: the blocking overlay goes. */
+  defaultsApplied(): void;
+  syncPendingRecords(): Promise<unknown>;
+}
+
+/** Switches collection; switching on waits for the defaults and, in mode 3, for every setting. */
+export async function setCollection(
+  on: boolean,
+  deps: TrainingFlowDeps & { readonly initializingDefaults: boolean },
+): Promise<void> {
+  if (on && deps.initializingDefaults) return;
+  if (on && deps.modeType === 3) {
+    const missing = variableResistanceUnsetMessage(deps.texts, deps.store.state.info);
+    if (missing !== undefined) {
+      deps.showMessage(missing);
+      return;
+    }
+  }
+  await deps.store.setCollect(on, deps.modeType);
+}
+
+/** Collection off, the idle defaults, and home. */
+export async function leaveTraining(deps: TrainingFlowDeps): Promise<void> {
+  deps.store.leaveSessionScope();
+  await deps.store.setCollect(false, deps.modeType);
+  const failure = await deps.store.resetIdleDefaults();
+  if (failure !== undefined && deps.isShown())
+    deps.showMessage(idleDefaultFailureMessage(deps.texts, failure));
+  if (deps.isShown()) deps.goHome();
+}
+
+/**
+ * After the first frame: a clean end gate, the mode's training distance, then the session. A
+ * prepared session only moves to the training phase; otherwise the screen opens one from what the
+ * device reports and applies the mode's defaults, leaving again when they do not take.
+ */
+export async function openTraining(deps: OpeningDeps): Promise<void> {
+  const { store, modeType } = deps;
+  deps.clearLastEndGate();
+  store.activateTrainingDistanceForMode(modeType);
+  if (deps.preparedEntry) {
+    store.setSessionPhase(BleSessionPhase.training);
+  } else {
+    store.enterSessionScope(
+      sessionScopeDistance(modeType, store.trainingDistanceForMode(modeType)),
+      modeType,
+      BleSessionPhase.training,
+      sessionScopeOptionsFrom(store.state.info, modeType),
+    );
+  }
+  // The upload does not hold the screen up; its failures leave the records pending for later.
+  void deps.syncPendingRecords().catch(() => undefined);
+  if (deps.preparedEntry) return;
+  const failure = await store.resetTrainingDefaults(modeType);
+  if (!deps.isShown()) return;
+  if (failure === undefined) {
+    deps.defaultsApplied();
+    return;
+  }
+  deps.showMessage(trainingDefaultFailureMessage(deps.texts, modeType, failure));
+  await leaveTraining(deps);
+}
+
+/** Parameters cannot change while a bout may be collected; true (with the message) when blocked. */
+export function blockParamChangeIfStarted(deps: TrainingFlowDeps): boolean {
+  if (deps.store.state.info.caijiSwitch !== true) return false;
+  deps.showMessage(collectionActiveMessage(deps.texts));
+  return true;
+}
+
+/**
+ * Changes one parameter: opens the picker unless collection is on, applies the chosen value and
+ * reports a value the device did not confirm.
+ */
+export async function pickParam(
+  param: TrainingParam,
+  deps: TrainingFlowDeps & {
+    /** Opens the number picker; undefined when closed without a value. */
+    openPicker(param: TrainingParam): Promise<number | undefined>;
+  },
+): Promise<void> {
+  if (blockParamChangeIfStarted(deps)) return;
+  const value = await deps.openPicker(param);
+  if (value === undefined || !deps.isShown()) return;
+  if (blockParamChangeIfStarted(deps)) return;
+  const confirmed = await applyParam(deps.store, param, value);
+  if (!confirmed && deps.isShown()) deps.showMessage(paramFailureMessage(deps.texts, param, value));
+}

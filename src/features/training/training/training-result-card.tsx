@@ -1,0 +1,203 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import StraightenIcon from '@mui/icons-material/Straighten';
+import type { MouseEvent, ReactNode } from 'react';
+import { AppColors } from '../../../core/theme/app-colors';
+import type { AppDimens } from '../../../core/theme/app-dimens';
+import { AppButtonLabel } from '../../../core/widgets/app-button-label';
+import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
+import type { FinishedBout } from '../training-session';
+import { resultCardTexts, resultCardWidth } from './result-logic';
+
+export interface TrainingResultCardProps {
+  bout: FinishedBout;
+  /** The position of the bout in the visit, from 1; names the card for assistive technology. */
+  number: number;
+  dimens: AppDimens;
+  /** Height of the card row. */
+  height: number;
+  onSave: () => void;
+  onView: () => void;
+}
+
+function Figure({ label, value, size }: { label: string; value: string; size: number }) {
+  return (
+    <Box sx={{ minWidth: 0, flex: 1 }}>
+      <Box sx={{ color: AppColors.secondaryText, fontSize: size * 0.55, lineHeight: 1.2 }}>
+        {label}
+      </Box>
+      <Box
+        sx={{
+          fontSize: size,
+          fontWeight: 700,
+          lineHeight: 1.2,
+          fontVariantNumeric: 'tabular-nums',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+function Setting({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+      <Box component="span" sx={{ color: AppColors.secondaryText }}>
+        {label}
+      </Box>{' '}
+      {value}
+    </Box>
+  );
+}
+
+/** One finished bout: distance and time, the two speeds, the device settings, View and Save. */
+export function TrainingResultCard({
+  bout,
+  number,
+  dimens,
+  height,
+  onSave,
+  onView,
+}: TrainingResultCardProps) {
+  const texts = useAppLocalizations();
+  const card = resultCardTexts(texts, bout);
+  const saved = bout.savedAthleteIds.size > 0;
+  const small = dimens.fontSize(13);
+  const stop =
+    (action: () => void) =>
+    (event: MouseEvent): void => {
+      event.stopPropagation();
+      action();
+    };
+  return (
+    <Box
+      data-testid="training-result-card"
+      role="group"
+      aria-label={`${texts.pick('训练结果', 'Session Result')} ${number}`}
+      sx={{
+        position: 'relative',
+        flex: 'none',
+        width: resultCardWidth(dimens.isPad),
+        height,
+        bgcolor: AppColors.panel,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: '10px',
+        overflow: 'hidden',
+      }}
+    >
+      {/* The whole card saves, like its Save button; the buttons lie above this layer. */}
+      <ButtonBase
+        aria-hidden="true"
+        tabIndex={-1}
+        onClick={onSave}
+        sx={{ position: 'absolute', inset: 0 }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          boxSizing: 'border-box',
+          p: `${dimens.scale(10)}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          gap: `${dimens.scale(4)}px`,
+          pointerEvents: 'none',
+          '& button, & [data-tooltip]': { pointerEvents: 'auto' },
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '6px',
+            fontSize: dimens.fontSize(15),
+            fontWeight: 600,
+          }}
+        >
+          <StraightenIcon sx={{ fontSize: dimens.fontSize(18), color: AppColors.secondaryText }} />
+          <Box component="span" sx={{ flex: 1, fontVariantNumeric: 'tabular-nums' }}>
+            {card.distance}
+          </Box>
+          <Tooltip title={texts.pick('所用时间', 'Elapsed Time')}>
+            <Box
+              component="span"
+              data-tooltip
+              sx={{ fontVariantNumeric: 'tabular-nums', color: AppColors.chipText }}
+            >
+              {card.time}
+            </Box>
+          </Tooltip>
+        </Box>
+        <Box sx={{ display: 'flex', gap: `${dimens.scale(8)}px` }}>
+          <Figure
+            label={texts.pick('峰值速度', 'Peak Speed')}
+            value={card.peakSpeed}
+            size={dimens.fontSize(20)}
+          />
+          <Figure
+            label={texts.pick('平均速度', 'Average Speed')}
+            value={card.averageSpeed}
+            size={dimens.fontSize(20)}
+          />
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: `${dimens.scale(10)}px`,
+            fontSize: small,
+            overflow: 'hidden',
+          }}
+        >
+          {card.settings.kind === 'gear' ? (
+            <Setting label={texts.pick('挡位', 'Gear')} value={card.settings.gear} />
+          ) : (
+            <>
+              <Setting
+                label={texts.pick('拉绳力', 'Rope Tension')}
+                value={card.settings.ropeTension}
+              />
+              <Setting
+                label={texts.pick('收绳力', 'Rewind Force')}
+                value={card.settings.rewindForce}
+              />
+            </>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: `${dimens.scale(6)}px` }}>
+          {saved && (
+            <Tooltip title={texts.pick('已保存', 'Saved')}>
+              <CheckCircleIcon
+                data-tooltip
+                data-testid="result-card-saved"
+                aria-label={texts.pick('已保存', 'Saved')}
+                sx={{ color: AppColors.success, fontSize: dimens.fontSize(20) }}
+              />
+            </Tooltip>
+          )}
+          <Button
+            variant="outlined"
+            size="small"
+            onClick={stop(onView)}
+            sx={{ flex: 1, minWidth: 0 }}
+          >
+            <AppButtonLabel text={texts.pick('查看', 'View')} />
+          </Button>
+          <Button
+            variant="contained"
+            size="small"
+            onClick={stop(onSave)}
+            sx={{ flex: 1, minWidth: 0 }}
+          >
+            <AppButtonLabel text={texts.pick('保存', 'Save')} />
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
