@@ -1,6 +1,6 @@
 import { createHashRouter } from 'react-router';
 import type { Observable } from '../core/utils/streams';
-import { appScreens, createAppRoutes, type AppScreens } from './app-routes';
+import { createAppRoutes, type AppScreens } from './app-routes';
 import type { LoginState } from './route-arguments';
 
 export type AppRouter = ReturnType<typeof createHashRouter>;
@@ -12,7 +12,7 @@ export type AppRouter = ReturnType<typeof createHashRouter>;
  */
 export function createAppRouter(
   loginState: Observable<LoginState>,
-  screens: AppScreens = appScreens,
+  screens: AppScreens,
 ): {
   router: AppRouter;
   dispose: () => void;

@@ -8,16 +8,6 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { LoginPage } from '../features/auth/login-page';
-import { AnalysisPage } from '../features/analysis/analysis-page';
-import { AthleteCenterPage } from '../features/athlete/athlete-center-page';
-import { AthleteHistoryPage } from '../features/athlete/athlete-history-page';
-import { HomePage } from '../features/home/home-page';
-import { BleLogPage } from '../features/scan/ble-log-page';
-import { ScanPage } from '../features/scan/scan-page';
-import { SettingsPage } from '../features/settings/settings-page';
-import { PreparePage } from '../features/training/prepare-page';
-import { TrainingPage } from '../features/training/training-page';
 import { AppColors } from '../core/theme/app-colors';
 import { usePushedPage } from './app-navigator';
 import { PageNotFound, RouterErrorScreen } from './page-not-found';
@@ -76,19 +66,6 @@ export interface AppScreens {
   Analysis: ComponentType<{ recordId: number }>;
 }
 
-export const appScreens: AppScreens = {
-  Home: HomePage,
-  Login: LoginPage,
-  Settings: SettingsPage,
-  Scan: ScanPage,
-  BleLog: BleLogPage,
-  Prepare: PreparePage,
-  Training: TrainingPage,
-  AthleteCenter: AthleteCenterPage,
-  AthleteHistory: AthleteHistoryPage,
-  Analysis: AnalysisPage,
-};
-
 /** The ten routes in their order, each giving its screen the arguments parsed from the location. */
 function screenRoutes(screens: AppScreens): RouteObject[] {
   const { Prepare, Training, AthleteHistory, Analysis } = screens;
@@ -131,7 +108,7 @@ function screenRoutes(screens: AppScreens): RouteObject[] {
  */
 export function createAppRoutes(
   readLoginState: () => LoginState,
-  screens: AppScreens = appScreens,
+  screens: AppScreens,
 ): RouteObject[] {
   const gate = ({ request }: LoaderFunctionArgs): Response | null => {
     const path = new URL(request.url).pathname;

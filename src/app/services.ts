@@ -57,6 +57,7 @@ import { DatabaseManager, secureRandomBytes } from '../data/database-manager';
 import { WorkerSqlDirectory } from '../platform/sqlite/wasm/worker-directory';
 import { SyncService } from '../core/api/sync-service';
 import { createAppRouter, type AppRouter } from './app-router';
+import { appScreens } from './app-screens';
 
 /** Whether this build offers the simulated trainer (set by `npm start` and `npm run dev`). */
 export function simulatedTrainerEnabled(env: Readonly<Record<string, unknown>>): boolean {
@@ -395,7 +396,7 @@ export class AppServices {
     return this._leaderLogin();
   }
 
-  private readonly _appRouter = lazy(() => createAppRouter(this.isLoggedInProvider));
+  private readonly _appRouter = lazy(() => createAppRouter(this.isLoggedInProvider, appScreens));
   /** `appRouterProvider`. */
   get appRouterProvider(): AppRouter {
     return this._appRouter().router;
