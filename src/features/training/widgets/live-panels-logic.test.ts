@@ -1,0 +1,254 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BleInfo } from '../../../ble/ble-info';
+import { MotionPoint } from '../../../core/utils/motion-analysis';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
+import {
+  bottomBarCells,
+  countdownBarFraction,
+  liveStatsRows,
+  speedChartData,
+  speedChartEmptyHint,
+  tractionHintTexts,
+} from './live-panels-logic';
+
+const en = new AppLocalizationsEn();
+const zh = new AppLocalizationsZh();
+const at = (position: number, speed: number) => new MotionPoint({ position, speed });
+
+describe('speed chart', () => {
+  it.each([
+    { mode: 1, on: false, gate: 0, pos: 0, text: 'standby', size: 24 },
+    { mode: 2, on: true, gate: 5, pos: 9, text: 'Waiting for rewind to start', size: 14 },
+    {
+      mode: 1,
+      on: true,
+      gate: 5,
+      pos: 5,
+      text: 'Rewind past the last end position, then pull',
+      size: 14,
+    },
+    { mode: 1, on: true, gate: 5, pos: 4.9, text: 'Waiting for pull to start', size: 14 },
+    { mode: 3, on: true, gate: 0, pos: 3, text: 'Waiting for pull to start', size: 14 },
+  ])(
+    'mode $mode, collecting $on, gate $gate at $pos: "$text"',
+    ({ mode, on, gate, pos, text, size }) => {
+      expect(speedChartEmptyHint(en, mode, on, gate, pos)).toEqual({ text, fontSize: size });
+    },
+  );
+
+  it('has the Chinese hints', () => {
+    expect(speedChartEmptyHint(zh, 1, false, 0, 0).text).toBe('待机');
+    expect(speedChartEmptyHint(zh, 2, true, 0, 0).text).toBe('等待收绳开始');
+    expect(speedChartEmptyHint(zh, 1, true, 5, 6).text).toBe('请先收绳回位后再拉');
+    expect(speedChartEmptyHint(zh, 1, true, 0, 6).text).toBe('等待拉绳开始');
+  });
+
+  it('plots travel from the begin position, rising strictly', () => {
+    const data = speedChartData([at(3, 1), at(3, 2), at(3.5, 3)], 3);
+    expect(data.xs).toEqual([0, 0.001, 0.5]);
+    expect(data.ys).toEqual([1, 2, 3]);
+  });
+
+  it('plots a traction bout (rope running back) as positive travel', () => {
+    expect(speedChartData([at(30, 0), at(25, 4), at(18, 6)], 30).xs).toEqual([0, 5, 12]);
+  });
+
+  it('ranges 8 % above the data, at least 1.08', () => {
+    const slow = speedChartData([at(0, 0.1), at(0.5, 0.4)], 0);
+    expect(slow.yMax).toBeCloseTo(1.08);
+    expect(slow.yInterval).toBeCloseTo(0.27);
+    expect(slow.xMax).toBeCloseTo(1.08);
+    const fast = speedChartData([at(0, 2), at(20, 8)], 0);
+    expect(fast.xMax).toBeCloseTo(21.6);
+    expect(fast.xInterval).toBeCloseTo(3.6);
+    expect(fast.yMax).toBeCloseTo(8.64);
+  });
+});
+
+describe('live figures card', () => {
+  const base = {
+    elapsedSeconds: 3.456,
+    positionText: '12.30',
+    speedText: '4.50',
+    averageSpeed: 5.126,
+    peakSpeed: 7.5,
+    isMode3: false,
+    showSummary: false,
+  };
+  const values = (input: typeof base) => liveStatsRows(en, input).map((r) => [r.label, r.value]);
+
+  it('shows only the timer in modes 1 and 2', () => {
+    expect(values(base)).toEqual([['Real-time Timer', '3.46s']]);
+  });
+
+  it('shows average and peak speed after a bout', () => {
+    expect(values({ ...base, showSummary: true, isMode3: true })).toEqual([
+      ['Real-time Timer', '3.46s'],
+      ['Average Speed', '5.13 m/s'],
+      ['Peak Speed', '7.50 m/s'],
+    ]);
+  });
+
+  it('shows position and speed in mode 3, "--" for an empty text', () => {
+    expect(values({ ...base, isMode3: true, speedText: '' })).toEqual([
+      ['Real-time Timer', '3.46s'],
+      ['Position', '12.30 m'],
+      ['Speed', '--'],
+    ]);
+    expect(liveStatsRows(zh, { ...base, isMode3: true }).map((r) => r.label)).toEqual([
+      '实时时间',
+      '位置',
+      '速度',
+    ]);
+  });
+});
+
+describe('bottom bar', () => {
+  const info = new BleInfo({
+    centripetalForce: '5',
+    centripetalSpeed: '12',
+    centrifugalSpeed: '1',
+    centrifugalForce: '5',
+    targetCentripetalForce: '8',
+    distanceResistance: '20',
+    position: '3.25',
+    lashengliIsSet: '1',
+    shoushengSuduIsSet: '1',
+    mubiaoLaLiIsSet: '0',
+    julibianzuIsSet: '1',
+  });
+  const none = { collection: () => undefined };
+  const layout = (mode: number) =>
+    bottomBarCells(en, mode, info, false, none).map((c) => [c.label, c.value]);
+
+  it.each([
+    {
+      mode: 1,
+      cells: [
+        ['Rope Tension', '5'],
+        ['Rope Speed', '12'],
+        ['Data Collection', 'Close'],
+        ['Real-time Position', '3.25'],
+        ['Rewinding Speed', '1'],
+        ['Rewind Force', '5'],
+      ],
+    },
+    {
+      mode: 2,
+      cells: [
+        ['Real-time Position', '3.25'],
+        ['Data Collection', 'Close'],
+        ['Gear', 'Medium'],
+      ],
+    },
+    {
+      mode: 3,
+      cells: [
+        ['Rope Tension', '5'],
+        ['Target Tension', '--'],
+        ['Distance VR', '20'],
+        ['Rewinding Speed', '1'],
+        ['Start', 'Close'],
+        ['Real-time Position', '3.25'],
+      ],
+    },
+    { mode: 0, cells: layout(1) },
+  ])('mode $mode', ({ mode, cells }) => {
+    expect(layout(mode)).toEqual(cells);
+  });
+
+  it('hides mode 3 values whose set flag is not "1", and empty texts', () => {
+    const unset = info.copyWith({
+      lashengliIsSet: '0',
+      shoushengSuduIsSet: '0',
+      centripetalSpeed: '',
+    });
+    expect(
+      bottomBarCells(en, 3, unset, false, none)
+        .map((c) => c.value)
+        .slice(0, 4),
+    ).toEqual(['--', '--', '20', '--']);
+    expect(bottomBarCells(en, 1, unset, false, none)[1]!.value).toBe('--');
+  });
+
+  it('the collection cell asks for the opposite switch, green "Open" when on', () => {
+    const collection = vi.fn();
+    const cells = bottomBarCells(zh, 1, info, true, { collection });
+    const cell = cells.find((c) => c.key === 'collection')!;
+    expect([cell.label, cell.value, cell.valueColor, cell.raised]).toEqual([
+      '数据采集',
+      '开',
+      '#2ECC71',
+      true,
+    ]);
+    cell.onTap!();
+    expect(collection).toHaveBeenCalledWith(false);
+    const off = bottomBarCells(zh, 3, info, false, { collection }).find(
+      (c) => c.key === 'collection',
+    )!;
+    expect([off.label, off.value, off.valueColor]).toEqual(['启动', '关', '#B5B5B5']);
+  });
+
+  it('binds each cell to its action; the gear uses the rewind force action', () => {
+    const rewindForce = vi.fn();
+    const cells = bottomBarCells(en, 2, info, false, { ...none, rewindForce });
+    expect(cells.find((c) => c.key === 'gear')!.onTap).toBe(rewindForce);
+    expect(cells.find((c) => c.key === 'position')!.onTap).toBeUndefined();
+    expect(bottomBarCells(en, 1, info, false, none)[0]!.onTap).toBeUndefined();
+  });
+});
+
+describe('countdown bar and traction hint', () => {
+  it.each([
+    [1.3, 1],
+    [-0.2, 0],
+    [0.4, 0.4],
+    [Number.NaN, 0],
+  ])('progress %s fills %s', (progress, fraction) => {
+    expect(countdownBarFraction(progress)).toBe(fraction);
+  });
+
+  it.each([
+    {
+      text: '19.5',
+      live: true,
+      current: 'Current position: 19.50 m',
+      status: '0.50 m to the recommended position',
+      reached: false,
+    },
+    {
+      text: '20.00',
+      live: true,
+      current: 'Current position: 20.00 m',
+      status: 'Recommended position reached',
+      reached: true,
+    },
+    {
+      text: 'abc',
+      live: true,
+      current: 'Current position: -- m',
+      status: 'Waiting for live position',
+      reached: false,
+    },
+    {
+      text: '25',
+      live: false,
+      current: 'Current position: -- m',
+      status: 'Waiting for live position',
+      reached: false,
+    },
+  ])('position "$text", live $live', ({ text, live, current, status, reached }) => {
+    const t = tractionHintTexts(en, text, live);
+    expect([t.current, t.status, t.reached]).toEqual([current, status, reached]);
+  });
+
+  it('writes the Chinese lines', () => {
+    const t = tractionHintTexts(zh, '12', true);
+    expect(`${t.lead}${t.distance}${t.trail}`).toBe('请将阻力绳拉至20米位置');
+    expect(t.current).toBe('当前位置：12.00米');
+    expect(t.status).toBe('距推荐位置还差 8.00米');
+    expect(t.footnote).toBe('仅作推荐，可在任意位置开始训练');
+    const e = tractionHintTexts(en, '12', true);
+    expect(`${e.lead}${e.distance}${e.trail}`).toBe('Pull the resistance rope to 20 m');
+  });
+});

@@ -1,0 +1,322 @@
+/**
+ * What the live training panels show, decided apart from drawing: the speed chart's hint and data,
+ * the bottom bar's cells, the figures card's rows and the traction position hint.
+ */
+import type { BleInfo } from '../../../ble/ble-info';
+import { parseLenientNumber } from '../../../ble/ble-info';
+import type { MotionPoint } from '../../../core/utils/motion-analysis';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { tractionGearLabel } from '../../../l10n/traction-gear';
+
+// --- Speed chart ------------------------------------------------------------------------------
+
+export interface SpeedChartHint {
+  readonly text: string;
+  /** Type size: 24 for standby, 14 for the hints shown while collecting. */
+  readonly fontSize: number;
+}
+
+/** The hint shown in place of a chart without samples. */
+export function speedChartEmptyHint(
+  texts: AppLocalizations,
+  modeType: number,
+  collecting: boolean,
+  lastEndGate: number,
+  livePosition: number,
+): SpeedChartHint {
+  if (!collecting) return { text: texts.pick('待机', 'standby'), fontSize: 24 };
+  if (modeType === 2) {
+    return { text: texts.pick('等待收绳开始', 'Waiting for rewind to start'), fontSize: 14 };
+  }
+  if (lastEndGate > 0 && lastEndGate <= livePosition) {
+    return {
+      text: texts.pick('请先收绳回位后再拉', 'Rewind past the last end position, then pull'),
+      fontSize: 14,
+    };
+  }
+  return { text: texts.pick('等待拉绳开始', 'Waiting for pull to start'), fontSize: 14 };
+}
+
+export interface SpeedChartData {
+  /** Travel from the begin position, rising strictly. */
+  readonly xs: number[];
+  readonly ys: number[];
+  readonly xMax: number;
+  readonly yMax: number;
+  /** Grid and label spacing: 6 intervals across, 4 up. */
+  readonly xInterval: number;
+  readonly yInterval: number;
+}
+
+/**
+ * The samples as chart points: x the travel from `beginPosition`, y the speed. The chart needs x to
+ * rise strictly, so a travel that does not exceed the previous one is nudged 1 mm past it.
+ */
+export function speedChartData(
+  points: readonly MotionPoint[],
+  beginPosition: number,
+): SpeedChartData {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  let previous = -1;
+  for (const point of points) {
+    let x = Math.abs(point.position - beginPosition);
+    if (!(x > previous)) x = previous + 0.001;
+    xs.push(x);
+    ys.push(point.speed);
+    previous = x;
+  }
+  const lastX = xs.length > 0 ? xs[xs.length - 1]! : 0;
+  const topY = ys.reduce((top, y) => Math.max(top, y), 0);
+  const xMax = lastX < 1 ? 1.08 : lastX * 1.08;
+  const yMax = topY < 1 ? 1.08 : topY * 1.08;
+  return { xs, ys, xMax, yMax, xInterval: xMax / 6, yInterval: yMax / 4 };
+}
+
+// --- Live figures card -------------------------------------------------------------------------
+
+export interface LiveStatsRow {
+  readonly key: 'time' | 'average' | 'peak' | 'position' | 'speed';
+  readonly label: string;
+  readonly value: string;
+  /** The widest value the row may show, reserved so that the card keeps its width. */
+  readonly widest: string;
+}
+
+export interface LiveStatsInput {
+  readonly elapsedSeconds: number;
+  readonly positionText: string;
+  readonly speedText: string;
+  readonly averageSpeed: number;
+  readonly peakSpeed: number;
+  readonly isMode3: boolean;
+  readonly showSummary: boolean;
+}
+
+export function liveStatsRows(texts: AppLocalizations, input: LiveStatsInput): LiveStatsRow[] {
+  const rows: LiveStatsRow[] = [
+    {
+      key: 'time',
+      label: texts.pick('实时时间', 'Real-time Timer'),
+      value: `${input.elapsedSeconds.toFixed(2)}s`,
+      widest: '8888.88s',
+    },
+  ];
+  if (input.showSummary) {
+    rows.push(
+      {
+        key: 'average',
+        label: texts.pick('平均速度', 'Average Speed'),
+        value: `${input.averageSpeed.toFixed(2)} m/s`,
+        widest: '88.88 m/s',
+      },
+      {
+        key: 'peak',
+        label: texts.pick('峰值速度', 'Peak Speed'),
+        value: `${input.peakSpeed.toFixed(2)} m/s`,
+        widest: '88.88 m/s',
+      },
+    );
+  } else if (input.isMode3) {
+    rows.push(
+      {
+        key: 'position',
+        label: texts.pick('位置', 'Position'),
+        value: input.positionText === '' ? '--' : `${input.positionText} m`,
+        widest: '-888.88 m',
+      },
+      {
+        key: 'speed',
+        label: texts.pick('速度', 'Speed'),
+        value: input.speedText === '' ? '--' : `${input.speedText} m/s`,
+        widest: '-88.88 m/s',
+      },
+    );
+  }
+  return rows;
+}
+
+// --- Bottom bar --------------------------------------------------------------------------------
+
+export const kCollectOnColor = '#2ECC71';
+export const kGreyValueColor = '#B5B5B5';
+
+/** The bottom bar's actions; every one but `collection` may be absent. */
+export interface ModeBottomBarActions {
+  /** Called with the requested switch state: the opposite of the current one. */
+  readonly collection: (on: boolean) => void;
+  readonly ropeTension?: (() => void) | undefined;
+  /** Rewind force in mode 1, the gear in mode 2. */
+  readonly rewindForce?: (() => void) | undefined;
+  readonly ropeSpeed?: (() => void) | undefined;
+  readonly targetRopeTension?: (() => void) | undefined;
+  readonly distanceResistance?: (() => void) | undefined;
+  readonly rewindSpeed?: (() => void) | undefined;
+}
+
+export type BottomCellKey =
+  | 'ropeTension'
+  | 'ropeSpeed'
+  | 'collection'
+  | 'position'
+  | 'rewindSpeed'
+  | 'rewindForce'
+  | 'gear'
+  | 'targetTension'
+  | 'distanceVr';
+
+export interface BottomMetricCell {
+  readonly key: BottomCellKey;
+  readonly label: string;
+  readonly value: string;
+  readonly onTap?: (() => void) | undefined;
+  /** A fixed value colour; otherwise grey for tappable cells and white for the others. */
+  readonly valueColor?: string | undefined;
+  /** The collection cell's value is 2 points smaller than the others. */
+  readonly valueSizeDelta: number;
+  /** The collection cell stands on a raised, outlined background. */
+  readonly raised: boolean;
+}
+
+const orDash = (text: string, shown = true): string => (shown && text !== '' ? text : '--');
+
+/** The cells of the mode's bottom bar, left to right. */
+export function bottomBarCells(
+  texts: AppLocalizations,
+  modeType: number,
+  info: BleInfo,
+  collecting: boolean,
+  actions: ModeBottomBarActions,
+): BottomMetricCell[] {
+  const mode3 = modeType === 3;
+  const cell = (
+    key: BottomCellKey,
+    label: string,
+    value: string,
+    onTap?: () => void,
+  ): BottomMetricCell => ({ key, label, value, onTap, valueSizeDelta: 0, raised: false });
+  const ropeTension = cell(
+    'ropeTension',
+    texts.pick('拉绳力', 'Rope Tension'),
+    orDash(info.centripetalForce, !mode3 || info.lashengliIsSet === '1'),
+    actions.ropeTension,
+  );
+  const ropeSpeed = cell(
+    'ropeSpeed',
+    texts.pick('拉绳速度', 'Rope Speed'),
+    orDash(info.centripetalSpeed),
+    actions.ropeSpeed,
+  );
+  const rewindSpeed = cell(
+    'rewindSpeed',
+    texts.pick('收绳速度', 'Rewinding Speed'),
+    orDash(info.centrifugalSpeed, !mode3 || info.shoushengSuduIsSet === '1'),
+    actions.rewindSpeed,
+  );
+  const rewindForce = cell(
+    'rewindForce',
+    texts.pick('收绳力', 'Rewind Force'),
+    orDash(info.centrifugalForce),
+    actions.rewindForce,
+  );
+  const gear = cell(
+    'gear',
+    texts.pick('挡位', 'Gear'),
+    tractionGearLabel(texts, info.centrifugalForce),
+    actions.rewindForce,
+  );
+  const targetTension = cell(
+    'targetTension',
+    texts.pick('目标拉绳力', 'Target Tension'),
+    orDash(info.targetCentripetalForce, info.mubiaoLaLiIsSet === '1'),
+    actions.targetRopeTension,
+  );
+  const distanceVr = cell(
+    'distanceVr',
+    texts.pick('距离变阻', 'Distance VR'),
+    orDash(info.distanceResistance, info.julibianzuIsSet === '1'),
+    actions.distanceResistance,
+  );
+  const position = cell(
+    'position',
+    texts.pick('实时位置', 'Real-time Position'),
+    orDash(info.position),
+  );
+  const collection: BottomMetricCell = {
+    key: 'collection',
+    label: mode3 ? texts.pick('启动', 'Start') : texts.pick('数据采集', 'Data Collection'),
+    value: collecting ? texts.pick('开', 'Open') : texts.pick('关', 'Close'),
+    onTap: () => actions.collection(!collecting),
+    valueColor: collecting ? kCollectOnColor : kGreyValueColor,
+    valueSizeDelta: -2,
+    raised: true,
+  };
+  switch (modeType) {
+    case 2:
+      return [position, collection, gear];
+    case 3:
+      return [ropeTension, targetTension, distanceVr, rewindSpeed, collection, position];
+    default:
+      return [ropeTension, ropeSpeed, collection, position, rewindSpeed, rewindForce];
+  }
+}
+
+// --- Countdown bar and traction hint -----------------------------------------------------------
+
+export function countdownBarFraction(progress: number): number {
+  if (Number.isNaN(progress)) return 0;
+  return Math.min(1, Math.max(0, progress));
+}
+
+/** The recommended traction start distance; advisory only, it gates nothing. */
+export const kTractionRecommendedM = 20;
+
+export interface TractionHintModel {
+  /** The live position, or undefined when it is not live or not a finite number. */
+  readonly position: number | undefined;
+  readonly reached: boolean;
+}
+
+export function tractionHintModel(positionText: string, live: boolean): TractionHintModel {
+  const value = live ? parseLenientNumber(positionText) : undefined;
+  const position = value !== undefined && Number.isFinite(value) ? value : undefined;
+  return { position, reached: position !== undefined && position >= kTractionRecommendedM };
+}
+
+export interface TractionHintTexts {
+  readonly lead: string;
+  readonly distance: string;
+  readonly trail: string;
+  readonly current: string;
+  readonly status: string;
+  readonly reached: boolean;
+  readonly footnote: string;
+}
+
+export function tractionHintTexts(
+  texts: AppLocalizations,
+  positionText: string,
+  live: boolean,
+): TractionHintTexts {
+  const { position, reached } = tractionHintModel(positionText, live);
+  const x = position === undefined ? '--' : position.toFixed(2);
+  let status: string;
+  if (position === undefined) status = texts.pick('等待实时位置数据', 'Waiting for live position');
+  else if (reached) status = texts.pick('已达到推荐位置', 'Recommended position reached');
+  else {
+    const d = (kTractionRecommendedM - position).toFixed(2);
+    status = texts.pick(`距推荐位置还差 ${d}米`, `${d} m to the recommended position`);
+  }
+  return {
+    lead: texts.pick('请将阻力绳拉至', 'Pull the resistance rope to '),
+    distance: texts.pick('20米', '20 m'),
+    trail: texts.pick('位置', ''),
+    current: texts.pick(`当前位置：${x}米`, `Current position: ${x} m`),
+    status,
+    reached,
+    footnote: texts.pick(
+      '仅作推荐，可在任意位置开始训练',
+      'Recommended only; you can start at any position',
+    ),
+  };
+}

@@ -1,0 +1,70 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AppColors } from '../../../core/theme/app-colors';
+import { useAppDimens } from '../../../core/theme/app-dimens';
+import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
+import { liveStatsRows } from './live-panels-logic';
+
+export interface LiveStatsCardProps {
+  /** Bout time, seconds. */
+  elapsedSeconds: number;
+  /** The live position text of the telemetry (metres), "" for none. */
+  positionText: string;
+  /** The live speed text of the telemetry (m/s), "" for none. */
+  speedText: string;
+  averageSpeed: number;
+  peakSpeed: number;
+  /** Variable resistance: the live position and speed are shown. */
+  isMode3: boolean;
+  /** The after-bout summary (average and peak speed) is shown while the bout countdown runs. */
+  showSummary: boolean;
+}
+
+/**
+ * A narrow column of labelled live figures. Each value reserves the width of its widest text,
+ * drawn invisibly behind it, so the card keeps its width as the figures change.
+ */
+export function LiveStatsCard(props: LiveStatsCardProps) {
+  const texts = useAppLocalizations();
+  const dimens = useAppDimens();
+  const rows = liveStatsRows(texts, props);
+  return (
+    <Box
+      data-testid="live-stats-card"
+      sx={{
+        width: 120,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 1,
+        containerType: 'inline-size',
+      }}
+    >
+      {rows.map((row) => (
+        <Box key={row.key} data-testid={`live-stat-${row.key}`}>
+          <Typography noWrap sx={{ fontSize: dimens.fontSize(11), color: AppColors.secondaryText }}>
+            {row.label}
+          </Typography>
+          <Box
+            sx={{
+              display: 'grid',
+              fontVariantNumeric: 'tabular-nums',
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              // Shrinks with the card so that the widest figure still fits on one line.
+              fontSize: `min(${dimens.fontSize(18)}px, 16cqw)`,
+              '& > span': { gridArea: '1 / 1' },
+            }}
+          >
+            <span aria-hidden="true" style={{ visibility: 'hidden' }}>
+              {row.widest}
+            </span>
+            <span data-testid={`live-stat-${row.key}-value`}>{row.value}</span>
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
