@@ -1,0 +1,276 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MotionPoint } from '../../../core/utils/motion-analysis';
+import { DatabaseManager } from '../../../data/database-manager';
+import { Athlete } from '../../../data/models';
+import { createDataQueryClient, DataProviders } from '../../../data/providers';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
+import { NodeSqlDirectory } from '../../../platform/sqlite/node-driver';
+import { FinishedBout, TrainingSessionState } from '../training-session';
+import {
+  athleteInitial,
+  athletesOfCoach,
+  pickerCoachNames,
+  resultCardTexts,
+  saveBout,
+  type SaveBoutDeps,
+} from './result-logic';
+
+const zh = new AppLocalizationsZh();
+const en = new AppLocalizationsEn();
+
+function bout(fields: Partial<ConstructorParameters<typeof FinishedBout>[0]> = {}): FinishedBout {
+  return new FinishedBout({
+    distance: 20,
+    elapsedSeconds: 3.456,
+    peakSpeed: 8.125,
+    averageSpeed: 6.4,
+    centripetalForce: '5',
+    centrifugalForce: '',
+    points: [
+      new MotionPoint({ position: 0, speed: 0 }),
+      new MotionPoint({ position: 20, speed: 8.125 }),
+    ],
+    modeType: 1,
+    savedAthleteIds: new Set(),
+    ...fields,
+  });
+}
+
+function athlete(athleteId: number, athleteName: string, coachName: string): Athlete {
+  return new Athlete({ athleteId, athleteName, coachName });
+}
+
+describe('result card texts', () => {
+  it('distance, time and speeds to 2 decimals; an empty force shows "--" with its unit', () => {
+    expect(resultCardTexts(en, bout())).toEqual({
+      distance: '20.00m',
+      time: '3.46 s',
+      peakSpeed: '8.13 m/s',
+      averageSpeed: '6.40 m/s',
+      settings: { kind: 'forces', ropeTension: '5 kg', rewindForce: '-- kg' },
+    });
+  });
+
+  it.each([
+    { code: '5', texts: zh, gear: '中' },
+    { code: '6', texts: en, gear: 'Strong' },
+    { code: '3', texts: en, gear: '--' },
+    { code: '', texts: zh, gear: '--' },
+  ])('a traction card shows gear $gear for code "$code"', ({ code, texts, gear }) => {
+    expect(resultCardTexts(texts, bout({ modeType: 2, centrifugalForce: code })).settings).toEqual({
+      kind: 'gear',
+      gear,
+    });
+  });
+});
+
+describe('the dialog lists', () => {
+  const roster = [
+    athlete(1, '陈晨', '王磊'),
+    athlete(2, '孙悦', '李娜'),
+    athlete(3, '', ''),
+    athlete(4, '吴昊', '  '),
+    athlete(5, '刘洋', '王磊'),
+  ];
+
+  it('adds the no-coach entry once an athlete has a blank coach, sorted without duplicates', () => {
+    expect(pickerCoachNames(['王磊', '李娜', '王磊'], roster)).toEqual(
+      ['李娜', '未绑定教练', '王磊'].sort(),
+    );
+    expect(pickerCoachNames(['李娜'], [athlete(2, '孙悦', '李娜')])).toEqual(['李娜']);
+  });
+
+  it.each([
+    { coach: '王磊', ids: [1, 5] },
+    { coach: '未绑定教练', ids: [3] },
+    { coach: '张伟', ids: [] },
+  ])('$coach lists athletes $ids', ({ coach, ids }) => {
+    expect(athletesOfCoach(roster, coach).map((a) => a.athleteId)).toEqual(ids);
+  });
+
+  it.each([
+    { name: '陈晨', initial: '陈' },
+    { name: 'Ann', initial: 'A' },
+    { name: '', initial: undefined },
+  ])('the mark of "$name" is $initial', ({ name, initial }) => {
+    expect(athleteInitial(name)).toBe(initial);
+  });
+});
+
+describe('saving a bout', () => {
+  let dir: string;
+  let database: DatabaseManager;
+  let data: DataProviders;
+  let bouts: FinishedBout[];
+  let messages: string[];
+  let shown: boolean;
+  let chosen: Athlete | undefined;
+  let syncs: number;
+  let athleteCenterOpened: number;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'save-bout-'));
+    database = new DatabaseManager({
+      directory: new NodeSqlDirectory(dir),
+      clock: { now: () => 1_767_139_200_000 },
+      randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
+    });
+    await database.openForAccount('leader-1');
+    await database.syncStudents([
+      { id: 's-1', username: '陈晨', team: 'Sprint', coachName: '王磊' },
+      { id: 's-2', username: '孙悦', team: 'Sprint', coachName: '李娜' },
+    ]);
+    data = new DataProviders(createDataQueryClient(), database);
+    bouts = [bout(), bout({ distance: 15.5 })];
+    messages = [];
+    shown = true;
+    chosen = undefined;
+    syncs = 0;
+    athleteCenterOpened = 0;
+  });
+
+  afterEach(async () => {
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  function deps(texts = en, changes: Partial<SaveBoutDeps> = {}): SaveBoutDeps {
+    return {
+      texts,
+      loadAthletes: () => data.read(data.allAthletes()),
+      isShown: () => shown,
+      showMessage: (message) => messages.push(message),
+      openAthleteCenter: () => (athleteCenterOpened += 1),
+      pickAthlete: async () => chosen,
+      boutAt: (index) => bouts[index],
+      markSaved: (index, athleteId) => {
+        bouts[index] = bouts[index]!.markSaved(athleteId);
+      },
+      now: () => new Date(2026, 11, 30, 9, 5, 7),
+      addExerciseRecord: (record) => database.addExerciseRecord(record),
+      invalidateRecordsByAthlete: (athleteId) => data.invalidateRecordsByAthlete(athleteId),
+      syncPendingRecords: async () => {
+        syncs += 1;
+        return 0;
+      },
+      ...changes,
+    };
+  }
+
+  async function athleteNamed(name: string): Promise<Athlete> {
+    const all = await database.getAllAthletes();
+    return all.find((a) => a.athleteName === name)!;
+  }
+
+  it('stores a pending record with a client record id, marks the card and starts the upload', async () => {
+    chosen = await athleteNamed('陈晨');
+    const listed = await data.read(data.recordsByAthlete(chosen.athleteId));
+    expect(listed).toEqual([]);
+
+    await saveBout(1, deps());
+
+    const records = await database.getRecordsByAthlete(chosen.athleteId);
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({
+      athleteId: chosen.athleteId,
+      exerciseTime: '2026-12-30 09:05:07',
+      distance: 15.5,
+      syncStatus: 0,
+      centripetalForce: 5,
+      centrifugalForce: undefined,
+      modeType: 1,
+    });
+    expect(records[0]!.clientRecordId).toMatch(/\S{8,}/);
+    // The athlete's list is read afresh.
+    expect(await data.read(data.recordsByAthlete(chosen.athleteId))).toHaveLength(1);
+    expect(bouts[1]!.savedAthleteIds).toEqual(new Set([chosen.athleteId]));
+    expect(bouts[0]!.savedAthleteIds.size).toBe(0);
+    expect(messages).toEqual(['Save → 陈晨']);
+    expect(syncs).toBe(1);
+  });
+
+  it('saves a bout once per athlete', async () => {
+    chosen = await athleteNamed('陈晨');
+    await saveBout(0, deps(zh));
+    await saveBout(0, deps(zh));
+    chosen = await athleteNamed('孙悦');
+    await saveBout(0, deps(zh));
+    expect(messages).toEqual(['保存 → 陈晨', '已经保存过了', '保存 → 孙悦']);
+    expect(await database.getRecordsByAthlete((await athleteNamed('陈晨')).athleteId)).toHaveLength(
+      1,
+    );
+    expect(await database.getRecordsByAthlete(chosen.athleteId)).toHaveLength(1);
+    expect(syncs).toBe(2);
+  });
+
+  it('with no athletes opens the athlete centre instead of the dialog', async () => {
+    const pickAthlete = vi.fn(async () => undefined);
+    await saveBout(0, deps(en, { loadAthletes: async () => [], pickAthlete }));
+    expect(messages).toEqual(['No athletes yet']);
+    expect(athleteCenterOpened).toBe(1);
+    expect(pickAthlete).not.toHaveBeenCalled();
+  });
+
+  it('a dialog closed without a choice, or a screen closed meanwhile, saves nothing', async () => {
+    await saveBout(0, deps());
+    chosen = await athleteNamed('陈晨');
+    await saveBout(
+      0,
+      deps(en, {
+        pickAthlete: async () => {
+          shown = false;
+          return chosen;
+        },
+      }),
+    );
+    expect(await database.getRecordsByAthlete(chosen.athleteId)).toEqual([]);
+    expect(messages).toEqual([]);
+    expect(syncs).toBe(0);
+  });
+
+  it('a failing write reports "失败：" with its text and leaves the bout unsaved', async () => {
+    chosen = await athleteNamed('陈晨');
+    const pickAthlete = async (): Promise<Athlete | undefined> => {
+      // The account is signed out while the dialog is open.
+      await database.close();
+      return chosen;
+    };
+    await saveBout(0, deps(zh, { pickAthlete }));
+    expect(messages).toEqual(['保存失败：本地库尚未绑定登录账号']);
+    expect(bouts[0]!.savedAthleteIds.size).toBe(0);
+    expect(syncs).toBe(0);
+  });
+
+  it('a failing athlete list reports in English after "Save"', async () => {
+    await saveBout(
+      0,
+      deps(en, { loadAthletes: () => Promise.reject(new Error('disk I/O error')) }),
+    );
+    expect(messages).toEqual(['Save失败：disk I/O error']);
+  });
+
+  it('builds the record from a finished session state', async () => {
+    const state = new TrainingSessionState({
+      modeType: 2,
+      phase: 'finished',
+      points: [
+        new MotionPoint({ position: 10, speed: -2 }),
+        new MotionPoint({ position: 4, speed: 4 }),
+      ],
+      elapsedSeconds: 2.5,
+      lastDistance: 6,
+      lastCentripetal: '5',
+      lastCentrifugal: '4',
+    });
+    bouts = [FinishedBout.fromSession(state)];
+    chosen = await athleteNamed('孙悦');
+    await saveBout(0, deps());
+    const [saved] = await database.getRecordsByAthlete(chosen.athleteId);
+    expect(saved).toMatchObject({ distance: 6, duration: 2.5, peakSpeed: 4, averageSpeed: 3 });
+    expect(saved!.centrifugalForce).toBe(4);
+    expect(saved!.motionPoints).toHaveLength(2);
+  });
+});
