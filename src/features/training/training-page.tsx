@@ -1,4 +1,51 @@
-import { PendingScreen } from '../../app/pending-screen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { useQuery } from '@tanstack/react-query';
+import { useAppNavigator } from '../../app/app-navigator';
+import { useServices } from '../../app/services-context';
+import { useMountedRef } from '../../app/use-mounted';
+import { useObservable } from '../../app/use-observable';
+import { useTrainingSession } from '../../app/use-training-session';
+import { useAppDimens } from '../../core/theme/app-dimens';
+import { AppSnackBar } from '../../core/widgets/app-snack-bar';
+import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
+import { BleReconnectFailDialog } from '../../core/widgets/ble-reconnect-fail-dialog';
+import { DeviceStatusBar } from '../../core/widgets/device-status-bar';
+import { KeepScreenOn } from '../../core/widgets/keep-screen-on';
+import type { Athlete } from '../../data/models';
+import { AnalysisPage, type AnalysisPageProps } from '../analysis/analysis-page';
+import type { TrainingParam } from './training-param-ranges';
+import { FinishedBout, phaseEntered, SessionPhase } from './training-session';
+import { ResultCardRow } from './training/result-card-row';
+import { saveBout } from './training/result-logic';
+import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
+import {
+  leaveTraining,
+  openTraining,
+  pickParam,
+  setCollection,
+  type TrainingFlowDeps,
+} from './training/training-flow';
+import {
+  cardsVisible as cardsVisibleFor,
+  collectionActiveMessage,
+  collectionRequestCarriedOut,
+  countdownVisible as countdownVisibleFor,
+  isPreparedEntry,
+  kBoutCountdownMs,
+  paramPickerSetup,
+  usesResultCards,
+  type ParamPickerSetup,
+} from './training/training-logic';
+import { TrainingStatusLine } from './training/training-status-line';
+import { useBoutCountdown } from './training/use-bout-countdown';
+import { BoutCountdownBar } from './widgets/bout-countdown-bar';
+import { LiveStatsCard } from './widgets/live-stats-card';
+import { ModeBottomBar } from './widgets/mode-bottom-bar';
+import { SpeedChart } from './widgets/speed-chart';
+import { TrainingNumberPicker } from './widgets/training-number-picker';
 
 export interface TrainingPageProps {
   type: number;
@@ -6,9 +53,365 @@ export interface TrainingPageProps {
   fromPrepare: boolean;
 }
 
-/** The screen of its route; its own file, to be filled in by the owner of the screen. */
-export function TrainingPage({ type, fromPrepare }: TrainingPageProps) {
+interface OpenPicker {
+  readonly setup: ParamPickerSetup;
+  readonly answer: (value: number | undefined) => void;
+}
+
+function listState<T>(query: {
+  isPending: boolean;
+  error: unknown;
+  data: T | undefined;
+}): ListState<T> {
+  return { loading: query.isPending, error: query.error, value: query.data };
+}
+
+/** "/training/:type": runs bouts with the live chart, and keeps the visit's bouts as result cards. */
+export function TrainingPage(props: TrainingPageProps) {
   return (
-    <PendingScreen title="TrainingPage" detail={`type ${type}${fromPrepare ? ', prepared' : ''}`} />
+    <KeepScreenOn>
+      <TrainingScreen {...props} />
+    </KeepScreenOn>
+  );
+}
+
+function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
+  const services = useServices();
+  const store = services.bleDeviceStoreProvider;
+  const texts = useAppLocalizations();
+  const navigator = useAppNavigator();
+  const dimens = useAppDimens();
+  const mounted = useMountedRef();
+  const deviceState = useObservable(store);
+  const controller = useTrainingSession(type);
+  const session = useObservable(controller);
+  const info = deviceState.info;
+
+  const [preparedEntry] = useState(() => isPreparedEntry(fromPrepare, store.state.intent, type));
+  const [initializingDefaults, setInitializingDefaults] = useState(!preparedEntry);
+  const [bouts, setBouts] = useState<readonly FinishedBout[]>([]);
+  const boutsRef = useRef(bouts);
+  boutsRef.current = bouts;
+  const [showingResults, setShowingResults] = useState(false);
+  const [reconnectDialogOpen, setReconnectDialogOpen] = useState(false);
+  const reconnectDialogOpenRef = useRef(false);
+  const [picker, setPicker] = useState<OpenPicker | null>(null);
+  const [athletePick, setAthletePick] = useState<((a: Athlete | undefined) => void) | null>(null);
+  const [scrollRequest, setScrollRequest] = useState(0);
+
+  const countdown = useBoutCountdown(
+    services.clock,
+    kBoutCountdownMs,
+    useCallback(() => {
+      setShowingResults(true);
+      setScrollRequest((n) => n + 1);
+    }, []),
+  );
+
+  const flow = useCallback(
+    (): TrainingFlowDeps => ({
+      modeType: type,
+      texts,
+      store,
+      isShown: () => mounted.current,
+      showMessage: (message) => AppSnackBar.show(message),
+      goHome: () => navigator.go('/'),
+    }),
+    [type, texts, store, mounted, navigator],
+  );
+  const initializingRef = useRef(initializingDefaults);
+  initializingRef.current = initializingDefaults;
+
+  const collection = useCallback(
+    (on: boolean) =>
+      setCollection(on, { ...flow(), initializingDefaults: initializingRef.current }),
+    [flow],
+  );
+
+  const leave = useCallback(() => void leaveTraining(flow()), [flow]);
+
+  // Opening, once per visit (a development re-mount of the same screen does not open twice).
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void openTraining({
+      ...flow(),
+      preparedEntry,
+      clearLastEndGate: () => controller.clearLastEndGate(),
+      defaultsApplied: () => setInitializingDefaults(false),
+      syncPendingRecords: () => services.syncServiceProvider.syncPendingRecords(),
+    });
+  }, [flow, preparedEntry, controller, services]);
+
+  // Bout edges: a finished bout stops collection and becomes a card after the countdown; the next
+  // bout brings the live chart back.
+  const { start: startCountdown, reset: resetCountdown, stop: stopCountdown } = countdown;
+  useEffect(() => {
+    if (!usesResultCards(type)) return undefined;
+    let previous = controller.getSnapshot();
+    return controller.subscribe(() => {
+      const next = controller.getSnapshot();
+      const entered = phaseEntered(previous, next);
+      previous = next;
+      if (entered === SessionPhase.finished) {
+        void collection(false);
+        setBouts((list) => [...list, FinishedBout.fromSession(next)]);
+        setShowingResults(false);
+        startCountdown();
+      } else if (entered === SessionPhase.running) {
+        resetCountdown();
+        setShowingResults(false);
+      }
+    });
+  }, [controller, type, collection, startCountdown, resetCountdown]);
+
+  // Link lost for good: freeze the bout and offer the way home.
+  useEffect(() => {
+    if (!deviceState.reconnectFailed) return;
+    store.acknowledgeReconnectFailed();
+    controller.pauseForBleGap();
+    stopCountdown();
+    if (reconnectDialogOpenRef.current) return;
+    reconnectDialogOpenRef.current = true;
+    setReconnectDialogOpen(true);
+  }, [deviceState.reconnectFailed, store, controller, stopCountdown]);
+
+  // Dialogs still open when the screen goes answer nothing.
+  const pickerRef = useRef(picker);
+  pickerRef.current = picker;
+  const athletePickRef = useRef(athletePick);
+  athletePickRef.current = athletePick;
+  useEffect(
+    () => () => {
+      pickerRef.current?.answer(undefined);
+      athletePickRef.current?.(undefined);
+    },
+    [],
+  );
+
+  const pick = (param: TrainingParam): void => {
+    void pickParam(param, {
+      ...flow(),
+      openPicker: (p) =>
+        new Promise<number | undefined>((resolve) => {
+          const setup = paramPickerSetup(
+            texts,
+            p,
+            type,
+            store.state.info,
+            store.trainingDistanceForMode(type),
+          );
+          setPicker({
+            setup,
+            answer: (value) => {
+              setPicker(null);
+              resolve(value);
+            },
+          });
+        }),
+    });
+  };
+
+  const epoch = useObservable(services.dataProviders.databaseEpoch);
+  const pickingAthlete = athletePick !== null;
+  const coachNames = useQuery({
+    ...services.dataProviders.studentCoaches(epoch),
+    enabled: pickingAthlete,
+  });
+  const athletes = useQuery({
+    ...services.dataProviders.allAthletes(epoch),
+    enabled: pickingAthlete,
+  });
+
+  const save = (index: number): void => {
+    const data = services.dataProviders;
+    void saveBout(index, {
+      texts,
+      loadAthletes: () => data.read(data.allAthletes()),
+      isShown: () => mounted.current,
+      showMessage: (message, options) =>
+        AppSnackBar.show(
+          message,
+          options?.saved ? { icon: <CheckCircleIcon />, iconColor: '#2ECC71' } : {},
+        ),
+      openAthleteCenter: () => navigator.push('/athletes'),
+      pickAthlete: () =>
+        new Promise<Athlete | undefined>((resolve) => {
+          setAthletePick(() => (athlete: Athlete | undefined) => {
+            setAthletePick(null);
+            resolve(athlete);
+          });
+        }),
+      boutAt: (i) => boutsRef.current[i],
+      markSaved: (i, athleteId) =>
+        setBouts((list) => list.map((bout, at) => (at === i ? bout.markSaved(athleteId) : bout))),
+      now: () => new Date(services.clock.now()),
+      addExerciseRecord: (record) => services.databaseProvider.addExerciseRecord(record),
+      invalidateRecordsByAthlete: (athleteId) => data.invalidateRecordsByAthlete(athleteId),
+      syncPendingRecords: () => services.syncServiceProvider.syncPendingRecords(),
+    });
+  };
+
+  const view = (bout: FinishedBout): void => {
+    const pageProps = { recordId: 0, record: bout.toExerciseRecord() } as AnalysisPageProps;
+    navigator.pushPage(<AnalysisPage {...pageProps} />);
+  };
+
+  const collecting = info.caijiSwitch === true;
+  const showCountdown = countdownVisibleFor(type, session.phase, showingResults);
+  const showCards = cardsVisibleFor(type, showingResults, bouts.length);
+  const resultCardRowHeight = dimens.scale(200);
+  const withResistance = type === 1;
+  const withTraction = type === 2;
+  const withVariable = type === 3;
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <DeviceStatusBar
+        showBack
+        onBack={leave}
+        showModeSection
+        showInertiaSwitch={withResistance}
+        showDistanceChip={withResistance || withTraction}
+        onDistanceTap={() => pick('trainingDistance')}
+      />
+      <TrainingStatusLine
+        texts={texts}
+        dimens={dimens}
+        collectionOn={collecting}
+        cardsVisible={showCards}
+        boutCount={usesResultCards(type) ? bouts.length : 0}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {showCards ? (
+          <ResultCardRow
+            bouts={bouts}
+            dimens={dimens}
+            height={resultCardRowHeight}
+            scrollRequest={scrollRequest}
+            onSave={save}
+            onView={view}
+          />
+        ) : (
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              gap: `${dimens.scale(8)}px`,
+              px: `${dimens.statusBarContentInset.left}px`,
+              py: `${dimens.scale(6)}px`,
+            }}
+          >
+            <Box data-testid="training-chart-area" sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+              <SpeedChart
+                modeType={type}
+                points={session.points}
+                beginPosition={session.beginPosition}
+                collecting={collecting}
+                lastEndGate={info.lastEndLoactNum}
+                livePosition={info.positionValue}
+              />
+            </Box>
+            <LiveStatsCard
+              elapsedSeconds={session.elapsedSeconds}
+              positionText={info.position}
+              speedText={info.speed}
+              averageSpeed={session.averageSpeed}
+              peakSpeed={session.peakSpeed}
+              isMode3={withVariable}
+              showSummary={showCountdown}
+            />
+          </Box>
+        )}
+      </Box>
+      {showCountdown && (
+        <Box sx={{ px: `${dimens.statusBarContentInset.left}px`, pb: `${dimens.scale(6)}px` }}>
+          <BoutCountdownBar progress={countdown.progress} />
+        </Box>
+      )}
+      <ModeBottomBar
+        modeType={type}
+        info={info}
+        collecting={collecting}
+        actions={{
+          collection: (on) => {
+            if (collectionRequestCarriedOut(type, collecting)) void collection(on);
+          },
+          ropeTension: withTraction ? undefined : () => pick('ropeTension'),
+          ropeSpeed: withResistance ? () => pick('ropeSpeed') : undefined,
+          rewindSpeed: withTraction ? undefined : () => pick('rewindSpeed'),
+          rewindForce: withResistance
+            ? () => pick('rewindForce')
+            : withTraction
+              ? () => pick('gear')
+              : undefined,
+          targetRopeTension: withVariable ? () => pick('targetRopeTension') : undefined,
+          distanceResistance: withVariable ? () => pick('distanceResistance') : undefined,
+        }}
+      />
+      {initializingDefaults && (
+        <Box
+          role="progressbar"
+          aria-busy="true"
+          data-testid="training-defaults-overlay"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 1200,
+            bgcolor: 'rgba(0, 0, 0, 0.54)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress color="primary" />
+        </Box>
+      )}
+      {picker && (
+        <TrainingNumberPicker
+          open
+          title={picker.setup.title}
+          values={picker.setup.values}
+          current={picker.setup.current}
+          unit={picker.setup.unit}
+          {...(picker.setup.label ? { label: picker.setup.label } : {})}
+          onChoose={(value) => {
+            if (store.state.info.caijiSwitch === true) {
+              AppSnackBar.show(collectionActiveMessage(texts));
+              return;
+            }
+            picker.answer(value);
+          }}
+          onClose={() => picker.answer(undefined)}
+        />
+      )}
+      {athletePick && (
+        <SaveAthletePickerDialog
+          open
+          coachNames={listState(coachNames)}
+          athletes={listState(athletes)}
+          onClose={athletePick}
+        />
+      )}
+      <BleReconnectFailDialog
+        open={reconnectDialogOpen}
+        onBackHome={() => {
+          reconnectDialogOpenRef.current = false;
+          setReconnectDialogOpen(false);
+          store.leaveSessionScope();
+          navigator.go('/');
+        }}
+      />
+    </Box>
   );
 }
