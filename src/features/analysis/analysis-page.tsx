@@ -1,10 +1,32 @@
-import { PendingScreen } from '../../app/pending-screen';
+import { useMemo } from 'react';
+import { useAppNavigator } from '../../app/app-navigator';
+import { useServices } from '../../app/services-context';
+import type { ExerciseRecord } from '../../data/models';
+import { AnalysisScreen, type AnalysisServices } from './analysis-screen';
 
 export interface AnalysisPageProps {
   recordId: number;
+  /** A record built from an unsaved bout, handed over by the training screen; `recordId` is unused then. */
+  record?: ExerciseRecord | undefined;
 }
 
-/** The screen of its route; its own file, to be filled in by the owner of the screen. */
-export function AnalysisPage({ recordId }: AnalysisPageProps) {
-  return <PendingScreen title="AnalysisPage" detail={`record ${recordId}`} />;
+/** The screen of "/analysis/:recordId", wired to the application's database. */
+export function AnalysisPage({ recordId, record }: AnalysisPageProps) {
+  const app = useServices();
+  const navigator = useAppNavigator();
+  const services = useMemo<AnalysisServices>(() => {
+    const database = app.databaseProvider;
+    return {
+      getRecord: (id) => database.getRecord(id),
+      getAthlete: (id) => database.getAthlete(id),
+    };
+  }, [app]);
+  return (
+    <AnalysisScreen
+      recordId={recordId}
+      record={record}
+      services={services}
+      back={() => navigator.pop()}
+    />
+  );
 }

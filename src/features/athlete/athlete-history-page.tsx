@@ -1,11 +1,35 @@
-import { PendingScreen } from '../../app/pending-screen';
+import { useMemo } from 'react';
+import { useAppNavigator } from '../../app/app-navigator';
+import { useServices } from '../../app/services-context';
+import {
+  AthleteHistoryScreen,
+  type HistoryNavigation,
+  type HistoryServices,
+} from './history/athlete-history-screen';
 
 export interface AthleteHistoryPageProps {
   id: number;
   name: string;
 }
 
-/** The screen of its route; its own file, to be filled in by the owner of the screen. */
+/** The screen of "/athletes/:id/history", wired to the application's shared objects. */
 export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
-  return <PendingScreen title="AthleteHistoryPage" detail={`athlete ${id} ${name}`} />;
+  const app = useServices();
+  const navigator = useAppNavigator();
+  const services = useMemo<HistoryServices>(
+    () => ({
+      localData: app.dataProviders,
+      deleteExerciseRecord: (recordId) => app.syncServiceProvider.deleteExerciseRecord(recordId),
+      now: () => new Date(app.clock.now()),
+    }),
+    [app],
+  );
+  const navigation = useMemo<HistoryNavigation>(
+    () => ({
+      openAnalysis: (recordId) => navigator.push(`/analysis/${recordId}`),
+      back: () => navigator.pop(),
+    }),
+    [navigator],
+  );
+  return <AthleteHistoryScreen id={id} name={name} services={services} navigation={navigation} />;
 }

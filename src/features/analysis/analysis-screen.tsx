@@ -1,0 +1,236 @@
+import { useEffect, useMemo, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useMountedRef } from '../../app/use-mounted';
+import { AppColors } from '../../core/theme/app-colors';
+import { useScreenMetrics } from '../../core/theme/app-dimens';
+import type { MotionPoint, StepData } from '../../core/utils/motion-analysis';
+import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
+import { AppSnackBar } from '../../core/widgets/app-snack-bar';
+import type { Athlete, ExerciseRecord } from '../../data/models';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import {
+  analysisSubtitle,
+  analysisTitle,
+  analyze,
+  capturePoint,
+  deletePoint,
+  fallbackTitle,
+  plotHeightFor,
+  rulerStartTravel,
+  travelPointsOf,
+  type AnalysisMessage,
+} from './analysis-logic';
+import { HistoryMetricStrip } from './widgets/history-metric-strip';
+import { HistoryOverviewChart } from './widgets/history-overview-chart';
+import { MotionAnalysisCard } from './widgets/motion-analysis-card';
+
+/** The database reads the screen makes when it opens for a stored record. */
+export interface AnalysisServices {
+  getRecord(recordId: number): Promise<ExerciseRecord | undefined>;
+  getAthlete(athleteId: number): Promise<Athlete | undefined>;
+}
+
+export interface AnalysisScreenProps {
+  recordId: number;
+  /** A record handed over directly (an unsaved bout); `recordId` is not used then. */
+  record?: ExerciseRecord | undefined;
+  services: AnalysisServices;
+  back: () => void;
+}
+
+export const kMsgRecordNotFound = 'record not found';
+
+function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof Error) return failure.message || String(failure);
+  return String(failure);
+}
+
+interface Loaded {
+  record: ExerciseRecord | undefined;
+  athleteName: string;
+  failure: unknown;
+}
+
+/** `AnalysisPage`'s body: one record's figures, its curve and the step analysis. */
+export function AnalysisScreen({ recordId, record: given, services, back }: AnalysisScreenProps) {
+  const texts = useAppLocalizations();
+  const mounted = useMountedRef();
+  const [loaded, setLoaded] = useState<Loaded | undefined>(
+    given ? { record: given, athleteName: '', failure: undefined } : undefined,
+  );
+  const [marked, setMarked] = useState<readonly MotionPoint[]>([]);
+  const [steps, setSteps] = useState<readonly StepData[]>([]);
+  const [rulerTravel, setRulerTravel] = useState(() =>
+    given ? rulerStartTravel(travelPointsOf(given)) : 0,
+  );
+  const [rulerMoved, setRulerMoved] = useState(false);
+  const { height: screenHeight } = useScreenMetrics();
+
+  useEffect(() => {
+    if (given) return;
+    const load = async (): Promise<void> => {
+      try {
+        const record = await services.getRecord(recordId);
+        const athlete = record ? await services.getAthlete(record.athleteId) : undefined;
+        if (!mounted.current) return;
+        setLoaded({
+          record,
+          athleteName: athlete?.athleteName ?? '',
+          failure: record ? undefined : kMsgRecordNotFound,
+        });
+        setRulerTravel(record ? rulerStartTravel(travelPointsOf(record)) : 0);
+        setRulerMoved(false);
+      } catch (error) {
+        if (mounted.current) setLoaded({ record: undefined, athleteName: '', failure: error });
+      }
+    };
+    void load();
+  }, [given, recordId, services, mounted]);
+
+  const record = loaded?.record;
+  const samples = useMemo(() => (record ? travelPointsOf(record) : []), [record]);
+
+  const say = (message: AnalysisMessage): void =>
+    AppSnackBar.show(texts.pick(message.zh, message.en));
+
+  const capture = (): void => {
+    const result = capturePoint(samples, marked, rulerTravel, rulerMoved);
+    if (!result.ok) {
+      say(result.message);
+      return;
+    }
+    setMarked(result.marked);
+    setSteps([]);
+  };
+  const removePoint = (index: number): void => {
+    const next = deletePoint(marked, index);
+    if (next === marked) return;
+    setMarked(next);
+    setSteps([]);
+  };
+  const runAnalysis = (): void => {
+    const result = analyze(samples, marked);
+    if (!result.ok) say(result.message);
+    else setSteps(result.steps);
+  };
+  const clear = (): void => {
+    setMarked([]);
+    setSteps([]);
+  };
+
+  if (loaded === undefined || loaded.failure !== undefined || record === undefined) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <SimpleTopBar texts={texts} title={fallbackTitle(texts)} back={back} />
+        <Box
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+        >
+          {loaded === undefined ? (
+            <CircularProgress aria-label={texts.pick('加载中', 'Loading')} />
+          ) : (
+            <Typography sx={{ color: AppColors.secondaryText, textAlign: 'center' }}>
+              {failureText(loaded.failure ?? kMsgRecordNotFound)}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ minHeight: '64px !important', height: 64, gap: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={texts.pick('返回', 'Back')}
+            onClick={back}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ fontSize: '16px !important', fontWeight: '700 !important' }}
+            >
+              {analysisTitle(texts, loaded.athleteName)}
+            </Typography>
+            <Typography
+              noWrap
+              sx={{
+                fontSize: '12px !important',
+                fontWeight: '400 !important',
+                color: `${AppColors.secondaryText} !important`,
+              }}
+            >
+              {analysisSubtitle(texts, record)}
+            </Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ m: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <HistoryMetricStrip texts={texts} record={record} />
+          <HistoryOverviewChart
+            texts={texts}
+            samples={samples}
+            plotHeight={plotHeightFor(screenHeight)}
+            marked={marked}
+            rulerTravel={rulerTravel}
+            rulerMoved={rulerMoved}
+            onRulerTravel={(travel) => {
+              setRulerTravel(travel);
+              setRulerMoved(true);
+            }}
+            onAdd={capture}
+          />
+          <MotionAnalysisCard
+            texts={texts}
+            marked={marked}
+            steps={steps}
+            onAnalyze={runAnalysis}
+            onClear={clear}
+            onDeletePoint={removePoint}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function SimpleTopBar({
+  texts,
+  title,
+  back,
+}: {
+  texts: AppLocalizations;
+  title: string;
+  back: () => void;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={texts.pick('返回', 'Back')}
+          onClick={back}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" noWrap>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,281 @@
+import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import { AppColors } from '../../../core/theme/app-colors';
+import { AppButtonLabel } from '../../../core/widgets/app-button-label';
+import { HistoryChartStyle, type GridLines } from '../../../core/widgets/history-chart-style';
+import { useElementSize } from '../../../core/widgets/use-element-size';
+import type { MotionPoint } from '../../../core/utils/motion-analysis';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { rulerLine, rulerPoint } from '../analysis-logic';
+
+const kMarkedColor = '#FF9800';
+const kRulerColor = '#4A90E2';
+/** Room right of the plot for the last distance label, which is centred on the plot's edge. */
+const kRightPadding = 14;
+const kTopPadding = 10;
+
+/** The overview chart's own grid: solid horizontal lines, dashed 3 on 5 vertical ones. */
+const overviewGrid: { horizontal: GridLines; vertical: GridLines } = {
+  horizontal: { stroke: '#353C43', width: 1 },
+  vertical: { stroke: '#2A3036', width: 1, dash: [3, 5] },
+};
+
+let canvasSupport: boolean | undefined;
+
+/** Whether this platform draws on a canvas (a DOM without one, such as a test DOM, does not). */
+function canDrawCanvas(): boolean {
+  if (canvasSupport === undefined) {
+    try {
+      canvasSupport = document.createElement('canvas').getContext('2d') !== null;
+    } catch {
+      canvasSupport = false;
+    }
+  }
+  return canvasSupport;
+}
+
+export interface HistoryOverviewChartProps {
+  texts: AppLocalizations;
+  /** The record's samples in travel form. */
+  samples: readonly MotionPoint[];
+  plotHeight: number;
+  marked: readonly MotionPoint[];
+  rulerTravel: number;
+  rulerMoved: boolean;
+  onRulerTravel: (travel: number) => void;
+  onAdd: () => void;
+}
+
+/** `HistoryOverviewChart`: speed over travel, the marked points and the blue ruler. */
+export function HistoryOverviewChart({
+  texts,
+  samples,
+  plotHeight,
+  marked,
+  rulerTravel,
+  rulerMoved,
+  onRulerTravel,
+  onAdd,
+}: HistoryOverviewChartProps) {
+  const ruler = rulerPoint(samples, rulerTravel, rulerMoved);
+  return (
+    <Box sx={{ ...HistoryChartStyle.card, p: '12px 14px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ShowChartIcon sx={{ fontSize: 18, color: AppColors.secondaryText }} />
+        <Typography component="h2" sx={{ fontSize: 14, fontWeight: 600 }}>
+          {`${texts.pick('速度', 'Speed')} / ${texts.pick('训练距离', 'Training Distance')}`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+        <Typography
+          noWrap
+          data-testid="ruler-line"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 12,
+            whiteSpace: 'pre',
+            color: ruler ? '#FFFFFF' : AppColors.secondaryText,
+          }}
+        >
+          {rulerLine(texts, ruler)}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          disabled={ruler === undefined}
+          onClick={onAdd}
+          sx={{ flexShrink: 0, maxWidth: '50%' }}
+        >
+          <AppButtonLabel text={texts.pick('加入分析', 'Add to Analysis')} />
+        </Button>
+      </Box>
+      <Box sx={{ height: plotHeight, mt: 1, position: 'relative' }}>
+        {samples.length === 0 ? (
+          <Box
+            sx={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: AppColors.secondaryText,
+            }}
+          >
+            —
+          </Box>
+        ) : (
+          <SpeedCurve
+            texts={texts}
+            samples={samples}
+            marked={marked}
+            ruler={ruler}
+            height={plotHeight}
+            onRulerTravel={onRulerTravel}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface Overlay {
+  marked: readonly MotionPoint[];
+  ruler: MotionPoint | undefined;
+}
+
+function SpeedCurve({
+  texts,
+  samples,
+  marked,
+  ruler,
+  height,
+  onRulerTravel,
+}: {
+  texts: AppLocalizations;
+  samples: readonly MotionPoint[];
+  marked: readonly MotionPoint[];
+  ruler: MotionPoint | undefined;
+  height: number;
+  onRulerTravel: (travel: number) => void;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(host);
+  const plot = useRef<uPlot | null>(null);
+  const overlay = useRef<Overlay>({ marked, ruler });
+  overlay.current = { marked, ruler };
+  const { maxX, maxY } = HistoryChartStyle.extents(samples);
+  const pressed = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element || width <= 0 || !canDrawCanvas()) return undefined;
+    const titles = HistoryChartStyle.titles(texts, maxX / 6, maxY / 4);
+    const spots = HistoryChartStyle.spotsOf(samples);
+    const chart = new uPlot(
+      {
+        width,
+        height,
+        padding: [kTopPadding, kRightPadding, 0, 0],
+        legend: { show: false },
+        cursor: { show: false, drag: { x: false, y: false, setScale: false } },
+        select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+        scales: {
+          x: { time: false, auto: false, range: () => [0, maxX] },
+          y: { auto: false, range: () => [0, maxY] },
+        },
+        axes: HistoryChartStyle.uPlotAxes(titles, overviewGrid, { maxX, maxY }),
+        series: [
+          {},
+          {
+            stroke: '#FFFFFF',
+            width: 2.5,
+            points: { show: false },
+            fill: (u) => {
+              const { top, height: plotHeightPx } = u.bbox;
+              const gradient = u.ctx.createLinearGradient(0, top, 0, top + plotHeightPx);
+              gradient.addColorStop(0, 'rgba(255,255,255,0.14)');
+              gradient.addColorStop(1, 'rgba(255,255,255,0.01)');
+              return gradient;
+            },
+          },
+        ],
+        hooks: { draw: [(u) => drawOverlay(u, overlay.current)] },
+      },
+      [spots.map((spot) => spot.x), spots.map((spot) => spot.y)],
+      element,
+    );
+    plot.current = chart;
+    return () => {
+      chart.destroy();
+      plot.current = null;
+    };
+  }, [texts, samples, width, height, maxX, maxY]);
+
+  useEffect(() => {
+    plot.current?.redraw(false, false);
+  }, [marked, ruler]);
+
+  const report = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const box = event.currentTarget.getBoundingClientRect();
+    onRulerTravel(HistoryChartStyle.xFromLocal(event.clientX - box.left, box.width, maxX));
+  };
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />
+      <Box
+        data-testid="chart-touch-area"
+        aria-label={texts.pick('速度曲线', 'Speed curve')}
+        role="img"
+        onPointerDown={(event) => {
+          pressed.current = event.pointerId;
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+          report(event);
+        }}
+        onPointerMove={(event) => {
+          if (pressed.current === event.pointerId) report(event);
+        }}
+        onPointerUp={() => {
+          pressed.current = null;
+        }}
+        onPointerCancel={() => {
+          pressed.current = null;
+        }}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          right: `${kRightPadding}px`,
+          // Vertical drags still scroll the screen; sideways ones move the ruler.
+          touchAction: 'pan-y',
+          cursor: 'ew-resize',
+        }}
+      />
+    </Box>
+  );
+}
+
+/** Marked points as orange dots, then the ruler point's ring and the blue ruler over the plot. */
+function drawOverlay(u: uPlot, { marked, ruler }: Overlay): void {
+  const ctx = u.ctx;
+  const ratio = uPlot.pxRatio;
+  const { top, height } = u.bbox;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(u.bbox.left, top, u.bbox.width, height);
+  ctx.clip();
+  for (const spot of HistoryChartStyle.monotonicSpotsOf(marked)) {
+    ctx.beginPath();
+    ctx.arc(
+      u.valToPos(spot.x, 'x', true),
+      u.valToPos(spot.y, 'y', true),
+      5 * ratio,
+      0,
+      2 * Math.PI,
+    );
+    ctx.fillStyle = kMarkedColor;
+    ctx.fill();
+  }
+  if (ruler) {
+    const x = u.valToPos(ruler.position, 'x', true);
+    ctx.beginPath();
+    ctx.arc(x, u.valToPos(ruler.speed, 'y', true), 6 * ratio, 0, 2 * Math.PI);
+    ctx.lineWidth = 2 * ratio;
+    ctx.strokeStyle = kMarkedColor;
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.moveTo(x, top);
+    ctx.lineTo(x, top + height);
+    ctx.lineWidth = 2 * ratio;
+    ctx.strokeStyle = kRulerColor;
+    ctx.stroke();
+  }
+  ctx.restore();
+}

@@ -1,0 +1,276 @@
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
+import HistoryIcon from '@mui/icons-material/History';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import TuneIcon from '@mui/icons-material/Tune';
+import { useQuery } from '@tanstack/react-query';
+import { useMountedRef } from '../../../app/use-mounted';
+import { Deferred } from '../../../core/utils/streams';
+import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
+import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
+import type { ExerciseRecord } from '../../../data/models';
+import type { DataProviders } from '../../../data/providers';
+import {
+  activeFilterCount,
+  applyHistoryFilters,
+  filterButtonLabel,
+  historyEntries,
+  historyFailureText,
+  kMsgDeleteFailedPrefix,
+  kNoHistoryFilters,
+  modeFilterLabel,
+  recordModeLabel,
+  timeFilterLabel,
+  type HistoryFilters,
+} from './history-logic';
+import {
+  DeleteRecordDialog,
+  HistoryDayHeading,
+  HistoryEmpty,
+  HistoryFilterSheet,
+  HistoryRecordCard,
+  HistoryTag,
+} from './history-widgets';
+
+/** What the history screen needs of the application. */
+export interface HistoryServices {
+  /** The shared lists: the athlete's records are watched through them. */
+  readonly localData: Pick<
+    DataProviders,
+    'queryClient' | 'databaseEpoch' | 'recordsByAthlete' | 'invalidateRecordsByAthlete'
+  >;
+  /** `SyncService.deleteExerciseRecord`: on the server first, then in the local database. */
+  deleteExerciseRecord(recordId: number): Promise<void>;
+  /** The phone's current local time, for the time filters. */
+  now(): Date;
+}
+
+export interface HistoryNavigation {
+  openAnalysis(recordId: number): void;
+  back(): void;
+}
+
+export interface AthleteHistoryScreenProps {
+  id: number;
+  name: string;
+  services: HistoryServices;
+  navigation: HistoryNavigation;
+}
+
+/** `AthleteHistoryPage`'s body: one athlete's records, newest first, by day, with filters. */
+export function AthleteHistoryScreen({
+  id,
+  name,
+  services,
+  navigation,
+}: AthleteHistoryScreenProps) {
+  const texts = useAppLocalizations();
+  const mounted = useMountedRef();
+  const { localData } = services;
+  const epoch = useSyncExternalStore(
+    localData.databaseEpoch.subscribe,
+    localData.databaseEpoch.getSnapshot,
+  );
+  const records = useQuery(localData.recordsByAthlete(id, epoch), localData.queryClient);
+  const [filters, setFilters] = useState<HistoryFilters>(kNoHistoryFilters);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [question, setQuestion] = useState<Deferred<boolean> | null>(null);
+  const questionRef = useRef<Deferred<boolean> | null>(null);
+
+  const reload = useCallback(() => void localData.invalidateRecordsByAthlete(id), [localData, id]);
+
+  const ask = (): Promise<boolean> => {
+    const deferred = new Deferred<boolean>();
+    questionRef.current = deferred;
+    setQuestion(deferred);
+    return deferred.promise;
+  };
+  const answer = (value: boolean): void => {
+    questionRef.current?.resolve(value);
+    questionRef.current = null;
+    setQuestion(null);
+  };
+
+  const deleteRecord = async (record: ExerciseRecord): Promise<void> => {
+    const confirmed = await ask();
+    const recordId = record.recordId;
+    if (!confirmed || !mounted.current || recordId === undefined) return;
+    try {
+      await services.deleteExerciseRecord(recordId);
+      if (!mounted.current) return;
+      await localData.invalidateRecordsByAthlete(id);
+    } catch (error) {
+      if (!mounted.current) return;
+      AppSnackBar.bottomBar.show(kMsgDeleteFailedPrefix + historyFailureText(error));
+    }
+  };
+
+  const filtered = useMemo(
+    () => (records.data ? applyHistoryFilters(records.data, filters, services.now()) : []),
+    [records.data, filters, services],
+  );
+  const filterCount = activeFilterCount(filters);
+
+  let body;
+  if (records.isPending) {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={texts.pick('加载中', 'Loading')} />
+      </Box>
+    );
+  } else if (records.isError) {
+    body = (
+      <HistoryEmpty
+        icon={<CloudOffIcon />}
+        title={texts.pick('训练记录加载失败', 'Unable to load training records')}
+        line={texts.pick('重试', 'Retry')}
+        button={
+          <Button variant="outlined" startIcon={<RefreshIcon />} onClick={reload}>
+            {texts.pick('重试', 'Retry')}
+          </Button>
+        }
+      />
+    );
+  } else {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: '8px',
+            px: 2,
+            pt: 1.5,
+            pb: 1,
+          }}
+        >
+          <HistoryTag
+            icon={<ReceiptLongIcon />}
+            text={`${texts.pick('历史记录', 'History')} · ${filtered.length}`}
+          />
+          <HistoryTag icon={<CalendarTodayIcon />} text={timeFilterLabel(texts, filters.time)} />
+          {filters.mode !== 0 && (
+            <HistoryTag icon={<FitnessCenterIcon />} text={modeFilterLabel(texts, filters.mode)} />
+          )}
+          {filterCount > 0 && (
+            <Button variant="text" onClick={() => setFilters(kNoHistoryFilters)}>
+              {texts.pick('重置', 'Reset')}
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {filtered.length === 0 ? (
+            filterCount === 0 ? (
+              <HistoryEmpty
+                icon={<HistoryIcon />}
+                title={texts.pick('暂无训练记录', 'No training records yet')}
+                line={texts.pick(
+                  '完成训练并保存至该运动员后，记录会显示在这里',
+                  'Complete a session and save it to this athlete to see it here',
+                )}
+              />
+            ) : (
+              <HistoryEmpty
+                icon={<HistoryIcon />}
+                title={texts.pick('无匹配记录', 'No matching records')}
+                line={texts.pick(
+                  '试试调整时间或训练模式筛选条件',
+                  'Try a different date range or training mode',
+                )}
+              />
+            )
+          ) : (
+            <Box
+              component="ul"
+              sx={{
+                listStyle: 'none',
+                m: 0,
+                px: 2,
+                pt: 0.5,
+                pb: 2,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '8px',
+              }}
+            >
+              {historyEntries(filtered).map((entry, index) =>
+                entry.kind === 'day' ? (
+                  <li key={`day-${entry.day}-${index}`}>
+                    <HistoryDayHeading day={entry.day} first={entry.first} />
+                  </li>
+                ) : (
+                  <li key={`record-${entry.record.recordId ?? `i${index}`}`}>
+                    <HistoryRecordCard
+                      texts={texts}
+                      record={entry.record}
+                      modeLabel={recordModeLabel(texts, entry.record.modeType)}
+                      onOpen={
+                        entry.record.recordId === undefined
+                          ? undefined
+                          : () => navigation.openAnalysis(entry.record.recordId!)
+                      }
+                      onDelete={() => void deleteRecord(entry.record)}
+                    />
+                  </li>
+                ),
+              )}
+            </Box>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+
+  const title = `${name} · ${texts.pick('历史记录', 'History')}`;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={texts.pick('返回', 'Back')}
+            onClick={() => navigation.back()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} title={title}>
+            {title}
+          </Typography>
+          <Button
+            variant="text"
+            startIcon={<TuneIcon />}
+            onClick={() => setSheetOpen(true)}
+            sx={{ flexShrink: 0 }}
+          >
+            {filterButtonLabel(texts, filters)}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+      <HistoryFilterSheet
+        texts={texts}
+        open={sheetOpen}
+        filters={filters}
+        onClose={() => setSheetOpen(false)}
+        onApply={(next) => {
+          setFilters(next);
+          setSheetOpen(false);
+        }}
+      />
+      <DeleteRecordDialog texts={texts} open={question !== null} onAnswer={answer} />
+    </Box>
+  );
+}
