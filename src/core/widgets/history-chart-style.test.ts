@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
+import { HistoryChartStyle, intervalSplits } from './history-chart-style';
+
+const pt = (position: number, speed: number) => ({ position, speed });
+
+describe('HistoryChartStyle', () => {
+  it.each([
+    [[], { maxX: 1, maxY: 1 }],
+    [[pt(0.5, 0.4), pt(0.9, 0.99)], { maxX: 1, maxY: 1 }],
+    [[pt(20, 8), pt(10, 3)], { maxX: 22, maxY: 8.8 }],
+    [[pt(-3, -2)], { maxX: 1, maxY: 1 }],
+  ])('extents of %o', (points, expected) => {
+    const { maxX, maxY } = HistoryChartStyle.extents(points);
+    expect(maxX).toBeCloseTo(expected.maxX);
+    expect(maxY).toBeCloseTo(expected.maxY);
+  });
+
+  it('labels a speed axis up to 8.8 every 2.2', () => {
+    expect(intervalSplits(8.8, 8.8 / 4).map((v) => v.toFixed(2))).toEqual([
+      '0.00',
+      '2.20',
+      '4.40',
+      '6.60',
+      '8.80',
+    ]);
+    expect(intervalSplits(22, 22 / 6)).toHaveLength(7);
+  });
+
+  it('keeps the spots of points in order and makes marked spots strictly increasing', () => {
+    expect(HistoryChartStyle.spotsOf([pt(2, 1), pt(1, 2)])).toEqual([
+      { x: 2, y: 1 },
+      { x: 1, y: 2 },
+    ]);
+    const spots = HistoryChartStyle.monotonicSpotsOf([pt(2, 1), pt(1, 2), pt(1, 3)]);
+    expect(spots.map((s) => s.y)).toEqual([2, 3, 1]);
+    expect(spots[0]!.x).toBe(1);
+    expect(spots[1]!.x).toBeCloseTo(1.0001, 10);
+    expect(spots[2]!.x).toBe(2);
+  });
+
+  it.each([
+    [56, 656, 20, 0],
+    [656, 656, 20, 20],
+    [356, 656, 20, 10],
+    [10, 656, 20, 0],
+    [900, 656, 20, 20],
+    [30, 56, 20, 0],
+    [30, 40, 20, 0],
+  ])('a touch at %i in an area %i wide, range %i, is at %i', (x, width, range, travel) => {
+    expect(HistoryChartStyle.xFromLocal(x, width, range)).toBeCloseTo(travel);
+  });
+
+  it.each([
+    [new AppLocalizationsZh(), '速度（米/秒）', '距离（米）'],
+    [new AppLocalizationsEn(), 'Speed (m/s)', 'Distance (m)'],
+  ])('names the axes', (texts, left, bottom) => {
+    const titles = HistoryChartStyle.titles(texts, 2, 0.5);
+    expect(titles.left).toMatchObject({ name: left, nameSize: 20, labelSize: 36, interval: 0.5 });
+    expect(titles.bottom).toMatchObject({ name: bottom, nameSize: 18, labelSize: 22, interval: 2 });
+    const [x, y] = HistoryChartStyle.uPlotAxes(titles, HistoryChartStyle.grid, {
+      maxX: 10,
+      maxY: 2,
+    });
+    // The left axis band plus its name is where the plot, and the touch mapping, begin.
+    expect((y!.size as number) + (y!.labelSize ?? 0)).toBe(56);
+    expect(x!.grid).toMatchObject({ dash: [4, 4], width: 1 });
+  });
+});
