@@ -57,7 +57,7 @@ import { DatabaseManager, secureRandomBytes } from '../data/database-manager';
 import { WorkerSqlDirectory } from '../platform/sqlite/wasm/worker-directory';
 import { SyncService } from '../core/api/sync-service';
 import { createAppRouter, type AppRouter } from './app-router';
-import { appScreens } from './app-screens';
+import type { AppScreens } from './app-routes';
 
 /** Whether this build offers the simulated trainer (set by `npm start` and `npm run dev`). */
 export function simulatedTrainerEnabled(env: Readonly<Record<string, unknown>>): boolean {
@@ -87,6 +87,8 @@ function lazy<T>(create: () => T): () => T {
 
 export interface AppServicesOptions {
   clock?: Clock;
+  /** The screens of the routes (`appScreens`); needed before the router is first used. */
+  screens?: AppScreens;
   /** Offer the simulated trainer beside the platform's Bluetooth. */
   simulatedTrainer?: boolean;
 }
@@ -94,9 +96,11 @@ export interface AppServicesOptions {
 export class AppServices {
   readonly clock: Clock;
   readonly simulatedTrainer: boolean;
+  private readonly _screens: AppScreens | undefined;
 
   constructor(options: AppServicesOptions = {}) {
     this.clock = options.clock ?? systemClock;
+    this._screens = options.screens;
     this.simulatedTrainer = options.simulatedTrainer ?? simulatedTrainerEnabled(import.meta.env);
   }
 
@@ -396,7 +400,10 @@ export class AppServices {
     return this._leaderLogin();
   }
 
-  private readonly _appRouter = lazy(() => createAppRouter(this.isLoggedInProvider, appScreens));
+  private readonly _appRouter = lazy(() => {
+    if (!this._screens) throw new Error('AppServices was made without the screens of the routes');
+    return createAppRouter(this.isLoggedInProvider, this._screens);
+  });
   /** `appRouterProvider`. */
   get appRouterProvider(): AppRouter {
     return this._appRouter().router;
