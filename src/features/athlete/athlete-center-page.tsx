@@ -1,6 +1,57 @@
-import { PendingScreen } from '../../app/pending-screen';
+import { useState } from 'react';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import { useAppNavigator } from '../../app/app-navigator';
+import { useServices } from '../../app/services-context';
+import type { AppServices } from '../../app/services';
+import { AppColors } from '../../core/theme/app-colors';
+import { AppSnackBar } from '../../core/widgets/app-snack-bar';
+import {
+  AthleteCenterController,
+  type AthleteCenterServices,
+  type CenterMessage,
+} from './center/athlete-center-controller';
+import { AthleteCenterScreen } from './center/athlete-center-screen';
 
-/** The screen of its route; its own file, to be filled in by the owner of the screen. */
+function showCenterMessage({ text, tone }: CenterMessage): void {
+  if (tone === 'success') {
+    AppSnackBar.show(text, { icon: <CheckCircleIcon />, iconColor: AppColors.success });
+  } else if (tone === 'error') {
+    AppSnackBar.show(text, { icon: <ErrorIcon />, iconColor: AppColors.error });
+  } else {
+    AppSnackBar.show(text);
+  }
+}
+
+/** The athlete centre's view of the application's shared objects. */
+export function athleteCenterServices(app: AppServices): AthleteCenterServices {
+  const lists = app.dataProviders;
+  return {
+    isLoggedIn: () => app.isLoggedInProvider.getSnapshot(),
+    sessionExpired: () => app.authStoreProvider.sessionExpired,
+    apiClient: () => app.apiClientProvider.getSnapshot(),
+    displayName: () => app.authStoreProvider.displayName,
+    loginAccount: () => app.authStoreProvider.username,
+    syncStudents: () => app.syncServiceProvider.syncStudents(),
+    syncPendingRecords: () => app.syncServiceProvider.syncPendingRecords(),
+    coachNames: () => lists.read(lists.studentCoaches()),
+    showMessage: showCenterMessage,
+  };
+}
+
+/** "/athletes", wired to the application's shared objects. */
 export function AthleteCenterPage() {
-  return <PendingScreen title="AthleteCenterPage" />;
+  const app = useServices();
+  const navigator = useAppNavigator();
+  const [controller] = useState(() => new AthleteCenterController(athleteCenterServices(app)));
+  return (
+    <AthleteCenterScreen
+      controller={controller}
+      lists={app.dataProviders}
+      onBack={() => navigator.pop()}
+      onOpenHistory={(athlete) =>
+        navigator.push(`/athletes/${athlete.athleteId}/history`, athlete.athleteName)
+      }
+    />
+  );
 }

@@ -1,0 +1,178 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_COACHES } from '../server/seed';
+import {
+  chromiumPath,
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_PASSWORD,
+  startHarness,
+  type Harness,
+} from './harness';
+
+/** Screenshots of the screen at the two sizes it is laid out for, for looking at by hand. */
+const shotsDir = join(process.cwd(), 'test-results', 'athletes');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await mkdir(shotsDir, { recursive: true });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+async function waitForHash(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((expected) => window.location.hash === expected, hash);
+}
+
+/** Logs the demo leader in (which pulls the roster) and opens the athlete centre from home. */
+async function openCentre(
+  harness: Harness,
+  viewport = { width: 1280, height: 800 },
+  locale = 'zh-CN',
+): Promise<Page> {
+  const { page } = await harness.openApp({ locale, viewport });
+  await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await waitForHash(page, '#/');
+  await page
+    .getByText(locale.startsWith('zh') ? '数据分析' : 'Data Analysis', { exact: true })
+    .click();
+  await waitForHash(page, '#/athletes');
+  await page.getByRole('heading', { name: '数据分析' }).waitFor();
+  return page;
+}
+
+function coachList(page: Page) {
+  return page.getByRole('list', { name: '教练' });
+}
+
+function athleteList(page: Page) {
+  return page.getByRole('list', { name: '学员' });
+}
+
+async function coachNames(page: Page): Promise<string[]> {
+  return (await coachList(page).getByRole('listitem').allInnerTexts()).map((text) => text.trim());
+}
+
+/** The athletes shown, read from the cards' controls ("<name> 训练记录"). */
+async function athleteNames(page: Page): Promise<string[]> {
+  const labels = await athleteList(page)
+    .getByRole('button', { name: /训练记录$/ })
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.replace(/ 训练记录$/, ''));
+}
+
+async function selectCoach(page: Page, name: string): Promise<void> {
+  await coachList(page).getByRole('button', { name, exact: true }).click();
+  await page.getByText(`${name} · 训练档案`, { exact: true }).waitFor();
+}
+
+const sortedCoachNames = DEMO_COACHES.map((coach) => coach.name).sort();
+
+describe.skipIf(!chromiumPath)('athlete centre', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it.each(['zh-CN', 'en-US'])('lists the seeded roster (%s)', async (locale) => {
+    const page = await openCentre(harness, undefined, locale);
+    await coachList(page).getByRole('listitem').first().waitFor();
+    expect(await coachNames(page)).toEqual(sortedCoachNames);
+    const first = DEMO_COACHES.find((coach) => coach.name === sortedCoachNames[0])!;
+    await page.getByText(`${first.name} · 训练档案`, { exact: true }).waitFor();
+    await athleteList(page).getByRole('listitem').first().waitFor();
+    expect(await athleteNames(page)).toEqual(first.students);
+    for (const coach of DEMO_COACHES) {
+      await selectCoach(page, coach.name);
+      await athleteList(page).getByRole('listitem').first().waitFor();
+      expect(await athleteNames(page)).toEqual(coach.students);
+    }
+    await page.getByRole('button', { name: '同步', exact: true }).click();
+    await page
+      .getByText(`已同步教练与学员名单（${DEMO_COACHES.flatMap((c) => c.students).length} 人）`)
+      .waitFor();
+  });
+
+  it('opens an athlete history with the athlete name', async () => {
+    const page = await openCentre(harness);
+    const coach = DEMO_COACHES[0]!;
+    await selectCoach(page, coach.name);
+    await athleteList(page)
+      .getByRole('button', { name: `${coach.students[1]} 训练记录` })
+      .click();
+    await page.waitForFunction(() => /^#\/athletes\/\d+\/history$/.test(window.location.hash));
+    await page.getByText(coach.students[1]!).first().waitFor();
+  });
+
+  it('creates a coach and an athlete on the server, then deletes the athlete', async () => {
+    const page = await openCentre(harness);
+    await shot(page, 'roster-1280x800');
+
+    await page.getByRole('banner').getByRole('button', { name: '新增教练' }).click();
+    const coachDialog = page.getByRole('dialog', { name: '新增教练' });
+    await coachDialog.getByText('所属领队：周明').waitFor();
+    await coachDialog.getByRole('button', { name: '保存', exact: true }).click();
+    await coachDialog.getByText('请输入姓名').first().waitFor();
+    expect(await coachDialog.getByText('请输入手机号').isVisible()).toBe(true);
+    await coachDialog.getByLabel('教练姓名 *').fill('钱进');
+    await coachDialog.getByLabel('手机号 *').fill('138 0000-0099');
+    await shot(page, 'create-coach-1280x800');
+    await coachDialog.getByRole('button', { name: '保存', exact: true }).click();
+    await coachDialog.waitFor({ state: 'detached' });
+    await page.getByText('操作成功，名单已更新').waitFor();
+    await page.getByText('钱进 · 训练档案', { exact: true }).waitFor();
+    expect(await coachNames(page)).toEqual([...sortedCoachNames, '钱进'].sort());
+    await page.getByText('该教练暂无学员').waitFor();
+
+    await page.getByRole('button', { name: '新增学员' }).click();
+    const athleteDialog = page.getByRole('dialog', { name: '新增学员' });
+    await athleteDialog.getByText('钱进（13800000099）').waitFor();
+    await athleteDialog.getByLabel('学员姓名 *').fill('郑爽');
+    await athleteDialog.getByRole('button', { name: '保存', exact: true }).click();
+    await athleteDialog.waitFor({ state: 'detached' });
+    await athleteList(page).getByRole('listitem').first().waitFor();
+    expect(await athleteNames(page)).toEqual(['郑爽']);
+
+    await page.getByRole('button', { name: '管理学员 郑爽' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    const confirm = page.getByRole('dialog', { name: '删除学员？' });
+    await confirm.getByText('确定删除学员“郑爽”吗？').waitFor();
+    await confirm.getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('该教练暂无学员').waitFor();
+
+    await page.getByRole('button', { name: '管理教练 钱进' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    await page
+      .getByRole('dialog', { name: '删除教练？' })
+      .getByRole('button', { name: '删除', exact: true })
+      .click();
+    await page.getByText(`${sortedCoachNames[0]} · 训练档案`, { exact: true }).waitFor();
+    expect(await coachNames(page)).toEqual(sortedCoachNames);
+  });
+
+  it('stacks the panels on a phone held sideways', async () => {
+    const page = await openCentre(harness, { width: 844, height: 390 });
+    await coachList(page).getByRole('listitem').first().waitFor();
+    await athleteList(page).getByRole('listitem').first().waitFor();
+    await shot(page, 'roster-844x390');
+    expect(await page.getByTestId('center-panels').getAttribute('data-layout')).toBe('wide');
+    await page.setViewportSize({ width: 560, height: 390 });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="center-panels"]')?.getAttribute('data-layout') ===
+        'narrow',
+    );
+    await page.getByRole('banner').getByRole('button', { name: '同步' }).waitFor();
+    await shot(page, 'roster-560x390');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByRole('banner').getByRole('button', { name: '新增教练' }).click();
+    await page.getByRole('dialog', { name: '新增教练' }).waitFor();
+    await shot(page, 'create-coach-844x390');
+  });
+});

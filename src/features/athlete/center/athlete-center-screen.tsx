@@ -1,0 +1,252 @@
+import { useEffect, useRef } from 'react';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import GroupIcon from '@mui/icons-material/Group';
+import InsightsIcon from '@mui/icons-material/Insights';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import SyncIcon from '@mui/icons-material/Sync';
+import { useObservable } from '../../../app/use-observable';
+import { useScreenMetrics } from '../../../core/theme/app-dimens';
+import { AppButtonLabel } from '../../../core/widgets/app-button-label';
+import { useElementSize } from '../../../core/widgets/use-element-size';
+import type { Athlete } from '../../../data/models';
+import type { DataProviders } from '../../../data/providers';
+import { effectiveCoach, type AthleteCenterController } from './athlete-center-controller';
+import { AthletePanel, errorDisplayText, type AsyncList } from './athlete-panel';
+import {
+  kBodyMargin,
+  kIconSyncBelowWidth,
+  kNarrowCoachPanelHeight,
+  kNarrowGap,
+  kWideGap,
+  panelLayout,
+} from './center-layout';
+import { DirectoryEmptyState } from './center-widgets';
+import { CoachPanel } from './coach-panel';
+import { CoachChooserDialog, CreateDialog, DeleteConfirmationDialog } from './roster-dialogs';
+
+export type CenterLists = Pick<
+  DataProviders,
+  'queryClient' | 'databaseEpoch' | 'studentCoaches' | 'athletesByCoachName'
+>;
+
+export interface AthleteCenterScreenProps {
+  controller: AthleteCenterController;
+  lists: CenterLists;
+  onBack: () => void;
+  onOpenHistory: (athlete: Athlete) => void;
+}
+
+function asyncList<T>(result: UseQueryResult<T[]>): AsyncList<T> {
+  if (result.isError) return { state: 'error', error: result.error };
+  if (result.isSuccess) return { state: 'value', value: result.data };
+  return { state: 'loading' };
+}
+
+/** "/athletes": the roster of the logged-in leader, coaches and the chosen coach's athletes. */
+export function AthleteCenterScreen({
+  controller,
+  lists,
+  onBack,
+  onOpenHistory,
+}: AthleteCenterScreenProps) {
+  useEffect(() => controller.attach(), [controller]);
+  const state = useObservable(controller);
+  const epoch = useObservable(lists.databaseEpoch);
+  const coaches = asyncList(useQuery(lists.studentCoaches(epoch), lists.queryClient));
+  const names = coaches.state === 'value' ? coaches.value : [];
+  const coach = effectiveCoach(names, state.selectedCoach);
+  const athletes = asyncList(
+    useQuery(
+      { ...lists.athletesByCoachName(coach ?? '', epoch), enabled: coach !== undefined },
+      lists.queryClient,
+    ),
+  );
+  const body = useRef<HTMLDivElement>(null);
+  const { width: bodyWidth } = useElementSize(body);
+  const { width: windowWidth } = useScreenMetrics();
+
+  const createCoach = (): void => void controller.createOnline();
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar variant="dense" sx={{ minHeight: 56, pr: '12px !important' }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="返回"
+            onClick={onBack}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <InsightsIcon sx={{ mr: 1, fontSize: 22 }} />
+          <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            数据分析
+          </Typography>
+          <Button variant="text" startIcon={<PersonAddIcon />} onClick={createCoach}>
+            <AppButtonLabel text="新增教练" />
+          </Button>
+          <SyncControl
+            running={state.syncRunning}
+            iconOnly={windowWidth < kIconSyncBelowWidth}
+            onSync={() => void controller.sync()}
+          />
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={body}
+        data-testid="center-body"
+        sx={{ flex: 1, minHeight: 0, position: 'relative' }}
+      >
+        {coaches.state === 'loading' && (
+          <Box
+            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <CircularProgress aria-label="名单加载中" />
+          </Box>
+        )}
+        {coaches.state === 'error' && (
+          <DirectoryEmptyState
+            icon={<CloudOffIcon />}
+            title="名单加载失败"
+            text={errorDisplayText(coaches.error)}
+          />
+        )}
+        {coaches.state === 'value' && coach === undefined && (
+          <DirectoryEmptyState
+            icon={<GroupIcon />}
+            title="开始建立训练档案"
+            text="新增教练并添加学员，或同步已有名单"
+            button={
+              <Button variant="contained" startIcon={<AddIcon />} onClick={createCoach}>
+                <AppButtonLabel text="新增教练" />
+              </Button>
+            }
+          />
+        )}
+        {coach !== undefined && (
+          <Panels
+            width={bodyWidth}
+            names={names}
+            coach={coach}
+            athletes={athletes}
+            controller={controller}
+            onOpenHistory={onOpenHistory}
+          />
+        )}
+      </Box>
+      {state.createDialog && <CreateDialog key="create" model={state.createDialog} />}
+      {state.coachChooser && <CoachChooserDialog chooser={state.coachChooser} />}
+      {state.deleteConfirmation && (
+        <DeleteConfirmationDialog confirmation={state.deleteConfirmation} />
+      )}
+    </Box>
+  );
+}
+
+function SyncControl({
+  running,
+  iconOnly,
+  onSync,
+}: {
+  running: boolean;
+  iconOnly: boolean;
+  onSync: () => void;
+}) {
+  const icon = running ? (
+    <CircularProgress size={16} color="inherit" aria-label="同步中" />
+  ) : (
+    <SyncIcon />
+  );
+  if (iconOnly) {
+    return (
+      <Tooltip title="同步">
+        <span>
+          <IconButton color="inherit" aria-label="同步" disabled={running} onClick={onSync}>
+            {icon}
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  }
+  return (
+    <Button variant="text" startIcon={icon} disabled={running} onClick={onSync}>
+      <AppButtonLabel text="同步" />
+    </Button>
+  );
+}
+
+function Panels({
+  width,
+  names,
+  coach,
+  athletes,
+  controller,
+  onOpenHistory,
+}: {
+  width: number;
+  names: readonly string[];
+  coach: string;
+  athletes: AsyncList<Athlete>;
+  controller: AthleteCenterController;
+  onOpenHistory: (athlete: Athlete) => void;
+}) {
+  const layout = panelLayout(width);
+  const narrow = layout.kind === 'narrow';
+  const coachPanel = (
+    <CoachPanel
+      names={names}
+      effectiveCoach={coach}
+      narrow={narrow}
+      onSelect={(name) => controller.selectCoach(name)}
+      onDelete={(name) => void controller.deleteOnline({ coachName: name })}
+    />
+  );
+  const athletePanel = (
+    <AthletePanel
+      coachName={coach}
+      athletes={athletes}
+      onCreate={() => void controller.createOnline(coach)}
+      onOpen={onOpenHistory}
+      onDelete={(student) => void controller.deleteOnline({ student })}
+    />
+  );
+  return (
+    <Box
+      data-testid="center-panels"
+      data-layout={layout.kind}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        p: `${kBodyMargin}px`,
+        display: 'grid',
+        ...(layout.kind === 'narrow'
+          ? {
+              gridTemplateRows: `${kNarrowCoachPanelHeight}px minmax(0, 1fr)`,
+              gridTemplateColumns: 'minmax(0, 1fr)',
+              gap: `${kNarrowGap}px`,
+            }
+          : {
+              gridTemplateColumns: `${layout.coachPanelWidth}px minmax(0, 1fr)`,
+              gridTemplateRows: 'minmax(0, 1fr)',
+              gap: `${kWideGap}px`,
+            }),
+      }}
+    >
+      {coachPanel}
+      {athletePanel}
+    </Box>
+  );
+}

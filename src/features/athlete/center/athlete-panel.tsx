@@ -1,0 +1,260 @@
+import { useRef, useState, useEffect } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
+import PersonSearchIcon from '@mui/icons-material/PersonSearch';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import { AppColors } from '../../../core/theme/app-colors';
+import { AppButtonLabel } from '../../../core/widgets/app-button-label';
+import { useElementSize } from '../../../core/widgets/use-element-size';
+import type { Athlete } from '../../../data/models';
+import {
+  athleteCardHeight,
+  athleteGridColumns,
+  avatarText,
+  kGridMargin,
+  kGridSpacing,
+} from './center-layout';
+import { CenterPanel, CountBadge, DeleteMenu, DirectoryEmptyState } from './center-widgets';
+
+/** A watched list in one of its three states. */
+export type AsyncList<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'error'; readonly error: unknown }
+  | { readonly state: 'value'; readonly value: readonly T[] };
+
+export function errorDisplayText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The platform's text scaling: the root font size against the browser's default of 16. A user's
+ * larger text setting raises it, and the Android shell's text zoom does the same in its web view.
+ */
+export function useTextScale(): number {
+  const [scale, setScale] = useState(readTextScale);
+  useEffect(() => {
+    const update = (): void => setScale(readTextScale());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return scale;
+}
+
+function readTextScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+export interface AthletePanelProps {
+  coachName: string;
+  athletes: AsyncList<Athlete>;
+  onCreate: () => void;
+  onOpen: (athlete: Athlete) => void;
+  onDelete: (athlete: Athlete) => void;
+}
+
+/** The athletes of the effective coach. */
+export function AthletePanel({
+  coachName,
+  athletes,
+  onCreate,
+  onOpen,
+  onDelete,
+}: AthletePanelProps) {
+  return (
+    <CenterPanel testId="athlete-panel">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600 }}>
+              学员
+            </Typography>
+            {athletes.state === 'value' && <CountBadge count={athletes.value.length} />}
+          </Box>
+          <Typography noWrap sx={{ mt: 0.25, fontSize: 12, color: AppColors.secondaryText }}>
+            {`${coachName} · 训练档案`}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={onCreate}
+          sx={{ flexShrink: 0 }}
+        >
+          <AppButtonLabel text="新增学员" />
+        </Button>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <AthleteContent athletes={athletes} onOpen={onOpen} onDelete={onDelete} />
+      </Box>
+    </CenterPanel>
+  );
+}
+
+function AthleteContent({
+  athletes,
+  onOpen,
+  onDelete,
+}: Pick<AthletePanelProps, 'athletes' | 'onOpen' | 'onDelete'>) {
+  switch (athletes.state) {
+    case 'loading':
+      return (
+        <Box
+          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress size={28} aria-label="学员加载中" />
+        </Box>
+      );
+    case 'error':
+      return (
+        <DirectoryEmptyState
+          icon={<ErrorOutlinedIcon />}
+          title="学员加载失败"
+          text={errorDisplayText(athletes.error)}
+        />
+      );
+    case 'value':
+      return athletes.value.length === 0 ? (
+        <DirectoryEmptyState
+          icon={<PersonSearchIcon />}
+          title="该教练暂无学员"
+          text="新增学员，或同步已有名单"
+        />
+      ) : (
+        <AthleteGrid athletes={athletes.value} onOpen={onOpen} onDelete={onDelete} />
+      );
+  }
+}
+
+export interface AthleteGridProps {
+  athletes: readonly Athlete[];
+  onOpen: (athlete: Athlete) => void;
+  onDelete: (athlete: Athlete) => void;
+  /** The width to lay out for; measured when absent. */
+  width?: number;
+  /** The text scale; the platform's when absent. */
+  textScale?: number;
+}
+
+export function AthleteGrid({ athletes, onOpen, onDelete, width, textScale }: AthleteGridProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const measured = useElementSize(area);
+  const platformScale = useTextScale();
+  const columns = athleteGridColumns(width ?? measured.width);
+  const cardHeight = athleteCardHeight(textScale ?? platformScale);
+  return (
+    <Box ref={area} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <Box
+        role="list"
+        aria-label="学员"
+        data-testid="athlete-grid"
+        data-columns={columns}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gridAutoRows: `${cardHeight}px`,
+          gap: `${kGridSpacing}px`,
+          p: `${kGridMargin}px`,
+        }}
+      >
+        {athletes.map((athlete) => (
+          <AthleteCard
+            key={athlete.athleteId}
+            athlete={athlete}
+            onOpen={() => onOpen(athlete)}
+            onDelete={() => onDelete(athlete)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function AthleteCard({
+  athlete,
+  onOpen,
+  onDelete,
+}: {
+  athlete: Athlete;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const name = athlete.athleteName;
+  return (
+    <Box
+      role="listitem"
+      data-testid="athlete-card"
+      sx={{
+        position: 'relative',
+        minWidth: 0,
+        borderRadius: '12px',
+        border: `1px solid ${AppColors.border}`,
+        bgcolor: AppColors.raised,
+        overflow: 'hidden',
+      }}
+    >
+      <ButtonBase
+        onClick={onOpen}
+        aria-label={`${name} 训练记录`}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'center',
+          gap: 0.75,
+          pl: 1.5,
+          pr: 5,
+          textAlign: 'left',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0 }}>
+          <Avatar
+            sx={{
+              width: 36,
+              height: 36,
+              fontSize: 16,
+              bgcolor: AppColors.border,
+              color: '#FFFFFF',
+              flexShrink: 0,
+            }}
+          >
+            {avatarText(name)}
+          </Avatar>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, minWidth: 0 }}>
+            {name}
+          </Typography>
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            color: AppColors.secondaryText,
+            '& svg': { fontSize: 16 },
+          }}
+        >
+          <ShowChartIcon />
+          <Typography noWrap sx={{ fontSize: 12, color: AppColors.secondaryText }}>
+            训练记录
+          </Typography>
+          <ChevronRightIcon />
+        </Box>
+      </ButtonBase>
+      <Box sx={{ position: 'absolute', top: 6, right: 4, color: AppColors.secondaryText }}>
+        <DeleteMenu tooltip={`管理学员 ${name}`} onDelete={onDelete} />
+      </Box>
+    </Box>
+  );
+}

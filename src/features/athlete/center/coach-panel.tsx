@@ -1,0 +1,124 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import BadgeIcon from '@mui/icons-material/Badge';
+import CheckIcon from '@mui/icons-material/Check';
+import PersonIcon from '@mui/icons-material/Person';
+import { AppColors } from '../../../core/theme/app-colors';
+import { kNarrowCoachTileWidth } from './center-layout';
+import { CenterPanel, CountBadge, DeleteMenu } from './center-widgets';
+
+export interface CoachPanelProps {
+  names: readonly string[];
+  effectiveCoach: string;
+  /** Stacked layout: the tiles run sideways. */
+  narrow: boolean;
+  onSelect: (name: string) => void;
+  onDelete: (name: string) => void;
+}
+
+/** The coaches of the roster, the effective one highlighted. */
+export function CoachPanel({ names, effectiveCoach, narrow, onSelect, onDelete }: CoachPanelProps) {
+  return (
+    <CenterPanel testId="coach-panel">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.25, pb: 0.75 }}>
+        <BadgeIcon sx={{ fontSize: 18, color: AppColors.secondaryText }} />
+        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600 }}>
+          教练
+        </Typography>
+        <CountBadge count={names.length} />
+      </Box>
+      <Box
+        role="list"
+        aria-label="教练"
+        data-testid="coach-list"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: narrow ? 'row' : 'column',
+          gap: '6px',
+          px: 1.25,
+          pb: 1.25,
+          overflowX: narrow ? 'auto' : 'hidden',
+          overflowY: narrow ? 'hidden' : 'auto',
+          alignItems: narrow ? 'stretch' : undefined,
+        }}
+      >
+        {names.map((name) => (
+          <CoachTile
+            key={name}
+            name={name}
+            selected={name === effectiveCoach}
+            width={narrow ? kNarrowCoachTileWidth : undefined}
+            onSelect={() => onSelect(name)}
+            onDelete={() => onDelete(name)}
+          />
+        ))}
+      </Box>
+    </CenterPanel>
+  );
+}
+
+function CoachTile({
+  name,
+  selected,
+  width,
+  onSelect,
+  onDelete,
+}: {
+  name: string;
+  selected: boolean;
+  width: number | undefined;
+  onSelect: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Box
+      role="listitem"
+      data-testid="coach-tile"
+      data-selected={selected || undefined}
+      sx={{
+        flex: width === undefined ? '0 0 auto' : `0 0 ${width}px`,
+        width,
+        minHeight: 44,
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: '10px',
+        border: `1px solid ${selected ? 'rgba(255,255,255,0.55)' : 'transparent'}`,
+        bgcolor: selected ? AppColors.raised : 'transparent',
+        color: selected ? '#FFFFFF' : AppColors.chipText,
+        '&:hover': { bgcolor: AppColors.raised },
+      }}
+    >
+      <ButtonBase
+        onClick={onSelect}
+        aria-pressed={selected}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: 'stretch',
+          justifyContent: 'flex-start',
+          gap: 1,
+          pl: 1.25,
+          borderRadius: '10px',
+        }}
+      >
+        {selected ? (
+          <CheckIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
+        ) : (
+          <PersonIcon sx={{ fontSize: 18, color: AppColors.secondaryText }} />
+        )}
+        <Typography
+          noWrap
+          sx={{ fontSize: 14, fontWeight: selected ? 700 : 400, minWidth: 0, textAlign: 'left' }}
+        >
+          {name}
+        </Typography>
+      </ButtonBase>
+      <Box sx={{ pr: 0.5 }}>
+        <DeleteMenu tooltip={`管理教练 ${name}`} onDelete={onDelete} />
+      </Box>
+    </Box>
+  );
+}
