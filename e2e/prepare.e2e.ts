@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  chromiumPath,
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_PASSWORD,
+  startHarness,
+  type Harness,
+} from './harness';
+
+async function waitForHash(page: Page, hash: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction((expected) => window.location.hash === expected, hash, { timeout });
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await waitForHash(page, '#/');
+}
+
+async function connectSimulatedTrainer(page: Page, understand: string): Promise<void> {
+  await page.evaluate(() => {
+    window.location.hash = '#/scan';
+  });
+  const done = page.getByRole('button', { name: understand, exact: true });
+  await done.waitFor();
+  await done.click();
+  const row = page.getByRole('listitem').filter({ hasText: 'BT1-0001' });
+  await row.waitFor();
+  await row.getByRole('button').click();
+  await waitForHash(page, '#/');
+}
+
+async function countdownSeconds(page: Page): Promise<number> {
+  return Number(await page.getByTestId('countdown-seconds').textContent());
+}
+
+describe.skipIf(!chromiumPath)('prepare screen against the simulated trainer', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  describe('English', () => {
+    let page: Page;
+
+    beforeAll(async () => {
+      ({ page } = await harness.openApp({ locale: 'en-US' }));
+      await logIn(page);
+      await connectSimulatedTrainer(page, 'I understand');
+    });
+
+    it('the close button goes back home', async () => {
+      await page.getByRole('button', { name: 'Resistance Mode', exact: true }).click();
+      await waitForHash(page, '#/prepare/1');
+      const title = page.getByTestId('prepare-title');
+      expect(await title.textContent()).toBe('Prepare to enterResistance Mode');
+      await page.getByText('Pull the resistance rope to a comfortable position').waitFor();
+      await page.getByRole('button', { name: 'cancel' }).click();
+      await waitForHash(page, '#/');
+    });
+
+    it('a mode card counts down 10 seconds, confirms and opens training', async () => {
+      await page.getByRole('button', { name: 'Resistance Mode', exact: true }).click();
+      await waitForHash(page, '#/prepare/1');
+      await page.getByText('Countdown', { exact: true }).waitFor();
+      const first = await countdownSeconds(page);
+      expect(first).toBeGreaterThanOrEqual(9);
+      expect(first).toBeLessThanOrEqual(10);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="countdown-seconds"]')?.textContent === '8',
+      );
+      await waitForHash(page, '#/training/1', 30_000);
+    });
+  });
+
+  describe('Chinese, traction', () => {
+    let page: Page;
+
+    beforeAll(async () => {
+      ({ page } = await harness.openApp({ locale: 'zh-CN' }));
+      await logIn(page);
+      await connectSimulatedTrainer(page, '我已知晓');
+    });
+
+    it('counts down 30 seconds beside the position hint; "Begin Now" captures LP and enters', async () => {
+      await page.getByRole('button', { name: '牵引模式', exact: true }).click();
+      await waitForHash(page, '#/prepare/2');
+      expect(await page.getByTestId('prepare-title').textContent()).toBe('准备进入牵引模式');
+      expect(await countdownSeconds(page)).toBeGreaterThanOrEqual(29);
+      const hint = page.getByTestId('traction-position-hint');
+      await hint.getByText('请将阻力绳拉至20米位置').waitFor();
+      await page.waitForFunction(() =>
+        /^当前位置：-?\d+\.\d\d米$/.test(
+          document.querySelector('[data-testid="traction-current-position"]')?.textContent ?? '',
+        ),
+      );
+      await page.getByRole('button', { name: '立即进入' }).click();
+      await waitForHash(page, '#/training/2', 20_000);
+    });
+  });
+});
