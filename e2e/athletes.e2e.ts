@@ -16,6 +16,12 @@ const shotsDir = join(process.cwd(), 'test-results', 'athletes');
 
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(shotsDir, { recursive: true });
+  // A dialog that is still fading in would be caught half transparent.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container')].every(
+      (element) => getComputedStyle(element).opacity === '1',
+    ),
+  );
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
 
@@ -112,6 +118,7 @@ describe.skipIf(!chromiumPath)('athlete centre', () => {
 
   it('creates a coach and an athlete on the server, then deletes the athlete', async () => {
     const page = await openCentre(harness);
+    await athleteList(page).getByRole('listitem').first().waitFor();
     await shot(page, 'roster-1280x800');
 
     await page.getByRole('banner').getByRole('button', { name: '新增教练' }).click();
