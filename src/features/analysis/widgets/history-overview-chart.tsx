@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import uPlot from 'uplot';
+import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -155,44 +155,22 @@ function SpeedCurve({
   useLayoutEffect(() => {
     const element = host.current;
     if (!element || width <= 0 || !canDrawCanvas()) return undefined;
-    const titles = HistoryChartStyle.titles(texts, maxX / 6, maxY / 4);
-    const spots = HistoryChartStyle.spotsOf(samples);
-    const chart = new uPlot(
-      {
-        width,
-        height,
-        padding: [kTopPadding, kRightPadding, 0, 0],
-        legend: { show: false },
-        cursor: { show: false, drag: { x: false, y: false, setScale: false } },
-        select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-        scales: {
-          x: { time: false, auto: false, range: () => [0, maxX] },
-          y: { auto: false, range: () => [0, maxY] },
-        },
-        axes: HistoryChartStyle.uPlotAxes(titles, overviewGrid, { maxX, maxY }),
-        series: [
-          {},
-          {
-            stroke: '#FFFFFF',
-            width: 2.5,
-            points: { show: false },
-            fill: (u) => {
-              const { top, height: plotHeightPx } = u.bbox;
-              const gradient = u.ctx.createLinearGradient(0, top, 0, top + plotHeightPx);
-              gradient.addColorStop(0, 'rgba(255,255,255,0.14)');
-              gradient.addColorStop(1, 'rgba(255,255,255,0.01)');
-              return gradient;
-            },
-          },
-        ],
-        hooks: { draw: [(u) => drawOverlay(u, overlay.current)] },
-      },
-      [spots.map((spot) => spot.x), spots.map((spot) => spot.y)],
-      element,
-    );
-    plot.current = chart;
+    let chart: uPlot | undefined;
+    let cancelled = false;
+    // The chart library is loaded only where there is a canvas to draw on: it reads the display's
+    // pixel ratio as soon as it loads.
+    void import('uplot').then(({ default: UPlot }) => {
+      if (cancelled) return;
+      chart = new UPlot(
+        chartOptions(texts, width, height, maxX, maxY, () => overlay.current, UPlot.pxRatio),
+        [samples.map((sample) => sample.position), samples.map((sample) => sample.speed)],
+        element,
+      );
+      plot.current = chart;
+    });
     return () => {
-      chart.destroy();
+      cancelled = true;
+      chart?.destroy();
       plot.current = null;
     };
   }, [texts, samples, width, height, maxX, maxY]);
@@ -242,10 +220,50 @@ function SpeedCurve({
   );
 }
 
+function chartOptions(
+  texts: AppLocalizations,
+  width: number,
+  height: number,
+  maxX: number,
+  maxY: number,
+  overlay: () => Overlay,
+  pxRatio: number,
+): uPlot.Options {
+  const titles = HistoryChartStyle.titles(texts, maxX / 6, maxY / 4);
+  return {
+    width,
+    height,
+    padding: [kTopPadding, kRightPadding, 0, 0],
+    legend: { show: false },
+    cursor: { show: false, drag: { x: false, y: false, setScale: false } },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    scales: {
+      x: { time: false, auto: false, range: () => [0, maxX] },
+      y: { auto: false, range: () => [0, maxY] },
+    },
+    axes: HistoryChartStyle.uPlotAxes(titles, overviewGrid, { maxX, maxY }),
+    series: [
+      {},
+      {
+        stroke: '#FFFFFF',
+        width: 2.5,
+        points: { show: false },
+        fill: (u) => {
+          const { top, height: plotHeight } = u.bbox;
+          const gradient = u.ctx.createLinearGradient(0, top, 0, top + plotHeight);
+          gradient.addColorStop(0, 'rgba(255,255,255,0.14)');
+          gradient.addColorStop(1, 'rgba(255,255,255,0.01)');
+          return gradient;
+        },
+      },
+    ],
+    hooks: { draw: [(u) => drawOverlay(u, overlay(), pxRatio)] },
+  };
+}
+
 /** Marked points as orange dots, then the ruler point's ring and the blue ruler over the plot. */
-function drawOverlay(u: uPlot, { marked, ruler }: Overlay): void {
+function drawOverlay(u: uPlot, { marked, ruler }: Overlay, ratio: number): void {
   const ctx = u.ctx;
-  const ratio = uPlot.pxRatio;
   const { top, height } = u.bbox;
   ctx.save();
   ctx.beginPath();
