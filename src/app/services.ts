@@ -267,9 +267,9 @@ export class AppServices {
         }),
         watchers: 0,
       };
+      // Not disposed before its first watcher has come and gone: a screen reads the controller while
+      // rendering and starts watching it only in its effect, which may run a while later.
       this._trainingSessions.set(modeType, entry);
-      // A controller that is only read, never watched, goes the same way as an unwatched one.
-      this._scheduleTrainingDisposal(modeType);
     }
     return entry.controller;
   }
