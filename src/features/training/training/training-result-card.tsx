@@ -184,7 +184,7 @@ export function TrainingResultCard({
             variant="outlined"
             size="small"
             onClick={stop(onView)}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{ flex: 1, minWidth: 0, minHeight: dimens.scale(34), fontSize: small }}
           >
             <AppButtonLabel text={texts.pick('查看', 'View')} />
           </Button>
@@ -192,7 +192,7 @@ export function TrainingResultCard({
             variant="contained"
             size="small"
             onClick={stop(onSave)}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{ flex: 1, minWidth: 0, minHeight: dimens.scale(34), fontSize: small }}
           >
             <AppButtonLabel text={texts.pick('保存', 'Save')} />
           </Button>

@@ -1,0 +1,203 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  chromiumPath,
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_PASSWORD,
+  startHarness,
+  type Harness,
+} from './harness';
+
+/** Screenshots of the screen at the two sizes it is laid out for, for looking at by hand. */
+const shotsDir = join(process.cwd(), 'test-results', 'training');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await mkdir(shotsDir, { recursive: true });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+async function waitForHash(page: Page, hash: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction((expected) => window.location.hash === expected, hash, { timeout });
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await waitForHash(page, '#/');
+}
+
+/** Home → the scan screen through the mode card's dialog → the simulated trainer → home. */
+async function connectSimulatedTrainer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '阻力模式', exact: true }).click();
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '去连接' }).click();
+  await waitForHash(page, '#/scan');
+  const understood = page.getByRole('button', { name: '我已知晓', exact: true });
+  await understood.click({ timeout: 10_000 });
+  await understood.waitFor({ state: 'detached' });
+  const row = page.getByRole('listitem').filter({ hasText: 'BT1-' });
+  await row.getByRole('button').click();
+  await waitForHash(page, '#/');
+  await page.getByTestId('device-status-bar').getByText('已连接', { exact: true }).waitFor();
+}
+
+interface ServerRecord {
+  clientRecordId: string;
+  summaryData: Record<string, unknown>;
+}
+
+/** The records the reference server holds for the named student of the demo team. */
+async function serverRecordsOf(apiUrl: string, studentName: string): Promise<ServerRecord[]> {
+  const login = await fetch(`${apiUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: DEMO_LEADER_ACCOUNT, password: DEMO_LEADER_PASSWORD }),
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const headers = { authorization: `Bearer ${token}` };
+  const users = await fetch(`${apiUrl}/api/v1/users?role=student&pageSize=100`, { headers });
+  const { items } = (
+    (await users.json()) as { data: { items: { id: string; username: string }[] } }
+  ).data;
+  const student = items.find((item) => item.username === studentName);
+  if (!student) throw new Error(`no student ${studentName}`);
+  const records = await fetch(
+    `${apiUrl}/api/v1/exercise-records?studentId=${encodeURIComponent(student.id)}`,
+    { headers },
+  );
+  return ((await records.json()) as { data: { items: ServerRecord[] } }).data.items;
+}
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    const value = await read();
+    if (done(value) || attempt >= 100) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe.skipIf(!chromiumPath)('the training screen against the simulated trainer', () => {
+  let harness: Harness;
+  let page: Page;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+    ({ page } = await harness.openApp({ locale: 'zh-CN' }));
+    await logIn(page);
+    await connectSimulatedTrainer(page);
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('opened without the prepare screen, it applies the training defaults behind its overlay', async () => {
+    // The mode card puts the device into resistance mode on the way to the prepare screen.
+    await page.getByRole('button', { name: '阻力模式', exact: true }).click();
+    await waitForHash(page, '#/prepare/1');
+    await page.evaluate(() => {
+      window.location.hash = '#/training/1';
+    });
+    await waitForHash(page, '#/training/1');
+    await page.getByTestId('mode-bottom-bar').waitFor();
+    await page.getByTestId('training-defaults-overlay').waitFor({ state: 'detached' });
+    await page.getByTestId('training-status-line').getByText('数据采集 · 关').waitFor();
+    await page.getByTestId('cell-ropeTension-value').getByText('2').waitFor();
+    await page.getByTestId('device-status-bar').getByText('阻力模式').waitFor();
+    await shot(page, 'live-1280x800');
+  });
+
+  it('blocks parameter changes while collecting and turns a bout into a result card', async () => {
+    await page.getByTestId('cell-collection').click();
+    await page.getByTestId('training-status-line').getByText('数据采集 · 开').waitFor();
+    await page.getByTestId('cell-ropeTension').click();
+    await page.getByText('数据采集中，暂时无法修改参数，请在本次训练结束后重试').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // The simulated athlete sprints on its own once collection is on; the bout ends, collection
+    // goes off, the countdown runs for 5 seconds, and the card appears.
+    await page
+      .getByRole('progressbar')
+      .filter({ has: page.locator('[data-testid="bout-countdown-fill"]') })
+      .waitFor({ timeout: 60_000 });
+    await shot(page, 'countdown-1280x800');
+    const card = page.getByTestId('training-result-card');
+    await card.first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('training-status-line').getByText('训练结果 · 关').waitFor();
+    await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
+    expect(await card.first().textContent()).toMatch(
+      /\d+\.\d{2}m.*\d+\.\d{2} s.*峰值速度.*平均速度/,
+    );
+    await shot(page, 'cards-1280x800');
+  }, 120_000);
+
+  it('saves the bout for a seeded athlete and the record reaches the server', async () => {
+    await page
+      .getByTestId('training-result-card')
+      .first()
+      .getByRole('button', { name: '保存' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: '选择教练' });
+    await dialog.getByRole('button', { name: /王磊/ }).waitFor();
+    await shot(page, 'save-coach-1280x800');
+    await dialog.getByRole('button', { name: /王磊/ }).click();
+    const athletes = page.getByRole('dialog', { name: '选择运动员保存' });
+    await athletes.getByRole('button', { name: /陈晨/ }).click();
+    await athletes.waitFor({ state: 'detached' });
+    await page.getByText('保存 → 陈晨').waitFor();
+    await page.getByTestId('result-card-saved').waitFor();
+
+    const records = await eventually(
+      () => serverRecordsOf(harness.api.url, '陈晨'),
+      (items) => items.length > 0,
+    );
+    expect(records).toHaveLength(1);
+    expect(records[0]!.clientRecordId).not.toBe('');
+
+    // The same bout for the same athlete again is refused.
+    await page
+      .getByTestId('training-result-card')
+      .first()
+      .getByRole('button', { name: '保存' })
+      .click();
+    await page
+      .getByRole('dialog', { name: '选择教练' })
+      .getByRole('button', { name: /王磊/ })
+      .click();
+    await page
+      .getByRole('dialog', { name: '选择运动员保存' })
+      .getByRole('button', { name: /陈晨/ })
+      .click();
+    await page.getByText('已经保存过了').waitFor();
+  });
+
+  it('lays out on a phone in landscape', async () => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('training-result-card').first().waitFor();
+    await shot(page, 'cards-844x390');
+    const card = await page.getByTestId('training-result-card').first().boundingBox();
+    const bar = await page.getByTestId('mode-bottom-bar').boundingBox();
+    expect(card!.width).toBe(236);
+    expect(card!.y + card!.height).toBeLessThanOrEqual(bar!.y);
+    await page
+      .getByTestId('training-result-card')
+      .first()
+      .getByRole('button', { name: '保存' })
+      .click();
+    await page
+      .getByRole('dialog', { name: '选择教练' })
+      .getByRole('button', { name: /王磊/ })
+      .waitFor();
+    await shot(page, 'save-coach-844x390');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('leaving switches collection off and goes home', async () => {
+    await page.getByTestId('device-status-bar').getByRole('button', { name: '返回' }).click();
+    await waitForHash(page, '#/');
+    await page.getByRole('button', { name: '阻力模式', exact: true }).waitFor();
+  });
+});
