@@ -140,6 +140,7 @@ describe.skipIf(!chromiumPath)('athlete centre', () => {
     await page.getByRole('button', { name: '新增学员' }).click();
     const athleteDialog = page.getByRole('dialog', { name: '新增学员' });
     await athleteDialog.getByText('钱进（13800000099）').waitFor();
+    await shot(page, 'create-athlete-1280x800');
     await athleteDialog.getByLabel('学员姓名 *').fill('郑爽');
     await athleteDialog.getByRole('button', { name: '保存', exact: true }).click();
     await athleteDialog.waitFor({ state: 'detached' });

@@ -183,15 +183,17 @@ export function CreateDialog({ model }: { model: CreateDialogModel }) {
             <CoachSelect model={model} />
           )}
         </Box>
-        {state.errorText !== undefined && (
-          <Typography
-            aria-live="polite"
-            data-testid="create-error-line"
-            sx={{ mt: 2, fontSize: 13, color: AppColors.error }}
-          >
-            {state.errorText}
-          </Typography>
-        )}
+        {/* Always present, so that screen readers announce each new error text. */}
+        <Box aria-live="polite" data-testid="create-error-region">
+          {state.errorText !== undefined && (
+            <Typography
+              data-testid="create-error-line"
+              sx={{ mt: 2, fontSize: 13, color: AppColors.error }}
+            >
+              {state.errorText}
+            </Typography>
+          )}
+        </Box>
         {buttonsInContent && (
           <Box sx={{ mt: 2, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>{buttons}</Box>
         )}
@@ -213,7 +215,7 @@ function CoachSelect({ model }: { model: CreateDialogModel }) {
     <TextField
       select
       variant="filled"
-      label="所属教练"
+      hiddenLabel
       fullWidth
       disabled={state.saving}
       value={state.coachId ?? ''}
@@ -222,9 +224,9 @@ function CoachSelect({ model }: { model: CreateDialogModel }) {
       onChange={(event) => model.chooseCoach(event.target.value)}
       onClick={() => model.clearError()}
       slotProps={{
-        inputLabel: { shrink: true },
         select: {
           displayEmpty: true,
+          SelectDisplayProps: { 'aria-label': hint },
           renderValue: (value) => {
             const coach = model.coaches.find((entry) => entry.id === value);
             return coach === undefined ? (
