@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleDeviceStore } from '../../../ble/ble-device-store';
+import { BleService } from '../../../ble/ble-service';
+import { BleSessionPhase } from '../../../ble/ble-session-intent';
+import type { PlatformFlags } from '../../../core/platform-info';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
+import { SimulatedCentral } from '../../../platform/ble/simulated/simulated-central';
+import { VirtualTrainer } from '../../../platform/ble/simulated/virtual-trainer';
+import {
+  leaveTraining,
+  openTraining,
+  pickParam,
+  setCollection,
+  type OpeningDeps,
+  type TrainingFlowDeps,
+} from './training-flow';
+
+const android: PlatformFlags = {
+  isIosPlatform: false,
+  isOhosPlatform: false,
+  supportsBluetoothTurnOn: true,
+};
+
+async function until(condition: () => boolean, withinMs = 30000): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited >= withinMs) throw new Error(`condition not met within ${withinMs} ms`);
+    await vi.advanceTimersByTimeAsync(10);
+  }
+}
+
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await until(() => done);
+  return promise;
+}
+
+let trainer: VirtualTrainer;
+let transport: BleService;
+let store: BleDeviceStore;
+let messages: string[];
+let wentHome: number;
+let shown: boolean;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  trainer = new VirtualTrainer({
+    cleanFrames: true,
+    sensorNoise: false,
+    seed: 5,
+    athlete: { auto: false },
+  });
+  transport = new BleService({
+    central: new SimulatedCentral({ trainers: [trainer] }),
+    platform: android,
+  });
+  store = new BleDeviceStore({ transport, readCompatibility: async () => false });
+  await store.startScan();
+  await until(() => store.state.devices.length > 0);
+  await settle(store.connect(store.state.devices[0]!.device));
+  messages = [];
+  wentHome = 0;
+  shown = true;
+});
+
+afterEach(async () => {
+  store.dispose();
+  await transport.dispose();
+  trainer.dispose();
+  vi.useRealTimers();
+});
+
+function deps(modeType: number, texts = new AppLocalizationsEn()): TrainingFlowDeps {
+  return {
+    modeType,
+    texts,
+    store,
+    isShown: () => shown,
+    showMessage: (message) => messages.push(message),
+    goHome: () => (wentHome += 1),
+  };
+}
+
+function opening(modeType: number, changes: Partial<OpeningDeps> = {}) {
+  const calls: string[] = [];
+  const options: OpeningDeps = {
+    ...deps(modeType),
+    preparedEntry: false,
+    clearLastEndGate: () => {
+      calls.push('clearLastEndGate');
+      store.setLastEndGate(0);
+    },
+    defaultsApplied: () => calls.push('defaultsApplied'),
+    syncPendingRecords: async () => calls.push('sync'),
+    ...changes,
+  };
+  return { options, calls };
+}
+
+describe('opening the training screen', () => {
+  it('without the prepare screen opens a session from the device and applies the defaults', async () => {
+    await settle(store.enterMode(1));
+    store.setLastEndGate(12.5);
+    const { options, calls } = opening(1);
+    const sent = trainer.receivedFrames.length;
+    await settle(openTraining(options));
+    expect(calls).toEqual(['clearLastEndGate', 'sync', 'defaultsApplied']);
+    expect(store.state.intent).toMatchObject({
+      modeType: 1,
+      phase: BleSessionPhase.training,
+      lposConfirmed: true,
+      lastEndLoactNum: 0,
+      ropeTensionKg: 2,
+      distanceM: undefined,
+    });
+    expect(trainer.receivedFrames.slice(sent)).toContain('ffff06000d0a');
+    expect(messages).toEqual([]);
+  });
+
+  it('after the prepare screen only moves the session to training and sends nothing', async () => {
+    await settle(store.enterMode(2));
+    store.enterSessionScope(undefined, 2, BleSessionPhase.prepareEntering, {
+      lposConfirmed: true,
+    });
+    const { options, calls } = opening(2, { preparedEntry: true });
+    const sent = trainer.receivedFrames.length;
+    await settle(openTraining(options));
+    expect(calls).toEqual(['clearLastEndGate', 'sync']);
+    expect(store.state.intent?.phase).toBe(BleSessionPhase.training);
+    expect(trainer.receivedFrames.slice(sent)).toEqual([]);
+  });
+
+  it('leaves with the mode message when the defaults do not take', async () => {
+    await settle(store.enterMode(2));
+    trainer.stopEchoing('rewindTension');
+    const { options, calls } = opening(2);
+    await settle(openTraining(options));
+    expect(calls).not.toContain('defaultsApplied');
+    expect(messages[0]).toBe('Could not set the gear. Check the device.');
+    expect(store.state.intent).toBeUndefined();
+    expect(wentHome).toBe(1);
+  });
+
+  it('changes nothing on screen when the defaults end after the screen has gone', async () => {
+    await settle(store.enterMode(1));
+    trainer.stopEchoing('ropeSpeed');
+    const { options, calls } = opening(1);
+    const done = openTraining(options);
+    shown = false;
+    await settle(done);
+    expect(calls).not.toContain('defaultsApplied');
+    expect(messages).toEqual([]);
+    expect(wentHome).toBe(0);
+  });
+});
+
+describe('collection', () => {
+  it('waits for the defaults before it switches on', async () => {
+    await settle(store.enterMode(1));
+    await settle(setCollection(true, { ...deps(1), initializingDefaults: true }));
+    expect(trainer.collecting).toBe(false);
+    await settle(setCollection(true, { ...deps(1), initializingDefaults: false }));
+    expect(trainer.collecting).toBe(true);
+    expect(store.state.info.caijiSwitch).toBe(true);
+  });
+
+  it('in mode 3 asks for the first setting missing and sends nothing', async () => {
+    await settle(store.enterMode(3));
+    store.enterSessionScope(undefined, 3, BleSessionPhase.training);
+    store.clearVariableResistanceParamFlags();
+    await vi.advanceTimersByTimeAsync(50);
+    const sent = trainer.receivedFrames.length;
+    await settle(
+      setCollection(true, { ...deps(3, new AppLocalizationsZh()), initializingDefaults: false }),
+    );
+    expect(messages).toEqual(['请设置拉绳力']);
+    expect(trainer.receivedFrames.slice(sent)).toEqual([]);
+  });
+});
+
+describe('changing a parameter', () => {
+  it('is refused while collecting, without opening the picker', async () => {
+    await settle(store.enterMode(1));
+    await settle(store.setCollect(true, 1));
+    const openPicker = vi.fn(async () => 5);
+    await settle(pickParam('ropeTension', { ...deps(1), openPicker }));
+    expect(openPicker).not.toHaveBeenCalled();
+    expect(messages).toEqual([
+      'Data collection is active. Please wait until this training bout ends before changing parameters.',
+    ]);
+  });
+
+  it('applies a picked value the device confirms', async () => {
+    await settle(store.enterMode(1));
+    await settle(pickParam('ropeTension', { ...deps(1), openPicker: async () => 7 }));
+    expect(trainer.settings.ropeTensionDeciKg).toBe(70);
+    expect(messages).toEqual([]);
+  });
+
+  it('reports the value the device did not confirm before the link dropped', async () => {
+    await settle(store.enterMode(1));
+    trainer.stopEchoing('ropeSpeed');
+    const done = pickParam('ropeSpeed', { ...deps(1), openPicker: async () => 9 });
+    await vi.advanceTimersByTimeAsync(500);
+    trainer.dropLink();
+    await settle(done);
+    expect(messages).toEqual(['Rope speed did not reach 9 m/s. Check the device.']);
+  });
+
+  it('a picker closed without a value changes nothing', async () => {
+    await settle(store.enterMode(1));
+    const sent = trainer.receivedFrames.length;
+    await settle(pickParam('rewindForce', { ...deps(1), openPicker: async () => undefined }));
+    expect(trainer.receivedFrames.slice(sent)).toEqual([]);
+  });
+});
+
+describe('leaving', () => {
+  it('ends the session, switches collection off, applies the idle defaults and goes home', async () => {
+    await settle(store.enterMode(1));
+    store.enterSessionScope(undefined, 1, BleSessionPhase.training);
+    await settle(store.setCollect(true, 1));
+    await settle(leaveTraining(deps(1)));
+    expect(store.state.intent).toBeUndefined();
+    expect(trainer.collecting).toBe(false);
+    expect(trainer.settings.mode).toBe(0);
+    expect(wentHome).toBe(1);
+  });
+
+  it('reports an idle default that did not take with its value message, also in traction', async () => {
+    await settle(store.enterMode(2));
+    store.enterSessionScope(undefined, 2, BleSessionPhase.training);
+    await expect(settle(store.setRewindTensionAndVerify(5))).resolves.toBe(true);
+    trainer.stopEchoing('rewindTension');
+    await settle(leaveTraining(deps(2)));
+    expect(messages).toEqual(['Rewind force did not reach 2 kg. Check the device.']);
+    expect(wentHome).toBe(1);
+  });
+});
