@@ -44,7 +44,10 @@ export function LiveStatsCard(props: LiveStatsCardProps) {
     >
       {rows.map((row) => (
         <Box key={row.key} data-testid={`live-stat-${row.key}`}>
-          <Typography noWrap sx={{ fontSize: dimens.fontSize(11), color: AppColors.secondaryText }}>
+          {/* Tablet type does not fit every label on one line of the narrow card; labels wrap. */}
+          <Typography
+            sx={{ fontSize: dimens.fontSize(11), lineHeight: 1.25, color: AppColors.secondaryText }}
+          >
             {row.label}
           </Typography>
           <Box

@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../../app/services';
+import { ServicesScope } from '../../../app/services-context';
+import { systemClock } from '../../../core/utils/clock';
+import { Deferred, ValueStore } from '../../../core/utils/streams';
+import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  type AppLocalizations,
+} from '../../../l10n/app-localizations';
+import { PreparePage } from '../prepare-page';
+
+interface DeviceView {
+  reconnectFailed: boolean;
+  info: { connected: boolean; position: string };
+}
+
+/** The device store as the screen reads it; the entry waits on `prep` until a test settles it. */
+function fakeStore(device: DeviceView) {
+  const state = new ValueStore(device);
+  const prep = new Deferred<undefined>();
+  const store = {
+    get state() {
+      return state.getSnapshot();
+    },
+    getSnapshot: state.getSnapshot,
+    subscribe: state.subscribe,
+    trainingDistanceForMode: () => 0,
+    activateTrainingDistanceForMode: () => undefined,
+    enterSessionScope: () => undefined,
+    leaveSessionScope: () => undefined,
+    setSessionPhase: () => undefined,
+    prepEnterSetup: () => prep.promise,
+    resetTrainingDefaults: async () => undefined,
+    prepConfirm: async () => true,
+    standby: async () => undefined,
+    acknowledgeReconnectFailed: () => undefined,
+  };
+  return { store, state, prep };
+}
+
+function show(
+  type: number,
+  texts: AppLocalizations,
+  size: { width: number; height: number },
+  device: DeviceView = { reconnectFailed: false, info: { connected: true, position: '3.00' } },
+) {
+  Object.assign(window, { innerWidth: size.width, innerHeight: size.height });
+  const fake = fakeStore(device);
+  const services = {
+    bleDeviceStoreProvider: fake.store,
+    clock: systemClock,
+  } as unknown as AppServices;
+  render(
+    <MemoryRouter initialEntries={[`/prepare/${type}`]}>
+      <ServicesScope services={services}>
+        <AppLocalizationsScope texts={texts}>
+          <PreparePage type={type} />
+        </AppLocalizationsScope>
+      </ServicesScope>
+    </MemoryRouter>,
+  );
+  return fake;
+}
+
+afterEach(cleanup);
+
+describe('PreparePage', () => {
+  it.each([
+    { width: 1280, height: 800, layout: 'wide', maxWidth: '760px', compact: undefined },
+    { width: 844, height: 390, layout: 'wide', maxWidth: '760px', compact: 'true' },
+    { width: 600, height: 800, layout: 'stacked', maxWidth: '360px', compact: undefined },
+    { width: 700, height: 600, layout: 'stacked', maxWidth: '360px', compact: undefined },
+  ])('$width × $height is $layout', ({ width, height, layout, maxWidth, compact }) => {
+    show(1, new AppLocalizationsEn(), { width, height });
+    const page = screen.getByTestId('prepare-page');
+    expect(page.dataset.layout).toBe(layout);
+    expect(page.dataset.compact).toBe(compact);
+    expect(getComputedStyle(screen.getByTestId('prepare-content')).maxWidth).toBe(maxWidth);
+  });
+
+  it('titles the screen with the mode and counts down from 10', () => {
+    show(3, new AppLocalizationsZh(), { width: 1280, height: 800 });
+    expect(screen.getByTestId('prepare-title').textContent).toBe('准备进入变阻模式');
+    expect(screen.getByTestId('countdown-seconds').textContent).toBe('10');
+    expect(screen.getByText('倒计时')).toBeTruthy();
+    expect(screen.getByTestId('prepare-hint').textContent).toBe('请将阻力绳拉至合适位置');
+  });
+
+  it.each([
+    { connected: true, failed: false, current: 'Current position: 12.50 m' },
+    { connected: false, failed: false, current: 'Current position: -- m' },
+    { connected: true, failed: true, current: 'Current position: -- m' },
+  ])(
+    'traction shows the position hint (connected $connected, failed $failed)',
+    ({ connected, failed, current }) => {
+      show(
+        2,
+        new AppLocalizationsEn(),
+        { width: 844, height: 390 },
+        {
+          reconnectFailed: failed,
+          info: { connected, position: '12.50' },
+        },
+      );
+      expect(screen.getByTestId('countdown-seconds').textContent).toBe('30');
+      expect(screen.getByTestId('traction-current-position').textContent).toBe(current);
+      expect(screen.queryByTestId('prepare-hint')).toBeNull();
+    },
+  );
+
+  it('while entering: spinner, syncing line, disabled buttons', async () => {
+    const fake = show(2, new AppLocalizationsEn(), { width: 1280, height: 800 });
+    fireEvent.click(screen.getByRole('button', { name: 'Begin Now' }));
+    await act(async () => undefined);
+    expect(screen.getByText('Preparing')).toBeTruthy();
+    expect(screen.queryByTestId('countdown-seconds')).toBeNull();
+    expect(screen.queryByText('Countdown')).toBeNull();
+    expect(screen.queryByTestId('traction-position-hint')).toBeNull();
+    expect(screen.getByTestId('prepare-hint').textContent).toBe(
+      'Syncing training settings. Please wait.',
+    );
+    const button = screen.getByRole('button', { name: 'Entering…' });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'cancel' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    await act(async () => fake.prep.resolve(undefined));
+  });
+});
