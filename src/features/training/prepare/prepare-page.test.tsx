@@ -124,11 +124,10 @@ describe('PreparePage', () => {
     expect(screen.getByTestId('prepare-hint').textContent).toBe(
       'Syncing training settings. Please wait.',
     );
-    const button = screen.getByRole('button', { name: 'Entering…' });
-    expect((button as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'cancel' }) as HTMLButtonElement).disabled).toBe(
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Entering…' }).disabled).toBe(
       true,
     );
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'cancel' }).disabled).toBe(true);
     await act(async () => fake.prep.resolve(undefined));
   });
 });
