@@ -30,7 +30,8 @@ export interface SpeedChartProps {
 }
 
 function canDraw(): boolean {
-  // Test environments without a canvas have no 2D context; the chart is then left out.
+  // Test environments without media queries or a canvas cannot draw; the chart is then left out.
+  if (typeof window.matchMedia !== 'function') return false;
   try {
     return document.createElement('canvas').getContext('2d') !== null;
   } catch {
