@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { productionApiUrlProblem, simulatedTrainerRequested } from './scripts/build-settings.js';
+import { writeBuildManifest } from './scripts/build-manifest.js';
 
 /** The reference server on this machine, used when the build names no server. */
 export const kDevelopmentApiBaseUrl = 'http://127.0.0.1:8787';
@@ -21,6 +22,9 @@ export default defineConfig(({ command, mode }) => {
       console.warn('This build offers the simulated trainer (VITE_SIMULATED_TRAINER is set).');
     }
   }
+
+  // The app reads its version from this asset; every build and dev server writes it afresh.
+  writeBuildManifest(process.cwd());
 
   return {
     define:
