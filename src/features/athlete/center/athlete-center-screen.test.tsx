@@ -230,17 +230,21 @@ describe('athlete panel', () => {
   });
 });
 
+function dialogModel(kind: 'coach' | 'athlete'): CreateDialogModel {
+  return new CreateDialogModel({
+    kind,
+    client,
+    coaches: [],
+    leaderLabel: '周明',
+    preselectedCoachId: undefined,
+    isScreenShown: () => true,
+    onCreated: async () => undefined,
+  });
+}
+
 describe('create dialog', () => {
   it('asks for a coach when the server has none', async () => {
-    const model = new CreateDialogModel({
-      kind: 'athlete',
-      client,
-      coaches: [],
-      leaderLabel: '周明',
-      preselectedCoachId: undefined,
-      isScreenShown: () => true,
-      onCreated: async () => undefined,
-    });
+    const model = dialogModel('athlete');
     render(<CreateDialog model={model} />);
     expect(screen.getByText('暂无教练，请先新增教练')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('学员姓名 *'), { target: { value: ' 郑爽 ' } });
@@ -252,15 +256,7 @@ describe('create dialog', () => {
   });
 
   it('marks both empty coach fields and names the first in the error line', async () => {
-    const model = new CreateDialogModel({
-      kind: 'coach',
-      client,
-      coaches: [],
-      leaderLabel: '周明',
-      preselectedCoachId: undefined,
-      isScreenShown: () => true,
-      onCreated: async () => undefined,
-    });
+    const model = dialogModel('coach');
     render(<CreateDialog model={model} />);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '保存' }));
@@ -270,5 +266,22 @@ describe('create dialog', () => {
     expect(screen.getByText('请输入手机号')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('手机号 *'), { target: { value: '1' } });
     expect(screen.queryByTestId('create-error-line')).toBeNull();
+  });
+
+  it('puts the buttons at the end of the content when the keyboard leaves little room', () => {
+    vi.stubGlobal('innerHeight', 400);
+    vi.stubGlobal('visualViewport', {
+      height: 150,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    });
+    try {
+      render(<CreateDialog model={dialogModel('coach')} />);
+      const save = screen.getByRole('button', { name: '保存' });
+      expect(save.closest('.MuiDialogContent-root')).not.toBeNull();
+      expect(document.querySelector('.MuiDialogActions-root')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -180,6 +180,8 @@ export function AthleteGrid({ athletes, onOpen, onDelete, width, textScale }: At
   );
 }
 
+// The card's texts are sized in rem, so that they grow with the platform's text scaling as the
+// card's height does.
 function AthleteCard({
   athlete,
   onOpen,
@@ -224,7 +226,7 @@ function AthleteCard({
             sx={{
               width: 36,
               height: 36,
-              fontSize: 16,
+              fontSize: '1rem',
               bgcolor: AppColors.border,
               color: '#FFFFFF',
               flexShrink: 0,
@@ -232,7 +234,7 @@ function AthleteCard({
           >
             {avatarText(name)}
           </Avatar>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: '0.9375rem', fontWeight: 700, minWidth: 0 }}>
             {name}
           </Typography>
         </Box>
@@ -246,7 +248,7 @@ function AthleteCard({
           }}
         >
           <ShowChartIcon />
-          <Typography noWrap sx={{ fontSize: 12, color: AppColors.secondaryText }}>
+          <Typography noWrap sx={{ fontSize: '0.75rem', color: AppColors.secondaryText }}>
             训练记录
           </Typography>
           <ChevronRightIcon />
