@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import StraightenIcon from '@mui/icons-material/Straighten';
@@ -79,7 +78,10 @@ export function TrainingResultCard({
       data-testid="training-result-card"
       role="group"
       aria-label={`${texts.pick('训练结果', 'Session Result')} ${number}`}
+      // A tap anywhere on the card saves, like its Save button; the buttons keep their own taps.
+      onClick={onSave}
       sx={{
+        cursor: 'pointer',
         position: 'relative',
         flex: 'none',
         width: resultCardWidth(dimens.isPad),
@@ -90,13 +92,6 @@ export function TrainingResultCard({
         overflow: 'hidden',
       }}
     >
-      {/* The whole card saves, like its Save button; the buttons lie above this layer. */}
-      <ButtonBase
-        aria-hidden="true"
-        tabIndex={-1}
-        onClick={onSave}
-        sx={{ position: 'absolute', inset: 0 }}
-      />
       <Box
         sx={{
           position: 'relative',
@@ -107,8 +102,6 @@ export function TrainingResultCard({
           flexDirection: 'column',
           justifyContent: 'space-between',
           gap: `${dimens.scale(4)}px`,
-          pointerEvents: 'none',
-          '& button, & [data-tooltip]': { pointerEvents: 'auto' },
         }}
       >
         <Box
@@ -127,7 +120,6 @@ export function TrainingResultCard({
           <Tooltip title={texts.pick('所用时间', 'Elapsed Time')}>
             <Box
               component="span"
-              data-tooltip
               sx={{ fontVariantNumeric: 'tabular-nums', color: AppColors.chipText }}
             >
               {card.time}
@@ -173,7 +165,6 @@ export function TrainingResultCard({
           {saved && (
             <Tooltip title={texts.pick('已保存', 'Saved')}>
               <CheckCircleIcon
-                data-tooltip
                 data-testid="result-card-saved"
                 aria-label={texts.pick('已保存', 'Saved')}
                 sx={{ color: AppColors.success, fontSize: dimens.fontSize(20) }}
