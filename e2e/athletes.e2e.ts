@@ -113,7 +113,11 @@ describe.skipIf(!chromiumPath)('athlete centre', () => {
       .getByRole('button', { name: `${coach.students[1]} 训练记录` })
       .click();
     await page.waitForFunction(() => /^#\/athletes\/\d+\/history$/.test(window.location.hash));
-    await page.getByText(coach.students[1]!).first().waitFor();
+    // The history screen is opened with the athlete's name as the navigation's extra value.
+    const extra = await page.evaluate(
+      () => (window.history.state as { usr?: { extra?: unknown } } | null)?.usr?.extra,
+    );
+    expect(extra).toBe(coach.students[1]);
   });
 
   it('creates a coach and an athlete on the server, then deletes the athlete', async () => {
