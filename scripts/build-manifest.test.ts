@@ -27,13 +27,13 @@ describe('build manifest', () => {
     expect(() => buildVersion(version, number)).toThrow(message);
   });
 
-  it('writes a manifest that the app reads back as its version', () => {
+  it('writes a manifest that the app reads back as its version', async () => {
     const root = mkdtempSync(join(tmpdir(), 'manifest-'));
     dirs.push(root);
     mkdirSync(join(root, 'assets'));
     writeFileSync(join(root, 'package.json'), JSON.stringify({ version: '2.3.4' }));
     expect(writeBuildManifest(root, { BUILD_NUMBER: '9' })).toBe('2.3.4+9');
     const text = readFileSync(join(root, kBuildManifestPath), 'utf8');
-    expect(appVersionFromManifest(text, 'build-manifest.yaml')).toBe('2.3.4+9');
+    await expect(appVersionFromManifest(text, 'build-manifest.yaml')).resolves.toBe('2.3.4+9');
   });
 });

@@ -1,25 +1,39 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { LoginPage } from '../features/auth/login-page';
-import { AnalysisPage } from '../features/analysis/analysis-page';
-import { AthleteCenterPage } from '../features/athlete/athlete-center-page';
-import { AthleteHistoryPage } from '../features/athlete/athlete-history-page';
-import { HomePage } from '../features/home/home-page';
-import { BleLogPage } from '../features/scan/ble-log-page';
-import { ScanPage } from '../features/scan/scan-page';
-import { SettingsPage } from '../features/settings/settings-page';
-import { PreparePage } from '../features/training/prepare-page';
-import { TrainingPage } from '../features/training/training-page';
 import type { AppScreens } from './app-routes';
+
+/**
+ * A screen whose code is fetched when it is first shown. The login screen is the first screen of
+ * every start, so it stays in the entry bundle; everything else loads behind it.
+ */
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen: LazyExoticComponent<ComponentType<P>> = lazy(async () => ({
+    default: await load(),
+  }));
+  function DeferredScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return DeferredScreen;
+}
 
 /** The screen of every route. */
 export const appScreens: AppScreens = {
-  Home: HomePage,
+  Home: deferred(async () => (await import('../features/home/home-page')).HomePage),
   Login: LoginPage,
-  Settings: SettingsPage,
-  Scan: ScanPage,
-  BleLog: BleLogPage,
-  Prepare: PreparePage,
-  Training: TrainingPage,
-  AthleteCenter: AthleteCenterPage,
-  AthleteHistory: AthleteHistoryPage,
-  Analysis: AnalysisPage,
+  Settings: deferred(async () => (await import('../features/settings/settings-page')).SettingsPage),
+  Scan: deferred(async () => (await import('../features/scan/scan-page')).ScanPage),
+  BleLog: deferred(async () => (await import('../features/scan/ble-log-page')).BleLogPage),
+  Prepare: deferred(async () => (await import('../features/training/prepare-page')).PreparePage),
+  Training: deferred(async () => (await import('../features/training/training-page')).TrainingPage),
+  AthleteCenter: deferred(
+    async () => (await import('../features/athlete/athlete-center-page')).AthleteCenterPage,
+  ),
+  AthleteHistory: deferred(
+    async () => (await import('../features/athlete/athlete-history-page')).AthleteHistoryPage,
+  ),
+  Analysis: deferred(async () => (await import('../features/analysis/analysis-page')).AnalysisPage),
 };

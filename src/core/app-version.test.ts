@@ -13,8 +13,8 @@ describe('appVersionFromManifest', () => {
   it.each([
     ['version: 1.4.2+37\n', '1.4.2+37'],
     ['name: app\nversion: "10.0.12+1200"\n', '10.0.12+1200'],
-  ])('reads %j', (manifest, version) => {
-    expect(appVersionFromManifest(manifest, 'build.yaml')).toBe(version);
+  ])('reads %j', async (manifest, version) => {
+    await expect(appVersionFromManifest(manifest, 'build.yaml')).resolves.toBe(version);
   });
 
   it.each([
@@ -26,8 +26,8 @@ describe('appVersionFromManifest', () => {
     ['- version: 1.4.2+37\n'],
     [''],
     ['version: [1, 2\n'],
-  ])('refuses %j', (manifest) => {
-    expect(() => appVersionFromManifest(manifest, 'build.yaml')).toThrow(
+  ])('refuses %j', async (manifest) => {
+    await expect(appVersionFromManifest(manifest, 'build.yaml')).rejects.toThrow(
       new FormatError('build.yaml version 必须为 版本名+构建号'),
     );
   });

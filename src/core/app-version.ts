@@ -1,4 +1,3 @@
-import { parse } from 'yaml';
 import { kAppEnvLabel } from '../config';
 import { FormatError } from './utils/format-error';
 
@@ -15,11 +14,17 @@ export function appVersionLabel(version: string): string {
 /**
  * The top-level "version" entry of the build manifest (a YAML document packaged with the app's
  * assets). Anything but a text of the form version name + build number is refused, since the build
- * number is what the update check compares against the server's releases.
+ * number is what the update check compares against the server's releases. The YAML reader is
+ * loaded on first use: only the settings screen asks for the version, and the reader would
+ * otherwise be a large part of the code every start downloads.
  */
-export function appVersionFromManifest(manifestText: string, manifestFileName: string): string {
+export async function appVersionFromManifest(
+  manifestText: string,
+  manifestFileName: string,
+): Promise<string> {
   const refuse = (cause?: unknown): FormatError =>
     new FormatError(`${manifestFileName} version 必须为 版本名+构建号`, { cause });
+  const { parse } = await import('yaml');
   let manifest: unknown;
   try {
     manifest = parse(manifestText);
