@@ -17,11 +17,15 @@ const shotsDir = join(process.cwd(), 'test-results', 'history');
 
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(shotsDir, { recursive: true });
-  // Dialogs and sheets that are still fading in would be caught half transparent.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
-      (element) => getComputedStyle(element).opacity === '1',
-    ),
+  // Dialogs still fading in and sheets still rising would be caught half way.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.MuiDialog-container')].every(
+        (element) => getComputedStyle(element).opacity === '1',
+      ) &&
+      [...document.querySelectorAll('.MuiDrawer-paper')].every(
+        (element) => getComputedStyle(element).transform === 'none',
+      ),
   );
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
