@@ -10,7 +10,7 @@ import { AppColors } from '../../../core/theme/app-colors';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { HistoryChartStyle, type GridLines } from '../../../core/widgets/history-chart-style';
 import { useElementSize } from '../../../core/widgets/use-element-size';
-import type { MotionPoint } from '../../../core/utils/motion-analysis';
+import { MotionPoint } from '../../../core/utils/motion-analysis';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { rulerLine, rulerPoint } from '../analysis-logic';
 
@@ -19,6 +19,8 @@ const kRulerColor = '#4A90E2';
 /** Room right of the plot for the last distance label, which is centred on the plot's edge. */
 const kRightPadding = 14;
 const kTopPadding = 10;
+/** A change of what the chart shows moves linearly over this long. */
+const kChangeAnimationMs = 150;
 
 /** The overview chart's own grid: solid horizontal lines, dashed 3 on 5 vertical ones. */
 const overviewGrid: { horizontal: GridLines; vertical: GridLines } = {
@@ -147,8 +149,8 @@ function SpeedCurve({
   const host = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(host);
   const plot = useRef<uPlot | null>(null);
+  // What the chart draws over the curve; the ruler follows its new place over 150 ms.
   const overlay = useRef<Overlay>({ marked, ruler });
-  overlay.current = { marked, ruler };
   const { maxX, maxY } = HistoryChartStyle.extents(samples);
   const pressed = useRef<number | null>(null);
 
@@ -175,9 +177,37 @@ function SpeedCurve({
     };
   }, [texts, samples, width, height, maxX, maxY]);
 
+  const rulerPosition = ruler?.position;
+  const rulerSpeed = ruler?.speed;
   useEffect(() => {
-    plot.current?.redraw(false, false);
-  }, [marked, ruler]);
+    const target =
+      rulerPosition === undefined || rulerSpeed === undefined
+        ? undefined
+        : new MotionPoint({ position: rulerPosition, speed: rulerSpeed });
+    const from = overlay.current.ruler;
+    const chart = plot.current;
+    if (!chart || from === undefined || target === undefined) {
+      overlay.current = { marked, ruler: target };
+      chart?.redraw(false, false);
+      return undefined;
+    }
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number): void => {
+      const t = Math.min(1, Math.max(0, (now - start) / kChangeAnimationMs));
+      overlay.current = {
+        marked,
+        ruler: new MotionPoint({
+          position: from.position + (target.position - from.position) * t,
+          speed: from.speed + (target.speed - from.speed) * t,
+        }),
+      };
+      chart.redraw(false, false);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [marked, rulerPosition, rulerSpeed]);
 
   const report = (event: ReactPointerEvent<HTMLDivElement>): void => {
     const box = event.currentTarget.getBoundingClientRect();
