@@ -2,8 +2,6 @@
  * The decisions of the athlete history screen: the time and mode filters, grouping by day, the
  * texts of the record cards and the failure text of a deletion.
  */
-import { ApiException } from '../../../core/api/api-client';
-import { DatabaseStateError } from '../../../data/database-manager';
 import type { ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 
@@ -207,16 +205,9 @@ export function recordFigures(
   ];
 }
 
-export const kMsgLocalDataNotReady = '本地数据尚未就绪，请重新进入应用后重试';
-export const kMsgOperationFailed = '操作失败，请稍后重试';
+export {
+  failureText as historyFailureText,
+  kMsgLocalDataNotReady,
+  kMsgOperationFailed,
+} from '../../../core/failure-text';
 export const kMsgDeleteFailedPrefix = '删除失败，本地记录已保留：';
-
-/**
- * The failure text of the roster and history screens: a server failure's own message, the
- * not-ready text while no account's database is bound, a general text for anything else.
- */
-export function historyFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof DatabaseStateError) return kMsgLocalDataNotReady;
-  return kMsgOperationFailed;
-}
