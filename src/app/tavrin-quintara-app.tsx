@@ -48,7 +48,10 @@ export function TavrinQuintaraApp({ services }: { services: AppServices }) {
               <PushedPagesScope pages={pages}>
                 <AppSnackBarHost />
                 <AppShell>
-                  <RouterProvider router={router} />
+                  {/* Not as transitions: a screen that redraws with every telemetry record (50 a
+                      second) interrupts a transition each time, and a navigation from it, such
+                      as a pushed page, could wait for ever. */}
+                  <RouterProvider router={router} useTransitions={false} />
                 </AppShell>
               </PushedPagesScope>
             </KeepAwakeScope>
