@@ -93,18 +93,14 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await harness?.close();
   });
 
-  it('opened without the prepare screen, it applies the training defaults behind its overlay', async () => {
-    // The mode card puts the device into resistance mode on the way to the prepare screen.
+  it('opens from the prepare screen without the defaults overlay', async () => {
     await page.getByRole('button', { name: '阻力模式', exact: true }).click();
     await waitForHash(page, '#/prepare/1');
-    await page.evaluate(() => {
-      window.location.hash = '#/training/1';
-    });
+    await page.getByRole('button', { name: '立即进入' }).click();
     await waitForHash(page, '#/training/1');
     await page.getByTestId('mode-bottom-bar').waitFor();
-    await page.getByTestId('training-defaults-overlay').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('training-defaults-overlay').count()).toBe(0);
     await page.getByTestId('training-status-line').getByText('数据采集 · 关').waitFor();
-    await page.getByTestId('cell-ropeTension-value').getByText('2').waitFor();
     await page.getByTestId('device-status-bar').getByText('阻力模式').waitFor();
     await shot(page, 'live-1280x800');
   });
@@ -173,6 +169,23 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await page.getByText('已经保存过了').waitFor();
   });
 
+  it('views a bout in the analysis screen on top of the training screen', async () => {
+    await page
+      .getByTestId('training-result-card')
+      .first()
+      .getByRole('button', { name: '查看' })
+      .click();
+    // The covered training screen stays but leaves the accessibility tree, so the one back button
+    // is the analysis screen's.
+    await page.locator('[inert]').waitFor({ state: 'attached' });
+    const back = page.getByRole('button', { name: '返回' });
+    expect(await back.count()).toBe(1);
+    await shot(page, 'analysis-1280x800');
+    await back.click();
+    await page.getByTestId('training-result-card').getByRole('button', { name: '查看' }).waitFor();
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/training/1');
+  });
+
   it('lays out on a phone in landscape', async () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await page.getByTestId('training-result-card').first().waitFor();
@@ -199,5 +212,22 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await page.getByTestId('device-status-bar').getByRole('button', { name: '返回' }).click();
     await waitForHash(page, '#/');
     await page.getByRole('button', { name: '阻力模式', exact: true }).waitFor();
+  });
+
+  it('opened without the prepare screen, it applies the training defaults behind its overlay', async () => {
+    // The mode card puts the device into resistance mode on the way to the prepare screen.
+    await page.getByRole('button', { name: '阻力模式', exact: true }).click();
+    await waitForHash(page, '#/prepare/1');
+    await page.evaluate(() => {
+      window.location.hash = '#/training/1';
+    });
+    await waitForHash(page, '#/training/1');
+    await page.getByTestId('mode-bottom-bar').waitFor();
+    await page.getByTestId('training-defaults-overlay').waitFor({ state: 'detached' });
+    await page.getByTestId('training-status-line').getByText('数据采集 · 关').waitFor();
+    await page.getByTestId('cell-ropeTension-value').getByText('2').waitFor();
+    await page.getByTestId('device-status-bar').getByText('阻力模式').waitFor();
+    await page.getByTestId('device-status-bar').getByRole('button', { name: '返回' }).click();
+    await waitForHash(page, '#/');
   });
 });

@@ -15,7 +15,7 @@ import { BleReconnectFailDialog } from '../../core/widgets/ble-reconnect-fail-di
 import { DeviceStatusBar } from '../../core/widgets/device-status-bar';
 import { KeepScreenOn } from '../../core/widgets/keep-screen-on';
 import type { Athlete } from '../../data/models';
-import { AnalysisPage, type AnalysisPageProps } from '../analysis/analysis-page';
+import { AnalysisPage } from '../analysis/analysis-page';
 import type { TrainingParam } from './training-param-ranges';
 import { FinishedBout, phaseEntered, SessionPhase } from './training-session';
 import { ResultCardRow } from './training/result-card-row';
@@ -254,8 +254,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   };
 
   const view = (bout: FinishedBout): void => {
-    const pageProps = { recordId: 0, record: bout.toExerciseRecord() } as AnalysisPageProps;
-    navigator.pushPage(<AnalysisPage {...pageProps} />);
+    navigator.pushPage(<AnalysisPage recordId={0} record={bout.toExerciseRecord()} />);
   };
 
   const collecting = info.caijiSwitch === true;
