@@ -23,6 +23,7 @@ import { saveBout } from './training/result-logic';
 import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
 import {
   leaveTraining,
+  onLinkLostForGood,
   openTraining,
   pickParam,
   setCollection,
@@ -169,12 +170,16 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   // Link lost for good: freeze the bout and offer the way home.
   useEffect(() => {
     if (!deviceState.reconnectFailed) return;
-    store.acknowledgeReconnectFailed();
-    controller.pauseForBleGap();
-    stopCountdown();
-    if (reconnectDialogOpenRef.current) return;
-    reconnectDialogOpenRef.current = true;
-    setReconnectDialogOpen(true);
+    onLinkLostForGood({
+      store,
+      pauseForBleGap: () => controller.pauseForBleGap(),
+      stopCountdown,
+      reconnectDialogOpen: () => reconnectDialogOpenRef.current,
+      openReconnectDialog: () => {
+        reconnectDialogOpenRef.current = true;
+        setReconnectDialogOpen(true);
+      },
+    });
   }, [deviceState.reconnectFailed, store, controller, stopCountdown]);
 
   // Dialogs still open when the screen goes answer nothing.

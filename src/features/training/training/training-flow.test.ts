@@ -6,8 +6,10 @@ import type { PlatformFlags } from '../../../core/platform-info';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { SimulatedCentral } from '../../../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../../../platform/ble/simulated/virtual-trainer';
+import { SessionPhase, TrainingSessionController } from '../training-session';
 import {
   leaveTraining,
+  onLinkLostForGood,
   openTraining,
   pickParam,
   setCollection,
@@ -238,5 +240,44 @@ describe('leaving', () => {
     await settle(leaveTraining(deps(2)));
     expect(messages).toEqual(['Rewind force did not reach 2 kg. Check the device.']);
     expect(wentHome).toBe(1);
+  });
+});
+
+describe('the link lost for good', () => {
+  it('freezes the running bout and opens the dialog once, however often it is reported', async () => {
+    await settle(store.enterMode(1));
+    store.enterSessionScope(undefined, 1, BleSessionPhase.training);
+    const controller = new TrainingSessionController({
+      modeType: 1,
+      telemetry: transport,
+      deviceStore: store,
+    });
+    await settle(store.setCollect(true, 1));
+    trainer.athlete.startBout();
+    await until(() => controller.state.phase === SessionPhase.running);
+    await vi.advanceTimersByTimeAsync(500);
+
+    trainer.dropLink();
+    await until(() => store.state.reconnectFailed);
+    let dialogs = 0;
+    let countdownStops = 0;
+    const handle = (): void =>
+      onLinkLostForGood({
+        store,
+        pauseForBleGap: () => controller.pauseForBleGap(),
+        stopCountdown: () => (countdownStops += 1),
+        reconnectDialogOpen: () => dialogs > 0,
+        openReconnectDialog: () => (dialogs += 1),
+      });
+    handle();
+    expect(store.state.reconnectFailed).toBe(false);
+    const frozen = controller.state;
+    handle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogs).toBe(1);
+    expect(countdownStops).toBe(2);
+    expect(controller.state).toBe(frozen);
+    expect(controller.state.phase).toBe(SessionPhase.running);
+    controller.dispose();
   });
 });

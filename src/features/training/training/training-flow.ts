@@ -145,3 +145,23 @@ export async function pickParam(
   const confirmed = await applyParam(deps.store, param, value);
   if (!confirmed && deps.isShown()) deps.showMessage(paramFailureMessage(deps.texts, param, value));
 }
+
+export interface LinkLostDeps {
+  readonly store: { acknowledgeReconnectFailed(): void };
+  /** Freezes a running bout for good. */
+  pauseForBleGap(): void;
+  stopCountdown(): void;
+  readonly reconnectDialogOpen: () => boolean;
+  openReconnectDialog(): void;
+}
+
+/**
+ * The link dropped during the session and there is no automatic reconnection: the bout in progress
+ * stays as it is, and the coach is offered the way home once, however often the store reports it.
+ */
+export function onLinkLostForGood(deps: LinkLostDeps): void {
+  deps.store.acknowledgeReconnectFailed();
+  deps.pauseForBleGap();
+  deps.stopCountdown();
+  if (!deps.reconnectDialogOpen()) deps.openReconnectDialog();
+}
