@@ -6,6 +6,7 @@ import { MotionAnalysis, type MotionPoint, type StepData } from '../../core/util
 import type { ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { tractionGearLabel } from '../../l10n/traction-gear';
+import { trainingModeName } from '../../l10n/mode-names';
 
 /** The record's samples with the travel from the first sample as position. */
 export function travelPointsOf(record: ExerciseRecord): MotionPoint[] {
@@ -90,16 +91,7 @@ export function modeTitle(
   texts: AppLocalizations,
   modeType: number | undefined,
 ): string | undefined {
-  switch (modeType) {
-    case 1:
-      return texts.pick('阻力模式', 'Resistance Mode');
-    case 2:
-      return texts.pick('牵引模式', 'Traction Mode');
-    case 3:
-      return texts.pick('变阻模式', 'Variable Resistance Mode');
-    default:
-      return undefined;
-  }
+  return trainingModeName(texts, modeType);
 }
 
 export function fallbackTitle(texts: AppLocalizations): string {

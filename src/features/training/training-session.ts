@@ -17,6 +17,7 @@ import {
 } from '../../core/utils/streams';
 import { ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { trainingModeName } from '../../l10n/mode-names';
 
 /** Samples kept per bout; older ones are dropped first. */
 export const maxBoutSamples = 5000;
@@ -31,16 +32,7 @@ export const tractionLpTolerance = 0.05;
 
 /** The title of a training mode; any other code, the device's 0 included, is standby. */
 export function trainingModeTitle(texts: AppLocalizations, modeType: number): string {
-  switch (modeType) {
-    case 1:
-      return texts.pick('阻力模式', 'Resistance Mode');
-    case 2:
-      return texts.pick('牵引模式', 'Traction Mode');
-    case 3:
-      return texts.pick('变阻模式', 'Variable Resistance Mode');
-    default:
-      return texts.pick('待机', 'standby');
-  }
+  return trainingModeName(texts, modeType) ?? texts.pick('待机', 'standby');
 }
 
 export const SessionPhase = {

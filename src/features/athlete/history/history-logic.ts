@@ -60,16 +60,7 @@ export function recordModeLabel(
   texts: AppLocalizations,
   modeType: number | undefined,
 ): string | undefined {
-  switch (modeType) {
-    case 1:
-      return texts.pick('阻力模式', 'Resistance Mode');
-    case 2:
-      return texts.pick('牵引模式', 'Traction Mode');
-    case 3:
-      return texts.pick('变阻模式', 'Variable Resistance Mode');
-    default:
-      return undefined;
-  }
+  return trainingModeName(texts, modeType);
 }
 
 const kExerciseTime =
@@ -210,4 +201,5 @@ export {
   kMsgLocalDataNotReady,
   kMsgOperationFailed,
 } from '../../../core/failure-text';
+import { trainingModeName } from '../../../l10n/mode-names';
 export const kMsgDeleteFailedPrefix = '删除失败，本地记录已保留：';
