@@ -230,4 +230,37 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await page.getByTestId('device-status-bar').getByRole('button', { name: '返回' }).click();
     await waitForHash(page, '#/');
   });
+
+  it.each([
+    { mode: 2, card: '牵引模式', cells: ['cell-position', 'cell-collection', 'cell-gear'] },
+    {
+      mode: 3,
+      card: '变阻模式',
+      cells: [
+        'cell-ropeTension',
+        'cell-targetTension',
+        'cell-distanceVr',
+        'cell-rewindSpeed',
+        'cell-collection',
+        'cell-position',
+      ],
+    },
+  ])('mode $mode on a phone in landscape', async ({ mode, card, cells }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByRole('button', { name: card, exact: true }).click();
+    await waitForHash(page, `#/prepare/${mode}`);
+    await page.getByRole('button', { name: '立即进入' }).click();
+    await waitForHash(page, `#/training/${mode}`);
+    const bar = page.getByTestId('mode-bottom-bar');
+    await bar.waitFor();
+    const shown = await bar
+      .locator('> *')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+    expect(shown).toEqual(cells);
+    await shot(page, `live-mode${mode}-844x390`);
+    expect(await page.getByTestId('status-bout-count').count()).toBe(0);
+    await page.getByTestId('device-status-bar').getByRole('button', { name: '返回' }).click();
+    await waitForHash(page, '#/');
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
 });
