@@ -29,18 +29,37 @@ async function logIn(page: Page): Promise<void> {
   await waitForHash(page, '#/');
 }
 
+interface ConnectTexts {
+  resistance: string;
+  hint: string;
+  goConnect: string;
+  understand: string;
+  connected: string;
+}
+
+const zhConnect: ConnectTexts = {
+  resistance: '阻力模式',
+  hint: '提示',
+  goConnect: '去连接',
+  understand: '我已知晓',
+  connected: '已连接',
+};
+
 /** Home → the scan screen through the mode card's dialog → the simulated trainer → home. */
-async function connectSimulatedTrainer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '阻力模式', exact: true }).click();
-  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '去连接' }).click();
+async function connectSimulatedTrainer(page: Page, t: ConnectTexts = zhConnect): Promise<void> {
+  await page.getByRole('button', { name: t.resistance, exact: true }).click();
+  await page
+    .getByRole('dialog', { name: t.hint })
+    .getByRole('button', { name: t.goConnect })
+    .click();
   await waitForHash(page, '#/scan');
-  const understood = page.getByRole('button', { name: '我已知晓', exact: true });
+  const understood = page.getByRole('button', { name: t.understand, exact: true });
   await understood.click({ timeout: 10_000 });
   await understood.waitFor({ state: 'detached' });
   const row = page.getByRole('listitem').filter({ hasText: 'BT1-' });
   await row.getByRole('button').click();
   await waitForHash(page, '#/');
-  await page.getByTestId('device-status-bar').getByText('已连接', { exact: true }).waitFor();
+  await page.getByTestId('device-status-bar').getByText(t.connected, { exact: true }).waitFor();
 }
 
 interface ServerRecord {
@@ -263,4 +282,55 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await waitForHash(page, '#/');
     await page.setViewportSize({ width: 1280, height: 800 });
   });
+});
+
+describe.skipIf(!chromiumPath)('the training screen in English', () => {
+  let harness: Harness;
+  let page: Page;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+    ({ page } = await harness.openApp({ locale: 'en-US' }));
+    await logIn(page);
+    await connectSimulatedTrainer(page, {
+      resistance: 'Resistance Mode',
+      hint: 'Hint',
+      goConnect: 'go connect',
+      understand: 'I understand',
+      connected: 'Connected',
+    });
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('runs a bout and saves it for an athlete', async () => {
+    await page.getByRole('button', { name: 'Resistance Mode', exact: true }).click();
+    await page.getByRole('button', { name: 'Begin Now' }).click();
+    await waitForHash(page, '#/training/1');
+    const status = page.getByTestId('training-status-line');
+    await status.getByText('Data Collection · Close').waitFor();
+    await page.getByTestId('cell-collection').click();
+    await status.getByText('Data Collection · Open').waitFor();
+    await page.getByTestId('training-result-card').waitFor({ timeout: 60_000 });
+    await status.getByText('Session Result · Close').waitFor();
+    await page.getByTestId('status-bout-count').getByText('Session Result · 1').waitFor();
+
+    await page.getByTestId('training-result-card').getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByRole('dialog', { name: 'Select coach' })
+      .getByRole('button', { name: /王磊/ })
+      .click();
+    const athletes = page.getByRole('dialog', { name: 'Select athlete to save' });
+    await athletes.getByText('Athletes').waitFor();
+    await athletes.getByRole('button', { name: /刘洋/ }).click();
+    await page.getByText('Save → 刘洋').waitFor();
+    const records = await eventually(
+      () => serverRecordsOf(harness.api.url, '刘洋'),
+      (items) => items.length > 0,
+    );
+    expect(records).toHaveLength(1);
+    await shot(page, 'cards-en-1280x800');
+  }, 120_000);
 });
