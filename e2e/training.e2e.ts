@@ -332,5 +332,19 @@ describe.skipIf(!chromiumPath)('the training screen in English', () => {
     );
     expect(records).toHaveLength(1);
     await shot(page, 'cards-en-1280x800');
+    await page.setViewportSize({ width: 844, height: 390 });
+    const card = page.getByTestId('training-result-card');
+    await card.getByText('Rewind Force').waitFor();
+    // Every line of the card stays inside it.
+    expect(
+      await card.evaluate((element) =>
+        [...element.querySelectorAll('span, button')].every((child) => {
+          const inner = child.getBoundingClientRect();
+          const outer = element.getBoundingClientRect();
+          return inner.right <= outer.right + 0.5 && inner.bottom <= outer.bottom + 0.5;
+        }),
+      ),
+    ).toBe(true);
+    await shot(page, 'cards-en-844x390');
   }, 120_000);
 });

@@ -141,9 +141,10 @@ export function TrainingResultCard({
         <Box
           sx={{
             display: 'flex',
-            gap: `${dimens.scale(10)}px`,
+            flexWrap: 'wrap',
+            columnGap: `${dimens.scale(10)}px`,
+            rowGap: '2px',
             fontSize: small,
-            overflow: 'hidden',
           }}
         >
           {card.settings.kind === 'gear' ? (
