@@ -124,6 +124,20 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await shot(page, 'live-1280x800');
   });
 
+  it('sets the rope tension through the device and the training distance', async () => {
+    await page.getByTestId('cell-ropeTension').click();
+    const picker = page.getByRole('dialog', { name: '设置拉绳力' });
+    await picker.getByRole('button', { name: '5', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByTestId('cell-ropeTension-value').getByText('5', { exact: true }).waitFor();
+
+    await page.getByTestId('device-status-bar').getByText('全部', { exact: true }).click();
+    const distances = page.getByRole('dialog', { name: '训练距离' });
+    await distances.getByRole('button', { name: '20', exact: true }).click();
+    await distances.waitFor({ state: 'detached' });
+    await page.getByTestId('device-status-bar').getByText('20M', { exact: true }).waitFor();
+  });
+
   it('blocks parameter changes while collecting and turns a bout into a result card', async () => {
     await page.getByTestId('cell-collection').click();
     await page.getByTestId('training-status-line').getByText('数据采集 · 开').waitFor();
@@ -142,6 +156,8 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await card.first().waitFor({ timeout: 30_000 });
     await page.getByTestId('training-status-line').getByText('训练结果 · 关').waitFor();
     await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
+    // The bout is clipped to the training distance.
+    expect(await card.first().textContent()).toContain('20.00m');
     expect(await card.first().textContent()).toMatch(
       /\d+\.\d{2}m.*\d+\.\d{2} s.*峰值速度.*平均速度/,
     );
