@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  chromiumPath,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-  startHarness,
-  type Harness,
-} from './harness';
+import { chromiumPath, startHarness, type Harness } from './harness';
+import { logInAsLeader } from './steps';
 
 describe.skipIf(!chromiumPath)('app shell', () => {
   let harness: Harness;
@@ -53,10 +48,7 @@ describe.skipIf(!chromiumPath)('app shell', () => {
     ['zh-TW', '《隐私政策》', '返回'],
   ])('follows the browser language %s (privacy policy titled %s)', async (locale, title, back) => {
     const { page } = await harness.openApp({ locale });
-    await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
-    await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForFunction(() => window.location.hash === '#/');
+    await logInAsLeader(page);
     await page.goto(`${harness.appUrl}#/settings`);
     await page
       .getByText(title === 'Privacy Policy' ? 'Privacy Policy' : '《隐私政策》')

@@ -1,32 +1,18 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_COACHES } from '../server/seed';
-import {
-  chromiumPath,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-  startHarness,
-  type Harness,
-} from './harness';
+import { chromiumPath, startHarness, type Harness } from './harness';
+import { logInAsLeader, screenshot, waitForHash } from './steps';
 
 /** Screenshots of the screen at the two sizes it is laid out for, for looking at by hand. */
-const shotsDir = join(process.cwd(), 'test-results', 'athletes');
-
 async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(shotsDir, { recursive: true });
   // A dialog that is still fading in would be caught half transparent.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.MuiDialog-container')].every(
       (element) => getComputedStyle(element).opacity === '1',
     ),
   );
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
-async function waitForHash(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((expected) => window.location.hash === expected, hash);
+  await screenshot(page, 'athletes', name);
 }
 
 /** Logs the demo leader in (which pulls the roster) and opens the athlete centre from home. */
@@ -36,10 +22,7 @@ async function openCentre(
   locale = 'zh-CN',
 ): Promise<Page> {
   const { page } = await harness.openApp({ locale, viewport });
-  await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await waitForHash(page, '#/');
+  await logInAsLeader(page);
   await page
     .getByText(locale.startsWith('zh') ? '数据分析' : 'Data Analysis', { exact: true })
     .click();

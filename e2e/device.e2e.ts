@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  chromiumPath,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-  startHarness,
-  type Harness,
-} from './harness';
+import { chromiumPath, startHarness, type Harness } from './harness';
+import { logInAsLeader, waitForHash } from './steps';
 
 interface DeviceTexts {
   locale: string;
@@ -47,17 +42,6 @@ const en: DeviceTexts = {
   logMenu: 'BLE Log',
 };
 
-async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForFunction(() => window.location.hash === '#/');
-}
-
-async function waitForHash(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((expected) => window.location.hash === expected, hash);
-}
-
 describe.skipIf(!chromiumPath)('device screens against the simulated trainer', () => {
   let harness: Harness;
 
@@ -74,7 +58,7 @@ describe.skipIf(!chromiumPath)('device screens against the simulated trainer', (
 
     beforeAll(async () => {
       ({ page } = await harness.openApp({ locale: t.locale }));
-      await logIn(page);
+      await logInAsLeader(page);
     });
 
     it('a mode card without a device offers the scan screen', async () => {

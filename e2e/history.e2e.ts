@@ -1,5 +1,3 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { jwtSub } from '../src/core/api/api-client';
@@ -12,11 +10,9 @@ import {
   startHarness,
   type Harness,
 } from './harness';
-
-const shotsDir = join(process.cwd(), 'test-results', 'history');
+import { logInAsLeader, screenshot, waitForHash } from './steps';
 
 async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(shotsDir, { recursive: true });
   // Dialogs still fading in and sheets still rising would be caught half way.
   await page.waitForFunction(
     () =>
@@ -27,14 +23,7 @@ async function shot(page: Page, name: string): Promise<void> {
         (element) => getComputedStyle(element).transform === 'none',
       ),
   );
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
-async function waitForHash(page: Page, pattern: RegExp): Promise<void> {
-  await page.waitForFunction(
-    (source) => new RegExp(source).test(window.location.hash),
-    pattern.source,
-  );
+  await screenshot(page, 'history', name);
 }
 
 /** A sprint of 30 m: the speed climbs to 8 m/s by 12 m and eases to 6.5 m/s at the end. */
@@ -228,10 +217,7 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
         locale: c.locale,
         viewport: c.viewport,
       });
-      await loginPage.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
-      await loginPage.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
-      await loginPage.getByRole('button', { name: '登录', exact: true }).click();
-      await waitForHash(loginPage, /^#\/$/);
+      await logInAsLeader(loginPage);
       // The home screen shows before the login's roster pull has finished: the athlete centre
       // lists the athlete once it is in the local database.
       await openAthleteHistory(loginPage, c.home, coach.name, athlete, false);

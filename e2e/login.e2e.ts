@@ -9,14 +9,9 @@ import {
   startHarness,
   type Harness,
 } from './harness';
+import { submitLogin, waitForHash } from './steps';
 
 const locales = ['zh-CN', 'en-US'];
-
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  await page.getByLabel('账号').fill(account);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 async function hashOf(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash);
@@ -48,14 +43,14 @@ describe.skipIf(!chromiumPath)('login and the login gate', () => {
     });
     const serverMessage = ((await reply.json()) as { message: string }).message;
     const { page } = await harness.openApp({ locale });
-    await logIn(page, DEMO_LEADER_ACCOUNT, 'not-the-password');
+    await submitLogin(page, DEMO_LEADER_ACCOUNT, 'not-the-password');
     await page.getByText(`登录失败：${serverMessage}`).waitFor();
     expect(await hashOf(page)).toBe('#/login');
   });
 
   it.each(locales)('the demo coach is refused (%s)', async (locale) => {
     const { page } = await harness.openApp({ locale });
-    await logIn(page, DEMO_COACH_ACCOUNT, DEMO_COACH_PASSWORD);
+    await submitLogin(page, DEMO_COACH_ACCOUNT, DEMO_COACH_PASSWORD);
     await page.getByText('登录失败：仅领队账号可登录本应用').waitFor();
     await page.reload();
     await page.getByRole('heading', { name: '领队登录' }).waitFor();
@@ -66,25 +61,25 @@ describe.skipIf(!chromiumPath)('login and the login gate', () => {
     'the demo leader reaches the home screen and stays logged in (%s)',
     async (locale) => {
       const { page } = await harness.openApp({ locale });
-      await logIn(page, `  ${DEMO_LEADER_ACCOUNT} `, DEMO_LEADER_PASSWORD);
-      await page.waitForFunction(() => window.location.hash === '#/');
+      await submitLogin(page, `  ${DEMO_LEADER_ACCOUNT} `, DEMO_LEADER_PASSWORD);
+      await waitForHash(page, '#/');
       await page.getByRole('heading', { name: '领队登录' }).waitFor({ state: 'detached' });
       await page.getByText('塔维林J3', { exact: true }).waitFor();
       await page.goto(`${harness.appUrl}#/login`);
-      await page.waitForFunction(() => window.location.hash === '#/');
+      await waitForHash(page, '#/');
     },
   );
 
   it('a path that matches no route shows Page Not Found when logged in', async () => {
     const { page } = await harness.openApp({ locale: 'zh-CN', path: '/foo' });
-    await page.waitForFunction(() => window.location.hash === '#/login');
-    await logIn(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
-    await page.waitForFunction(() => window.location.hash === '#/');
+    await waitForHash(page, '#/login');
+    await submitLogin(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    await waitForHash(page, '#/');
     await page.goto(`${harness.appUrl}#/foo`);
     await page.getByRole('heading', { name: 'Page Not Found' }).waitFor();
     expect(await page.getByText('no routes for location: /foo').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Home' }).click();
-    await page.waitForFunction(() => window.location.hash === '#/');
+    await waitForHash(page, '#/');
   });
 
   it('an expired login returns to the login screen with the expiry notice', async () => {
@@ -93,8 +88,8 @@ describe.skipIf(!chromiumPath)('login and the login gate', () => {
     const { page } = await harness.openApp({ locale: 'zh-CN' });
     // The token's exp is whole seconds from the login on; one more second covers the rounding.
     const expiredAfter = Date.now() + (ttlSeconds + 1) * 1000;
-    await logIn(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
-    await page.waitForFunction(() => window.location.hash === '#/');
+    await submitLogin(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    await waitForHash(page, '#/');
     await page.waitForFunction((after) => Date.now() > after, expiredAfter);
     // The settings screen refreshes the profile on opening; the client finds the token expired.
     await page.goto(`${harness.appUrl}#/settings`);

@@ -1,23 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  chromiumPath,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-  startHarness,
-  type Harness,
-} from './harness';
-
-async function waitForHash(page: Page, hash: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((expected) => window.location.hash === expected, hash, { timeout });
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await waitForHash(page, '#/');
-}
+import { chromiumPath, startHarness, type Harness } from './harness';
+import { logInAsLeader, waitForHash } from './steps';
 
 async function connectSimulatedTrainer(page: Page, understand: string): Promise<void> {
   await page.evaluate(() => {
@@ -52,7 +36,7 @@ describe.skipIf(!chromiumPath)('prepare screen against the simulated trainer', (
 
     beforeAll(async () => {
       ({ page } = await harness.openApp({ locale: 'en-US' }));
-      await logIn(page);
+      await logInAsLeader(page);
       await connectSimulatedTrainer(page, 'I understand');
     });
 
@@ -85,7 +69,7 @@ describe.skipIf(!chromiumPath)('prepare screen against the simulated trainer', (
 
     beforeAll(async () => {
       ({ page } = await harness.openApp({ locale: 'zh-CN' }));
-      await logIn(page);
+      await logInAsLeader(page);
       await connectSimulatedTrainer(page, '我已知晓');
     });
 

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_RELEASE } from '../server/seed';
-import {
-  chromiumPath,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-  startHarness,
-  type Harness,
-} from './harness';
+import { chromiumPath, DEMO_LEADER_ACCOUNT, startHarness, type Harness } from './harness';
+import { logInAsLeader, waitForHash } from './steps';
 
 const locales = [
   {
@@ -28,19 +23,12 @@ const locales = [
   },
 ];
 
-async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForFunction(() => window.location.hash === '#/');
-}
-
 describe.skipIf(!chromiumPath)('settings screen', () => {
   let harness: Harness;
 
   async function openSettings(locale: string): Promise<Page> {
     const { page } = await harness.openApp({ locale });
-    await logIn(page);
+    await logInAsLeader(page);
     await page.goto(`${harness.appUrl}#/settings`);
     return page;
   }
@@ -62,7 +50,7 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
     await page.getByRole('option', { name: c.compatibility }).click();
     await page.getByText(c.compatibility, { exact: true }).first().waitFor();
     await page.reload();
-    await page.waitForFunction(() => window.location.hash === '#/');
+    await waitForHash(page, '#/');
     await page.goto(`${harness.appUrl}#/settings`);
     const mode = page.getByRole('combobox', { name: c.modeLabel });
     await mode.waitFor();

@@ -1,5 +1,3 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -9,24 +7,11 @@ import {
   startHarness,
   type Harness,
 } from './harness';
+import { logInAsLeader, screenshot, waitForHash } from './steps';
 
 /** Screenshots of the screen at the two sizes it is laid out for, for looking at by hand. */
-const shotsDir = join(process.cwd(), 'test-results', 'training');
-
 async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
-async function waitForHash(page: Page, hash: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((expected) => window.location.hash === expected, hash, { timeout });
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('账号').fill(DEMO_LEADER_ACCOUNT);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_LEADER_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await waitForHash(page, '#/');
+  await screenshot(page, 'training', name);
 }
 
 interface ConnectTexts {
@@ -104,7 +89,7 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
   beforeAll(async () => {
     harness = await startHarness();
     ({ page } = await harness.openApp({ locale: 'zh-CN' }));
-    await logIn(page);
+    await logInAsLeader(page);
     await connectSimulatedTrainer(page);
   });
 
@@ -307,7 +292,7 @@ describe.skipIf(!chromiumPath)('the training screen in English', () => {
   beforeAll(async () => {
     harness = await startHarness();
     ({ page } = await harness.openApp({ locale: 'en-US' }));
-    await logIn(page);
+    await logInAsLeader(page);
     await connectSimulatedTrainer(page, {
       resistance: 'Resistance Mode',
       hint: 'Hint',
