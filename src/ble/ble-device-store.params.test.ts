@@ -17,6 +17,7 @@ import {
   type EchoedParameter,
   type VirtualTrainerOptions,
 } from '../platform/ble/simulated/virtual-trainer';
+import { settle } from '../testing/fake-time';
 
 const android: PlatformFlags = {
   isIosPlatform: false,
@@ -27,19 +28,6 @@ const android: PlatformFlags = {
 const DIANQI = 'ffff0dff0d0a';
 
 /** Advances fake time in small steps until the promise settles; fails if it is still open. */
-async function settle<T>(promise: Promise<T>, withinMs = 20000, stepMs = 10): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let waited = 0; !done && waited < withinMs; waited += stepMs) {
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  if (!done) throw new Error(`still pending after ${withinMs} ms`);
-  return promise;
-}
-
 /** True while the promise has not settled (after letting pending microtasks run). */
 async function pending(promise: Promise<unknown>): Promise<boolean> {
   let done = false;

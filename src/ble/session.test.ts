@@ -6,30 +6,13 @@ import type { PlatformFlags } from '../core/platform-info';
 import { SessionPhase, TrainingSessionController } from '../features/training/training-session';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
+import { advanceUntil, settle } from '../testing/fake-time';
 
 const android: PlatformFlags = {
   isIosPlatform: false,
   isOhosPlatform: false,
   supportsBluetoothTurnOn: true,
 };
-
-/** Advances fake time in small steps until the condition holds. */
-async function until(condition: () => boolean, withinMs = 30000): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited >= withinMs) throw new Error(`condition not met within ${withinMs} ms`);
-    await vi.advanceTimersByTimeAsync(10);
-  }
-}
-
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  await until(() => done);
-  return promise;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,7 +35,7 @@ describe('a whole training session on the simulated trainer', () => {
     const store = new BleDeviceStore({ transport, readCompatibility: async () => false });
 
     await store.startScan();
-    await until(() => store.state.devices.length > 0);
+    await advanceUntil(() => store.state.devices.length > 0);
     const found = store.state.devices[0]!;
     expect(found.name).toBe(trainer.name);
     await settle(store.connect(found.device));
@@ -88,13 +71,13 @@ describe('a whole training session on the simulated trainer', () => {
       await store.setCollect(true, 1);
       expect(trainer.collecting).toBe(true);
       trainer.athlete.startBout();
-      await until(() => controller.state.phase === SessionPhase.running);
-      await until(() => controller.state.phase === SessionPhase.finished);
+      await advanceUntil(() => controller.state.phase === SessionPhase.running);
+      await advanceUntil(() => controller.state.phase === SessionPhase.finished);
       distances.push(controller.state.lastDistance);
       expect(controller.state.peakSpeed).toBeGreaterThan(4);
       expect(store.state.intent?.lastEndLoactNum).toBeGreaterThan(19);
       // The rope comes back at the resistance default rewind speed of 1 before the next bout.
-      await until(() => trainer.athlete.phase === 'resting', 60000);
+      await advanceUntil(() => trainer.athlete.phase === 'resting', 60000);
       await store.setCollect(false, 1);
       // The screen shows the bout's speeds for 5 seconds.
       await vi.advanceTimersByTimeAsync(5000);

@@ -16,29 +16,13 @@ import {
   type OpeningDeps,
   type TrainingFlowDeps,
 } from './training-flow';
+import { advanceUntil, settle } from '../../../testing/fake-time';
 
 const android: PlatformFlags = {
   isIosPlatform: false,
   isOhosPlatform: false,
   supportsBluetoothTurnOn: true,
 };
-
-async function until(condition: () => boolean, withinMs = 30000): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited >= withinMs) throw new Error(`condition not met within ${withinMs} ms`);
-    await vi.advanceTimersByTimeAsync(10);
-  }
-}
-
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  await until(() => done);
-  return promise;
-}
 
 let trainer: VirtualTrainer;
 let transport: BleService;
@@ -61,7 +45,7 @@ beforeEach(async () => {
   });
   store = new BleDeviceStore({ transport, readCompatibility: async () => false });
   await store.startScan();
-  await until(() => store.state.devices.length > 0);
+  await advanceUntil(() => store.state.devices.length > 0);
   await settle(store.connect(store.state.devices[0]!.device));
   messages = [];
   wentHome = 0;
@@ -254,11 +238,11 @@ describe('the link lost for good', () => {
     });
     await settle(store.setCollect(true, 1));
     trainer.athlete.startBout();
-    await until(() => controller.state.phase === SessionPhase.running);
+    await advanceUntil(() => controller.state.phase === SessionPhase.running);
     await vi.advanceTimersByTimeAsync(500);
 
     trainer.dropLink();
-    await until(() => store.state.reconnectFailed);
+    await advanceUntil(() => store.state.reconnectFailed);
     let dialogs = 0;
     let countdownStops = 0;
     const handle = (): void =>
