@@ -27,7 +27,6 @@ const android: PlatformFlags = {
 
 const DIANQI = 'ffff0dff0d0a';
 
-/** Advances fake time in small steps until the promise settles; fails if it is still open. */
 /** True while the promise has not settled (after letting pending microtasks run). */
 async function pending(promise: Promise<unknown>): Promise<boolean> {
   let done = false;
