@@ -1,12 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../../scripts/find-chromium';
+import { startHarnessPage, type HarnessPage } from '../../../scripts/harness-page';
 import type { HarnessResult, PortsHarness } from './browser-ports-harness';
 
 // The browser implementations of the secure store, the temporary files and the update bridge in
@@ -15,60 +11,10 @@ import type { HarnessResult, PortsHarness } from './browser-ports-harness';
 const executablePath = findChromium();
 const harnessPath = fileURLToPath(new URL('./browser-ports-harness.ts', import.meta.url));
 
-async function buildPage(): Promise<{ root: string; cleanup: () => Promise<void> }> {
-  const sourceDir = await mkdtemp(join(tmpdir(), 'ports-harness-src-'));
-  const outDir = await mkdtemp(join(tmpdir(), 'ports-harness-out-'));
-  await writeFile(join(sourceDir, 'entry.ts'), `import ${JSON.stringify(harnessPath)};\n`);
-  await writeFile(
-    join(sourceDir, 'index.html'),
-    '<!doctype html><html><head><script type="module" src="./entry.ts"></script></head><body></body></html>\n',
-  );
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: sourceDir,
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  return {
-    root: outDir,
-    cleanup: async () => {
-      await rm(sourceDir, { recursive: true, force: true });
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(join(root, new URL(request.url ?? '/', 'http://x').pathname));
-    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        const type = extname(file) === '.html' ? 'text/html' : 'text/javascript';
-        response.writeHead(200, { 'content-type': type }).end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    });
-  });
-}
-
 describe.skipIf(executablePath === null)('browser ports in Chromium', () => {
   let browser: Browser;
   let page: Page;
-  let server: Server;
-  let url: string;
-  let cleanup: () => Promise<void>;
+  let harnessPage: HarnessPage | undefined;
 
   async function call<K extends keyof PortsHarness>(
     method: K,
@@ -89,14 +35,12 @@ describe.skipIf(executablePath === null)('browser ports in Chromium', () => {
   }
 
   async function open(): Promise<void> {
-    await page.goto(url);
+    await page.goto(harnessPage!.url);
     await page.waitForFunction(() => 'portsHarness' in window, undefined, { timeout: 20_000 });
   }
 
   beforeAll(async () => {
-    const built = await buildPage();
-    cleanup = built.cleanup;
-    ({ server, url } = await serve(built.root));
+    harnessPage = await startHarnessPage(harnessPath);
     browser = await chromium.launch({ executablePath: executablePath!, args: chromiumArgs() });
     page = await (await browser.newContext({ acceptDownloads: true })).newPage();
     await open();
@@ -104,8 +48,7 @@ describe.skipIf(executablePath === null)('browser ports in Chromium', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-    await cleanup?.();
+    await harnessPage?.close();
   });
 
   const token =

@@ -1,13 +1,8 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../../../scripts/find-chromium';
+import { startHarnessPage, type HarnessPage } from '../../../../scripts/harness-page';
 import type { SqlDirectory, SqlDriver, SqlRunResult, SqlTx, SqlValue } from '../sql-driver';
 import type { CallResult, SqlHarness } from './browser-harness';
 
@@ -18,58 +13,6 @@ import type { CallResult, SqlHarness } from './browser-harness';
  */
 
 const harnessPath = fileURLToPath(new URL('./browser-harness.ts', import.meta.url));
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-async function buildHarness(outDir: string, sourceDir: string): Promise<void> {
-  await writeFile(join(sourceDir, 'entry.ts'), `import ${JSON.stringify(harnessPath)};\n`);
-  await writeFile(
-    join(sourceDir, 'index.html'),
-    '<!doctype html><html><head><script type="module" src="./entry.ts"></script></head><body></body></html>\n',
-  );
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: sourceDir,
-    build: { outDir, emptyOutDir: true, minify: false },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
-}
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(
-      join(root, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)),
-    );
-    const file = path.endsWith(sep) ? join(path, 'index.html') : path;
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    });
-  });
-}
 
 function unwrap(result: CallResult): unknown {
   if (result.ok) return decode(result.value);
@@ -243,14 +186,13 @@ export async function startBrowserSqlSession(): Promise<BrowserSqlSession> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH)');
-  const sourceDir = await mkdtemp(join(tmpdir(), 'sql-harness-src-'));
-  const outDir = await mkdtemp(join(tmpdir(), 'sql-harness-out-'));
-  let server: Server | undefined;
+  let served: HarnessPage | undefined;
   let browser: Browser | undefined;
   try {
-    await buildHarness(outDir, sourceDir);
-    const served = await serve(outDir);
-    server = served.server;
+    served = await startHarnessPage(harnessPath, {
+      worker: { format: 'es' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    });
     browser = await chromium.launch({ executablePath, args: chromiumArgs() });
     const page = await browser.newPage();
     const pageErrors: string[] = [];
@@ -268,7 +210,7 @@ export async function startBrowserSqlSession(): Promise<BrowserSqlSession> {
     await ready();
     const remote = new Remote(page);
     const openedBrowser = browser;
-    const openedServer = server;
+    const openedPage = served;
     return {
       directory: new RemoteSqlDirectory(remote),
       reload: async () => {
@@ -277,16 +219,12 @@ export async function startBrowserSqlSession(): Promise<BrowserSqlSession> {
       },
       close: async () => {
         await openedBrowser.close();
-        await new Promise<void>((resolve) => openedServer.close(() => resolve()));
-        await rm(sourceDir, { recursive: true, force: true });
-        await rm(outDir, { recursive: true, force: true });
+        await openedPage.close();
       },
     };
   } catch (error) {
     await browser?.close();
-    server?.close();
-    await rm(sourceDir, { recursive: true, force: true });
-    await rm(outDir, { recursive: true, force: true });
+    await served?.close();
     throw error;
   }
 }
