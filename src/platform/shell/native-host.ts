@@ -25,9 +25,8 @@ export class NativeError extends Error {
 type Options = Record<string, unknown> | undefined;
 type Listener = (data: unknown) => void;
 
-export interface StandInPlugin {
-  [method: string]: unknown;
-}
+/** Any object: its methods are looked up by name when a call arrives. */
+export type StandInPlugin = object;
 
 /** Plugin names and the native methods the plugins' JavaScript calls. */
 const kNativeMethods: Record<string, readonly string[]> = {
@@ -159,7 +158,7 @@ class NativeHost {
       return undefined;
     }
     const plugin = this._plugins.get(name);
-    const fn = plugin?.[method];
+    const fn = plugin ? (plugin as Record<string, unknown>)[method] : undefined;
     if (typeof fn !== 'function') {
       throw new NativeError(`${name}.${method} is not implemented on android`, 'UNIMPLEMENTED');
     }

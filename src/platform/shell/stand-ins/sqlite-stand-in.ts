@@ -146,11 +146,13 @@ export class TavrinShellStandIn {
   immersive = false;
   settingsOpened = 0;
 
-  constructor(readonly databaseDirectory: string) {
-    mkdirSync(databaseDirectory, { recursive: true });
+  /** `databaseDirectory`: where the file operations work; without one they fail. */
+  constructor(readonly databaseDirectory?: string) {
+    if (databaseDirectory) mkdirSync(databaseDirectory, { recursive: true });
   }
 
   private _path(name: string): string {
+    if (!this.databaseDirectory) throw new NativeError('No database directory');
     if (name.includes('/') || name.includes('\\') || name === '..' || name === '.' || name === '') {
       throw new NativeError(`Invalid database file name ${name}`);
     }
@@ -186,6 +188,7 @@ export class TavrinShellStandIn {
   }
 
   listDatabaseFiles(): { names: string[] } {
+    if (!this.databaseDirectory) throw new NativeError('No database directory');
     return { names: readdirSync(this.databaseDirectory) };
   }
 
