@@ -118,6 +118,7 @@ const kNativeMethods: Record<string, readonly string[]> = {
     'deleteDatabaseFile',
   ],
   TavrinUpdate: ['getVersion', 'installApk'],
+  App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp'],
 };
 
 class NativeHost {
@@ -192,7 +193,7 @@ export const nativeHost = new NativeHost();
 
 interface CapacitorGlobal {
   Capacitor?: Record<string, unknown>;
-  CapacitorCustomPlatform?: { name: string };
+  androidBridge?: object;
 }
 
 function installBridge(): void {
@@ -200,7 +201,9 @@ function installBridge(): void {
   if (g.Capacitor?.['registerPlugin']) {
     throw new Error('Import the native host before @capacitor/core is loaded');
   }
-  g.CapacitorCustomPlatform = { name: 'android' };
+  // Capacitor takes a page with an Android bridge for the Android platform, and then loads only
+  // the plugins' Android JavaScript (never their web implementations) and calls the native side.
+  g.androidBridge = {};
   g.Capacitor = {
     PluginHeaders: Object.entries(kNativeMethods).map(([name, methods]) => ({
       name,
