@@ -2,11 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configureSystemUi } from './app/configure-system-ui';
 import { appScreens } from './app/app-screens';
-import { AppServices } from './app/services';
+import { AppServices, loadShellPorts } from './app/services';
 import { TavrinQuintaraApp } from './app/tavrin-quintara-app';
 
-function main(): void {
-  const services = new AppServices({ screens: appScreens });
+async function main(): Promise<void> {
+  const shell = await loadShellPorts();
+  const services = new AppServices({ screens: appScreens, shell });
   if (services.simulatedTrainer && import.meta.env.PROD) {
     console.info('This build offers the simulated trainer beside Bluetooth devices.');
   }
@@ -20,4 +21,7 @@ function main(): void {
   void configureSystemUi(services, services.platformFlags.isOhosPlatform);
 }
 
-main();
+main().catch((error: unknown) => {
+  // Nothing is on screen yet to show it in; the shell's log and the browser console keep it.
+  console.error('The app could not start', error);
+});

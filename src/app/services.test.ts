@@ -1,6 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppServices, simulatedTrainerEnabled } from './services';
+import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
+import { MemoryPreferences } from '../platform/preferences/memory-preferences';
+import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
+import type { ShellPorts } from '../platform/shell/android-ports';
+import { WasmMemorySqlDirectory } from '../platform/sqlite/wasm/memory-directory';
+import { FakeUpdateBridge } from '../platform/update/fake-update-bridge';
+import {
+  AppServices,
+  loadShellPorts,
+  runsInNativeShell,
+  simulatedTrainerEnabled,
+} from './services';
 
 describe('trainingSessionProvider', () => {
   let services: AppServices;
@@ -54,5 +65,43 @@ describe('simulatedTrainerEnabled', () => {
   ])('%j with the development switch %s: %s', (env, devSwitch, expected) => {
     if (devSwitch) localStorage.setItem('dev.simulatedTrainer', '1');
     expect(simulatedTrainerEnabled(env)).toBe(expected);
+  });
+});
+
+describe('inside the Android shell', () => {
+  it('tells the shell by its native bridge, and loads no shell ports in a browser', async () => {
+    expect(runsInNativeShell({ Capacitor: { isNativePlatform: () => true } })).toBe(true);
+    expect(runsInNativeShell({ Capacitor: { isNativePlatform: () => false } })).toBe(false);
+    expect(runsInNativeShell({})).toBe(false);
+    expect(await loadShellPorts({})).toBeUndefined();
+  });
+
+  it('uses the shell ports it is given instead of the browser ones', async () => {
+    const shell: ShellPorts = {
+      platformInfo: { operatingSystem: () => 'android', isNativeShell: () => true },
+      preferences: new MemoryPreferences({ device_compatibility_mode: 'true' }),
+      secureStore: new MemorySecureStore(),
+      sqlDirectory: await WasmMemorySqlDirectory.create(),
+      bleCentral: new SimulatedCentral({ trainers: [] }),
+      tempFiles: {
+        absolutePath: (p: string) => `/cache/${p}`,
+      } as unknown as ShellPorts['tempFiles'],
+      updateBridge: new FakeUpdateBridge(),
+      wakeLock: { setKeepScreenOn: async () => undefined },
+      orientation: { lockLandscape: async () => undefined },
+      systemUi: { enterImmersive: async () => undefined },
+      lifecycle: { onForegroundChange: () => () => undefined },
+    };
+    const services = new AppServices({ shell, simulatedTrainer: false });
+    expect(services.sharedPreferencesProvider).toBe(shell.preferences);
+    expect(services.secureStore).toBe(shell.secureStore);
+    expect(services.tempFiles).toBe(shell.tempFiles);
+    expect(services.updateBridge).toBe(shell.updateBridge);
+    expect(services.wakeLock).toBe(shell.wakeLock);
+    expect(services.platformFlags.supportsBluetoothTurnOn).toBe(true);
+    expect(await services.bleCentral.getAdapterState()).toBe('on');
+    expect(await services.deviceCompatibilityProvider.current()).toBe(true);
+    await services.databaseProvider.openForAccount('13800000001');
+    expect(await shell.sqlDirectory.exists('tavrin_quintara_13800000001.db')).toBe(true);
   });
 });

@@ -56,6 +56,7 @@ import type {
 import { DatabaseManager, secureRandomBytes } from '../data/database-manager';
 import { WorkerSqlDirectory } from '../platform/sqlite/wasm/worker-directory';
 import { SyncService } from '../core/api/sync-service';
+import type { ShellPorts } from '../platform/shell/android-ports';
 import { createAppRouter, type AppRouter } from './app-router';
 import type { AppScreens } from './app-routes';
 
@@ -85,8 +86,26 @@ function lazy<T>(create: () => T): () => T {
   };
 }
 
+/** Whether the page runs inside the Android shell, whose native bridge is there before any script. */
+export function runsInNativeShell(scope: object = globalThis): boolean {
+  const capacitor = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * The shell's own ports, loaded only inside the shell (the plugins' code stays out of the browser
+ * build's first screen).
+ */
+export async function loadShellPorts(scope: object = globalThis): Promise<ShellPorts | undefined> {
+  if (!runsInNativeShell(scope)) return undefined;
+  const { createAndroidPorts } = await import('../platform/shell/android-ports');
+  return createAndroidPorts();
+}
+
 export interface AppServicesOptions {
   clock?: Clock;
+  /** The native ports of the Android shell, when the app runs there (`loadShellPorts`). */
+  shell?: ShellPorts;
   /** The screens of the routes (`appScreens`); needed before the router is first used. */
   screens?: AppScreens;
   /** Offer the simulated trainer beside the platform's Bluetooth. */
@@ -97,27 +116,35 @@ export class AppServices {
   readonly clock: Clock;
   readonly simulatedTrainer: boolean;
   private readonly _screens: AppScreens | undefined;
+  private readonly _shell: ShellPorts | undefined;
 
   constructor(options: AppServicesOptions = {}) {
     this.clock = options.clock ?? systemClock;
     this._screens = options.screens;
+    this._shell = options.shell;
     this.simulatedTrainer = options.simulatedTrainer ?? simulatedTrainerEnabled(import.meta.env);
   }
 
   // Platform ports.
 
-  private readonly _platformFlags = lazy(() => platformFlagsFrom(new BrowserPlatformInfo()));
+  private readonly _platformFlags = lazy(() =>
+    platformFlagsFrom(this._shell?.platformInfo ?? new BrowserPlatformInfo()),
+  );
   get platformFlags(): PlatformFlags {
     return this._platformFlags();
   }
 
-  private readonly _preferences = lazy<Preferences>(() => new LocalStoragePreferences());
+  private readonly _preferences = lazy<Preferences>(
+    () => this._shell?.preferences ?? new LocalStoragePreferences(),
+  );
   /** `sharedPreferencesProvider`. */
   get sharedPreferencesProvider(): Preferences {
     return this._preferences();
   }
 
-  private readonly _secureStore = lazy<SecureStore>(() => new WebCryptoSecureStore());
+  private readonly _secureStore = lazy<SecureStore>(
+    () => this._shell?.secureStore ?? new WebCryptoSecureStore(),
+  );
   get secureStore(): SecureStore {
     return this._secureStore();
   }
@@ -127,17 +154,19 @@ export class AppServices {
     return this._http();
   }
 
-  private readonly _wakeLock = lazy<WakeLock>(() => new BrowserWakeLock());
+  private readonly _wakeLock = lazy<WakeLock>(() => this._shell?.wakeLock ?? new BrowserWakeLock());
   get wakeLock(): WakeLock {
     return this._wakeLock();
   }
 
-  private readonly _orientation = lazy<Orientation>(() => new BrowserOrientation());
+  private readonly _orientation = lazy<Orientation>(
+    () => this._shell?.orientation ?? new BrowserOrientation(),
+  );
   get orientation(): Orientation {
     return this._orientation();
   }
 
-  private readonly _systemUi = lazy<SystemUi>(() => new BrowserSystemUi());
+  private readonly _systemUi = lazy<SystemUi>(() => this._shell?.systemUi ?? new BrowserSystemUi());
   get systemUi(): SystemUi {
     return this._systemUi();
   }
@@ -147,7 +176,9 @@ export class AppServices {
     return this._locale();
   }
 
-  private readonly _lifecycle = lazy<AppLifecycle>(() => new BrowserAppLifecycle());
+  private readonly _lifecycle = lazy<AppLifecycle>(
+    () => this._shell?.lifecycle ?? new BrowserAppLifecycle(),
+  );
   get lifecycle(): AppLifecycle {
     return this._lifecycle();
   }
@@ -161,7 +192,9 @@ export class AppServices {
     return this._assets();
   }
 
-  private readonly _tempFiles = lazy<TempFiles>(() => new OpfsTempFiles());
+  private readonly _tempFiles = lazy<TempFiles>(
+    () => this._shell?.tempFiles ?? new OpfsTempFiles(),
+  );
   get tempFiles(): TempFiles {
     return this._tempFiles();
   }
@@ -177,6 +210,7 @@ export class AppServices {
   }
 
   private readonly _updateBridge = lazy<UpdateBridge>(() => {
+    if (this._shell) return this._shell.updateBridge;
     // The web build stands in for the installed package with the version of its own manifest; an
     // unreadable manifest answers nothing usable, which the update service reports as such.
     const bridge = this.appVersionValues.appVersion().then(
@@ -203,7 +237,7 @@ export class AppServices {
   // Bluetooth.
 
   private readonly _bleCentral = lazy<BleCentral>(() => {
-    const members: BleCentral[] = [new WebBluetoothCentral()];
+    const members: BleCentral[] = [this._shell?.bleCentral ?? new WebBluetoothCentral()];
     if (this.simulatedTrainer) {
       members.push(
         new SimulatedCentral({
@@ -318,7 +352,7 @@ export class AppServices {
   private readonly _database = lazy(
     () =>
       new DatabaseManager({
-        directory: WorkerSqlDirectory.start(),
+        directory: this._shell?.sqlDirectory ?? WorkerSqlDirectory.start(),
         clock: this.clock,
         randomBytes: secureRandomBytes,
       }),
