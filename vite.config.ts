@@ -1,7 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { productionApiUrlProblem, simulatedTrainerRequested } from './scripts/build-settings.js';
+import {
+  kAppBackgroundColor,
+  kAppDisplayName,
+  productionApiUrlProblem,
+  simulatedTrainerRequested,
+} from './scripts/build-settings.js';
 import { writeBuildManifest } from './scripts/build-manifest.js';
 
 /** The reference server on this machine, used when the build names no server. */
@@ -39,16 +44,16 @@ export default defineConfig(({ command, mode }) => {
         injectRegister: 'script-defer',
         includeAssets: ['icons/icon.svg'],
         manifest: {
-          name: '塔维林J3',
-          short_name: '塔维林J3',
+          name: kAppDisplayName,
+          short_name: kAppDisplayName,
           description: 'Companion app of the TAVRIN J3 sprint trainer',
           lang: 'zh',
           start_url: '.',
           scope: '.',
           display: 'fullscreen',
           orientation: 'landscape',
-          background_color: '#101214',
-          theme_color: '#101214',
+          background_color: kAppBackgroundColor,
+          theme_color: kAppBackgroundColor,
           icons: [
             { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

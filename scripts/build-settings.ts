@@ -1,5 +1,14 @@
 /** Build-time settings of the app, read from the VITE_* environment of the build. */
 
+/** The Android package name of the shell (the host of the "com.tavrin.quintara/update" channel). */
+export const kAndroidAppId = 'com.tavrin.quintara';
+
+/** The name under the launcher icon and in the installed web app. */
+export const kAppDisplayName = '塔维林J3';
+
+/** The dark background of the app, its splash screen and its system bars. */
+export const kAppBackgroundColor = '#101214';
+
 /** Loopback hosts: a plain-HTTP server there never leaves the machine. */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');

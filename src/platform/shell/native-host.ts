@@ -111,7 +111,6 @@ const kNativeMethods: Record<string, readonly string[]> = {
     'enterImmersive',
     'checkPermissions',
     'requestPermissions',
-    'openAppSettings',
     'listDatabaseFiles',
     'renameDatabaseFile',
     'copyDatabaseFile',

@@ -16,8 +16,6 @@ export interface TavrinShellPlugin {
   requestPermissions(options: {
     permissions: string[];
   }): Promise<Record<string, NativePermissionState>>;
-  /** Opens this app's page in the system settings. */
-  openAppSettings(): Promise<{ opened: boolean }>;
   /** The real names of the files in the app's database directory. */
   listDatabaseFiles(): Promise<{ names: string[] }>;
   renameDatabaseFile(options: { from: string; to: string }): Promise<void>;

@@ -133,7 +133,7 @@ export class SqliteStandIn {
 
 /**
  * The native side of the shell's own plugin: the database directory's file operations on real
- * files, the permission states of an Android 12+ tablet, and the system settings page. Not
+ * files and the permission states of an Android 12+ tablet. Not
  * modelled: the system's permission dialog itself (a test sets what the user answers).
  */
 export class TavrinShellStandIn {
@@ -144,7 +144,6 @@ export class TavrinShellStandIn {
     location: 'prompt',
   };
   immersive = false;
-  settingsOpened = 0;
 
   /** `databaseDirectory`: where the file operations work; without one they fail. */
   constructor(readonly databaseDirectory?: string) {
@@ -180,11 +179,6 @@ export class TavrinShellStandIn {
             : 'prompt-with-rationale';
     }
     return { ...this.states };
-  }
-
-  openAppSettings(): { opened: boolean } {
-    this.settingsOpened += 1;
-    return { opened: true };
   }
 
   listDatabaseFiles(): { names: string[] } {
