@@ -429,6 +429,11 @@ export class AppServices {
     saveSession: (session) => this.authStoreProvider.saveSession(session),
     bindAccountDatabase: () => this.authServices.bindAccountDatabase(),
     syncAll: () => this.syncServiceProvider.syncAll(),
+    abandonLogin: async () => {
+      await this.authStoreProvider.logout();
+      // Logged out, the binding closes whatever it may have opened.
+      await this.authServices.bindAccountDatabase();
+    },
   }));
   get leaderLogin(): LeaderLoginServices {
     return this._leaderLogin();

@@ -24,6 +24,11 @@ export interface LeaderLoginServices {
   bindAccountDatabase(): Promise<void>;
   /** `SyncService.syncAll`. */
   syncAll(): Promise<void>;
+  /**
+   * Forgets the login just stored and unbinds its database: a login whose database cannot be opened
+   * must not stand, or the coach would be logged in without records.
+   */
+  abandonLogin(): Promise<void>;
 }
 
 export const kAuthNotReadyMessage = '登录状态尚未就绪，请重试';
@@ -53,7 +58,8 @@ export function loginFailureMessage(error: unknown): string {
 
 /**
  * Logs the leader in: server login, stored login, bound database. Rejects with the failure of those
- * steps. The sync after it is best effort: the login stands even when the roster pull or the record
+ * steps; when the database cannot be bound the stored login is undone first, so the coach stays
+ * logged out. The sync after it is best effort: the login stands even when the roster pull or the record
  * push fails, and the next sync repeats them.
  */
 export async function loginAsLeader(
@@ -71,7 +77,17 @@ export async function loginAsLeader(
     token,
     account,
   });
-  await services.bindAccountDatabase();
+  try {
+    await services.bindAccountDatabase();
+  } catch (error) {
+    try {
+      await services.abandonLogin();
+    } catch (undo) {
+      // The bind failure is what the coach is told; a logout that fails as well is only logged.
+      console.error('undoing the login failed', undo instanceof Error ? undo.name : typeof undo);
+    }
+    throw error;
+  }
   try {
     await services.syncAll();
   } catch {

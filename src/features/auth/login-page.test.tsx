@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -40,6 +40,9 @@ function setup(options: { auth?: LoginAuthView; login?: Partial<LeaderLoginServi
     syncAll: vi.fn(async () => {
       calls.push('sync');
     }),
+    abandonLogin: vi.fn(async () => {
+      calls.push('abandon');
+    }),
     ...options.login,
   };
   const services = { loginAuthView: auth, leaderLogin } as unknown as AppServices;
@@ -61,6 +64,7 @@ function setup(options: { auth?: LoginAuthView; login?: Partial<LeaderLoginServi
   const user = userEvent.setup();
   return {
     auth,
+    router,
     calls,
     loginLeader,
     user,
@@ -192,5 +196,46 @@ describe('LoginPage', () => {
       await pending.promise;
     });
     expect(await screen.findByText('home screen')).toBeTruthy();
+  });
+
+  it('reports a bind failure after the login gate has left the screen, and undoes the login', async () => {
+    const gate: { router?: { navigate(to: string): Promise<void> } } = {};
+    const page = setup({
+      auth: { ...notReady, isReady: true },
+      login: {
+        // Storing the login makes the gate leave "/login" at once, as the app's router does.
+        saveSession: async () => {
+          await gate.router?.navigate('/');
+        },
+        bindAccountDatabase: async () => {
+          throw new Error('database is locked');
+        },
+      },
+    });
+    gate.router = page.router;
+    await page.user.type(page.account(), 'a');
+    await page.user.type(page.password(), 'b');
+    await page.submit();
+    expect(await screen.findByText('登录失败：database is locked')).toBeTruthy();
+    expect(page.calls).toContain('abandon');
+    expect(page.calls).not.toContain('sync');
+  });
+
+  it('starts one login for two submits in the same moment', async () => {
+    const pending = new Deferred<{ token: string; profile: { username: string; team: string } }>();
+    const loginLeader = vi.fn(() => pending.promise);
+    const page = setup({ auth: { ...notReady, isReady: true }, login: { loginLeader } });
+    await page.user.type(page.account(), 'a');
+    await page.user.type(page.password(), 'b');
+    const form = page.password().closest('form')!;
+    act(() => {
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    expect(loginLeader).toHaveBeenCalledOnce();
+    await act(async () => {
+      pending.resolve({ token: 't', profile: { username: 'u', team: 't' } });
+      await pending.promise;
+    });
   });
 });

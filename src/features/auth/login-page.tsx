@@ -46,18 +46,26 @@ export function LoginPage() {
     setAccount((typed) => (typed === '' ? last : typed));
   }, [auth.isReady, auth.lastLoginAccount]);
 
+  // A ref, not the state: a second submit before the next render must see the first one.
+  const busyRef = useRef(false);
+
   const submit = async (): Promise<void> => {
-    if (busy) return;
+    if (busyRef.current) return;
     const checks = { account: accountError(account), password: passwordError(password) };
     setErrors(checks);
     if (checks.account !== null || checks.password !== null) return;
+    busyRef.current = true;
     setBusy(true);
     try {
       await loginAsLeader(services.leaderLogin, account, password);
       if (mounted.current) navigator.go('/');
     } catch (error) {
-      if (mounted.current) AppSnackBar.show(loginFailureMessage(error));
+      // Shown even when this screen has gone: the router leaves "/login" as soon as the login is
+      // stored, and a bind failing after that must still reach the coach, who is back on the
+      // login screen once the login has been undone.
+      AppSnackBar.show(loginFailureMessage(error));
     } finally {
+      busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   };
