@@ -3,6 +3,8 @@
  * frame, a few flags the app keeps about what it has commanded, and the link flag. Measured values
  * stay decimal text exactly as decoded, so that "" (no value yet) differs from "0".
  */
+import { parseLenientNumber } from '../core/utils/lenient-number';
+
 export interface BleInfoFields {
   deviceName: string;
   deviceAddress: string;
@@ -54,13 +56,8 @@ export interface BleInfoFields {
   connected: boolean;
 }
 
-/** A number from decimal text; anything that is not a plain decimal number gives undefined. */
-export function parseLenientNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}
+/** Telemetry texts are read with the app's one lenient number reader. */
+export { parseLenientNumber };
 
 function numberOrZero(text: string): number {
   return parseLenientNumber(text) ?? 0;

@@ -1,11 +1,9 @@
+import { parseLenientNumber } from '../core/utils/lenient-number';
 import { AppLocalizationsZh, type AppLocalizations } from './app-localizations';
-
-/** Decimal text as the telemetry decoder writes it ("5", "5.0"); anything else is no number. */
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 function gearCode(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && DECIMAL_TEXT.test(value.trim())) return Number(value.trim());
+  if (typeof value === 'string') return parseLenientNumber(value);
   return undefined;
 }
 

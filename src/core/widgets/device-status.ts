@@ -1,4 +1,5 @@
 import type { BleInfo } from '../../ble/ble-info';
+import { parseLenientInt } from '../utils/lenient-number';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 
 /** Below this window width the status bar leaves the clock out. */
@@ -55,10 +56,7 @@ export function modeLabel(texts: AppLocalizations, mode: string): string {
 
 /** `userLoact` as a whole number of metres; empty or unreadable text counts as 0 (no distance). */
 export function trainingDistanceMetres(userLoact: string): number {
-  const text = userLoact.trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : 0;
+  return parseLenientInt(userLoact) ?? 0;
 }
 
 export function distanceChipText(texts: AppLocalizations, userLoact: string): string {

@@ -3,6 +3,7 @@
  * exists, and which telemetry echo counts as the parameter's current value. The coach never types
  * a value: the device accepts only these steps.
  */
+import { parseLenientNumber } from '../../core/utils/lenient-number';
 
 export type TrainingParam =
   | 'ropeTension'
@@ -97,11 +98,8 @@ const descriptors: readonly TrainingParamDescriptor[] = [
   },
 ];
 
-/** A decimal text as a number; empty or other text is no value. */
-function echoValue(text: string): number | undefined {
-  const trimmed = text.trim();
-  return /^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : undefined;
-}
+/** An echo as a number; empty or other text is no value. */
+const echoValue = parseLenientNumber;
 
 export const TrainingParamRanges = {
   ropeTensionKg: (): number[] => steps(2, 15, 1),

@@ -3,7 +3,8 @@
  * session over, what the screen puts into a session it opens itself, when collection and parameter
  * changes are allowed, what the screen shows where, and every message it reports.
  */
-import { parseLenientNumber, type BleInfo } from '../../../ble/ble-info';
+import type { BleInfo } from '../../../ble/ble-info';
+import { parseLenientInt, parseLenientNumber } from '../../../core/utils/lenient-number';
 import type { SessionScopeOptions } from '../../../ble/ble-device-store';
 import {
   BleSessionPhase,
@@ -48,10 +49,7 @@ export function isPreparedEntry(
 }
 
 /** A decimal integer text, or nothing ("5.0" is not an integer). */
-function integerOf(text: string): number | undefined {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
-}
+const integerOf = parseLenientInt;
 
 /** The training distance of a session the screen opens itself: none in mode 3 and for 0. */
 export function sessionScopeDistance(modeType: number, keptDistance: number): number | undefined {

@@ -224,6 +224,27 @@ describe('countdown bar and traction hint', () => {
       reached: true,
     },
     {
+      text: '19.996',
+      live: true,
+      current: 'Current position: 20.00 m',
+      status: 'Recommended position reached',
+      reached: true,
+    },
+    {
+      text: '19.994',
+      live: true,
+      current: 'Current position: 19.99 m',
+      status: '0.01 m to the recommended position',
+      reached: false,
+    },
+    {
+      text: '-0.001',
+      live: true,
+      current: 'Current position: 0.00 m',
+      status: '20.00 m to the recommended position',
+      reached: false,
+    },
+    {
       text: 'abc',
       live: true,
       current: 'Current position: -- m',

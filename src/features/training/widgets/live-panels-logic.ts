@@ -277,9 +277,13 @@ export interface TractionHintModel {
   readonly reached: boolean;
 }
 
+/**
+ * The hint compares the position as it shows it (two decimals), so that 19.996, shown as 20.00,
+ * counts as reached rather than "0.00 m to go".
+ */
 export function tractionHintModel(positionText: string, live: boolean): TractionHintModel {
   const value = live ? parseLenientNumber(positionText) : undefined;
-  const position = value !== undefined && Number.isFinite(value) ? value : undefined;
+  const position = value !== undefined ? Number(value.toFixed(2)) + 0 : undefined;
   return { position, reached: position !== undefined && position >= kTractionRecommendedM };
 }
 
