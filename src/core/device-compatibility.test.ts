@@ -4,7 +4,6 @@ import {
   DEVICE_COMPATIBILITY_KEY,
   DeviceCompatibility,
   DeviceCompatibilityError,
-  deviceCompatibilityProvider,
 } from './device-compatibility';
 
 describe('DeviceCompatibility', () => {
@@ -60,10 +59,5 @@ describe('DeviceCompatibility', () => {
     await expect(failure).rejects.toThrow('Could not save device compatibility mode');
     expect(await compatibility.current()).toBe(false);
     expect(seen).toEqual([]);
-  });
-
-  it('is created once by its provider', () => {
-    const provider = deviceCompatibilityProvider(new MemoryPreferences());
-    expect(provider()).toBe(provider());
   });
 });

@@ -87,11 +87,3 @@ export class DeviceCompatibility implements Observable<boolean | undefined> {
     }
   }
 }
-
-/** The shared compatibility value, created on first use. */
-export function deviceCompatibilityProvider(
-  preferences: Preferences | Promise<Preferences>,
-): () => DeviceCompatibility {
-  let instance: DeviceCompatibility | undefined;
-  return () => (instance ??= new DeviceCompatibility(preferences));
-}

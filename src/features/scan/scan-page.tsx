@@ -95,7 +95,7 @@ export function ScanPage() {
         showMessage: (message) => AppSnackBar.show(message),
         goBack: () => navigatorRef.current.pop(),
         isCurrentRoute: () => !onTop.current,
-        openAppSettings: () => services.bleCentral.openAppSettings(),
+        openAppSettings: () => services.bleServiceProvider.openAppSettings(),
       }),
   );
   const screen = useObservable(flow);

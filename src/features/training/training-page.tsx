@@ -16,7 +16,7 @@ import { DeviceStatusBar } from '../../core/widgets/device-status-bar';
 import { KeepScreenOn } from '../../core/widgets/keep-screen-on';
 import type { Athlete } from '../../data/models';
 import { AnalysisPage } from '../analysis/analysis-page';
-import type { TrainingParam } from './training-param-ranges';
+import { TrainingParamRanges, type TrainingParam } from './training-param-ranges';
 import { FinishedBout, phaseEntered, SessionPhase } from './training-session';
 import { ResultCardRow } from './training/result-card-row';
 import { saveBout } from './training/result-logic';
@@ -36,6 +36,7 @@ import {
   countdownVisible as countdownVisibleFor,
   isPreparedEntry,
   kBoutCountdownMs,
+  modeParamActions,
   paramPickerSetup,
   usesResultCards,
   type ParamPickerSetup,
@@ -267,7 +268,6 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const showCards = cardsVisibleFor(type, showingResults, bouts.length);
   const resultCardRowHeight = dimens.scale(200);
   const withResistance = type === 1;
-  const withTraction = type === 2;
   const withVariable = type === 3;
 
   return (
@@ -285,7 +285,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         onBack={leave}
         showModeSection
         showInertiaSwitch={withResistance}
-        showDistanceChip={withResistance || withTraction}
+        showDistanceChip={TrainingParamRanges.modeOffers(type, 'trainingDistance')}
         onDistanceTap={() => pick('trainingDistance')}
       />
       <TrainingStatusLine
@@ -351,16 +351,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
           collection: (on) => {
             if (collectionRequestCarriedOut(type, collecting)) void collection(on);
           },
-          ropeTension: withTraction ? undefined : () => pick('ropeTension'),
-          ropeSpeed: withResistance ? () => pick('ropeSpeed') : undefined,
-          rewindSpeed: withTraction ? undefined : () => pick('rewindSpeed'),
-          rewindForce: withResistance
-            ? () => pick('rewindForce')
-            : withTraction
-              ? () => pick('gear')
-              : undefined,
-          targetRopeTension: withVariable ? () => pick('targetRopeTension') : undefined,
-          distanceResistance: withVariable ? () => pick('distanceResistance') : undefined,
+          ...modeParamActions(type, pick),
         }}
       />
       {initializingDefaults && (

@@ -149,6 +149,11 @@ export const TrainingParamRanges = {
     return descriptors.filter((d) => d.modes.includes(modeType));
   },
 
+  /** Whether the mode offers the control: the one table the screens ask. */
+  modeOffers(modeType: number, param: TrainingParam): boolean {
+    return TrainingParamRanges.descriptor(param).modes.includes(modeType);
+  },
+
   /**
    * The value a picker opens with as current. In variable-resistance mode the device echoes stale
    * settings until the app has written them on this connection, so those count only once their

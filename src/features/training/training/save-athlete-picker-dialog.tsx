@@ -27,7 +27,7 @@ export interface ListState<T> {
   readonly value: T | undefined;
 }
 
-export const kPickerDialogWidth = 480;
+export const kSaveAthleteDialogWidth = 480;
 export const kPickerDialogMaxHeight = 640;
 
 /** 94 % of the screen height, at most 640. */
@@ -301,7 +301,7 @@ export function SaveAthletePickerDialog({
         backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.54)' } },
         paper: {
           sx: {
-            width: kPickerDialogWidth,
+            width: kSaveAthleteDialogWidth,
             maxWidth: 'calc(100% - 32px)',
             height: savePickerDialogHeight(height),
             maxHeight: 'calc(100% - 16px)',

@@ -143,7 +143,8 @@ export async function pickParam(
   if (value === undefined || !deps.isShown()) return;
   if (blockParamChangeIfStarted(deps)) return;
   const confirmed = await applyParam(deps.store, param, value);
-  if (!confirmed && deps.isShown()) deps.showMessage(paramFailureMessage(deps.texts, param, value));
+  if (confirmed || param === 'trainingDistance' || !deps.isShown()) return;
+  deps.showMessage(paramFailureMessage(deps.texts, param, value));
 }
 
 export interface LinkLostDeps {

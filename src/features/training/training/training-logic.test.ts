@@ -18,7 +18,10 @@ import {
   trainingDefaultFailureMessage,
   variableResistanceUnsetMessage,
   type ParamWriters,
+  modeParamActions,
 } from './training-logic';
+import { bottomBarCells } from '../widgets/live-panels-logic';
+import { TrainingParamRanges } from '../training-param-ranges';
 
 const zh = new AppLocalizationsZh();
 const en = new AppLocalizationsEn();
@@ -318,5 +321,27 @@ describe('parameter pickers', () => {
     const writers = { setTrainingDistance } as unknown as ParamWriters;
     await expect(applyParam(writers, 'trainingDistance', 25)).resolves.toBe(true);
     expect(setTrainingDistance).toHaveBeenCalledWith(25);
+  });
+});
+
+describe('the controls of each mode', () => {
+  it.each([
+    [1, ['ropeTension', 'ropeSpeed', 'rewindSpeed', 'rewindForce']],
+    [2, ['gear']],
+    [3, ['ropeTension', 'rewindSpeed', 'targetRopeTension', 'distanceResistance']],
+  ] as const)('mode %d: the bar reacts where the mode offers a picker', (mode, params) => {
+    const picked: string[] = [];
+    const cells = bottomBarCells(en, mode, new BleInfo(), false, {
+      collection: () => undefined,
+      ...modeParamActions(mode, (param) => picked.push(param)),
+    });
+    for (const cell of cells) if (cell.key !== 'collection') cell.onTap?.();
+    expect(picked.sort()).toEqual(
+      TrainingParamRanges.paramsForMode(mode)
+        .map((d) => d.param)
+        .filter((p) => p !== 'trainingDistance')
+        .sort(),
+    );
+    expect([...params].sort()).toEqual(picked);
   });
 });

@@ -19,6 +19,7 @@ import {
   type TrainingParam,
 } from '../training-param-ranges';
 import { SessionPhase } from '../training-session';
+import type { ModeBottomBarActions } from '../widgets/live-panels-logic';
 
 /** Pause between the end of a bout and its result cards. */
 export const kBoutCountdownMs = 5000;
@@ -127,10 +128,13 @@ export function collectionActiveMessage(texts: AppLocalizations): string {
   );
 }
 
+/** The parameters the device confirms: the training distance is the app's own and has no echo. */
+export type ConfirmedParam = Exclude<TrainingParam, 'trainingDistance'>;
+
 /** The message when the device did not confirm a picked value; V is the value as a whole number. */
 export function paramFailureMessage(
   texts: AppLocalizations,
-  param: TrainingParam,
+  param: ConfirmedParam,
   value: number,
 ): string {
   const v = String(Math.round(value));
@@ -167,9 +171,6 @@ export function paramFailureMessage(
         `未检测到距离变阻设置为 ${v}m，请检查设备`,
         `Distance variable resistance did not reach ${v} m. Check the device.`,
       );
-    case 'trainingDistance':
-      // The training distance is kept by the app and never confirmed by the device.
-      return '';
   }
 }
 
@@ -328,4 +329,22 @@ export async function applyParam(
       writers.setTrainingDistance(value);
       return true;
   }
+}
+
+/** The bottom bar's parameter actions, one per control the mode offers (the rest stay absent). */
+export function modeParamActions(
+  modeType: number,
+  pick: (param: TrainingParam) => void,
+): Omit<ModeBottomBarActions, 'collection'> {
+  const offered = (param: TrainingParam): (() => void) | undefined =>
+    TrainingParamRanges.modeOffers(modeType, param) ? () => pick(param) : undefined;
+  return {
+    ropeTension: offered('ropeTension'),
+    ropeSpeed: offered('ropeSpeed'),
+    rewindSpeed: offered('rewindSpeed'),
+    // One cell serves both: the rewind force in resistance mode, the gear in traction mode.
+    rewindForce: offered('rewindForce') ?? offered('gear'),
+    targetRopeTension: offered('targetRopeTension'),
+    distanceResistance: offered('distanceResistance'),
+  };
 }

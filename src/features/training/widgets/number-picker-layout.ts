@@ -13,7 +13,10 @@ export function pickerCellHeight(textScale: number): number {
   return 44 * textScale;
 }
 
-/** The width the dialog's columns are computed from: the screen less 48, at most the dialog width. */
+/**
+ * The dialog's width, and the width its columns are computed from: the screen less its 24 margins,
+ * at most 440.
+ */
 export function pickerDialogAvailableWidth(screenWidth: number): number {
   return Math.min(screenWidth - 48, kPickerDialogWidth);
 }

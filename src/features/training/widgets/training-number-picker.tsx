@@ -13,7 +13,6 @@ import { useAppLocalizations } from '../../../core/widgets/app-localizations-sco
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import {
   kPickerCellGap,
-  kPickerDialogWidth,
   kPickerGridMargin,
   pickerCellHeight,
   pickerColumnCount,
@@ -54,7 +53,8 @@ export function TrainingNumberPicker(props: TrainingNumberPickerProps) {
   const { open, onClose } = props;
   const { width, height } = useScreenMetrics();
   const textScale = useTextScale();
-  const columns = pickerColumnCount(pickerDialogAvailableWidth(width), textScale);
+  const dialogWidth = pickerDialogAvailableWidth(width);
+  const columns = pickerColumnCount(dialogWidth, textScale);
   const dialogHeight = pickerDialogHeight(props.values.length, columns, textScale, height);
   const titleId = useId();
   return (
@@ -66,8 +66,9 @@ export function TrainingNumberPicker(props: TrainingNumberPickerProps) {
         backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } },
         paper: {
           sx: {
-            width: kPickerDialogWidth,
-            maxWidth: 'calc(100% - 48px)',
+            // The width the columns are counted from, so the height made for them fits the grid.
+            width: dialogWidth,
+            maxWidth: 'none',
             height: dialogHeight,
             m: '24px',
             bgcolor: AppColors.panel,

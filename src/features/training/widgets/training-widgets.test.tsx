@@ -18,6 +18,7 @@ import { ModeBottomBar } from './mode-bottom-bar';
 import { SpeedChart } from './speed-chart';
 import { TractionPositionHint } from './traction-position-hint';
 import { TrainingNumberPicker } from './training-number-picker';
+import { pickerDialogAvailableWidth } from './number-picker-layout';
 
 afterEach(() => {
   cleanup();
@@ -58,6 +59,30 @@ describe('TrainingNumberPicker', () => {
     expect(buttons[0]!.textContent).toBe('All');
     expect(buttons[0]!.getAttribute('aria-pressed')).toBe('true');
     expect(buttons.filter((b) => b.getAttribute('aria-pressed') === 'true')).toHaveLength(1);
+  });
+
+  it('is as wide on a narrow screen as the width its columns are counted from', () => {
+    const wide = window.innerWidth;
+    window.innerWidth = 380;
+    try {
+      inTexts(
+        en,
+        <TrainingNumberPicker
+          open
+          title="Training Distance"
+          values={distances}
+          label={allLabel}
+          unit="m"
+          onChoose={() => undefined}
+          onClose={() => undefined}
+        />,
+      );
+      const dialog = screen.getByRole('dialog', { name: 'Training Distance' });
+      const paper = dialog.closest('.MuiDialog-paper') ?? dialog;
+      expect(getComputedStyle(paper).width).toBe(`${pickerDialogAvailableWidth(380)}px`);
+    } finally {
+      window.innerWidth = wide;
+    }
   });
 
   it('without a current value shows "--" and marks nothing', () => {
