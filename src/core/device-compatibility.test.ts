@@ -24,6 +24,20 @@ describe('DeviceCompatibility', () => {
     expect(await new DeviceCompatibility(preferences).current()).toBe(false);
   });
 
+  it('marks a failed read, and reads again on reload', async () => {
+    const preferences = new MemoryPreferences({ [DEVICE_COMPATIBILITY_KEY]: 'true' });
+    preferences.failReads = true;
+    const compatibility = new DeviceCompatibility(preferences);
+    expect(await compatibility.current()).toBe(false);
+    expect(compatibility.loadFailed).toBe(true);
+    const seen: (boolean | undefined)[] = [];
+    compatibility.subscribe(() => seen.push(compatibility.getSnapshot()));
+    preferences.failReads = false;
+    expect(await compatibility.reload()).toBe(true);
+    expect(compatibility.loadFailed).toBe(false);
+    expect(seen).toEqual([undefined, true]);
+  });
+
   it('waits for a preference store that is still being opened', async () => {
     let open!: (preferences: MemoryPreferences) => void;
     const compatibility = new DeviceCompatibility(

@@ -20,8 +20,9 @@ export class DeviceCompatibilityError extends Error {
  */
 export class DeviceCompatibility implements Observable<boolean | undefined> {
   private _value: boolean | undefined = undefined;
+  private _loadFailed = false;
   private readonly _listeners = new Set<() => void>();
-  private readonly _loaded: Promise<boolean>;
+  private _loaded: Promise<boolean>;
   private readonly _preferences: Promise<Preferences>;
 
   constructor(preferences: Preferences | Promise<Preferences>) {
@@ -38,6 +39,27 @@ export class DeviceCompatibility implements Observable<boolean | undefined> {
       this._listeners.delete(entry);
     };
   };
+
+  /**
+   * Whether the last read of the stored mode failed. The mode then stands at its default (off) so
+   * that the device link keeps working; the settings screen says so and offers `reload`.
+   */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  /**
+   * Discards the value and reads it again: the snapshot is undefined (loading) until the read
+   * ends. A read already under way is waited for instead of starting a second one.
+   */
+  async reload(): Promise<boolean> {
+    await this._loaded;
+    this._value = undefined;
+    this._loadFailed = false;
+    this._notify();
+    this._loaded = this._load();
+    return this._loaded;
+  }
 
   /** The current mode, after the first read from the preferences if that is still pending. */
   async current(): Promise<boolean> {
@@ -59,25 +81,37 @@ export class DeviceCompatibility implements Observable<boolean | undefined> {
       throw new DeviceCompatibilityError({ cause: error });
     }
     if (!stored) throw new DeviceCompatibilityError();
-    this._set(on);
+    const wasFailed = this._loadFailed;
+    this._loadFailed = false;
+    if (!this._set(on) && wasFailed) this._notify();
   }
 
   private async _load(): Promise<boolean> {
     let stored: string | undefined;
+    let failed = false;
     try {
       stored = await (await this._preferences).get(DEVICE_COMPATIBILITY_KEY);
     } catch {
       // An unreadable store is treated as one without the key: the mode is off, as on a first
-      // start, and the app keeps working.
+      // start, and the app keeps working; `loadFailed` lets the settings screen say so.
       stored = undefined;
+      failed = true;
     }
-    this._set(stored === 'true');
+    const changed = this._loadFailed !== failed;
+    this._loadFailed = failed;
+    if (!this._set(stored === 'true') && changed) this._notify();
     return stored === 'true';
   }
 
-  private _set(value: boolean): void {
-    if (this._value === value) return;
+  /** True when the value changed (and the watchers were told). */
+  private _set(value: boolean): boolean {
+    if (this._value === value) return false;
     this._value = value;
+    this._notify();
+    return true;
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) {
       try {
         listener();

@@ -232,6 +232,27 @@ describe('SettingsScreen device mode', () => {
   });
 });
 
+describe('SettingsScreen device mode load failure', () => {
+  it.each([
+    [zh, '模式保存失败，请重试。', '重新加载', '兼容性模式'],
+    [en, 'Could not save the mode. Please try again.', 'Reload', 'Compatibility mode'],
+  ])(
+    'shows the failure with a reload that reads the mode again (%s)',
+    async (texts, message, reload, title) => {
+      const preferences = new MemoryPreferences({ device_compatibility_mode: 'true' });
+      preferences.failReads = true;
+      const page = await setup({ texts, preferences });
+      expect(screen.getByRole('alert').textContent).toBe(message);
+      expect(screen.queryByRole('combobox')).toBeNull();
+      preferences.failReads = false;
+      await page.user.click(screen.getByRole('button', { name: reload }));
+      expect(await screen.findByText(title, { selector: 'p' })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(await page.compatibility.current()).toBe(true);
+    },
+  );
+});
+
 describe('SettingsScreen update', () => {
   // While a dialog is open the screen below it is hidden from the accessibility tree.
   const updateButton = () =>

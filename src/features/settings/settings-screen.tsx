@@ -40,6 +40,10 @@ export interface SettingsServices {
   /** `deviceCompatibilityProvider`: undefined until the stored value has been read. */
   readonly compatibility: Observable<boolean | undefined> & {
     setCompatibility(on: boolean): Promise<void>;
+    /** The stored mode could not be read; the value shown is the default. */
+    readonly loadFailed: boolean;
+    /** Reads the stored mode again. */
+    reload(): Promise<unknown>;
   };
   /** The device store; a held session intent means a preparation or training is under way. */
   readonly device: Observable<{ readonly intent: unknown }>;
@@ -169,10 +173,17 @@ export function SettingsScreen({
     if (yes) await signOut(account, () => mounted.current, goToLogin);
   };
 
-  // The shared value never fails to load (an unreadable store counts as the default mode), so the
-  // row's error state with its reload button does not arise here.
   const compatibilityValue: AsyncValue<boolean> =
-    compatibility === undefined ? { state: 'loading' } : { state: 'value', value: compatibility };
+    compatibility === undefined
+      ? { state: 'loading' }
+      : services.compatibility.loadFailed
+        ? { state: 'error' }
+        : { state: 'value', value: compatibility };
+
+  const reloadCompatibility = (): void => {
+    // A failed read ends in the row's error state again; there is nothing more to report.
+    void services.compatibility.reload().catch(() => undefined);
+  };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -249,6 +260,7 @@ export function SettingsScreen({
               sessionIntentHeld={intentHeld}
               saving={modeSaving}
               onChange={(on) => void chooseMode(on)}
+              onReload={reloadCompatibility}
             />
           </SettingsGroup>
 
