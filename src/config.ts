@@ -20,3 +20,12 @@ export const kApiBaseUrl: string = setting('VITE_API_BASE_URL', 'https://quintar
 
 /** The environment label appended to the version shown in the settings ("pro" for releases). */
 export const kAppEnvLabel: string = setting('VITE_APP_ENV_LABEL', 'pro');
+
+/**
+ * Origins besides the team server's own that may serve update packages, from the comma-separated
+ * VITE_UPDATE_DOWNLOAD_ORIGINS of the build (none by default).
+ */
+export const kUpdateDownloadOrigins: readonly string[] = setting('VITE_UPDATE_DOWNLOAD_ORIGINS', '')
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== '');

@@ -6,7 +6,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { BleDeviceStore } from '../ble/ble-device-store';
 import { BleService } from '../ble/ble-service';
-import { kApiBaseUrl } from '../config';
+import { kApiBaseUrl, kUpdateDownloadOrigins } from '../config';
 import { ApiClient } from '../core/api/api-client';
 import {
   AppUpdateService,
@@ -231,6 +231,7 @@ export class AppServices {
       http: new FetchHttpClient(this.clock),
       files: this.tempFiles,
       bridge: this.updateBridge,
+      trustedOrigins: kUpdateDownloadOrigins,
     });
   }
 

@@ -7,6 +7,7 @@ import { DEMO_RELEASE, demoPackageBytes } from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { NodeTempFiles } from '../../platform/files/node-temp-files';
 import { FetchHttpClient } from '../../platform/http/fetch-http-client';
+import type { HttpClient } from '../../platform/http/http-client';
 import { FakeUpdateBridge } from '../../platform/update/fake-update-bridge';
 import { systemClock, type Clock } from '../utils/clock';
 import { AppRelease, AppUpdateService, AppVersionValues, sha256Hex } from './app-update-service';
@@ -204,6 +205,78 @@ describe('download', () => {
       () => undefined,
     );
     expect(hostile.requests[0]?.url).toBe('/base/pkg/app.apk');
+  });
+
+  it.each([
+    ['an absolute path', '/files/app.apk', '/base', '/files/app.apk'],
+    ['a relative path', 'pkg/app.apk', '/base', '/base/pkg/app.apk'],
+    ['a parent step', '../app.apk', '/a/b', '/a/app.apk'],
+    ['a query only', '?id=7', '/base', '/base/?id=7'],
+  ])('resolves %s as a URI reference against the server URL', async (_, url, base, path) => {
+    respond({ status: 200, body: packageBytes });
+    await service.download(release({ downloadUrl: url }), `${hostile.url}${base}`, () => undefined);
+    expect(hostile.requests[0]?.url).toBe(path);
+  });
+
+  it.each([
+    ['another host', 'http://elsewhere.test/app.apk'],
+    ['a scheme-relative address', '//elsewhere.test/app.apk'],
+    ['the same host on another port', 'http://127.0.0.1:1/app.apk'],
+    ['the same host over another scheme', 'https://127.0.0.1/app.apk'],
+    ['a data address', 'data:application/octet-stream;base64,AAAA'],
+  ])('refuses a package from %s without a request', async (_, url) => {
+    respond({ status: 200, body: packageBytes });
+    await expect(
+      service.download(release({ downloadUrl: url }), hostile.url, () => undefined),
+    ).rejects.toThrow('更新包地址不受信任，已拒绝下载');
+    expect(hostile.requests).toHaveLength(0);
+  });
+
+  it('takes a package from an origin the build names', async () => {
+    const other = hostile.url.replace('127.0.0.1', 'localhost');
+    respond({ status: 200, body: packageBytes });
+    await expect(
+      service.download(
+        release({ downloadUrl: `${other}/files/app.apk` }),
+        hostile.url,
+        () => undefined,
+      ),
+    ).rejects.toThrow('更新包地址不受信任');
+    service.close();
+    service = new AppUpdateService({
+      http: new FetchHttpClient(systemClock),
+      files,
+      bridge,
+      trustedOrigins: [`${other}/`],
+    });
+    await service.download(
+      release({ downloadUrl: `${other}/files/app.apk` }),
+      hostile.url,
+      () => undefined,
+    );
+    expect(hostile.requests[0]?.url).toBe('/files/app.apk');
+  });
+
+  it('keeps the progress within 0 to 1 when more arrives than the declared length', async () => {
+    const chunk = packageBytes.slice(0, packageBytes.length / 2);
+    const http: HttpClient = {
+      send: () => Promise.reject(new Error('not used')),
+      download: async () => ({
+        status: 200,
+        headers: {},
+        contentLength: chunk.length,
+        async *chunks() {
+          yield chunk;
+          yield packageBytes.slice(chunk.length);
+        },
+        cancel: async () => undefined,
+      }),
+      close: () => undefined,
+    };
+    const progress: number[] = [];
+    const local = new AppUpdateService({ http, files, bridge });
+    await local.download(release(), 'http://server.test', (p) => progress.push(p));
+    expect(progress).toEqual([1, 1]);
   });
 
   it('reports no progress when the length is not declared', async () => {

@@ -39,6 +39,7 @@ export const kMsgReleaseIncomplete = '服务器返回的更新信息不完整';
 export const kMsgDownloadTimeout = '下载更新包超时，请检查网络';
 export const kMsgDownloadUnreachable = '无法下载更新包，请检查网络';
 export const kMsgPackageMismatch = '更新包校验失败，请稍后重试';
+export const kMsgPackageOriginRefused = '更新包地址不受信任，已拒绝下载';
 
 export function downloadFailedMessage(status: number): string {
   return `下载更新包失败 (${status})`;
@@ -118,6 +119,49 @@ export interface AppUpdateServiceOptions {
   readonly http: HttpClient;
   readonly files: TempFiles;
   readonly bridge: UpdateBridge;
+  /**
+   * Origins besides the server's own that may serve the package (a download host the build
+   * names, such as "https://downloads.example"). Any other origin is refused before a request.
+   */
+  readonly trustedOrigins?: readonly string[];
+}
+
+/**
+ * The package's address: `downloadUrl` as a URI reference resolved against the server URL, which
+ * counts as a directory (as for the API's own paths); an absolute address stays as it is. Only the
+ * server's own origin and the trusted ones are accepted: the package is installed with the app's
+ * rights, so a release answer must not send the download elsewhere, nor down to plain HTTP.
+ */
+export function packageAddress(
+  downloadUrl: string,
+  baseUrl: string,
+  trustedOrigins: readonly string[] = [],
+): string {
+  let base: URL;
+  let address: URL;
+  try {
+    base = new URL(`${stripTrailingSlashes(baseUrl)}/`);
+    address = new URL(downloadUrl, base);
+  } catch (error) {
+    throw new ApiException(kMsgReleaseInvalid, undefined, { cause: error });
+  }
+  const allowed = new Set([base.origin, ...trustedOrigins.map(originOf)]);
+  if (!allowed.has(address.origin)) throw new ApiException(kMsgPackageOriginRefused);
+  return address.toString();
+}
+
+function originOf(text: string): string {
+  try {
+    return new URL(text).origin;
+  } catch {
+    // A malformed entry names no origin and so trusts nothing.
+    return 'null';
+  }
+}
+
+/** Download progress as a fraction, kept within 0..1 whatever the server declares. */
+export function downloadFraction(received: number, length: number): number {
+  return Math.min(1, Math.max(0, received / length));
 }
 
 export class AppUpdateService {
@@ -125,11 +169,13 @@ export class AppUpdateService {
   private readonly _http: HttpClient;
   private readonly _files: TempFiles;
   private readonly _bridge: UpdateBridge;
+  private readonly _trustedOrigins: readonly string[];
 
   constructor(options: AppUpdateServiceOptions) {
     this._http = options.http;
     this._files = options.files;
     this._bridge = options.bridge;
+    this._trustedOrigins = options.trustedOrigins ?? [];
   }
 
   async installedVersion(): Promise<InstalledAppVersion> {
@@ -201,7 +247,7 @@ export class AppUpdateService {
     baseUrl: string,
     onProgress: (fraction: number) => void,
   ): Promise<UpdatePackage> {
-    const url = new URL(release.downloadUrl, `${stripTrailingSlashes(baseUrl)}/`).toString();
+    const url = packageAddress(release.downloadUrl, baseUrl, this._trustedOrigins);
     let response: HttpDownload;
     try {
       response = await this._http.download({ url, startTimeoutMs: kDownloadStartTimeoutMs });
@@ -238,7 +284,7 @@ export class AppUpdateService {
         for await (const chunk of response.chunks()) {
           await writer.write(chunk);
           received += chunk.byteLength;
-          if (length !== undefined && length > 0) onProgress(received / length);
+          if (length !== undefined && length > 0) onProgress(downloadFraction(received, length));
         }
       } finally {
         // The partial file stays; the next download of this release starts it afresh.

@@ -32,6 +32,9 @@ describe('update texts', () => {
     [0.456, '正在下载 46%'],
     [0.004, '正在下载 0%'],
     [1, '正在下载 100%'],
+    [1.37, '正在下载 100%'],
+    [-0.2, '正在下载 0%'],
+    [Number.NaN, '正在下载 0%'],
   ])('progress %s reads "%s"', (fraction, text) => {
     expect(downloadStatus(fraction)).toBe(text);
   });

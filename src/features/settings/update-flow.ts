@@ -30,7 +30,11 @@ export function newVersionText(release: Pick<AppRelease, 'versionName'>): string
 
 /** "正在下载 " followed by the progress as a rounded whole percentage and "%". */
 export function downloadStatus(fraction: number): string {
-  return `正在下载 ${Math.round(fraction * 100)}%`;
+  return `正在下载 ${Math.round(clampFraction(fraction) * 100)}%`;
+}
+
+function clampFraction(fraction: number): number {
+  return Number.isNaN(fraction) ? 0 : Math.min(1, Math.max(0, fraction));
 }
 
 export interface UpdateDialogContent {
@@ -154,7 +158,9 @@ export class UpdateFlow {
     if (!accepted || !options.isShown()) return;
     this._patch({ status: downloadStatus(0), progress: 0 });
     const pkg = await service.download(release, options.baseUrl, (fraction) => {
-      if (options.isShown()) this._patch({ status: downloadStatus(fraction), progress: fraction });
+      if (options.isShown()) {
+        this._patch({ status: downloadStatus(fraction), progress: clampFraction(fraction) });
+      }
     });
     if (!options.isShown()) return;
     this._patch({ status: kUpdateDownloaded });
