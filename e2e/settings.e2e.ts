@@ -68,65 +68,26 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
   });
 
   it.each(locales)(
-    'the update finds the seeded release, downloads and verifies it, and hands it over ($locale)',
+    'the update finds the seeded release and reloads the app into the new version ($locale)',
     async (c) => {
       const page = await openSettings(c.locale);
+      const downloads: string[] = [];
+      page.on('download', (download) => downloads.push(download.suggestedFilename()));
       const versionRow = page.getByRole('group', { name: '版本号' });
       await versionRow.getByText('1.0.0+1+pro').waitFor();
-      // Every status line the row shows, in order, however fast the download goes.
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { updateStatuses: string[] }).updateStatuses = seen;
-        const row = document.querySelector('[role=group][aria-label="版本号"]');
-        if (row === null) throw new Error('no version row');
-        const record = (): void => {
-          const text = row.querySelector('[role=status]')?.textContent;
-          if (text && seen[seen.length - 1] !== text) seen.push(text);
-        };
-        new MutationObserver(record).observe(row, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-        });
-      });
       await page.getByRole('button', { name: '更新系统' }).click();
       const dialog = page.getByRole('dialog', { name: `发现新版本 ${DEMO_RELEASE.versionName}` });
       await dialog.waitFor();
       expect(await dialog.getByText(DEMO_RELEASE.notes).isVisible()).toBe(true);
+      expect(await dialog.getByText('更新后应用将重新载入为新版本。').isVisible()).toBe(true);
       expect(await dialog.getByRole('button', { name: '暂不更新' }).isVisible()).toBe(true);
-      const download = page.waitForEvent('download');
+      const reloaded = page.waitForEvent('load');
       await dialog.getByRole('button', { name: '立即更新' }).click();
-      expect((await download).suggestedFilename()).toBe(
-        `tavrin-quintara-${DEMO_RELEASE.versionCode}.apk`,
-      );
-      await versionRow.getByText('请在系统安装页面确认安装').waitFor();
-      await page.getByRole('button', { name: '更新系统' }).waitFor();
-      const statuses = await page.evaluate(
-        () => (window as unknown as { updateStatuses: string[] }).updateStatuses,
-      );
-      expect(statuses[0]).toBe('正在检查更新…');
-      expect(statuses[1]).toBe(`发现新版本 ${DEMO_RELEASE.versionName}`);
-      expect(statuses[2]).toBe('正在下载 0%');
-      expect(statuses.slice(-3)).toEqual([
-        '正在下载 100%',
-        '下载完成，正在打开安装页面…',
-        '请在系统安装页面确认安装',
-      ]);
+      await reloaded;
+      // The reloaded app is still logged in, and no Android package was ever handed out.
+      await page.waitForFunction(() => ['#/', '#/settings'].includes(window.location.hash));
+      await page.getByRole('button').first().waitFor();
+      expect(downloads).toEqual([]);
     },
   );
-
-  it('a second update run hands over the package already downloaded', async () => {
-    const page = await openSettings('zh-CN');
-    for (let run = 0; run < 2; run++) {
-      await page.getByRole('button', { name: '更新系统' }).click();
-      const download = page.waitForEvent('download');
-      await page.getByRole('dialog').getByRole('button', { name: '立即更新' }).click();
-      await download;
-      await page
-        .getByRole('group', { name: '版本号' })
-        .getByText('请在系统安装页面确认安装')
-        .waitFor();
-      await page.getByRole('button', { name: '更新系统' }).waitFor();
-    }
-  });
 });

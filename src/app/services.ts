@@ -15,6 +15,7 @@ import {
 } from '../core/api/app-update-service';
 import { AuthServices, AuthStore } from '../core/api/auth-store';
 import { DeviceCompatibility } from '../core/device-compatibility';
+import { UnsavedBoutStore } from '../features/training/training/unsaved-bouts';
 import { platformFlagsFrom, type PlatformFlags } from '../core/platform-info';
 import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
 import type { Observable } from '../core/utils/streams';
@@ -31,6 +32,8 @@ import { OpfsTempFiles } from '../platform/files/opfs-temp-files';
 import type { TempFiles } from '../platform/files/temp-files';
 import { BrowserUpdateBridge, type BuildVersion } from '../platform/update/browser-update-bridge';
 import type { UpdateBridge } from '../platform/update/update-bridge';
+import type { AppReloader } from '../platform/update/app-reloader';
+import { ServiceWorkerAppReloader } from '../platform/update/service-worker-app-reloader';
 import type { HttpClient } from '../platform/http/http-client';
 import { LocalStoragePreferences } from '../platform/preferences/local-storage-preferences';
 import type { Preferences } from '../platform/preferences/preferences';
@@ -214,7 +217,7 @@ export class AppServices {
     // The web build stands in for the installed package with the version of its own manifest; an
     // unreadable manifest answers nothing usable, which the update service reports as such.
     const bridge = this.appVersionValues.appVersion().then(
-      (version) => new BrowserUpdateBridge(buildVersionOf(version), this.tempFiles),
+      (version) => new BrowserUpdateBridge(buildVersionOf(version)),
       () => undefined,
     );
     return {
@@ -223,6 +226,15 @@ export class AppServices {
   });
   get updateBridge(): UpdateBridge {
     return this._updateBridge();
+  }
+
+  private readonly _appReloader = lazy<AppReloader | undefined>(() =>
+    // Only a native shell installs packages; a browser reloads into the site's newest version.
+    new BrowserPlatformInfo().isNativeShell() ? undefined : new ServiceWorkerAppReloader(),
+  );
+  /** How a web build updates itself; undefined where packages are installed instead. */
+  get appReloader(): AppReloader | undefined {
+    return this._appReloader();
   }
 
   /** A new update service for one run, with its own HTTP client, which it closes. */
@@ -259,6 +271,12 @@ export class AppServices {
   );
   get bleServiceProvider(): BleService {
     return this._bleService();
+  }
+
+  private readonly _unsavedBouts = lazy(() => new UnsavedBoutStore(this.sharedPreferencesProvider));
+  /** The training visits' bouts that nobody has saved yet, kept across a reload. */
+  get unsavedBoutStore(): UnsavedBoutStore {
+    return this._unsavedBouts();
   }
 
   private readonly _deviceCompatibility = lazy(

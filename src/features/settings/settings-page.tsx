@@ -23,6 +23,9 @@ export function SettingsPage() {
       createUpdateService: () => app.createAppUpdateService(),
       baseUrl: kApiBaseUrl,
       isOhosPlatform: app.platformFlags.isOhosPlatform,
+      ...(app.appReloader !== undefined
+        ? { reloadIntoNewVersion: () => app.appReloader!.reloadIntoNewVersion() }
+        : {}),
       account: {
         profileClient: () => app.apiClientProvider.getSnapshot(),
         updateProfile: (displayName, team) => auth.updateProfile(displayName, team),

@@ -54,6 +54,8 @@ export interface SettingsServices {
   /** `kApiBaseUrl`. */
   readonly baseUrl: string;
   readonly isOhosPlatform: boolean;
+  /** Web builds: an accepted update reloads the app into the new version instead of installing. */
+  readonly reloadIntoNewVersion?: () => Promise<void>;
   readonly account: SettingsAccount;
 }
 
@@ -142,6 +144,9 @@ export function SettingsScreen({
         isShown: () => mounted.current,
         confirm: (content) => ask((answer) => ({ kind: 'update', content, answer })),
         showMessage: (message) => AppSnackBar.bottomBar.show(message),
+        ...(services.reloadIntoNewVersion !== undefined
+          ? { reloadIntoNewVersion: services.reloadIntoNewVersion }
+          : {}),
       }),
   );
   const update = useObservable(updateFlow.state);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD, DEMO_RELEASE } from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { ApiException } from '../../core/api/api-client';
@@ -18,6 +18,7 @@ import { pkg, release, ScriptedService } from './testing/scripted-update-service
 import {
   downloadStatus,
   kUpdateInstallHint,
+  kUpdateReloadHint,
   updateDialogContent,
   UpdateFlow,
   type UpdateDialogContent,
@@ -131,6 +132,35 @@ describe('UpdateFlow', () => {
     ]);
     expect(run.messages).toEqual([]);
     expect(service.closed).toBe(1);
+  });
+
+  it('in a web build reloads into the new version and never downloads a package', async () => {
+    const service = new ScriptedService();
+    const download = vi.spyOn(service, 'download');
+    const reloads: string[] = [];
+    const run = makeFlow(service, {
+      reloadIntoNewVersion: async () => {
+        reloads.push(run.flow.state.getSnapshot().status ?? '');
+      },
+    });
+    await run.flow.run();
+    expect(run.dialogs[0]?.text).toBe(`修复问题\n\n${kUpdateReloadHint}`);
+    expect(reloads).toEqual(['正在载入新版本…']);
+    expect(download).not.toHaveBeenCalled();
+    expect(service.installs).toBe(0);
+    expect(service.closed).toBe(1);
+  });
+
+  it('in a web build reports a reload that could not fetch the new version', async () => {
+    const run = makeFlow(new ScriptedService(), {
+      reloadIntoNewVersion: () => Promise.reject(new TypeError('Failed to update a ServiceWorker')),
+    });
+    await run.flow.run();
+    expect(run.flow.state.getSnapshot()).toMatchObject({
+      busy: false,
+      status: '更新失败，请稍后重试',
+    });
+    expect(run.messages).toEqual(['更新失败，请稍后重试']);
   });
 
   it('reports the latest version as status and message', async () => {

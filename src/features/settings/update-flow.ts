@@ -22,6 +22,8 @@ export const kUpdateConfirmInstall = '请在系统安装页面确认安装';
 export const kUpdateAllowUnknownSources = '请允许本应用安装未知来源应用后重试';
 export const kUpdateAllowUnknownSourcesMessage = '请允许本应用安装未知来源应用后，再次点击更新系统';
 export const kUpdateFailed = '更新失败，请稍后重试';
+export const kUpdateReloadHint = '更新后应用将重新载入为新版本。';
+export const kUpdateReloading = '正在载入新版本…';
 
 /** "发现新版本 " followed by the version name: the status line and the dialog title. */
 export function newVersionText(release: Pick<AppRelease, 'versionName'>): string {
@@ -47,13 +49,16 @@ export interface UpdateDialogContent {
   readonly dismissible: boolean;
 }
 
+/** The update dialog; `reloads` for a web build, which reloads instead of installing a package. */
 export function updateDialogContent(
   release: Pick<AppRelease, 'versionName' | 'notes' | 'forceUpdate'>,
+  reloads = false,
 ): UpdateDialogContent {
   const notes = release.notes.trim();
+  const hint = reloads ? kUpdateReloadHint : kUpdateInstallHint;
   return {
     title: newVersionText(release),
-    text: notes === '' ? kUpdateInstallHint : `${notes}\n\n${kUpdateInstallHint}`,
+    text: notes === '' ? hint : `${notes}\n\n${hint}`,
     laterLabel: release.forceUpdate ? undefined : kUpdateLater,
     nowLabel: kUpdateNow,
     dismissible: !release.forceUpdate,
@@ -102,6 +107,11 @@ export interface UpdateFlowOptions {
   readonly confirm: (dialog: UpdateDialogContent) => Promise<boolean>;
   /** The standard transient message of four seconds. */
   readonly showMessage: (message: string) => void;
+  /**
+   * In a web build: reloads the app into the new version. With it an accepted release is never
+   * downloaded, since a browser cannot install an Android package.
+   */
+  readonly reloadIntoNewVersion?: () => Promise<void>;
 }
 
 /** One screen's update runs; `state` is what the version row shows. */
@@ -154,8 +164,14 @@ export class UpdateFlow {
       return;
     }
     this._patch({ status: newVersionText(release) });
-    const accepted = await options.confirm(updateDialogContent(release));
+    const reload = options.reloadIntoNewVersion;
+    const accepted = await options.confirm(updateDialogContent(release, reload !== undefined));
     if (!accepted || !options.isShown()) return;
+    if (reload !== undefined) {
+      this._patch({ status: kUpdateReloading });
+      await reload();
+      return;
+    }
     this._patch({ status: downloadStatus(0), progress: 0 });
     const pkg = await service.download(release, options.baseUrl, (fraction) => {
       if (options.isShown()) {

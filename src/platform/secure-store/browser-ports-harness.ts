@@ -12,7 +12,7 @@ export type HarnessResult =
 
 const store = new WebCryptoSecureStore();
 const files = new OpfsTempFiles();
-const bridge = new BrowserUpdateBridge({ versionName: '1.4.2', versionCode: 37 }, files);
+const bridge = new BrowserUpdateBridge({ versionName: '1.4.2', versionCode: 37 });
 
 function readAll(db: IDBDatabase, storeName: string): Promise<[IDBValidKey, unknown][]> {
   return new Promise((resolve, reject) => {

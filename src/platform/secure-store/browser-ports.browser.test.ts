@@ -110,21 +110,13 @@ describe.skipIf(executablePath === null)('browser ports in Chromium', () => {
       expect(await call('bridge', 'getVersion')).toEqual({ versionName: '1.4.2', versionCode: 37 });
     });
 
-    it('hands a package to the user as a download and answers "started"', async () => {
-      await call('filesRoundTrip');
-      const download = page.waitForEvent('download');
-      expect(await call('bridge', 'installApk', { path: '/temp-files/updates/pkg.apk' })).toBe(
-        'started',
-      );
-      expect((await download).suggestedFilename()).toBe('pkg.apk');
-    });
-
     it.each([
-      [{ path: '/temp-files/updates/none.apk' }],
+      [{ path: '/temp-files/updates/pkg.apk' }],
       [{ path: '/elsewhere/pkg.apk' }],
       [{ path: 7 }],
-    ])('does not answer "started" for %j', async (argument) => {
-      expect(await call('bridge', 'installApk', argument)).not.toBe('started');
+    ])('never opens an installer nor hands out a package for %j', async (argument) => {
+      await call('filesRoundTrip');
+      expect(await call('bridge', 'installApk', argument)).toBe('unsupported');
     });
   });
 });
