@@ -42,6 +42,9 @@ import {
   type ParamPickerSetup,
 } from './training/training-logic';
 import { TrainingStatusLine } from './training/training-status-line';
+import { BoutQuestionDialog, type BoutQuestion } from './training/bout-question-dialog';
+import { leaveWithUnsavedTexts, restoreBoutsTexts, unsavedBouts } from './training/unsaved-bouts';
+import { authAccountKey } from '../../core/api/api-client';
 import { useBoutCountdown } from './training/use-bout-countdown';
 import { BoutCountdownBar } from './widgets/bout-countdown-bar';
 import { LiveStatsCard } from './widgets/live-stats-card';
@@ -100,6 +103,76 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const [picker, setPicker] = useState<OpenPicker | null>(null);
   const [athletePick, setAthletePick] = useState<((a: Athlete | undefined) => void) | null>(null);
   const [scrollRequest, setScrollRequest] = useState(0);
+  const [question, setQuestion] = useState<{
+    readonly question: BoutQuestion;
+    readonly answer: (yes: boolean) => void;
+  } | null>(null);
+
+  // Unsaved bouts are kept in the preferences after every change of the list, so that a reload
+  // loses none; not before the coach has answered whether to keep those of an earlier visit, which
+  // would otherwise be overwritten, and no longer once the coach chose to leave without them.
+  const unsavedStore = services.unsavedBoutStore;
+  const [account] = useState(() => authAccountKey(services.authStoreProvider));
+  const keepsBouts = usesResultCards(type) && account !== undefined;
+  const keepDecided = useRef(false);
+  const leftWithout = useRef(false);
+  const keepBouts = useCallback(
+    (list: readonly FinishedBout[]) => {
+      if (!keepsBouts || account === undefined || !keepDecided.current || leftWithout.current)
+        return;
+      // A store that refuses the write keeps its older list; the bouts stay on screen.
+      void unsavedStore.keep(type, account, list).catch(() => undefined);
+    },
+    [keepsBouts, account, unsavedStore, type],
+  );
+  useEffect(() => keepBouts(bouts), [bouts, keepBouts]);
+
+  const ask = useCallback(
+    (q: BoutQuestion): Promise<boolean> =>
+      new Promise<boolean>((resolve) => {
+        setQuestion({
+          question: q,
+          answer: (yes) => {
+            setQuestion(null);
+            resolve(yes);
+          },
+        });
+      }),
+    [],
+  );
+
+  // Bouts kept from an earlier visit of this mode are offered once when the screen opens.
+  useEffect(() => {
+    if (!keepsBouts || account === undefined) {
+      keepDecided.current = true;
+      return undefined;
+    }
+    let shown = true;
+    void unsavedStore.read(type, account).then(async (kept) => {
+      if (!shown || keepDecided.current) return;
+      if (kept.length > 0) {
+        const t = restoreBoutsTexts(texts, kept.length);
+        const yes = await ask({
+          title: t.title,
+          text: t.text,
+          noLabel: t.discard,
+          yesLabel: t.keep,
+        });
+        if (!shown) return;
+        if (yes) {
+          boutsRef.current = [...kept, ...boutsRef.current];
+          setBouts(boutsRef.current);
+          setShowingResults(true);
+          setScrollRequest((n) => n + 1);
+        }
+      }
+      keepDecided.current = true;
+      keepBouts(boutsRef.current);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [keepsBouts, account, unsavedStore, type, texts, ask, keepBouts]);
 
   const countdown = useBoutCountdown(
     services.clock,
@@ -118,8 +191,24 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       isShown: () => mounted.current,
       showMessage: (message) => AppSnackBar.show(message),
       goHome: () => navigator.go('/'),
+      confirmLeave: async () => {
+        const unsaved = unsavedBouts(boutsRef.current);
+        if (unsaved.length === 0) return true;
+        const t = leaveWithUnsavedTexts(texts, unsaved.length);
+        const yes = await ask({
+          title: t.title,
+          text: t.text,
+          noLabel: t.cancel,
+          yesLabel: t.leave,
+        });
+        if (yes && account !== undefined) {
+          leftWithout.current = true;
+          void unsavedStore.discard(type).catch(() => undefined);
+        }
+        return yes;
+      },
     }),
-    [type, texts, store, mounted, navigator],
+    [type, texts, store, mounted, navigator, ask, account, unsavedStore],
   );
   const initializingRef = useRef(initializingDefaults);
   initializingRef.current = initializingDefaults;
@@ -188,10 +277,13 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   pickerRef.current = picker;
   const athletePickRef = useRef(athletePick);
   athletePickRef.current = athletePick;
+  const questionRef = useRef(question);
+  questionRef.current = question;
   useEffect(
     () => () => {
       pickerRef.current?.answer(undefined);
       athletePickRef.current?.(undefined);
+      questionRef.current?.answer(false);
     },
     [],
   );
@@ -398,6 +490,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
           onClose={athletePick}
         />
       )}
+      {question && <BoutQuestionDialog question={question.question} onAnswer={question.answer} />}
       <BleReconnectFailDialog
         open={reconnectDialogOpen}
         onBackHome={() => {

@@ -227,6 +227,46 @@ describe('leaving', () => {
   });
 });
 
+describe('leaving with unsaved bouts', () => {
+  it.each([
+    [false, 'keeps the screen, the session and collection as they are'],
+    [true, 'goes on with the leave sequence'],
+  ])('an answer of %s %s', async (answer) => {
+    await settle(store.enterMode(1));
+    store.enterSessionScope(undefined, 1, BleSessionPhase.training);
+    await settle(store.setCollect(true, 1));
+    let asked = 0;
+    await settle(
+      leaveTraining({
+        ...deps(1),
+        confirmLeave: async () => {
+          asked += 1;
+          return answer;
+        },
+      }),
+    );
+    expect(asked).toBe(1);
+    expect(store.state.intent === undefined).toBe(answer);
+    expect(trainer.collecting).toBe(!answer);
+    expect(wentHome).toBe(answer ? 1 : 0);
+  });
+
+  it('is not asked when the defaults fail at opening, which leaves anyway', async () => {
+    await settle(store.enterMode(2));
+    trainer.stopEchoing('rewindTension');
+    let asked = 0;
+    const { options } = opening(2, {
+      confirmLeave: async () => {
+        asked += 1;
+        return false;
+      },
+    });
+    await settle(openTraining(options));
+    expect(asked).toBe(0);
+    expect(wentHome).toBe(1);
+  });
+});
+
 describe('the link lost for good', () => {
   it('freezes the running bout and opens the dialog once, however often it is reported', async () => {
     await settle(store.enterMode(1));

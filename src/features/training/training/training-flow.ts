@@ -52,6 +52,11 @@ export interface TrainingFlowDeps {
   showMessage(message: string): void;
   /** Goes to the home screen, leaving nothing to go back to. */
   goHome(): void;
+  /**
+   * The first step of leaving: true to go on. The screen asks when bouts are saved for nobody,
+   * and a no keeps the screen, its bouts and the session as they are.
+   */
+  readonly confirmLeave?: () => Promise<boolean>;
 }
 
 export interface OpeningDeps extends TrainingFlowDeps {
@@ -78,8 +83,9 @@ export async function setCollection(
   await deps.store.setCollect(on, deps.modeType);
 }
 
-/** Collection off, the idle defaults, and home. */
+/** Asked (when the screen asks), then collection off, the idle defaults, and home. */
 export async function leaveTraining(deps: TrainingFlowDeps): Promise<void> {
+  if (deps.confirmLeave !== undefined && !(await deps.confirmLeave())) return;
   deps.store.leaveSessionScope();
   await deps.store.setCollect(false, deps.modeType);
   const failure = await deps.store.resetIdleDefaults();
@@ -117,7 +123,10 @@ export async function openTraining(deps: OpeningDeps): Promise<void> {
     return;
   }
   deps.showMessage(trainingDefaultFailureMessage(deps.texts, modeType, failure));
-  await leaveTraining(deps);
+  // Not asked: the screen cannot be used without its defaults. Unsaved bouts stay kept for the
+  // next visit rather than being discarded here.
+  const { confirmLeave: _asked, ...unasked } = deps;
+  await leaveTraining(unasked);
 }
 
 /** Parameters cannot change while a bout may be collected; true (with the message) when blocked. */

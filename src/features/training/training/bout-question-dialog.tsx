@@ -1,0 +1,42 @@
+import { useId } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { AppButtonLabel } from '../../../core/widgets/app-button-label';
+
+export interface BoutQuestion {
+  readonly title: string;
+  readonly text: string;
+  /** The answer that keeps things as they are (closing the dialog otherwise gives it too). */
+  readonly noLabel: string;
+  readonly yesLabel: string;
+}
+
+export interface BoutQuestionDialogProps {
+  readonly question: BoutQuestion;
+  readonly onAnswer: (yes: boolean) => void;
+}
+
+/** A yes-or-no question about the visit's unsaved bouts; Escape and the scrim answer no. */
+export function BoutQuestionDialog({ question, onAnswer }: BoutQuestionDialogProps) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{question.title}</DialogTitle>
+      <DialogContent>
+        <Typography>{question.text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>
+          <AppButtonLabel text={question.noLabel} />
+        </Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
+          <AppButtonLabel text={question.yesLabel} />
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
