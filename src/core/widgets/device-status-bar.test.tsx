@@ -86,6 +86,36 @@ describe('DeviceStatusBarView', () => {
     expect(screen.getByText('塔维林J3')).toBeTruthy();
   });
 
+  it.each([
+    [true, 'bluetooth-connected'],
+    [false, 'bluetooth-disabled'],
+  ])(
+    'shows the packaged connection image, and the symbol for %s when it fails to load',
+    (connected, symbol) => {
+      const { container } = render(
+        <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+          <DeviceStatusBarView
+            {...home}
+            onBackPressed={() => undefined}
+            onOpenSettings={() => undefined}
+            onOpenScan={() => undefined}
+            onInertiaTap={() => undefined}
+            info={new BleInfo({ connected })}
+            clock="09:41:07"
+            dimens={new AppDimens(844, 390)}
+          />
+        </AppLocalizationsScope>,
+      );
+      const image = container.querySelector('img');
+      expect(image?.getAttribute('src')).toMatch(/navlanyan/);
+      expect([image?.width, image?.height]).toEqual([22, 22]);
+      expect(screen.queryByTestId(symbol)).toBeNull();
+      fireEvent.error(image!);
+      expect(screen.getByTestId(symbol)).toBeTruthy();
+      expect(container.querySelector('img')).toBeNull();
+    },
+  );
+
   it('places only what the home screen asks for', () => {
     renderBar(new BleInfo({ connected: true, mode: '1' }), home);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
