@@ -251,6 +251,56 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await waitForHash(page, '#/');
   });
 
+  it('unsaved bouts survive a reload, are offered again, and leaving asks first', async () => {
+    const openTrainingOfMode1 = async (): Promise<void> => {
+      await page.getByRole('button', { name: '阻力模式', exact: true }).click();
+      await waitForHash(page, '#/prepare/1');
+      await page.getByRole('button', { name: '立即进入' }).click();
+      await waitForHash(page, '#/training/1');
+      await page.getByTestId('mode-bottom-bar').waitFor();
+    };
+    const kept = (): Promise<string | null> =>
+      page.evaluate(() => localStorage.getItem('quintara.training_unsaved_bouts_1'));
+
+    await openTrainingOfMode1();
+    await page.getByTestId('cell-collection').click();
+    await page.getByTestId('training-result-card').first().waitFor({ timeout: 60_000 });
+    await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
+    await eventually(kept, (text) => text !== null);
+
+    // A reload in the middle of the visit: the link goes with the page, the bout does not.
+    await page.reload();
+    await waitForHash(page, '#/');
+    await connectSimulatedTrainer(page);
+    await openTrainingOfMode1();
+    const offer = page.getByRole('dialog', { name: '未保存的训练成绩' });
+    await offer.getByText('上次训练还有 1 条成绩未保存。要恢复这些成绩吗？').waitFor();
+    await shot(page, 'restore-bouts-1280x800');
+    await offer.getByRole('button', { name: '恢复' }).click();
+    await page.getByTestId('training-result-card').first().waitFor();
+    await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
+
+    // Leaving asks; cancelling keeps the screen and its cards.
+    const back = page.getByTestId('device-status-bar').getByRole('button', { name: '返回' });
+    await back.click();
+    const ask = page.getByRole('dialog', { name: '成绩尚未保存' });
+    await ask.getByText('还有 1 条成绩未保存，离开后将丢失。确定离开吗？').waitFor();
+    await shot(page, 'leave-unsaved-1280x800');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/training/1');
+    await page.getByTestId('training-result-card').first().waitFor();
+
+    // Leaving anyway discards them for good.
+    await back.click();
+    await page
+      .getByRole('dialog', { name: '成绩尚未保存' })
+      .getByRole('button', { name: '离开' })
+      .click();
+    await waitForHash(page, '#/');
+    expect(await eventually(kept, (text) => text === null)).toBeNull();
+  }, 180_000);
+
   it.each([
     { mode: 2, card: '牵引模式', cells: ['cell-position', 'cell-collection', 'cell-gear'] },
     {

@@ -157,6 +157,8 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
           text: t.text,
           noLabel: t.discard,
           yesLabel: t.keep,
+          // Only the discard button discards: Escape must not lose the bouts.
+          dismissible: false,
         });
         if (!shown) return;
         if (yes) {
@@ -200,6 +202,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
           text: t.text,
           noLabel: t.cancel,
           yesLabel: t.leave,
+          dismissible: true,
         });
         if (yes && account !== undefined) {
           leftWithout.current = true;

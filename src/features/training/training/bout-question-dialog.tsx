@@ -13,6 +13,11 @@ export interface BoutQuestion {
   /** The answer that keeps things as they are (closing the dialog otherwise gives it too). */
   readonly noLabel: string;
   readonly yesLabel: string;
+  /**
+   * Whether Escape and the scrim answer no. Off where no would lose something: such a question is
+   * answered only by its buttons.
+   */
+  readonly dismissible: boolean;
 }
 
 export interface BoutQuestionDialogProps {
@@ -20,11 +25,15 @@ export interface BoutQuestionDialogProps {
   readonly onAnswer: (yes: boolean) => void;
 }
 
-/** A yes-or-no question about the visit's unsaved bouts; Escape and the scrim answer no. */
+/** A yes-or-no question about the visit's unsaved bouts. */
 export function BoutQuestionDialog({ question, onAnswer }: BoutQuestionDialogProps) {
   const titleId = useId();
   return (
-    <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId}>
+    <Dialog
+      open
+      onClose={question.dismissible ? () => onAnswer(false) : undefined}
+      aria-labelledby={titleId}
+    >
       <DialogTitle id={titleId}>{question.title}</DialogTitle>
       <DialogContent>
         <Typography>{question.text}</Typography>

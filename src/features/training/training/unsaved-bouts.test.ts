@@ -4,8 +4,11 @@ import { Deferred } from '../../../core/utils/streams';
 import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { FinishedBout } from '../training-session';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import {
   decodeUnsavedBouts,
+  leaveWithUnsavedTexts,
+  restoreBoutsTexts,
   encodeUnsavedBouts,
   UnsavedBoutStore,
   unsavedBoutsKey,
@@ -111,5 +114,33 @@ describe('UnsavedBoutStore', () => {
     await store.keep(1, 'leader-1', [bout(20)]);
     preferences.failReads = true;
     expect(await store.read(1, 'leader-1')).toEqual([]);
+  });
+});
+
+describe('the questions about unsaved bouts', () => {
+  it.each([
+    [
+      new AppLocalizationsZh(),
+      ['未保存的训练成绩', '上次训练还有 2 条成绩未保存。要恢复这些成绩吗？', '丢弃', '恢复'],
+      ['成绩尚未保存', '还有 2 条成绩未保存，离开后将丢失。确定离开吗？', '取消', '离开'],
+    ],
+    [
+      new AppLocalizationsEn(),
+      [
+        'Unsaved results',
+        '2 results of the last visit have not been saved. Keep them?',
+        'Discard',
+        'Keep',
+      ],
+      [
+        'Results not saved',
+        '2 results have not been saved and will be lost. Leave anyway?',
+        'cancel',
+        'Leave',
+      ],
+    ],
+  ])('are asked in the coach language (%#)', (texts, restore, leave) => {
+    expect(Object.values(restoreBoutsTexts(texts, 2))).toEqual(restore);
+    expect(Object.values(leaveWithUnsavedTexts(texts, 2))).toEqual(leave);
   });
 });
