@@ -480,11 +480,15 @@ describe('connect', () => {
     const central = new FakeCentral();
     const hold = gate();
     central.connectGate = hold.promise;
-    const { service } = transport(central);
+    const { service, messages } = transport(central);
     const first = service.connect(serialDevice());
     await flush();
     await expect(service.connect(serialDevice('D2'))).rejects.toThrow(
       'Bluetooth connection already in progress',
+    );
+    await flush();
+    expect(messages()).toContain(
+      'Connection failed id=D2: Bluetooth connection already in progress',
     );
     hold.open();
     await first;
@@ -515,6 +519,37 @@ describe('connect', () => {
       expect(central.isConnected('D1')).toBe(false);
       expect(service.currentDevice).toBeUndefined();
       expect(service.lastInfo.connected).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a new device', 'D2'],
+    ['the same device', 'D1'],
+  ])(
+    'a cancelled connect that the stack holds open frees the transport at once for %s',
+    async (_, retryId) => {
+      const central = new FakeCentral();
+      const hold = gate();
+      central.connectGate = hold.promise;
+      const { service, messages } = transport(central);
+      const outcome = service.connect(serialDevice('D1')).catch((error: unknown) => error);
+      await flush();
+      central.connectGate = undefined;
+      await service.disconnect();
+      expect(await outcome).toEqual(new BleStateError('Bluetooth connection cancelled'));
+
+      await service.connect(serialDevice(retryId));
+      expect(service.lastInfo).toMatchObject({ connected: true, deviceAddress: retryId });
+      expect(messages()).not.toContain(
+        `Connection failed id=${retryId}: Bluetooth connection already in progress`,
+      );
+
+      // The abandoned attempt completes late: its link is closed unless the retry uses it.
+      hold.open();
+      await flush();
+      expect(central.isConnected('D1')).toBe(retryId === 'D1');
+      expect(central.isConnected(retryId)).toBe(true);
+      expect(service.lastInfo).toMatchObject({ connected: true, deviceAddress: retryId });
     },
   );
 

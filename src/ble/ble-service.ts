@@ -163,6 +163,8 @@ export class BleService extends BleBase {
   private _buffer = '';
   private _generation = 0;
   private _connectInProgress = false;
+  /** Settled by the disconnect that cancels the running connect attempt. */
+  private _connectCancel: Deferred<void> | undefined;
   private _linkLostHandling = false;
   private _gattUp = false;
   private _disposed = false;
@@ -274,13 +276,18 @@ export class BleService extends BleBase {
   }
 
   async connect(device: BlePeripheral): Promise<void> {
-    if (this._connectInProgress) throw new BleStateError(BleErrorMessages.connectInProgress);
+    if (this._connectInProgress) {
+      const refusal = new BleStateError(BleErrorMessages.connectInProgress);
+      this._log(`Connection failed id=${device.id}: ${refusal.message}`);
+      throw refusal;
+    }
     this._connectInProgress = true;
     const generation = ++this._generation;
+    this._connectCancel = new Deferred<void>();
     try {
-      await this.stopScan();
+      await this._attemptStep(device, generation, this.stopScan());
       await this._abortCancelledConnection(device, generation);
-      await this._disconnectCurrent(true);
+      await this._attemptStep(device, generation, this._disconnectCurrent(true));
       await this._abortCancelledConnection(device, generation);
       await this._linkUp(device, generation);
     } catch (error) {
@@ -295,12 +302,18 @@ export class BleService extends BleBase {
       if (!cancelled) await this._disconnectCurrent(true);
       throw failure;
     } finally {
-      this._connectInProgress = false;
+      // A cancelled attempt has already handed the transport back (see `disconnect`).
+      if (!this._isCancelled(generation)) this._connectInProgress = false;
     }
   }
 
   async disconnect(options: DisconnectOptions = {}): Promise<void> {
     this._generation++;
+    // A running connect is cancelled here and now, so the next connect may start at once; the
+    // cancelled attempt stops at its next step without waiting for the stack.
+    this._connectInProgress = false;
+    this._connectCancel?.resolve();
+    this._connectCancel = undefined;
     await this._disconnectCurrent(options.silent ?? false);
   }
 
@@ -433,6 +446,32 @@ export class BleService extends BleBase {
     throw new BleStateError(BleErrorMessages.connectCancelled);
   }
 
+  /**
+   * Waits for one step of a connect attempt, but only until a disconnect cancels the attempt: a
+   * stack may hold a cancelled step open until its own timeout (Chrome keeps a pending
+   * `gatt.connect()` for up to 35 s), and the transport must not wait for it. The abandoned step's
+   * outcome is ignored.
+   */
+  private async _attemptStep<T>(
+    device: BlePeripheral,
+    generation: number,
+    step: Promise<T>,
+  ): Promise<T> {
+    const cancel = this._connectCancel;
+    if (!cancel || this._isCancelled(generation)) {
+      step.catch(() => undefined);
+      await this._abortCancelledConnection(device, generation);
+      return step;
+    }
+    const abandoned = Symbol('abandoned');
+    const outcome = await Promise.race([step, cancel.promise.then(() => abandoned)]);
+    if (outcome === abandoned) {
+      step.catch(() => undefined);
+      await this._abortCancelledConnection(device, generation);
+    }
+    return outcome as T;
+  }
+
   private async _linkUp(device: BlePeripheral, generation: number): Promise<void> {
     this._gattUp = false;
     this._notifySub?.();
@@ -454,21 +493,39 @@ export class BleService extends BleBase {
     this._linkSub = this._central.onLinkStateChange(device, (event) => this._onLinkState(event));
 
     this._log('GATT connect begin');
-    await this._central.connect(device, {
+    const linking = this._central.connect(device, {
       autoConnect: false,
       timeoutMs: connectTimeoutMs,
       mtu: requestedMtu,
     });
+    // A link that comes up after its attempt was cancelled has no user: close it, unless a newer
+    // attempt is connecting the same device by then.
+    linking.then(
+      () => {
+        if (!this._isCancelled(generation) || this._device?.id === device.id) return;
+        this._central.disconnect(device).catch((error: unknown) => {
+          this._log(`GATT cleanup failed id=${device.id}: ${errorText(error)}`);
+        });
+      },
+      () => undefined,
+    );
+    await this._attemptStep(device, generation, linking);
     await this._abortCancelledConnection(device, generation);
     this._gattUp = true;
-    if (this._platform.isOhosPlatform) await delay(this.clock, ohosDiscoveryPauseMs);
+    if (this._platform.isOhosPlatform) {
+      await this._attemptStep(device, generation, delay(this.clock, ohosDiscoveryPauseMs));
+    }
 
     this._log('Service discovery begin');
-    const services = await this._central.discoverServices(device);
+    const services = await this._attemptStep(
+      device,
+      generation,
+      this._central.discoverServices(device),
+    );
     this._log(`Service discovery complete: ${services.length} services`);
     await this._abortCancelledConnection(device, generation);
 
-    await this._bindCharacteristics(services);
+    await this._attemptStep(device, generation, this._bindCharacteristics(services));
     await this._abortCancelledConnection(device, generation);
     if (!this._gattUp) throw new BleStateError(BleErrorMessages.gattDroppedDuringBind);
 

@@ -26,13 +26,19 @@ describe('scan screen texts', () => {
     { rssi: -61, en: 'Fair signal', zh: '信号一般' },
     { rssi: -80, en: 'Fair signal', zh: '信号一般' },
     { rssi: -81, en: 'Weak signal', zh: '信号弱' },
+    { rssi: -126, en: 'Weak signal', zh: '信号弱' },
+    { rssi: -127, en: 'Signal unknown', zh: '信号未知' },
+    { rssi: 127, en: 'Signal unknown', zh: '信号未知' },
+    { rssi: Number.NaN, en: 'Signal unknown', zh: '信号未知' },
   ])('RSSI $rssi reads $en', (row) => {
     expect(signalText(en, row.rssi)).toBe(row.en);
     expect(signalText(zh, row.rssi)).toBe(row.zh);
   });
 
   it('writes the tooltip, heading, connected name and safety button', () => {
-    expect(signalTooltip({ id: 'AA:BB', rssi: -62 })).toBe('AA:BB\nRSSI -62 dBm');
+    expect(signalTooltip(en, { id: 'AA:BB', rssi: -62 })).toBe('AA:BB\nRSSI -62 dBm');
+    expect(signalTooltip(en, { id: 'AA:BB', rssi: -127 })).toBe('AA:BB\nRSSI unknown');
+    expect(signalTooltip(zh, { id: 'AA:BB', rssi: -127 })).toBe('AA:BB\nRSSI 未知');
     expect(listHeading(en, 2)).toBe('Nearby devices · 2');
     expect(listHeading(zh, 0)).toBe('附近设备 · 0');
     expect(connectedCardName(en, '')).toBe('Connected');

@@ -1,6 +1,6 @@
 import type { BleDeviceState, ScannedDevice } from '../../ble/ble-device-store';
 import { errorText } from '../../ble/errors';
-import type { BlePeripheral } from '../../platform/ble/ble-central';
+import { RSSI_UNAVAILABLE, type BlePeripheral } from '../../platform/ble/ble-central';
 import { ValueStore, type Observable, type Unsubscribe } from '../../core/utils/streams';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 
@@ -11,9 +11,14 @@ export const kEmptyListIconMinHeight = 110;
 /** Seconds the safety dialog keeps its button disabled. */
 export const kSafetyCountdownSeconds = 3;
 
-export type SignalStrength = 'strong' | 'fair' | 'weak';
+export type SignalStrength = 'strong' | 'fair' | 'weak' | 'unknown';
 
+/**
+ * A stack without a reading reports -127 (Web Bluetooth for a device picked in its chooser); 127
+ * and above are no reading either.
+ */
 export function signalStrength(rssi: number): SignalStrength {
+  if (!Number.isFinite(rssi) || rssi <= RSSI_UNAVAILABLE || rssi >= 127) return 'unknown';
   if (rssi >= -60) return 'strong';
   if (rssi >= -80) return 'fair';
   return 'weak';
@@ -27,11 +32,20 @@ export function signalText(texts: AppLocalizations, rssi: number): string {
       return texts.pick('信号一般', 'Fair signal');
     case 'weak':
       return texts.pick('信号弱', 'Weak signal');
+    case 'unknown':
+      return texts.pick('信号未知', 'Signal unknown');
   }
 }
 
-export function signalTooltip(device: Pick<ScannedDevice, 'id' | 'rssi'>): string {
-  return `${device.id}\nRSSI ${device.rssi} dBm`;
+export function signalTooltip(
+  texts: AppLocalizations,
+  device: Pick<ScannedDevice, 'id' | 'rssi'>,
+): string {
+  const reading =
+    signalStrength(device.rssi) === 'unknown'
+      ? texts.pick('未知', 'unknown')
+      : `${device.rssi} dBm`;
+  return `${device.id}\nRSSI ${reading}`;
 }
 
 export function listHeading(texts: AppLocalizations, count: number): string {

@@ -53,12 +53,18 @@ export interface BlePeripheral {
   readonly name: string;
 }
 
+/** The RSSI of a result without a signal reading (the value Bluetooth reserves for "not available"). */
+export const RSSI_UNAVAILABLE = -127;
+
 /** One entry of the scan result list. */
 export interface ScanResult {
   readonly device: BlePeripheral;
   /** Local name from the advertisement, "" when the packet carried none. */
   readonly advertisedName: string;
-  /** Signal strength of the latest advertisement, dBm. */
+  /**
+   * Signal strength of the latest advertisement, dBm; `RSSI_UNAVAILABLE` while the stack has no
+   * reading (Web Bluetooth: a picked device not heard advertising since).
+   */
   readonly rssi: number;
 }
 

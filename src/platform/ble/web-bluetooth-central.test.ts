@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ScanResult } from './ble-central';
 import { WebBluetoothCentral, type WebBluetooth } from './web-bluetooth-central';
 
 const scanOptions = {
@@ -10,6 +11,8 @@ const scanOptions = {
   androidUsesFineLocation: false,
   namePrefixes: ['BT1', 'tavrin'],
 } as const;
+
+const connectOptions = { autoConnect: false, timeoutMs: 35_000, mtu: 512 };
 
 /** `navigator.bluetooth` of a browser whose adapter is present but switched off. */
 class AdapterOffBluetooth extends EventTarget implements WebBluetooth {
@@ -48,5 +51,124 @@ describe('WebBluetoothCentral without a usable adapter', () => {
       bluetoothScan: 'granted',
     });
     expect(await central.openAppSettings()).toBe(false);
+  });
+});
+
+/** A picked device whose `gatt.connect()` resolves only when the test says so, as Chrome's may. */
+class HeldDevice extends EventTarget {
+  readonly id = 'dev-1';
+  readonly name = 'BT1-0001';
+  readonly pending: { resolve: () => void }[] = [];
+  disconnects = 0;
+  readonly gatt = {
+    connected: false,
+    connect: () =>
+      new Promise<never>((resolve) => {
+        this.pending.push({
+          resolve: () => {
+            this.gatt.connected = true;
+            resolve(this.gatt as never);
+          },
+        });
+      }),
+    disconnect: () => {
+      this.disconnects += 1;
+      if (!this.gatt.connected) return;
+      this.gatt.connected = false;
+      this.dispatchEvent(new Event('gattserverdisconnected'));
+    },
+    getPrimaryServices: async () => [],
+  };
+}
+
+class PickingBluetooth extends EventTarget implements WebBluetooth {
+  constructor(private readonly _device: HeldDevice) {
+    super();
+  }
+  async getAvailability(): Promise<boolean> {
+    return true;
+  }
+  async requestDevice(): Promise<never> {
+    return this._device as never;
+  }
+}
+
+describe('WebBluetoothCentral connect and cancel', () => {
+  async function picked() {
+    const device = new HeldDevice();
+    const central = new WebBluetoothCentral(new PickingBluetooth(device));
+    let results: readonly ScanResult[] = [];
+    central.onScanResults((list) => (results = list));
+    await central.startScan(scanOptions);
+    const peripheral = results[0]!.device;
+    const links: string[] = [];
+    central.onLinkStateChange(peripheral, (event) => links.push(event.state));
+    return { device, central, peripheral, links };
+  }
+
+  it('rejects a pending connect at once on disconnect, and its late success closes nothing', async () => {
+    const { device, central, peripheral, links } = await picked();
+    const first = central.connect(peripheral, connectOptions).catch((error: unknown) => error);
+    await central.disconnect(peripheral);
+    expect(await first).toMatchObject({ name: 'AbortError' });
+    expect(links).toEqual(['connecting', 'disconnected']);
+
+    const second = central.connect(peripheral, connectOptions);
+    // The browser completes both requests once the device answers.
+    for (const request of device.pending) request.resolve();
+    await second;
+    expect(device.gatt.connected).toBe(true);
+    expect(links).toEqual(['connecting', 'disconnected', 'connecting', 'connected']);
+    expect(device.disconnects).toBe(1);
+  });
+
+  it('a newer connect replaces a pending one, whose failure leaves the link alone', async () => {
+    const { device, central, peripheral, links } = await picked();
+    const first = central.connect(peripheral, connectOptions).catch((error: unknown) => error);
+    const second = central.connect(peripheral, connectOptions);
+    expect(await first).toMatchObject({ name: 'AbortError' });
+    device.pending[1]!.resolve();
+    await second;
+    expect(links).toEqual(['connecting', 'connecting', 'connected']);
+    expect(device.disconnects).toBe(0);
+  });
+});
+
+/** A picked device that the browser lets the page watch advertising. */
+class AdvertisingDevice extends EventTarget {
+  readonly id = 'dev-2';
+  readonly name = 'BT1-0002';
+  watching = 0;
+  async watchAdvertisements(options: { signal?: AbortSignal } = {}): Promise<void> {
+    this.watching += 1;
+    options.signal?.addEventListener('abort', () => (this.watching -= 1));
+  }
+  advertise(rssi: number): void {
+    this.dispatchEvent(Object.assign(new Event('advertisementreceived'), { rssi }));
+  }
+}
+
+describe('WebBluetoothCentral signal strength', () => {
+  it('lists a picked device without a reading, then with each advertisement heard while scanning', async () => {
+    const device = new AdvertisingDevice();
+    const central = new WebBluetoothCentral(new PickingBluetooth(device as never));
+    const rssis: number[] = [];
+    central.onScanResults((list) => rssis.push(list[0]!.rssi));
+
+    await central.startScan(scanOptions);
+    expect(rssis).toEqual([-127]);
+    device.advertise(-58);
+    device.advertise(-71);
+    expect(rssis).toEqual([-127, -58, -71]);
+
+    await central.stopScan();
+    expect(device.watching).toBe(0);
+    device.advertise(-40);
+    expect(rssis).toHaveLength(3);
+
+    // The next scan does not show the last scan's reading as the signal of now.
+    await central.startScan(scanOptions);
+    expect(rssis.at(-1)).toBe(-127);
+    expect(device.watching).toBe(1);
   });
 });

@@ -5,21 +5,22 @@
  * cannot tell whether it still advertises). Only services named in the chooser request are reachable
  * afterwards, so the request lists every serial-port style service the characteristic binding knows.
  */
-import { SerialQueue, type Unsubscribe } from '../../core/utils/streams';
-import type {
-  AdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleGattService,
-  BlePeripheral,
-  BlePermission,
-  CharacteristicProperties,
-  ConnectOptions,
-  LinkStateEvent,
-  PermissionStatuses,
-  ScanOptions,
-  ScanResult,
-  WriteOptions,
+import { Deferred, SerialQueue, type Unsubscribe } from '../../core/utils/streams';
+import {
+  RSSI_UNAVAILABLE,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleGattService,
+  type BlePeripheral,
+  type BlePermission,
+  type CharacteristicProperties,
+  type ConnectOptions,
+  type LinkStateEvent,
+  type PermissionStatuses,
+  type ScanOptions,
+  type ScanResult,
+  type WriteOptions,
 } from './ble-central';
 
 // The part of the Web Bluetooth API used here (TypeScript's DOM library does not declare it).
@@ -96,7 +97,7 @@ export const serialPortServices: readonly string[] = [
 ];
 
 /** Shown for a picked device until it is heard advertising: Web Bluetooth gives no RSSI with the pick. */
-export const UNKNOWN_RSSI = -127;
+export const UNKNOWN_RSSI = RSSI_UNAVAILABLE;
 
 /** The peripheral handle; `native` is the browser's `BluetoothDevice`. */
 export class WebBluetoothPeripheral implements BlePeripheral {
@@ -137,6 +138,10 @@ function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';
 }
 
+function connectCancelled(): DOMException {
+  return new DOMException('Connection cancelled', 'AbortError');
+}
+
 function withTimeout<T>(operation: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -151,6 +156,8 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly _linkListeners = new Map<string, Set<(event: LinkStateEvent) => void>>();
   private readonly _watched = new WeakSet<WebBluetoothDevice>();
   private readonly _closing = new Set<string>();
+  /** Per device, the running connect attempt's way to give up without waiting for the browser. */
+  private readonly _connectAborts = new Map<string, Deferred<never>>();
   // Chrome runs one GATT operation at a time per device and rejects an overlapping one.
   private readonly _gatt = new SerialQueue();
   private _scanAbort: AbortController | undefined;
@@ -217,7 +224,11 @@ export class WebBluetoothCentral implements BleCentral {
         rssi: UNKNOWN_RSSI,
       });
     }
-    for (const picked of this._picked.values()) this._watchAdvertisements(picked, abort.signal);
+    for (const picked of this._picked.values()) {
+      // A reading from an earlier scan says nothing about the signal now.
+      picked.rssi = UNKNOWN_RSSI;
+      this._watchAdvertisements(picked, abort.signal);
+    }
     this._emitResults();
   }
 
@@ -239,18 +250,32 @@ export class WebBluetoothCentral implements BleCentral {
     if (!gatt) throw new Error('This device offers no GATT server');
     this._watchLink(native);
     if (gatt.connected) return;
+    // Chrome keeps a `gatt.connect()` pending after `disconnect()` until its own attempt ends, so a
+    // cancelled attempt is rejected here at once, and its late outcome touches nothing: the link
+    // belongs to the app's next attempt by then.
+    this._connectAborts.get(native.id)?.reject(connectCancelled());
+    const abort = new Deferred<never>();
+    this._connectAborts.set(native.id, abort);
+    const current = (): boolean => this._connectAborts.get(native.id) === abort;
     this._emitLink(native.id, { state: 'connecting' });
     try {
-      await withTimeout(gatt.connect(), options.timeoutMs, 'Connection timed out');
+      await Promise.race([
+        withTimeout(gatt.connect(), options.timeoutMs, 'Connection timed out'),
+        abort.promise,
+      ]);
     } catch (error) {
-      if (gatt.connected) this._closing.add(native.id);
-      gatt.disconnect();
-      this._emitLink(native.id, {
-        state: 'disconnected',
-        reason: { description: error instanceof Error ? error.message : String(error) },
-      });
+      if (current()) {
+        this._connectAborts.delete(native.id);
+        if (gatt.connected) this._closing.add(native.id);
+        gatt.disconnect();
+        this._emitLink(native.id, {
+          state: 'disconnected',
+          reason: { description: error instanceof Error ? error.message : String(error) },
+        });
+      }
       throw error;
     }
+    this._connectAborts.delete(native.id);
     this._emitLink(native.id, { state: 'connected' });
   }
 
@@ -343,9 +368,16 @@ export class WebBluetoothCentral implements BleCentral {
   async disconnect(device: BlePeripheral): Promise<void> {
     const native = this._native(device);
     if (!native.gatt) return;
+    const pending = this._connectAborts.get(native.id);
+    this._connectAborts.delete(native.id);
     if (native.gatt.connected) this._closing.add(native.id);
-    // Also ends a connect that is still running: Chrome rejects it with an AbortError.
     native.gatt.disconnect();
+    if (pending?.reject(connectCancelled())) {
+      this._emitLink(native.id, {
+        state: 'disconnected',
+        reason: { description: 'connection cancelled by the app' },
+      });
+    }
   }
 
   async requestPermissions(permissions: readonly BlePermission[]): Promise<PermissionStatuses> {

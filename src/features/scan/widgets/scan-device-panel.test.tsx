@@ -52,6 +52,22 @@ describe('ScanDevicePanel', () => {
     expect(screen.queryByTestId('connected-card')).toBeNull();
   });
 
+  it('shows a device without a signal reading as unknown, in the neutral colour', () => {
+    const picked = new ScannedDevice({
+      id: 'c',
+      name: 'BT1-0003',
+      rssi: -127,
+      device: { id: 'c', name: 'BT1-0003' },
+    });
+    renderPanel({ state: new BleDeviceState({ devices: [devices[0]!, picked] }) });
+    const unknown = screen.getByText('Signal unknown');
+    expect(screen.queryByText('Weak signal')).toBeNull();
+    expect(getComputedStyle(unknown).color).toBe('rgb(165, 173, 181)');
+    expect(getComputedStyle(screen.getByText('Strong signal')).color).not.toBe(
+      getComputedStyle(unknown).color,
+    );
+  });
+
   it('disables the rows and the disconnect button while a connect runs', () => {
     const { onConnect } = renderPanel({
       busy: true,

@@ -27,6 +27,7 @@ const signalColours = {
   strong: AppColors.success,
   fair: '#FBBF24',
   weak: AppColors.error,
+  unknown: AppColors.secondaryText,
 } as const;
 
 function ConnectedCard({
@@ -103,7 +104,9 @@ function DeviceRow({
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600 }}>
           {device.name}
         </Typography>
-        <Tooltip title={<span style={{ whiteSpace: 'pre-line' }}>{signalTooltip(device)}</span>}>
+        <Tooltip
+          title={<span style={{ whiteSpace: 'pre-line' }}>{signalTooltip(texts, device)}</span>}
+        >
           <Typography
             component="span"
             sx={{ fontSize: 12, color: signalColours[signalStrength(device.rssi)], flex: 'none' }}
