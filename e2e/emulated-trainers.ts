@@ -274,21 +274,28 @@ export class EmulatedTrainers {
     return entry;
   }
 
+  /**
+   * Delivers the notifications the subscribed trainer has queued so far, in order; false when there
+   * were none. For tests that move the trainer's clock themselves instead of running the pump.
+   */
+  async deliver(): Promise<boolean> {
+    const pending = this._subscribed?.queue.length ?? 0;
+    if (pending === 0) return false;
+    await this._page.evaluate(async (count) => {
+      for (let i = 0; i < count; i++) await window.emulatedNotifying?.readValue();
+    }, pending);
+    return true;
+  }
+
   private async _runPump(): Promise<void> {
     while (this._pumping) {
-      const entry = this._subscribed;
-      const pending = entry?.queue.length ?? 0;
-      if (!entry || pending === 0) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        continue;
-      }
+      let delivered = false;
       try {
-        await this._page.evaluate(async (count) => {
-          for (let i = 0; i < count; i++) await window.emulatedNotifying?.readValue();
-        }, pending);
+        delivered = await this.deliver();
       } catch {
         // The link went down between the check and the read; the next round looks again.
       }
+      if (!delivered) await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
 

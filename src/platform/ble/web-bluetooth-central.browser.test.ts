@@ -1,24 +1,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EmulatedTrainers, type EmulatedTrainer } from '../../../e2e/emulated-trainers';
 import { chromiumArgs, findChromium } from '../../../scripts/find-chromium';
+import { startHarnessPage, type HarnessPage } from '../../../scripts/harness-page';
 import { BleCommands } from '../../ble/ble-commands';
 import type { Clock, TimerHandle } from '../../core/utils/clock';
-import {
-  SERIAL_CHARACTERISTIC_UUID,
-  SERIAL_SERVICE_UUID,
-  VirtualTrainer,
-  bluetoothBaseUuid,
-} from './simulated/virtual-trainer';
+import { SERIAL_CHARACTERISTIC_UUID } from './simulated/virtual-trainer';
 import type { LinkStateEvent } from './ble-central';
 
-// The real transport over the real Web Bluetooth central in headless Chromium, against a peripheral
-// emulated through WebDriver BiDi. Behind the emulated GATT table sits the virtual trainer, so the
+// The real transport over the real Web Bluetooth central in headless Chromium, against peripherals
+// emulated through WebDriver BiDi. Behind each emulated GATT table sits a virtual trainer, so the
 // frames the page receives and the commands it writes are the device's own.
 
 const chromium = findChromium();
@@ -30,10 +25,6 @@ if (!chromium && !required) {
 }
 
 const harnessEntry = fileURLToPath(new URL('./web-bluetooth-central.harness.ts', import.meta.url));
-const CCCD = bluetoothBaseUuid('2902');
-const DECOY_SERVICE = bluetoothBaseUuid('fff0');
-const DECOY_WRITE = bluetoothBaseUuid('fff1');
-const DECOY_INDICATE = bluetoothBaseUuid('fff4');
 const FIRST = { address: 'C4:BE:84:00:00:07', name: 'BT1-0007' };
 const SECOND = { address: 'C4:BE:84:00:00:08', name: 'BT1-0008' };
 
@@ -53,21 +44,7 @@ interface Harness {
 declare global {
   interface Window {
     bleHarness: Harness;
-    notifyingCharacteristic?: { readValue(): Promise<unknown> };
   }
-}
-
-interface BidiConnection {
-  send(method: string, params: object): Promise<unknown>;
-  on(event: string, handler: (params: Record<string, unknown>) => void): void;
-}
-
-interface CharacteristicEvent {
-  address: string;
-  serviceUuid: string;
-  characteristicUuid: string;
-  type: string;
-  data?: number[];
 }
 
 /** A clock that moves only when the test ticks it, so the trainer sends frames on demand. */
@@ -113,95 +90,14 @@ class ManualClock implements Clock {
   }
 }
 
-async function buildPage(): Promise<string> {
-  const result = await build({
-    entryPoints: [harnessEntry],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'warning',
-  });
-  const script = result.outputFiles[0]!.text;
-  return `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">${script.replace(/<\/script/g, '<\\/script')}</script></body></html>`;
-}
-
-function serve(html: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((_, response) => {
-    response.writeHead(200, { 'content-type': 'text/html' }).end(html);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    });
-  });
-}
-
 describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () => {
-  let server: Server | undefined;
+  let harnessPage: HarnessPage | undefined;
   let browser: Browser | undefined;
   let profile: string | undefined;
   let page: Page;
-  let bidi: BidiConnection;
-  let context: string;
+  let trainers: EmulatedTrainers;
+  let first: EmulatedTrainer;
   const clock = new ManualClock();
-  const trainer = new VirtualTrainer({
-    ...FIRST,
-    id: FIRST.address,
-    clock,
-    cleanFrames: true,
-    sensorNoise: false,
-  });
-  const chunks: number[][] = [];
-  const events: CharacteristicEvent[] = [];
-
-  const send = (method: string, params: object) => bidi.send(method, { context, ...params });
-
-  /**
-   * A trainer-like peripheral: the serial service beside a decoy serial-style service with a
-   * write-only and an indicate-only characteristic.
-   */
-  async function addPeripheral(address: string, name: string): Promise<void> {
-    await page.bluetooth.simulatePreconnectedPeripheral({
-      address,
-      name,
-      manufacturerData: [],
-      knownServiceUuids: [SERIAL_SERVICE_UUID, DECOY_SERVICE],
-    });
-    const characteristics: [string, string, object][] = [
-      [
-        SERIAL_SERVICE_UUID,
-        SERIAL_CHARACTERISTIC_UUID,
-        { read: true, writeWithoutResponse: true, notify: true },
-      ],
-      [DECOY_SERVICE, DECOY_WRITE, { write: true }],
-      [DECOY_SERVICE, DECOY_INDICATE, { indicate: true }],
-    ];
-    for (const uuid of [SERIAL_SERVICE_UUID, DECOY_SERVICE]) {
-      await send('bluetooth.simulateService', { address, uuid, type: 'add' });
-    }
-    for (const [serviceUuid, characteristicUuid, characteristicProperties] of characteristics) {
-      await send('bluetooth.simulateCharacteristic', {
-        address,
-        serviceUuid,
-        characteristicUuid,
-        characteristicProperties,
-        type: 'add',
-      });
-      if (characteristicUuid !== DECOY_WRITE) {
-        await send('bluetooth.simulateDescriptor', {
-          address,
-          serviceUuid,
-          characteristicUuid,
-          descriptorUuid: CCCD,
-          type: 'add',
-        });
-      }
-    }
-  }
 
   /** Clicks the scan button and answers the chooser: pick a device by address, or dismiss it. */
   async function scan(pick: string | null): Promise<void> {
@@ -216,15 +112,12 @@ describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () 
   /** Sends the trainer's next frames to the page as notifications of the subscribed characteristic. */
   async function stream(frames: number): Promise<void> {
     clock.advance(frames * 20);
-    while (chunks.length > 0) {
-      await page.evaluate(() => window.notifyingCharacteristic!.readValue());
-    }
+    await trainers.deliver();
   }
 
   beforeAll(async () => {
     if (!chromium) throw new Error('No Chromium on PATH or in CHROMIUM_PATH');
-    const served = await serve(await buildPage());
-    server = served.server;
+    harnessPage = await startHarnessPage(harnessEntry);
     profile = await mkdtemp(join(tmpdir(), 'web-bluetooth-'));
     browser = await puppeteer.launch({
       executablePath: chromium,
@@ -237,76 +130,18 @@ describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () 
       ],
     });
     page = await browser.newPage();
-    bidi = (browser as unknown as { connection: BidiConnection }).connection;
-    context = (page.mainFrame() as unknown as { _id: string })._id;
-    // Chromium cannot push an unsolicited notification to an emulated peripheral's client; a read of
-    // the subscribed characteristic fires the same value-changed event, so the page remembers it.
-    await page.evaluateOnNewDocument(() => {
-      const prototype = (
-        globalThis as unknown as {
-          BluetoothRemoteGATTCharacteristic: {
-            prototype: { startNotifications: (this: unknown) => Promise<unknown> };
-          };
-        }
-      ).BluetoothRemoteGATTCharacteristic.prototype;
-      const original = prototype.startNotifications;
-      prototype.startNotifications = function (this: unknown) {
-        window.notifyingCharacteristic = this as Window['notifyingCharacteristic'];
-        return original.call(this);
-      };
-    });
-    await page.goto(served.url);
-    await bidi.send('session.subscribe', { events: ['bluetooth'], contexts: [context] });
-    bidi.on('bluetooth.gattConnectionAttempted', (params) => {
-      void send('bluetooth.simulateGattConnectionResponse', { address: params.address, code: 0 });
-    });
-    bidi.on('bluetooth.characteristicEventGenerated', (params) => {
-      const event = params as unknown as CharacteristicEvent;
-      events.push(event);
-      const target = {
-        address: event.address,
-        serviceUuid: event.serviceUuid,
-        characteristicUuid: event.characteristicUuid,
-      };
-      switch (event.type) {
-        case 'subscribe-to-notifications':
-        case 'unsubscribe-from-notifications':
-          void send('bluetooth.simulateCharacteristicResponse', {
-            ...target,
-            type: event.type,
-            code: 0,
-          });
-          break;
-        case 'read':
-          void send('bluetooth.simulateCharacteristicResponse', {
-            ...target,
-            type: 'read',
-            code: 0,
-            data: chunks.shift() ?? [],
-          });
-          break;
-        case 'write-without-response':
-          trainer.writeValue(
-            event.serviceUuid,
-            event.characteristicUuid,
-            Uint8Array.from(event.data ?? []),
-            true,
-          );
-          break;
-      }
-    });
-    await page.bluetooth.emulateAdapter('powered-on');
-    await addPeripheral(FIRST.address, FIRST.name);
-    await addPeripheral(SECOND.address, SECOND.name);
-    trainer.connectLink();
-    trainer.setNotifying(SERIAL_SERVICE_UUID, SERIAL_CHARACTERISTIC_UUID, true);
-    trainer.onNotification((_, value) => chunks.push([...value]));
+    trainers = await EmulatedTrainers.attach(page);
+    const trainerOptions = { clock, sensorNoise: false };
+    first = await trainers.add(FIRST.address, FIRST.name, trainerOptions);
+    await trainers.add(SECOND.address, SECOND.name, trainerOptions);
+    await page.goto(harnessPage.url);
+    await page.waitForFunction(() => 'bleHarness' in window);
   });
 
   afterAll(async () => {
-    trainer.dispose();
+    await trainers?.close();
     await browser?.close();
-    server?.close();
+    await harnessPage?.close();
     if (profile) await rm(profile, { recursive: true, force: true });
   });
 
@@ -347,7 +182,7 @@ describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () 
     expect(outcome).toBe(
       `bound write=${SERIAL_CHARACTERISTIC_UUID} notify=${SERIAL_CHARACTERISTIC_UUID}`,
     );
-    expect(events.filter((e) => e.type === 'subscribe-to-notifications')).toMatchObject([
+    expect(trainers.events.filter((e) => e.type === 'subscribe-to-notifications')).toMatchObject([
       { address: FIRST.address, characteristicUuid: SERIAL_CHARACTERISTIC_UUID },
     ]);
     const { records, links, logs } = await page.evaluate(() => {
@@ -364,8 +199,8 @@ describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () 
     await page.waitForFunction(
       () => window.bleHarness.records.filter((r) => r.version === '02').length >= 5,
     );
-    await vi.waitFor(() => expect(trainer.receivedFrames).toContain('ffff0dff0d0a'));
-    expect(trainer.receivedFrames.filter((f) => f === 'ffff0dff0d0a')).toHaveLength(1);
+    await vi.waitFor(() => expect(first.trainer.receivedFrames).toContain('ffff0dff0d0a'));
+    expect(first.trainer.receivedFrames.filter((f) => f === 'ffff0dff0d0a')).toHaveLength(1);
 
     await page.evaluate(
       async (frames) => {
@@ -374,7 +209,7 @@ describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () 
       [BleCommands.setRopeTension(12), 'ffff05010d0a'],
     );
     await vi.waitFor(() =>
-      expect(trainer.settings).toMatchObject({ mode: 1, ropeTensionDeciKg: 120 }),
+      expect(first.trainer.settings).toMatchObject({ mode: 1, ropeTensionDeciKg: 120 }),
     );
     await stream(2);
     await page.waitForFunction(() => window.bleHarness.records.at(-1)?.mode === '1');
@@ -383,14 +218,14 @@ describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () 
       mode: '1',
       centripetalForce: '12',
     });
-    const writes = events.filter((e) => e.type === 'write-without-response');
+    const writes = trainers.events.filter((e) => e.type === 'write-without-response');
     expect(writes.map((e) => e.characteristicUuid)).toEqual(
       Array(3).fill(SERIAL_CHARACTERISTIC_UUID),
     );
   });
 
   it('reports a drop by the device and a disconnect by the app', async () => {
-    await send('bluetooth.simulateGattDisconnection', { address: FIRST.address });
+    await trainers.dropLink(FIRST.address);
     await page.waitForFunction(() => window.bleHarness.records.at(-1)?.connected === false);
     const dropped = await page.evaluate(() => {
       const h = window.bleHarness;
