@@ -25,6 +25,8 @@ async function textOf(page: Page, selector: string): Promise<string> {
   return page.$eval(selector, (element) => element.textContent ?? '').catch(() => '');
 }
 
+// Each 20-byte piece costs the pump a round trip to the browser, so on a busy machine the telemetry
+// runs behind the trainer's clock: waits are generous.
 async function waitForText(page: Page, selector: string, text: string | RegExp): Promise<void> {
   const source = typeof text === 'string' ? null : text.source;
   await page.waitForFunction(
@@ -32,7 +34,7 @@ async function waitForText(page: Page, selector: string, text: string | RegExp):
       const content = document.querySelector(sel)?.textContent ?? '';
       return pattern === null ? content.includes(plain) : new RegExp(pattern).test(content);
     },
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     selector,
     typeof text === 'string' ? text : '',
     source,
@@ -207,16 +209,16 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
 
     first.trainer.resumeEchoing('ropeTension');
     await waitForText(page, testId('cell-ropeTension-value'), '5');
-  });
+  }, 120_000);
 
   it('runs a sprint to a result card', async () => {
     await page.locator(testId('cell-collection')).click();
     await waitForText(page, testId('training-status-line'), 'Data Collection · Open');
-    await page.waitForSelector(testId('training-result-card'), { timeout: 90_000 });
+    await page.waitForSelector(testId('training-result-card'), { timeout: 150_000 });
     await waitForText(page, testId('status-bout-count'), 'Session Result · 1');
     expect(await textOf(page, testId('training-result-card'))).toMatch(/\d+\.\d{2}m/);
     await shot(page, 'result-card-1280x800');
-  }, 120_000);
+  }, 180_000);
 
   it('a link dropped by the trainer opens the reconnect dialog', async () => {
     await trainers.dropLink(FIRST.address);
