@@ -12,7 +12,8 @@
  * are not operations and cannot collide), and it keeps each device's GATT server so the test can
  * tell which links the page holds.
  */
-import type { Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { chromiumArgs } from '../scripts/find-chromium';
 import {
   SERIAL_CHARACTERISTIC_UUID,
   SERIAL_SERVICE_UUID,
@@ -103,6 +104,25 @@ function installPageHooks(): void {
     log(`${this.device.name ?? ''} disconnect`);
     disconnect.call(this);
   };
+}
+
+/** Headless Chromium over WebDriver BiDi with Web Bluetooth switched on, in its own profile. */
+export function launchWithWebBluetooth(
+  executablePath: string,
+  userDataDir: string,
+  extraArgs: readonly string[] = [],
+): Promise<Browser> {
+  return puppeteer.launch({
+    executablePath,
+    protocol: 'webDriverBiDi',
+    headless: true,
+    userDataDir,
+    args: [
+      ...chromiumArgs().filter((arg) => arg !== '--headless'),
+      '--enable-features=WebBluetooth',
+      ...extraArgs,
+    ],
+  });
 }
 
 export interface EmulatedTrainer {

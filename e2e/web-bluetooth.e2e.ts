@@ -1,13 +1,16 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BleCommands } from '../src/ble/ble-commands';
 import { startReferenceServer, type RunningServer } from '../server/launch';
 import { buildApp, kLoopbackHost, startAppServer, type AppServer } from '../scripts/app-stack';
-import { chromiumArgs } from '../scripts/find-chromium';
-import { EmulatedTrainers, type EmulatedTrainer } from './emulated-trainers';
+import {
+  EmulatedTrainers,
+  launchWithWebBluetooth,
+  type EmulatedTrainer,
+} from './emulated-trainers';
 import { chromiumPath, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from './harness';
 
 // The whole app as `npm start` builds and serves it, in headless Chromium with Web Bluetooth on,
@@ -90,17 +93,7 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
     await buildApp({ outDir: join(work, 'dist'), apiBaseUrl: app.origin, simulatedTrainer: true });
     app.serveFrom(join(work, 'dist'));
 
-    browser = await puppeteer.launch({
-      executablePath: chromiumPath,
-      protocol: 'webDriverBiDi',
-      headless: true,
-      userDataDir: join(work, 'profile'),
-      args: [
-        ...chromiumArgs().filter((arg) => arg !== '--headless'),
-        '--enable-features=WebBluetooth',
-        '--lang=en-US',
-      ],
-    });
+    browser = await launchWithWebBluetooth(chromiumPath, join(work, 'profile'), ['--lang=en-US']);
     page = await browser.newPage();
     await page.setViewport({ width: 1280, height: 800 });
     // As in the other browser tests, the app runs without its service worker, so every test sees

@@ -2,13 +2,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EmulatedTrainers, type EmulatedTrainer } from '../../../e2e/emulated-trainers';
-import { chromiumArgs, findChromium } from '../../../scripts/find-chromium';
+import {
+  EmulatedTrainers,
+  launchWithWebBluetooth,
+  type EmulatedTrainer,
+} from '../../../e2e/emulated-trainers';
+import { findChromium } from '../../../scripts/find-chromium';
 import { startHarnessPage, type HarnessPage } from '../../../scripts/harness-page';
 import { BleCommands } from '../../ble/ble-commands';
-import type { Clock, TimerHandle } from '../../core/utils/clock';
+import { SteppedClock } from '../../testing/stepped-clock';
 import { SERIAL_CHARACTERISTIC_UUID } from './simulated/virtual-trainer';
 import type { LinkStateEvent } from './ble-central';
 
@@ -47,49 +51,6 @@ declare global {
   }
 }
 
-/** A clock that moves only when the test ticks it, so the trainer sends frames on demand. */
-class ManualClock implements Clock {
-  private _now = 0;
-  private _next = 1;
-  private readonly _intervals = new Map<number, { fn: () => void; ms: number; due: number }>();
-
-  now = (): number => this._now;
-  setTimeout = (fn: () => void, ms: number): TimerHandle => this.setInterval(fn, ms, true);
-  clearTimeout = (handle: TimerHandle | undefined): void => this.clearInterval(handle);
-
-  setInterval = (fn: () => void, ms: number, once = false): TimerHandle => {
-    const id = this._next++;
-    const entry = {
-      fn: once
-        ? () => {
-            this._intervals.delete(id);
-            fn();
-          }
-        : fn,
-      ms,
-      due: this._now + ms,
-    };
-    this._intervals.set(id, entry);
-    return id as unknown as TimerHandle;
-  };
-
-  clearInterval = (handle: TimerHandle | undefined): void => {
-    this._intervals.delete(handle as unknown as number);
-  };
-
-  advance(ms: number): void {
-    const end = this._now + ms;
-    for (;;) {
-      const next = [...this._intervals.values()].sort((a, b) => a.due - b.due)[0];
-      if (!next || next.due > end) break;
-      this._now = next.due;
-      next.due += next.ms;
-      next.fn();
-    }
-    this._now = end;
-  }
-}
-
 describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () => {
   let harnessPage: HarnessPage | undefined;
   let browser: Browser | undefined;
@@ -97,7 +58,7 @@ describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () 
   let page: Page;
   let trainers: EmulatedTrainers;
   let first: EmulatedTrainer;
-  const clock = new ManualClock();
+  const clock = new SteppedClock();
 
   /** Clicks the scan button and answers the chooser: pick a device by address, or dismiss it. */
   async function scan(pick: string | null): Promise<void> {
@@ -119,16 +80,7 @@ describe.skipIf(!chromium && !required)('Web Bluetooth central in Chromium', () 
     if (!chromium) throw new Error('No Chromium on PATH or in CHROMIUM_PATH');
     harnessPage = await startHarnessPage(harnessEntry);
     profile = await mkdtemp(join(tmpdir(), 'web-bluetooth-'));
-    browser = await puppeteer.launch({
-      executablePath: chromium,
-      protocol: 'webDriverBiDi',
-      headless: true,
-      userDataDir: profile,
-      args: [
-        ...chromiumArgs().filter((arg) => arg !== '--headless'),
-        '--enable-features=WebBluetooth',
-      ],
-    });
+    browser = await launchWithWebBluetooth(chromium, profile);
     page = await browser.newPage();
     trainers = await EmulatedTrainers.attach(page);
     const trainerOptions = { clock, sensorNoise: false };

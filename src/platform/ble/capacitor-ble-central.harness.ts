@@ -1,0 +1,109 @@
+/**
+ * Page entry for the browser test of `CapacitorBleCentral` through the Bluetooth LE plugin's own web
+ * implementation (its calls go to the browser's Web Bluetooth): the real transport over that
+ * central, with a button that opens the plugin's device chooser (it needs a user gesture) and hooks
+ * on `window` that the test drives. Not part of the app bundle.
+ */
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import type { BleInfo } from '../../ble/ble-info';
+import { BleService } from '../../ble/ble-service';
+import { UNKNOWN_PLATFORM_FLAGS } from '../../core/platform-info';
+import type { BlePeripheral, LinkStateEvent } from './ble-central';
+import { CapacitorBleCentral } from './capacitor-ble-central';
+import { SERIAL_SERVICE_UUID, bluetoothBaseUuid } from './simulated/virtual-trainer';
+
+const central = new CapacitorBleCentral();
+const service = new BleService({ central, platform: UNKNOWN_PLATFORM_FLAGS });
+
+interface RecordSummary {
+  connected: boolean;
+  version: string;
+  mode: string;
+  centripetalForce: string;
+}
+
+const summary = (info: BleInfo): RecordSummary => ({
+  connected: info.connected,
+  version: info.version,
+  mode: info.mode,
+  centripetalForce: info.centripetalForce,
+});
+
+const picked = new Map<string, BlePeripheral>();
+
+const harness = {
+  picked: [] as { id: string; name: string }[],
+  pick: 'idle',
+  records: [] as RecordSummary[],
+  logs: [] as string[],
+  links: [] as LinkStateEvent[],
+
+  supported: () => central.isSupported(),
+  adapterState: () => central.getAdapterState(),
+
+  /** The services and characteristics the central finds on the named device, as "service/char:props". */
+  async discover(name: string): Promise<string[]> {
+    const device = picked.get(name);
+    if (!device) return ['no device'];
+    await central.connect(device, { autoConnect: false, timeoutMs: 35_000, mtu: 512 });
+    const services = await central.discoverServices(device);
+    await central.disconnect(device);
+    return services.flatMap((s) =>
+      s.characteristics.map((c) => {
+        const props = Object.entries(c.properties)
+          .filter(([, on]) => on)
+          .map(([key]) => key)
+          .sort()
+          .join(',');
+        return `${s.uuid}/${c.uuid}:${props}`;
+      }),
+    );
+  },
+
+  async connect(name: string): Promise<string> {
+    const device = picked.get(name);
+    if (!device) return 'no device';
+    central.onLinkStateChange(device, (event) => harness.links.push(event));
+    try {
+      await service.connect(device);
+      const { write, notify } = service.boundCharacteristics;
+      return `bound write=${write?.uuid} notify=${notify?.uuid}`;
+    } catch (error) {
+      return `failed: ${error instanceof Error ? error.message : String(error)}`;
+    }
+  },
+
+  writeHex: (hex: string) => service.writeHex(hex),
+  disconnect: () => service.disconnect(),
+};
+
+service.infoStream.listen((info) => harness.records.push(summary(info)));
+service.logStream.listen((line) => harness.logs.push(line));
+
+const button = document.createElement('button');
+button.id = 'pick';
+button.textContent = 'Pick';
+button.addEventListener('click', () => {
+  harness.pick = 'running';
+  BleClient.initialize()
+    .then(() =>
+      BleClient.requestDevice({
+        namePrefix: 'BT1',
+        optionalServices: [SERIAL_SERVICE_UUID, bluetoothBaseUuid('fff0')],
+      }),
+    )
+    .then(
+      (device) => {
+        const peripheral: BlePeripheral = { id: device.deviceId, name: device.name ?? '' };
+        picked.set(peripheral.name, peripheral);
+        harness.picked.push({ id: peripheral.id, name: peripheral.name });
+        harness.pick = 'done';
+      },
+      (error: unknown) => {
+        harness.pick = `failed: ${error instanceof Error ? error.message : String(error)}`;
+      },
+    );
+});
+document.body.append(button);
+
+(window as unknown as { pluginHarness: typeof harness }).pluginHarness = harness;
