@@ -1,18 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  EmulatedTrainers,
-  launchWithWebBluetooth,
-  type EmulatedTrainer,
-} from '../../../e2e/emulated-trainers';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EmulatedTrainer, EmulatedTrainers } from '../../../e2e/emulated-trainers';
 import { findChromium } from '../../../scripts/find-chromium';
-import { startHarnessPage, type HarnessPage } from '../../../scripts/harness-page';
-import { BleCommands } from '../../ble/ble-commands';
-import { SteppedClock } from '../../testing/stepped-clock';
+import {
+  expectFramesAndEchoedWrites,
+  openCentralPage,
+  type CentralPage,
+} from './testing/central-page';
 import type { LinkStateEvent } from './ble-central';
 import {
   SERIAL_CHARACTERISTIC_UUID,
@@ -58,13 +53,10 @@ declare global {
 }
 
 describe.skipIf(!chromium && !required)('Android central through the plugin in Chromium', () => {
-  let harnessPage: HarnessPage | undefined;
-  let browser: Browser | undefined;
-  let profile: string | undefined;
+  let central: CentralPage;
   let page: Page;
   let trainers: EmulatedTrainers;
   let first: EmulatedTrainer;
-  const clock = new SteppedClock();
 
   /** Clicks the pick button and answers the plugin's chooser with the device at `address`. */
   async function pick(address: string): Promise<void> {
@@ -75,31 +67,15 @@ describe.skipIf(!chromium && !required)('Android central through the plugin in C
     expect(await page.evaluate(() => window.pluginHarness.pick)).toBe('done');
   }
 
-  /** Sends the trainer's next frames to the page as notifications of the subscribed characteristic. */
-  async function stream(frames: number): Promise<void> {
-    clock.advance(frames * 20);
-    await trainers.deliver();
-  }
-
   beforeAll(async () => {
     if (!chromium) throw new Error('No Chromium on PATH or in CHROMIUM_PATH');
-    harnessPage = await startHarnessPage(harnessEntry);
-    profile = await mkdtemp(join(tmpdir(), 'plugin-bluetooth-'));
-    browser = await launchWithWebBluetooth(chromium, profile);
-    page = await browser.newPage();
-    trainers = await EmulatedTrainers.attach(page);
-    const trainerOptions = { clock, sensorNoise: false };
-    first = await trainers.add(FIRST.address, FIRST.name, trainerOptions);
-    await trainers.add(SECOND.address, SECOND.name, trainerOptions);
-    await page.goto(harnessPage.url);
-    await page.waitForFunction(() => 'pluginHarness' in window);
+    central = await openCentralPage(chromium, harnessEntry, 'pluginHarness', [FIRST, SECOND]);
+    ({ page, trainers } = central);
+    first = central.trainer(FIRST.address);
   });
 
   afterAll(async () => {
-    await trainers?.close();
-    await browser?.close();
-    await harnessPage?.close();
-    if (profile) await rm(profile, { recursive: true, force: true });
+    await central?.close();
   });
 
   it('initializes the plugin and reports the adapter on', async () => {
@@ -123,32 +99,7 @@ describe.skipIf(!chromium && !required)('Android central through the plugin in C
     expect(await page.evaluate((name) => window.pluginHarness.connect(name), FIRST.name)).toBe(
       `bound write=${SERIAL_CHARACTERISTIC_UUID} notify=${SERIAL_CHARACTERISTIC_UUID}`,
     );
-    await stream(5);
-    await page.waitForFunction(
-      () => window.pluginHarness.records.filter((r) => r.version === '02').length >= 5,
-    );
-    await vi.waitFor(() => expect(first.trainer.receivedFrames).toContain('ffff0dff0d0a'));
-
-    await page.evaluate(
-      async (frames) => {
-        for (const frame of frames) await window.pluginHarness.writeHex(frame);
-      },
-      [BleCommands.setRopeTension(12), 'ffff05010d0a'],
-    );
-    await vi.waitFor(() =>
-      expect(first.trainer.settings).toMatchObject({ mode: 1, ropeTensionDeciKg: 120 }),
-    );
-    await stream(2);
-    await page.waitForFunction(() => window.pluginHarness.records.at(-1)?.mode === '1');
-    expect((await page.evaluate(() => window.pluginHarness.records)).at(-1)).toMatchObject({
-      connected: true,
-      mode: '1',
-      centripetalForce: '12',
-    });
-    const writes = trainers.events.filter((e) => e.type === 'write-without-response');
-    expect(new Set(writes.map((e) => e.characteristicUuid))).toEqual(
-      new Set([SERIAL_CHARACTERISTIC_UUID]),
-    );
+    await expectFramesAndEchoedWrites(central, 'pluginHarness', first);
   });
 
   it('reports a drop by the device without a reason and a disconnect by the app as its own', async () => {

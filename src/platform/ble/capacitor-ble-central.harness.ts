@@ -5,41 +5,19 @@
  * on `window` that the test drives. Not part of the app bundle.
  */
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import type { BleInfo } from '../../ble/ble-info';
-import { BleService } from '../../ble/ble-service';
-import { UNKNOWN_PLATFORM_FLAGS } from '../../core/platform-info';
-import type { BlePeripheral, LinkStateEvent } from './ble-central';
+import type { BlePeripheral } from './ble-central';
 import { CapacitorBleCentral } from './capacitor-ble-central';
 import { SERIAL_SERVICE_UUID, bluetoothBaseUuid } from './simulated/virtual-trainer';
+import { addGestureButton, createTransportHarness } from './transport-harness';
 
 const central = new CapacitorBleCentral();
-const service = new BleService({ central, platform: UNKNOWN_PLATFORM_FLAGS });
-
-interface RecordSummary {
-  connected: boolean;
-  version: string;
-  mode: string;
-  centripetalForce: string;
-}
-
-const summary = (info: BleInfo): RecordSummary => ({
-  connected: info.connected,
-  version: info.version,
-  mode: info.mode,
-  centripetalForce: info.centripetalForce,
-});
-
+const base = createTransportHarness(central);
 const picked = new Map<string, BlePeripheral>();
 
 const harness = {
+  ...base,
   picked: [] as { id: string; name: string }[],
   pick: 'idle',
-  records: [] as RecordSummary[],
-  logs: [] as string[],
-  links: [] as LinkStateEvent[],
-
-  supported: () => central.isSupported(),
-  adapterState: () => central.getAdapterState(),
 
   /** The services and characteristics the central finds on the named device, as "service/char:props". */
   async discover(name: string): Promise<string[]> {
@@ -62,28 +40,11 @@ const harness = {
 
   async connect(name: string): Promise<string> {
     const device = picked.get(name);
-    if (!device) return 'no device';
-    central.onLinkStateChange(device, (event) => harness.links.push(event));
-    try {
-      await service.connect(device);
-      const { write, notify } = service.boundCharacteristics;
-      return `bound write=${write?.uuid} notify=${notify?.uuid}`;
-    } catch (error) {
-      return `failed: ${error instanceof Error ? error.message : String(error)}`;
-    }
+    return device ? base.connectDevice(device) : 'no device';
   },
-
-  writeHex: (hex: string) => service.writeHex(hex),
-  disconnect: () => service.disconnect(),
 };
 
-service.infoStream.listen((info) => harness.records.push(summary(info)));
-service.logStream.listen((line) => harness.logs.push(line));
-
-const button = document.createElement('button');
-button.id = 'pick';
-button.textContent = 'Pick';
-button.addEventListener('click', () => {
+addGestureButton('pick', () => {
   harness.pick = 'running';
   BleClient.initialize()
     .then(() =>
@@ -104,6 +65,5 @@ button.addEventListener('click', () => {
       },
     );
 });
-document.body.append(button);
 
 (window as unknown as { pluginHarness: typeof harness }).pluginHarness = harness;
