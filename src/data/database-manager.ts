@@ -132,19 +132,20 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
 
 async function prepareSchema(tx: SqlTx): Promise<void> {
   const stored = await tx.userVersion();
-  if (stored === kDatabaseVersion) return;
+  // A file written by a newer release is opened as it is and keeps its version: labelling it down
+  // would make that release run its own upgrade steps again over columns that already exist.
+  if (stored >= kDatabaseVersion) return;
   if (stored === 0) {
     for (const statement of [createTeam, createAthlete, createExerciseRecord, createCoach]) {
       await tx.exec(statement);
     }
     await tx.run('INSERT INTO team (team_name) VALUES (?)', [defaultTeamName]);
-  } else if (stored < kDatabaseVersion) {
+  } else {
     for (const step of upgradeSteps) {
       if (step.version <= stored) continue;
       for (const statement of step.statements) await tx.exec(statement);
     }
   }
-  // A file written by a newer release is taken as it is and labelled with this version.
   await tx.setUserVersion(kDatabaseVersion);
 }
 
