@@ -165,6 +165,7 @@ export class DatabaseManager {
   private readonly _randomBytes: RandomBytes;
   private _db: SqlDriver | undefined;
   private _boundKey: string | undefined;
+  private _opensQueued = 0;
   /** Orders opening and closing; a failed step reports to its caller only. */
   private readonly _lifecycle = new SerialQueue();
 
@@ -179,14 +180,24 @@ export class DatabaseManager {
     return this._db !== undefined;
   }
 
+  /** True while an account's database is open or an open is waiting its turn. */
+  get isOpenOrOpening(): boolean {
+    return this._db !== undefined || this._opensQueued > 0;
+  }
+
   /** True exactly when a database is open for this account key (exact text comparison). */
   isBoundTo(accountKey: string): boolean {
     return this._db !== undefined && this._boundKey === accountKey;
   }
 
   /** Makes this account's database the open one; raises the open error otherwise. */
-  openForAccount(accountKey: string): Promise<void> {
-    return this._serialized(() => this._openForAccount(accountKey));
+  async openForAccount(accountKey: string): Promise<void> {
+    this._opensQueued += 1;
+    try {
+      await this._serialized(() => this._openForAccount(accountKey));
+    } finally {
+      this._opensQueued -= 1;
+    }
   }
 
   /** Closes the open database, if any, and forgets the bound account. */
