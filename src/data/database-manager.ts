@@ -352,8 +352,9 @@ export class DatabaseManager {
    * The oldest pending records (at most 50) of roster athletes that the server knows, each with
    * its athlete's server_student_id. Every pending row without a client record id gets one first,
    * also the rows not returned, so that an id never changes once a record may have been sent.
+   * `afterRecordId` skips the records up to it (a push past records it left out).
    */
-  async getUnsyncedRecords(): Promise<ExerciseRecord[]> {
+  async getUnsyncedRecords(afterRecordId = 0): Promise<ExerciseRecord[]> {
     const db = this._db;
     if (!db) return [];
     return db.transaction(async (tx) => {
@@ -370,8 +371,9 @@ export class DatabaseManager {
         `SELECT r.*, a.server_student_id FROM exercise_record r
          JOIN athlete a ON a.athlete_id = r.athlete_id
          WHERE r.sync_status = 0 AND a.server_student_id IS NOT NULL AND a.roster_active = 1
+         AND r.record_id > ?
          ORDER BY r.record_id LIMIT ?`,
-        [kUnsyncedBatchSize],
+        [afterRecordId, kUnsyncedBatchSize],
       );
       return rows.map((row) => ExerciseRecord.fromMap(row));
     });

@@ -353,7 +353,11 @@ export class ExerciseRecord {
     };
   }
 
-  private uploadKey(): string {
+  /**
+   * The client record id the server knows this record by: its own, or for records saved before
+   * client record ids existed, one made of its local key.
+   */
+  uploadKey(): string {
     if (this.clientRecordId !== undefined) return this.clientRecordId;
     if (this.recordId === undefined) {
       // Without either key every such record would be sent as the same server record.
