@@ -6,7 +6,11 @@ import { hashPassword } from './passwords';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
-  return value !== undefined && value.trim() !== '' ? value : fallback;
+  return isSet(value) ? value : fallback;
+}
+
+function isSet(value: string | undefined): value is string {
+  return value !== undefined && value.trim() !== '';
 }
 
 // Development defaults; a shared demo sets DEMO_LEADER_PASSWORD, DEMO_COACH_PASSWORD and
@@ -200,4 +204,46 @@ export async function seedDemo(db: ServerDatabase, releasesDir: string): Promise
     sha256: releaseSha256,
   });
   return { createdPeople, releaseId, releaseSha256 };
+}
+
+/** A demo login as the start scripts print it, with the setting its password comes from. */
+export interface DemoLogin {
+  readonly label: string;
+  readonly account: string;
+  readonly password: string;
+  readonly setting: string;
+}
+
+export const DEMO_LEADER_LOGIN: DemoLogin = {
+  label: 'Demo leader',
+  account: DEMO_LEADER_ACCOUNT,
+  password: DEMO_LEADER_PASSWORD,
+  setting: 'DEMO_LEADER_PASSWORD',
+};
+export const DEMO_COACH_LOGIN: DemoLogin = {
+  label: 'Demo coach',
+  account: DEMO_COACH_ACCOUNT,
+  password: DEMO_COACH_PASSWORD,
+  setting: 'DEMO_COACH_PASSWORD',
+};
+export const OTHER_LEADER_LOGIN: DemoLogin = {
+  label: 'Leader of another team',
+  account: OTHER_LEADER_ACCOUNT,
+  password: OTHER_LEADER_PASSWORD,
+  setting: 'DEMO_OTHER_LEADER_PASSWORD',
+};
+
+/**
+ * The lines that tell the demo logins. A password is printed only when it is the development
+ * default; one that the operator chose in the environment stays out of the console and its logs.
+ */
+export function demoLoginLines(
+  logins: readonly DemoLogin[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string[] {
+  return logins.map((login) =>
+    isSet(env[login.setting])
+      ? `${login.label}: ${login.account} (password as set in ${login.setting})`
+      : `${login.label}: ${login.account} / ${login.password}`,
+  );
 }

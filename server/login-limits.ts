@@ -1,0 +1,139 @@
+// Failed-login limits of the reference server: per account and per client address, each counted in
+// a fixed window that opens with the first failure. The counts sit behind a small store interface so
+// that several server processes can later share them (a table, a cache service); the interface is
+// asynchronous for that reason.
+
+/** One key's count in its current window. */
+export interface AttemptWindow {
+  readonly count: number;
+  /** When the window closes and the count starts again, in milliseconds since the epoch. */
+  readonly resetsAt: number;
+}
+
+export interface LoginAttemptStore {
+  /**
+   * Counts one attempt of `key` and returns the count with it. A key without a window, or whose
+   * window has closed, starts a new one of `windowMs` at `now`. One step, so that concurrent
+   * attempts cannot all pass a check made before any of them is counted.
+   */
+  hit(key: string, now: number, windowMs: number): Promise<AttemptWindow>;
+  /** Takes one attempt back (a login that succeeded from an address). */
+  undo(key: string, now: number): Promise<void>;
+  /** Forgets the key (an account whose right password was given). */
+  clear(key: string): Promise<void>;
+}
+
+/** The store of one process. Keeps at most `maxKeys` windows, dropping closed ones first. */
+export class MemoryLoginAttemptStore implements LoginAttemptStore {
+  private readonly _windows = new Map<string, { count: number; resetsAt: number }>();
+
+  constructor(private readonly _maxKeys = 100_000) {}
+
+  async hit(key: string, now: number, windowMs: number): Promise<AttemptWindow> {
+    let window = this._windows.get(key);
+    if (window === undefined || window.resetsAt <= now) {
+      this._windows.delete(key);
+      this._makeRoom(now);
+      window = { count: 0, resetsAt: now + windowMs };
+      this._windows.set(key, window);
+    }
+    window.count += 1;
+    return { ...window };
+  }
+
+  async undo(key: string, now: number): Promise<void> {
+    const window = this._windows.get(key);
+    if (window === undefined || window.resetsAt <= now) return;
+    window.count = Math.max(0, window.count - 1);
+  }
+
+  async clear(key: string): Promise<void> {
+    this._windows.delete(key);
+  }
+
+  /** Keys made up by the thousand must not grow the map without end. */
+  private _makeRoom(now: number): void {
+    if (this._windows.size < this._maxKeys) return;
+    for (const [key, window] of this._windows) {
+      if (window.resetsAt <= now) this._windows.delete(key);
+    }
+    // Still full of open windows: the oldest go (a Map keeps insertion order).
+    for (const key of this._windows.keys()) {
+      if (this._windows.size < this._maxKeys) break;
+      this._windows.delete(key);
+    }
+  }
+}
+
+export interface LoginLimit {
+  /** Attempts allowed in one window; the next one is refused until the window closes. */
+  readonly max: number;
+  readonly windowMs: number;
+}
+
+export interface LoginLimits {
+  readonly account: LoginLimit;
+  readonly address: LoginLimit;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  account: { max: 5, windowMs: 15 * 60_000 },
+  address: { max: 30, windowMs: 15 * 60_000 },
+};
+
+/** Seconds until the client may try again, when an attempt is over a limit. */
+export type LoginGate = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+/**
+ * Counts each login attempt before the password is checked; a right password takes the attempt
+ * back. An attempt over either limit is refused without checking the password, so that guessing
+ * gains nothing while the window is closed.
+ */
+export class LoginLimiter {
+  constructor(
+    private readonly _store: LoginAttemptStore,
+    private readonly _limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+  ) {}
+
+  async attempt(account: string, address: string, now: number): Promise<LoginGate> {
+    const byAccount = await this._store.hit(
+      accountKey(account),
+      now,
+      this._limits.account.windowMs,
+    );
+    const byAddress = await this._store.hit(
+      addressKey(address),
+      now,
+      this._limits.address.windowMs,
+    );
+    const closed = [
+      byAccount.count > this._limits.account.max ? byAccount.resetsAt : undefined,
+      byAddress.count > this._limits.address.max ? byAddress.resetsAt : undefined,
+    ].filter((at): at is number => at !== undefined);
+    if (closed.length === 0) return { allowed: true };
+    return {
+      allowed: false,
+      retryAfterSeconds: Math.max(1, Math.ceil((Math.max(...closed) - now) / 1000)),
+    };
+  }
+
+  /** The right password: the account starts afresh, the address gets its attempt back. */
+  async succeeded(account: string, address: string, now: number): Promise<void> {
+    await this._store.clear(accountKey(account));
+    await this._store.undo(addressKey(address), now);
+  }
+}
+
+function accountKey(account: string): string {
+  return `account:${account}`;
+}
+
+function addressKey(address: string): string {
+  return `address:${address}`;
+}
+
+/** The refusal text of the login screen, in whole minutes. */
+export function loginLimitMessage(retryAfterSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `登录失败次数过多，请 ${minutes} 分钟后再试`;
+}
