@@ -89,7 +89,7 @@ describe('the shared lists', () => {
     expect(providers.databaseEpoch.getSnapshot()).toBe(3);
   });
 
-  it('list the coaches of the athletes and of the coach table, sorted, without empty names', async () => {
+  it('list the coach groups of the athletes and the coach table, sorted, and find each group they list', async () => {
     await bind('a');
     await database.syncStudents([
       student('s1', 'x', ' B '),
@@ -98,7 +98,14 @@ describe('the shared lists', () => {
     ]);
     await database.syncCoaches(['C', 'A']);
     await providers.invalidateAccountLocalData();
-    expect(await providers.read(providers.studentCoaches())).toEqual(['A', 'B', 'C']);
+    const coaches = await providers.read(providers.studentCoaches());
+    expect(coaches).toEqual(['A', 'B', 'C', '未绑定教练']);
+    const found = await Promise.all(
+      coaches.map(async (coach) =>
+        (await providers.read(providers.athletesByCoachName(coach))).map((a) => a.athleteName),
+      ),
+    );
+    expect(found).toEqual([['y'], ['x'], [], ['z']]);
   });
 
   it('read the teams and the athletes of a team', async () => {

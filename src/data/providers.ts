@@ -69,8 +69,9 @@ export async function bumpAccountLocalData(
 }
 
 /**
- * The coach names offered for choosing: the active athletes' coaches (trimmed, first occurrences in
- * athlete order) and the coach table's names, sorted by character codes.
+ * The coach names offered for choosing: the active athletes' coach groups (`displayCoachName`:
+ * trimmed, "未绑定教练" for athletes without a coach) and the coach table's names, sorted by
+ * character codes.
  */
 export function studentCoachNames(
   athletes: readonly Athlete[],
@@ -83,7 +84,7 @@ export function studentCoachNames(
     seen.add(name);
     names.push(name);
   };
-  for (const athlete of athletes) add(athlete.coachName.trim());
+  for (const athlete of athletes) add(athlete.displayCoachName);
   for (const name of coachTable) add(name);
   return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
