@@ -103,11 +103,13 @@ export class DataProviders {
   }
 
   /**
-   * The invalidation operation of this container: the values under the key are reset to loading;
-   * the watched ones are read again at once, the others on their next read.
+   * The invalidation operation of this container: the watched values under the key are read again
+   * at once and keep showing their last value until the new one is there (a list does not blank to
+   * a spinner, nor lose its scroll position, after every save); the others are read again on their
+   * next read.
    */
   readonly invalidate: InvalidateOperation = (key) =>
-    this.queryClient.resetQueries({ queryKey: key });
+    this.queryClient.invalidateQueries({ queryKey: key });
 
   teams(epoch = this._epoch()): LocalQuery<Team[]> {
     return this._query([...teamsProvider, epoch], () => this.database.getAllTeams());
