@@ -22,7 +22,8 @@ import { NodeSqlDirectory } from '../../platform/sqlite/node-driver';
 import { systemClock, type Clock } from '../utils/clock';
 import { Deferred } from '../utils/streams';
 import { ApiException } from './api-client';
-import type { RejectedRecord } from './sync-service';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
+import { rejectedRecordMessage, type RejectedRecord } from './sync-service';
 import { AppStack } from './testing/app-stack';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
@@ -207,6 +208,29 @@ describe('record push', () => {
       expect(rejections[0]!.reason).toContain(reasonPart);
     },
   );
+
+  it.each([
+    [
+      'refused',
+      new AppLocalizationsZh(),
+      '训练记录（2026-06-01 09:00:00）无法上传，已保留在本机：参数 x 必须是数字',
+    ],
+    [
+      'encoding',
+      new AppLocalizationsEn(),
+      'The training record of 2026-06-01 09:00:00 cannot be uploaded and stays on this device: its data cannot be read',
+    ],
+  ] as const)('tells the coach which record stays behind and why (%s)', (kind, texts, text) => {
+    const rejection: RejectedRecord = {
+      accountKey: 'k',
+      recordId: 1,
+      athleteId: 1,
+      exerciseTime: '2026-06-01 09:00:00',
+      kind,
+      reason: kind === 'refused' ? '参数 x 必须是数字' : 'Invalid date-time',
+    };
+    expect(rejectedRecordMessage(texts, rejection)).toBe(text);
+  });
 
   it('gets past a full batch of records that cannot be encoded', async () => {
     const key = await loginWithRoster();

@@ -6,6 +6,7 @@
  * one account never lands in another account's file.
  */
 import type { Athlete, ExerciseRecord } from '../../data/models';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { BroadcastStream, SerialQueue, type Observable } from '../utils/streams';
 import { ApiException, authAccountKey, kMsgLoginLeaderFirst, type ApiClient } from './api-client';
 import type { AuthStore } from './auth-store';
@@ -29,6 +30,20 @@ export interface RejectedRecord {
   readonly kind: 'encoding' | 'refused';
   /** The encoding failure or the server's own message. */
   readonly reason: string;
+}
+
+/** What the coach is told, once, of a record that stays on this device. */
+export function rejectedRecordMessage(texts: AppLocalizations, rejection: RejectedRecord): string {
+  const when = rejection.exerciseTime.trim() === '' ? '—' : rejection.exerciseTime;
+  // The server's refusals are Chinese in both languages, as every server message is.
+  const reason =
+    rejection.kind === 'refused'
+      ? rejection.reason
+      : texts.pick('记录的数据无法读取', 'its data cannot be read');
+  return texts.pick(
+    `训练记录（${when}）无法上传，已保留在本机：${reason}`,
+    `The training record of ${when} cannot be uploaded and stays on this device: ${reason}`,
+  );
 }
 
 /** What the service needs of the database manager. */
