@@ -32,8 +32,8 @@ function tryLogin(mobile: string, password: string) {
 }
 
 describe('failed login limits', () => {
-  it('refuses an account after five failures, right password or not, until the window closes', async () => {
-    for (let i = 0; i < 5; i += 1) {
+  it('refuses an account after ten failures, right password or not, until the window closes', async () => {
+    for (let i = 0; i < 10; i += 1) {
       expect((await tryLogin(DEMO_LEADER_ACCOUNT, `guess-${i}`)).status).toBe(401);
     }
     const refused = await tryLogin(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
@@ -54,7 +54,7 @@ describe('failed login limits', () => {
 
   it('keeps the right password working for a client that stays under the limit', async () => {
     for (let round = 0; round < 3; round += 1) {
-      for (let i = 0; i < 4; i += 1) {
+      for (let i = 0; i < 9; i += 1) {
         expect((await tryLogin(` ${DEMO_LEADER_ACCOUNT}`, 'typo')).status).toBe(401);
       }
       expect((await tryLogin(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD)).status).toBe(200);
@@ -63,14 +63,14 @@ describe('failed login limits', () => {
 
   it('counts guesses at concurrent requests before any of them is answered', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => tryLogin(DEMO_LEADER_ACCOUNT, `guess-${i}`)),
+      Array.from({ length: 16 }, (_, i) => tryLogin(DEMO_LEADER_ACCOUNT, `guess-${i}`)),
     );
-    expect(replies.filter((reply) => reply.status === 401)).toHaveLength(5);
-    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(7);
+    expect(replies.filter((reply) => reply.status === 401)).toHaveLength(10);
+    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(6);
   });
 
   it('refuses an address that tries many accounts', async () => {
-    for (let i = 0; i < 30; i += 1) {
+    for (let i = 0; i < 50; i += 1) {
       expect((await tryLogin(`137000000${String(i).padStart(2, '0')}`, 'guess')).status).toBe(401);
     }
     const refused = await tryLogin(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
@@ -79,7 +79,7 @@ describe('failed login limits', () => {
   });
 
   it('reaches the login screen as the server says it', async () => {
-    for (let i = 0; i < 5; i += 1) await tryLogin(DEMO_LEADER_ACCOUNT, 'wrong');
+    for (let i = 0; i < 10; i += 1) await tryLogin(DEMO_LEADER_ACCOUNT, 'wrong');
     const http = new FetchHttpClient();
     try {
       const failure = await ApiClient.loginLeader(

@@ -77,8 +77,8 @@ export interface LoginLimits {
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  account: { max: 5, windowMs: 15 * 60_000 },
-  address: { max: 30, windowMs: 15 * 60_000 },
+  account: { max: 10, windowMs: 15 * 60_000 },
+  address: { max: 50, windowMs: 15 * 60_000 },
 };
 
 /** Seconds until the client may try again, when an attempt is over a limit. */
