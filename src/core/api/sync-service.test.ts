@@ -23,7 +23,7 @@ import { systemClock, type Clock } from '../utils/clock';
 import { Deferred } from '../utils/streams';
 import { ApiException } from './api-client';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
-import { rejectedRecordMessage, type RejectedRecord } from './sync-service';
+import { kUploadBatchSize, rejectedRecordMessage, type RejectedRecord } from './sync-service';
 import { AppStack } from './testing/app-stack';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
@@ -249,6 +249,29 @@ describe('record push', () => {
     await savePending(2);
     expect(await app.sync.syncPendingRecords()).toBe(2);
     expect(batchSizes()).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['one refused record', [37]],
+    ['refused records at both ends', [0, 49]],
+  ])('finds %s in a refused full batch by halving it, in few requests', async (_, refusedAt) => {
+    const key = await loginWithRoster();
+    const rejections = collectRejections();
+    const ids: number[] = [];
+    for (let i = 0; i < kUploadBatchSize; i += 1) {
+      const [id] = await savePending(1, refusedAt.includes(i) ? { modeType: 300 } : {});
+      ids.push(id!);
+    }
+    app.http.sent.length = 0;
+    expect(await app.sync.syncPendingRecords()).toBe(kUploadBatchSize - refusedAt.length);
+    const refused = refusedAt.map((i) => ids[i]!);
+    expect(pendingIds(key)).toEqual(refused);
+    // Halving costs two requests a level for each refused record, never one per record.
+    const levels = Math.ceil(Math.log2(kUploadBatchSize));
+    expect(batchSizes().length).toBeLessThanOrEqual(1 + 2 * levels * refusedAt.length);
+    await delivered();
+    expect(rejections.map((rejection) => rejection.recordId)).toEqual(refused);
+    expect(rejections.every((rejection) => rejection.reason.includes('modeType'))).toBe(true);
   });
 
   it('keeps a batch pending when the login ends while its upload is in flight', async () => {
