@@ -2,6 +2,7 @@
 // a fixed window that opens with the first failure. The counts sit behind a small store interface so
 // that several server processes can later share them (a table, a cache service); the interface is
 // asynchronous for that reason.
+import { isIPv6 } from 'node:net';
 
 /** One key's count in its current window. */
 export interface AttemptWindow {
@@ -129,7 +130,31 @@ function accountKey(account: string): string {
 }
 
 function addressKey(address: string): string {
-  return `address:${address}`;
+  return `address:${clientNetwork(address)}`;
+}
+
+/**
+ * What one client's guesses are counted under: an IPv4 address as it is (also when it comes as an
+ * IPv4-mapped IPv6 address), an IPv6 address by its /64 network, which one household or one host
+ * holds whole and can draw new addresses from at will.
+ */
+export function clientNetwork(address: string): string {
+  const bare = address.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(bare);
+  if (mapped?.[1] !== undefined) return mapped[1];
+  if (!isIPv6(bare)) return bare;
+  const [head = '', tail] = bare.split('::');
+  const groupsOf = (part: string): string[] =>
+    part === ''
+      ? []
+      : part.split(':').flatMap((group) => (group.includes('.') ? ['0', '0'] : [group]));
+  const left = groupsOf(head);
+  const right = tail === undefined ? [] : groupsOf(tail);
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /** The refusal text of the login screen, in whole minutes. */
