@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { ServerDatabase } from './db';
-import { seedDemo, type SeedResult } from './seed';
+import { DEVELOPMENT_DEMO_LOGINS, madeUpDemoLogins, seedDemo, type SeedResult } from './seed';
 import { DEFAULT_TOKEN_TTL_SECONDS, MIN_SECRET_LENGTH } from './tokens';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -119,7 +119,10 @@ export async function startReferenceServer(options: LaunchOptions = {}): Promise
   if (options.seed === 'demo') {
     const db = new ServerDatabase(databasePath);
     try {
-      seeded = await seedDemo(db, releasesDir);
+      // Off loopback others can reach the demo accounts: the well-known development passwords
+      // would open them, so every password the environment does not set is made up now.
+      const logins = isLoopbackHost(host) ? DEVELOPMENT_DEMO_LOGINS : madeUpDemoLogins();
+      seeded = await seedDemo(db, releasesDir, logins);
     } finally {
       db.close();
     }

@@ -8,7 +8,7 @@ import {
   parseTtl,
   startReferenceServer,
 } from './launch';
-import { DEMO_COACH_LOGIN, DEMO_LEADER_LOGIN, OTHER_LEADER_LOGIN, demoLoginLines } from './seed';
+import { demoLoginLines } from './seed';
 
 const usage = `Usage: npm run server -- [--seed demo] [--data-dir DIR]
   HOST (default ${DEFAULT_HOST}), PORT (default ${DEFAULT_PORT}), DATA_DIR (default ${DEFAULT_DATA_DIR}),
@@ -54,7 +54,11 @@ async function main(): Promise<void> {
   console.log(`Reference server listening on ${running.url}`);
   console.log(`Data directory: ${running.dataDir}`);
   if (running.seeded !== undefined) {
-    for (const line of demoLoginLines([DEMO_LEADER_LOGIN, DEMO_COACH_LOGIN, OTHER_LEADER_LOGIN])) {
+    for (const line of demoLoginLines(
+      running.seeded.logins,
+      process.env,
+      running.seeded.createdPeople,
+    )) {
       console.log(line);
     }
     if (!running.seeded.createdPeople) {
