@@ -204,7 +204,15 @@ describe('record push', () => {
       expect(pendingIds(key)).toEqual([bad]);
       await delivered();
       expect(rejections).toHaveLength(1);
-      expect(rejections[0]).toMatchObject({ accountKey: key, recordId: bad, kind });
+      const athlete = await app.database.getAthlete(
+        (await app.database.getRecord(bad!))!.athleteId,
+      );
+      expect(rejections[0]).toMatchObject({
+        accountKey: key,
+        recordId: bad,
+        athleteName: athlete!.athleteName,
+        kind,
+      });
       expect(rejections[0]!.reason).toContain(reasonPart);
     },
   );
@@ -212,25 +220,43 @@ describe('record push', () => {
   it.each([
     [
       'refused',
+      '',
       new AppLocalizationsZh(),
       '训练记录（2026-06-01 09:00:00）无法上传，已保留在本机：参数 x 必须是数字',
     ],
     [
-      'encoding',
-      new AppLocalizationsEn(),
-      'The training record of 2026-06-01 09:00:00 cannot be uploaded and stays on this device: its data cannot be read',
+      'refused',
+      '陈晨',
+      new AppLocalizationsZh(),
+      '陈晨的训练记录（2026-06-01 09:00:00）无法上传，已保留在本机：参数 x 必须是数字',
     ],
-  ] as const)('tells the coach which record stays behind and why (%s)', (kind, texts, text) => {
-    const rejection: RejectedRecord = {
-      accountKey: 'k',
-      recordId: 1,
-      athleteId: 1,
-      exerciseTime: '2026-06-01 09:00:00',
-      kind,
-      reason: kind === 'refused' ? '参数 x 必须是数字' : 'Invalid date-time',
-    };
-    expect(rejectedRecordMessage(texts, rejection)).toBe(text);
-  });
+    [
+      'encoding',
+      '',
+      new AppLocalizationsEn(),
+      'The training record from 2026-06-01 09:00:00 cannot be uploaded and stays on this device: its data cannot be read',
+    ],
+    [
+      'encoding',
+      '陈晨',
+      new AppLocalizationsEn(),
+      'The training record of 陈晨 from 2026-06-01 09:00:00 cannot be uploaded and stays on this device: its data cannot be read',
+    ],
+  ] as const)(
+    'tells the coach which record stays behind and why (%s, athlete %j)',
+    (kind, athleteName, texts, text) => {
+      const rejection: RejectedRecord = {
+        accountKey: 'k',
+        recordId: 1,
+        athleteId: 1,
+        athleteName,
+        exerciseTime: '2026-06-01 09:00:00',
+        kind,
+        reason: kind === 'refused' ? '参数 x 必须是数字' : 'Invalid date-time',
+      };
+      expect(rejectedRecordMessage(texts, rejection)).toBe(text);
+    },
+  );
 
   it('gets past a full batch of records that cannot be encoded', async () => {
     const key = await loginWithRoster();

@@ -25,6 +25,8 @@ export interface RejectedRecord {
   readonly accountKey: string;
   readonly recordId: number;
   readonly athleteId: number;
+  /** The athlete's name as the local roster has it; "" when the athlete is not found. */
+  readonly athleteName: string;
   readonly exerciseTime: string;
   /** `encoding` when the app could not write it, `refused` when the server answered 400 for it. */
   readonly kind: 'encoding' | 'refused';
@@ -40,10 +42,16 @@ export function rejectedRecordMessage(texts: AppLocalizations, rejection: Reject
     rejection.kind === 'refused'
       ? rejection.reason
       : texts.pick('记录的数据无法读取', 'its data cannot be read');
-  return texts.pick(
-    `训练记录（${when}）无法上传，已保留在本机：${reason}`,
-    `The training record of ${when} cannot be uploaded and stays on this device: ${reason}`,
-  );
+  const name = rejection.athleteName.trim();
+  return name === ''
+    ? texts.pick(
+        `训练记录（${when}）无法上传，已保留在本机：${reason}`,
+        `The training record from ${when} cannot be uploaded and stays on this device: ${reason}`,
+      )
+    : texts.pick(
+        `${name}的训练记录（${when}）无法上传，已保留在本机：${reason}`,
+        `The training record of ${name} from ${when} cannot be uploaded and stays on this device: ${reason}`,
+      );
 }
 
 /** What the service needs of the database manager. */
@@ -153,7 +161,8 @@ export class SyncService {
         const batch = await database.getUnsyncedRecords(after);
         if (batch.length === 0) break;
         after = Math.max(after, ...batch.map((record) => recordIdOf(record)));
-        const encodable = batch.filter((record) => this._encodes(key, record));
+        const encodable: ExerciseRecord[] = [];
+        for (const record of batch) if (await this._encodes(key, record)) encodable.push(record);
         // Records the server refused before go alone, so that they cannot refuse the others again.
         const refusedBefore = encodable.filter((record) =>
           this._rejected.has(rejectionKey(key, record)),
@@ -187,7 +196,7 @@ export class SyncService {
       if (!(error instanceof ApiException) || error.status !== 400) throw error;
       const [only] = records;
       if (records.length === 1 && only !== undefined) {
-        this._reject(key, only, 'refused', error.message);
+        await this._reject(key, only, 'refused', error.message);
         return;
       }
       const half = Math.ceil(records.length / 2);
@@ -204,22 +213,27 @@ export class SyncService {
   }
 
   /** Whether the record can be written as an upload; one that cannot is reported and left out. */
-  private _encodes(key: string, record: ExerciseRecord): boolean {
+  private async _encodes(key: string, record: ExerciseRecord): Promise<boolean> {
     try {
       record.toUploadJson();
       return true;
     } catch (error) {
-      this._reject(key, record, 'encoding', error instanceof Error ? error.message : String(error));
+      await this._reject(
+        key,
+        record,
+        'encoding',
+        error instanceof Error ? error.message : String(error),
+      );
       return false;
     }
   }
 
-  private _reject(
+  private async _reject(
     key: string,
     record: ExerciseRecord,
     kind: RejectedRecord['kind'],
     reason: string,
-  ): void {
+  ): Promise<void> {
     const id = rejectionKey(key, record);
     const text = `${kind}: ${reason}`;
     if (this._rejected.get(id) === text) return;
@@ -228,10 +242,19 @@ export class SyncService {
       accountKey: key,
       recordId: recordIdOf(record),
       athleteId: record.athleteId,
+      athleteName: await this._athleteName(key, record.athleteId),
       exerciseTime: record.exerciseTime,
       kind,
       reason,
     });
+  }
+
+  /** The athlete's name in this account's database; "" once another account is bound. */
+  private async _athleteName(key: string, athleteId: number): Promise<string> {
+    const { database } = this._options;
+    if (!database.isBoundTo(key)) return '';
+    const athlete = await database.getAthlete(athleteId);
+    return database.isBoundTo(key) ? (athlete?.athleteName ?? '') : '';
   }
 
   private async _deleteExerciseRecord(recordId: number): Promise<void> {
