@@ -18,34 +18,79 @@ describe('the address guesses are counted under', () => {
 });
 
 describe('LoginLimiter', () => {
+  const window = { windowMs: 60_000 };
   const limits = {
-    account: { max: 100, windowMs: 60_000 },
-    address: { max: 2, windowMs: 60_000 },
+    account: { max: 2, ...window },
+    accountEverywhere: { max: 5, ...window },
+    address: { max: 3, ...window },
   };
+
+  /** Whether each attempt (account, address) in turn is let through to the password check. */
+  async function gates(
+    limiter: LoginLimiter,
+    attempts: readonly (readonly [string, string])[],
+  ): Promise<boolean[]> {
+    const allowed: boolean[] = [];
+    for (const [account, address] of attempts) {
+      allowed.push((await limiter.attempt(account, address, 0)).allowed);
+    }
+    return allowed;
+  }
 
   it('counts the addresses of one IPv6 network together and other networks apart', async () => {
     const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
-    const gates = [];
-    for (const address of [
-      '2001:db8:1:2::a',
-      '2001:db8:1:2::b',
-      '2001:db8:1:2::c',
-      '2001:db8:1:3::a',
-    ]) {
-      gates.push((await limiter.attempt('13800000001', address, 0)).allowed);
-    }
-    expect(gates).toEqual([true, true, false, true]);
+    expect(
+      await gates(limiter, [
+        ['a', '2001:db8:1:2::a'],
+        ['b', '2001:db8:1:2::b'],
+        ['c', '2001:db8:1:2::c'],
+        ['d', '2001:db8:1:2::d'],
+        ['d', '2001:db8:1:3::a'],
+      ]),
+    ).toEqual([true, true, true, false, true]);
   });
 
-  it('gives an address its attempt back for a right password and clears the account', async () => {
-    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), {
-      ...limits,
-      account: { max: 1, windowMs: 60_000 },
-    });
-    expect((await limiter.attempt('a', '::ffff:10.0.0.1', 0)).allowed).toBe(true);
+  it("holds up the client that guesses, not the account owner's own client", async () => {
+    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
+    expect(
+      await gates(limiter, [
+        ['leader', '203.0.113.9'],
+        ['leader', '203.0.113.9'],
+        ['leader', '203.0.113.9'],
+        ['leader', '198.51.100.4'],
+      ]),
+    ).toEqual([true, true, false, true]);
+  });
+
+  it('bounds guessing at one account spread over many addresses', async () => {
+    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
+    const spread = Array.from({ length: 7 }, (_, i) => ['leader', `203.0.113.${i}`] as const);
+    expect(await gates(limiter, spread)).toEqual([true, true, true, true, true, false, false]);
+  });
+
+  it('keeps an account text that looks like a client key apart from that client', async () => {
+    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
+    const crafted = Array.from({ length: 3 }, () => ['10.0.0.1|leader', '203.0.113.9'] as const);
+    await gates(limiter, crafted);
+    expect(await gates(limiter, [['leader', '10.0.0.1']])).toEqual([true]);
+  });
+
+  it('gives a right password back its attempt everywhere and starts the client afresh', async () => {
+    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
+    expect(
+      await gates(limiter, [
+        ['a', '::ffff:10.0.0.1'],
+        ['a', '10.0.0.1'],
+      ]),
+    ).toEqual([true, true]);
     await limiter.succeeded('a', '10.0.0.1', 0);
-    expect((await limiter.attempt('a', '10.0.0.1', 1)).allowed).toBe(true);
-    expect((await limiter.attempt('b', '10.0.0.1', 2)).allowed).toBe(true);
+    // Afresh for this client: two more go through; the address had one attempt back.
+    expect(
+      await gates(limiter, [
+        ['a', '10.0.0.1'],
+        ['a', '10.0.0.1'],
+      ]),
+    ).toEqual([true, true]);
     expect(await limiter.attempt('b', '10.0.0.1', 3)).toEqual({
       allowed: false,
       retryAfterSeconds: 60,

@@ -73,12 +73,20 @@ export interface LoginLimit {
 }
 
 export interface LoginLimits {
+  /**
+   * Failures of one account from one client. The client that guesses is held up here, while the
+   * account's owner, logging in from another client, keeps getting in with the right password.
+   */
   readonly account: LoginLimit;
+  /** Failures of one account from all clients together: guessing spread over many addresses. */
+  readonly accountEverywhere: LoginLimit;
+  /** Failures of one client address over all accounts. */
   readonly address: LoginLimit;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   account: { max: 10, windowMs: 15 * 60_000 },
+  accountEverywhere: { max: 100, windowMs: 15 * 60_000 },
   address: { max: 50, windowMs: 15 * 60_000 },
 };
 
@@ -87,7 +95,7 @@ export type LoginGate = { allowed: true } | { allowed: false; retryAfterSeconds:
 
 /**
  * Counts each login attempt before the password is checked; a right password takes the attempt
- * back. An attempt over either limit is refused without checking the password, so that guessing
+ * back. An attempt over any limit is refused without checking the password, so that guessing
  * gains nothing while the window is closed.
  */
 export class LoginLimiter {
@@ -97,20 +105,13 @@ export class LoginLimiter {
   ) {}
 
   async attempt(account: string, address: string, now: number): Promise<LoginGate> {
-    const byAccount = await this._store.hit(
-      accountKey(account),
-      now,
-      this._limits.account.windowMs,
-    );
-    const byAddress = await this._store.hit(
-      addressKey(address),
-      now,
-      this._limits.address.windowMs,
-    );
-    const closed = [
-      byAccount.count > this._limits.account.max ? byAccount.resetsAt : undefined,
-      byAddress.count > this._limits.address.max ? byAddress.resetsAt : undefined,
-    ].filter((at): at is number => at !== undefined);
+    const counted: [AttemptWindow, LoginLimit][] = [];
+    for (const [key, limit] of this._keys(account, address)) {
+      counted.push([await this._store.hit(key, now, limit.windowMs), limit]);
+    }
+    const closed = counted
+      .filter(([window, limit]) => window.count > limit.max)
+      .map(([window]) => window.resetsAt);
     if (closed.length === 0) return { allowed: true };
     return {
       allowed: false,
@@ -118,19 +119,30 @@ export class LoginLimiter {
     };
   }
 
-  /** The right password: the account starts afresh, the address gets its attempt back. */
+  /**
+   * The right password: this client starts afresh with the account; the account's count over all
+   * clients and the address's count get this attempt back (clearing them would give a guesser
+   * elsewhere a fresh allowance).
+   */
   async succeeded(account: string, address: string, now: number): Promise<void> {
-    await this._store.clear(accountKey(account));
-    await this._store.undo(addressKey(address), now);
+    const [[clientKey], [everywhereKey], [networkKey]] = this._keys(account, address);
+    await this._store.clear(clientKey);
+    await this._store.undo(everywhereKey, now);
+    await this._store.undo(networkKey, now);
   }
-}
 
-function accountKey(account: string): string {
-  return `account:${account}`;
-}
-
-function addressKey(address: string): string {
-  return `address:${clientNetwork(address)}`;
+  private _keys(
+    account: string,
+    address: string,
+  ): [[string, LoginLimit], [string, LoginLimit], [string, LoginLimit]] {
+    const network = clientNetwork(address);
+    return [
+      // The network holds no "|", so the first one ends it.
+      [`client:${network}|${account}`, this._limits.account],
+      [`account:${account}`, this._limits.accountEverywhere],
+      [`address:${network}`, this._limits.address],
+    ];
+  }
 }
 
 /**
