@@ -1,6 +1,9 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_COACHES } from '../server/seed';
+import { DEMO_COACHES, DEMO_LEADER_ACCOUNT } from '../server/seed';
 import { chromiumPath, startHarness, type Harness } from './harness';
 import { logInAsLeader, screenshot, waitForHash } from './steps';
 
@@ -169,5 +172,35 @@ describe.skipIf(!chromiumPath)('athlete centre', () => {
     await page.getByRole('banner').getByRole('button', { name: '新增教练' }).click();
     await page.getByRole('dialog', { name: '新增教练' }).waitFor();
     await shot(page, 'create-coach-844x390');
+  });
+
+  it.each([
+    ['zh-CN', { width: 1280, height: 800 }],
+    ['en-US', { width: 844, height: 390 }],
+  ])('lists athletes without a coach under their own group (%s)', async (locale, viewport) => {
+    // A roster of a server whose student lost its coach: the student comes without one.
+    const api = await harness.useApiServer({});
+    const file = new Database(join(api.dataDir, 'server.sqlite'));
+    try {
+      const leader = file
+        .prepare('SELECT id, team_id FROM users WHERE mobile = ?')
+        .get(DEMO_LEADER_ACCOUNT) as { id: string; team_id: string };
+      file
+        .prepare(
+          `INSERT INTO users (id, team_id, role, username, leader_id, coach_id, created_at)
+           VALUES (?, ?, 'student', '吴敏', ?, NULL, ?)`,
+        )
+        .run(randomUUID(), leader.team_id, leader.id, new Date().toISOString());
+    } finally {
+      file.close();
+    }
+    const page = await openCentre(harness, viewport, locale);
+    await coachList(page).getByRole('listitem').first().waitFor();
+    expect(await coachNames(page)).toEqual([...sortedCoachNames, '未绑定教练'].sort());
+    await selectCoach(page, '未绑定教练');
+    await athleteList(page).getByRole('listitem').first().waitFor();
+    expect(await athleteNames(page)).toEqual(['吴敏']);
+    expect(await page.getByRole('button', { name: '管理教练 未绑定教练' }).count()).toBe(0);
+    await shot(page, `no-coach-${viewport.width}x${viewport.height}`);
   });
 });

@@ -9,7 +9,8 @@ import {
   startHarness,
   type Harness,
 } from './harness';
-import { submitLogin, waitForHash } from './steps';
+import { OTHER_LEADER_ACCOUNT, OTHER_LEADER_PASSWORD } from '../server/seed';
+import { screenshot, submitLogin, waitForHash } from './steps';
 
 const locales = ['zh-CN', 'en-US'];
 
@@ -55,6 +56,27 @@ describe.skipIf(!chromiumPath)('login and the login gate', () => {
     await page.reload();
     await page.getByRole('heading', { name: '领队登录' }).waitFor();
     expect(await page.getByLabel('账号').inputValue()).toBe('');
+  });
+
+  it.each(locales)('too many failed logins show the server wait message (%s)', async (locale) => {
+    // Guesses at another team's leader until the server refuses the account.
+    let refused: Response | undefined;
+    for (let i = 0; i < 20 && refused === undefined; i += 1) {
+      const reply = await fetch(`${harness.api.url}/api/v1/auth/tavrin-j3/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: OTHER_LEADER_ACCOUNT, password: `guess-${i}` }),
+      });
+      if (reply.status === 429) refused = reply;
+    }
+    expect(refused?.headers.get('retry-after')).toMatch(/^\d+$/);
+    const serverMessage = ((await refused!.json()) as { message: string }).message;
+    expect(serverMessage).toMatch(/^登录失败次数过多，请 \d+ 分钟后再试$/);
+    const { page } = await harness.openApp({ locale });
+    await submitLogin(page, OTHER_LEADER_ACCOUNT, OTHER_LEADER_PASSWORD);
+    await page.getByText(`登录失败：${serverMessage}`).waitFor();
+    expect(await hashOf(page)).toBe('#/login');
+    await screenshot(page, 'login', `login-limit-${locale}`);
   });
 
   it.each(locales)(

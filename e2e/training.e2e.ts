@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -187,6 +189,39 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
       .getByRole('button', { name: /陈晨/ })
       .click();
     await page.getByText('已经保存过了').waitFor();
+  });
+
+  it('keeps a record the server refuses on this device and says so once', async () => {
+    // The athlete is gone on the server since the last roster pull: its records are refused.
+    const file = new Database(join(harness.api.dataDir, 'server.sqlite'));
+    try {
+      file
+        .prepare("UPDATE users SET deleted_at = ? WHERE role = 'student' AND username = '刘洋'")
+        .run(new Date().toISOString());
+    } finally {
+      file.close();
+    }
+    await page
+      .getByTestId('training-result-card')
+      .first()
+      .getByRole('button', { name: '保存' })
+      .click();
+    await page
+      .getByRole('dialog', { name: '选择教练' })
+      .getByRole('button', { name: /王磊/ })
+      .click();
+    await page
+      .getByRole('dialog', { name: '选择运动员保存' })
+      .getByRole('button', { name: /刘洋/ })
+      .click();
+    await page
+      .getByText(
+        /^刘洋的训练记录（\d{4}-\d\d-\d\d \d\d:\d\d:\d\d）无法上传，已保留在本机：参数 records\[0\]\.studentId 指向的学员不存在$/,
+      )
+      .waitFor();
+    await shot(page, 'record-refused-1280x800');
+    // The record of 陈晨 went up before; nothing of 刘洋 reached the server.
+    expect(await serverRecordsOf(harness.api.url, '陈晨')).toHaveLength(1);
   });
 
   it('views a bout in the analysis screen on top of the training screen', async () => {

@@ -8,12 +8,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { DEFAULT_DATA_DIR } from '../server/launch';
-import {
-  DEMO_COACH_ACCOUNT,
-  DEMO_COACH_PASSWORD,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-} from '../server/seed';
+import { DEMO_COACH_LOGIN, DEMO_LEADER_LOGIN, demoLoginLines } from '../server/seed';
 import { kLoopbackHost, kProjectRoot } from './app-stack';
 
 function freePort(): Promise<number> {
@@ -68,8 +63,7 @@ async function main(): Promise<void> {
   await vite.listen();
 
   console.log(`App: ${origin}/`);
-  console.log(`Demo leader: ${DEMO_LEADER_ACCOUNT} / ${DEMO_LEADER_PASSWORD}`);
-  console.log(`Demo coach: ${DEMO_COACH_ACCOUNT} / ${DEMO_COACH_PASSWORD}`);
+  for (const line of demoLoginLines([DEMO_LEADER_LOGIN, DEMO_COACH_LOGIN])) console.log(line);
 
   const shutdown = (): void => {
     reference.kill('SIGTERM');

@@ -4,13 +4,14 @@
  * (TOKEN_TTL_SECONDS, TOKEN_SECRET, DATA_DIR) from the environment as it does under `npm run server`.
  */
 import { join } from 'node:path';
-import { DEFAULT_DATA_DIR, LaunchError, parseTtl, startReferenceServer } from '../server/launch';
 import {
-  DEMO_COACH_ACCOUNT,
-  DEMO_COACH_PASSWORD,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-} from '../server/seed';
+  DEFAULT_DATA_DIR,
+  LaunchError,
+  parseAllowedOrigins,
+  parseTtl,
+  startReferenceServer,
+} from '../server/launch';
+import { DEMO_COACH_LOGIN, DEMO_LEADER_LOGIN, demoLoginLines } from '../server/seed';
 import { buildApp, kLoopbackHost, kProjectRoot, startAppServer } from './app-stack';
 
 function appPort(): number | undefined {
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     tokenTtlSeconds: parseTtl(process.env['TOKEN_TTL_SECONDS']),
     seed: 'demo',
     logger: false,
+    allowedOrigins: parseAllowedOrigins(process.env['ALLOWED_ORIGINS']),
   });
   app.setApiTarget(api.url);
 
@@ -43,8 +45,7 @@ async function main(): Promise<void> {
   app.serveFrom(outDir);
 
   console.log(`App: ${app.origin}/`);
-  console.log(`Demo leader: ${DEMO_LEADER_ACCOUNT} / ${DEMO_LEADER_PASSWORD}`);
-  console.log(`Demo coach: ${DEMO_COACH_ACCOUNT} / ${DEMO_COACH_PASSWORD}`);
+  for (const line of demoLoginLines([DEMO_LEADER_LOGIN, DEMO_COACH_LOGIN])) console.log(line);
   console.log('Press Ctrl+C to stop.');
 
   const shutdown = (): void => {

@@ -9,6 +9,14 @@ import {
   ServerDatabase,
   type UserRow,
 } from './db';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  type LoginAttemptStore,
+  LoginLimiter,
+  type LoginLimits,
+  MemoryLoginAttemptStore,
+  loginLimitMessage,
+} from './login-limits';
 import { verifyPassword } from './passwords';
 import { DEFAULT_TOKEN_TTL_SECONDS, TokenService } from './tokens';
 import {
@@ -41,13 +49,26 @@ export interface ServerOptions {
   /** Directory holding the release packages named in the release table. */
   releasesDir?: string;
   logger?: boolean;
+  /** Where failed logins are counted; one process's memory when absent. */
+  loginAttempts?: LoginAttemptStore;
+  loginLimits?: LoginLimits;
+  /**
+   * Origins (scheme, host and port, as a browser sends them in "Origin") whose pages may call this
+   * server across origins. None when absent: the app served from this server's own origin, or
+   * through a proxy on its origin, needs none.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export const API_PREFIX = '/api/v1';
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const MAX_BATCH_RECORDS = 200;
 const MAX_MOTION_POINTS = 20_000;
-const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+/** Record batches with their curves; read only after the token has been checked. */
+const RECORD_BATCH_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+/** Every other body: logins, people, deletions. */
+const BODY_LIMIT_BYTES = 64 * 1024;
+const LOGIN_BODY_LIMIT_BYTES = 4 * 1024;
 const NAME_MAX = 50;
 const ID_MAX = 64;
 const CLIENT_RECORD_ID_MAX = 128;
@@ -59,6 +80,8 @@ const MSG_LEADER_ONLY = '仅领队可以修改名单';
 const MSG_NO_STUDENT_ACCESS = '学员账号不能使用此接口';
 const MSG_USER_NOT_FOUND = '用户不存在';
 const MSG_STUDENT_NOT_FOUND = '学员不存在';
+// The same words whoever holds the number: a leader must not learn which numbers other teams use.
+const MSG_MOBILE_UNAVAILABLE = '该手机号不能用于新增教练，请换一个手机号';
 
 type Profile = { id: string; role: string; username: string; team: string; mobile: string | null };
 
@@ -104,7 +127,13 @@ function directoryJson(row: DirectoryRow): JsonObject {
   };
 }
 
-function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+function sendError(
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+  headers: Readonly<Record<string, string>> = {},
+): FastifyReply {
+  for (const [name, value] of Object.entries(headers)) reply.header(name, value);
   return reply
     .code(statusCode)
     .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
@@ -172,6 +201,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now,
   );
   const store = new ServerDatabase(options.databasePath, now);
+  const limiter = new LoginLimiter(
+    options.loginAttempts ?? new MemoryLoginAttemptStore(),
+    options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+  );
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
   app.addHook('onClose', () => store.close());
 
@@ -192,25 +226,47 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
-  // The web app may be served from another origin than this server (the dev server, a tablet on
-  // the LAN). Bearer tokens travel in a header, never in cookies, so any origin may call.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Disposition, ETag');
+  // Bearer tokens travel in a header, never in cookies; still, only the origins the settings name
+  // may read replies across origins. The app served on its own origin (npm start, npm run dev: both
+  // pass /api through on it) needs none.
+  function corsOrigin(request: FastifyRequest): string | undefined {
+    const origin = request.headers.origin;
+    return origin !== undefined && allowedOrigins.has(origin) ? origin : undefined;
+  }
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    reply.header('Vary', 'Origin');
+    const origin = corsOrigin(request);
+    if (origin !== undefined) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header(
+        'Access-Control-Expose-Headers',
+        'Content-Length, Content-Disposition, ETag, Retry-After',
+      );
+    }
     return payload;
   });
-  app.options('*', async (_request, reply) => {
-    reply
-      .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-      .header('Access-Control-Max-Age', '600')
-      .code(204)
-      .send();
+  app.options('*', async (request, reply) => {
+    if (corsOrigin(request) !== undefined) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600');
+    }
+    reply.code(204).send();
   });
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, '接口不存在'));
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+    if (error instanceof HttpError) {
+      return sendError(reply, error.statusCode, error.message, error.headers);
+    }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return sendError(reply, 413, '请求体过大');
@@ -225,7 +281,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return sendError(reply, 500, '服务器内部错误');
   });
 
+  const authenticated = new WeakMap<FastifyRequest, UserRow>();
+
+  /** The caller; checked already when the route authenticates before reading its body. */
   async function currentUser(request: FastifyRequest): Promise<UserRow> {
+    const known = authenticated.get(request);
+    if (known !== undefined) return known;
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     const claims = match?.[1] === undefined ? undefined : await tokens.verify(match[1]);
@@ -260,9 +321,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const body = requireBodyObject(request.body);
     const mobile = requireText(body['mobile'], 'mobile', 32);
     const password = requireRawText(body['password'], 'password', 128);
+    const gate = await limiter.attempt(mobile, request.ip, now());
+    if (!gate.allowed) {
+      throw new HttpError(429, loginLimitMessage(gate.retryAfterSeconds), {
+        'Retry-After': String(gate.retryAfterSeconds),
+      });
+    }
     const user = store.findUserByMobile(mobile);
     const matches = await verifyPassword(password, user?.password_hash ?? null);
     if (user === undefined || !matches) throw new HttpError(401, MSG_BAD_LOGIN);
+    await limiter.succeeded(mobile, request.ip, now());
     const { token, expiresAt } = await tokens.issue({ sub: user.id, role: user.role });
     return {
       data: {
@@ -273,8 +341,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       },
     };
   }
-  app.post(`${API_PREFIX}/auth/tavrin-j3/login`, login);
-  app.post(`${API_PREFIX}/auth/login`, login);
+  app.post(`${API_PREFIX}/auth/tavrin-j3/login`, { bodyLimit: LOGIN_BODY_LIMIT_BYTES }, login);
+  app.post(`${API_PREFIX}/auth/login`, { bodyLimit: LOGIN_BODY_LIMIT_BYTES }, login);
 
   app.get(`${API_PREFIX}/auth/me`, async (request) => ({
     data: profileOf(await currentUser(request)),
@@ -304,7 +372,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const leaderId = requireText(body['leaderId'], 'leaderId', ID_MAX);
       if (leaderId !== user.id) throw new HttpError(403, '只能为自己的团队新增教练');
       id = store.transaction(() => {
-        if (store.mobileInUse(mobile)) throw new HttpError(409, '该手机号已被使用');
+        if (store.mobileInUse(mobile)) throw new HttpError(409, MSG_MOBILE_UNAVAILABLE);
         return store.insertUser({ teamId: user.team_id, role, username, mobile, leaderId });
       });
     } else {
@@ -335,21 +403,32 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return { data: { id, role: target.role, deleted } };
   });
 
-  app.post(`${API_PREFIX}/exercise-records/batch`, async (request) => {
-    const user = await currentUser(request);
-    const scope = scopeOf(user);
-    const body = requireBodyObject(request.body);
-    const records = requireArray(body['records'], 'records', MAX_BATCH_RECORDS).map(
-      parseUploadRecord,
-    );
-    records.forEach((record, i) => {
-      if (studentInScope(scope, record.studentId) === undefined) {
-        throw badRequest(`参数 records[${i}].studentId 指向的学员不存在`);
-      }
-    });
-    const { created, duplicates } = store.insertRecords(records, user.id);
-    return { data: { accepted: records.length, created, duplicates } };
-  });
+  app.post(
+    `${API_PREFIX}/exercise-records/batch`,
+    {
+      bodyLimit: RECORD_BATCH_BODY_LIMIT_BYTES,
+      // The token is checked before the large body is read: nobody without a login gets 16 MiB
+      // parsed.
+      onRequest: async (request) => {
+        authenticated.set(request, await currentUser(request));
+      },
+    },
+    async (request) => {
+      const user = await currentUser(request);
+      const scope = scopeOf(user);
+      const body = requireBodyObject(request.body);
+      const records = requireArray(body['records'], 'records', MAX_BATCH_RECORDS).map(
+        parseUploadRecord,
+      );
+      records.forEach((record, i) => {
+        if (studentInScope(scope, record.studentId) === undefined) {
+          throw badRequest(`参数 records[${i}].studentId 指向的学员不存在`);
+        }
+      });
+      const { created, duplicates } = store.insertRecords(records, user.id);
+      return { data: { accepted: records.length, created, duplicates } };
+    },
+  );
 
   app.get(`${API_PREFIX}/exercise-records`, async (request) => {
     const user = await currentUser(request);

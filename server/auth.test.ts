@@ -178,7 +178,7 @@ describe('tokens', () => {
 });
 
 describe('transport', () => {
-  it('answers a browser preflight and marks replies callable from the app origin', async () => {
+  it('lets no other origin read its replies unless the settings name it', async () => {
     const preflight = await fetch(`${server.url}/api/v1/users`, {
       method: 'OPTIONS',
       headers: {
@@ -188,11 +188,12 @@ describe('transport', () => {
       },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('DELETE');
-    const reply = await server.call('GET', '/api/v1/auth/me');
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
+    const reply = await server.call('GET', '/api/v1/auth/me', {
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('refuses a body above the size limit', async () => {

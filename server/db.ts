@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Role } from './tokens';
 
@@ -162,6 +163,7 @@ export class ServerDatabase {
     path: string,
     private readonly now: () => number = Date.now,
   ) {
+    if (path !== ':memory:') ownerOnly(path);
     this.db = new Database(path);
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -454,4 +456,14 @@ export class ServerDatabase {
       )
       .get(id) as ReleaseRow | undefined;
   }
+}
+
+/**
+ * Creates the file readable and writable by its owner only (password hashes and every team's
+ * records live in it), and takes that mode back from a file an earlier run left open to others.
+ * SQLite gives its -wal and -shm files the mode of the database file.
+ */
+function ownerOnly(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
 }

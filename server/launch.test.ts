@@ -8,6 +8,7 @@ import {
   DEMO_COACH_PASSWORD,
   DEMO_LEADER_ACCOUNT,
   DEMO_LEADER_PASSWORD,
+  demoLoginLines,
 } from './seed';
 
 const dirs: string[] = [];
@@ -85,5 +86,55 @@ describe('launch settings', () => {
     });
     expect(((await coaches.json()) as { data: { total: number } }).data.total).toBe(3);
     await second.app.close();
+  });
+
+  it('off loopback makes up the demo passwords it is not given, and prints them once', async () => {
+    const dataDir = tempDir();
+    const tokenSecret = 'a'.repeat(32);
+    const login = (url: string, mobile: string, password: string) =>
+      fetch(`${url}/api/v1/auth/tavrin-j3/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile, password }),
+      }).then((reply) => reply.status);
+    const env = {};
+    const first = await startReferenceServer({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir,
+      tokenSecret,
+      seed: 'demo',
+    });
+    const url = first.url.replace('0.0.0.0', '127.0.0.1');
+    try {
+      const [leader, coach, other] = first.seeded!.logins;
+      const passwords = [leader!.password, coach!.password, other!.password];
+      expect(new Set(passwords).size).toBe(3);
+      expect(passwords).not.toContain(DEMO_LEADER_PASSWORD);
+      expect(passwords.every((password) => password.length >= 16)).toBe(true);
+      expect(await login(url, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD)).toBe(401);
+      expect(await login(url, DEMO_LEADER_ACCOUNT, leader!.password)).toBe(200);
+      expect(demoLoginLines(first.seeded!.logins, env, true)[0]).toBe(
+        `Demo leader: ${DEMO_LEADER_ACCOUNT} / ${leader!.password}`,
+      );
+    } finally {
+      await first.app.close();
+    }
+    const second = await startReferenceServer({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir,
+      tokenSecret,
+      seed: 'demo',
+    });
+    try {
+      // The accounts stand; a password made up by this start opens nothing and is not printed.
+      expect(second.seeded!.createdPeople).toBe(false);
+      expect(demoLoginLines(second.seeded!.logins, env, false)[0]).toBe(
+        `Demo leader: ${DEMO_LEADER_ACCOUNT} (password as printed when the demo was first seeded)`,
+      );
+    } finally {
+      await second.app.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { ServerDatabase } from './db';
-import { seedDemo, type SeedResult } from './seed';
+import { DEVELOPMENT_DEMO_LOGINS, madeUpDemoLogins, seedDemo, type SeedResult } from './seed';
 import { DEFAULT_TOKEN_TTL_SECONDS, MIN_SECRET_LENGTH } from './tokens';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -24,6 +24,8 @@ export interface LaunchOptions {
   tokenSecret?: string;
   tokenTtlSeconds?: number;
   logger?: boolean;
+  /** Origins whose pages may call the server across origins (`ALLOWED_ORIGINS`). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -69,6 +71,32 @@ function resolveSecret(host: string, dataDir: string, given: string | undefined)
   return secret;
 }
 
+/**
+ * `ALLOWED_ORIGINS`: origins separated by commas or blanks, each "scheme://host[:port]" exactly as
+ * a browser sends it in "Origin".
+ */
+export function parseAllowedOrigins(text: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const entry of (text ?? '').split(/[\s,]+/)) {
+    if (entry === '') continue;
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new LaunchError(
+        `ALLOWED_ORIGINS: "${entry}" is not an origin such as https://app.example`,
+      );
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== entry) {
+      throw new LaunchError(
+        `ALLOWED_ORIGINS: "${entry}" is not an origin such as https://app.example (no path, no trailing slash)`,
+      );
+    }
+    origins.push(entry);
+  }
+  return origins;
+}
+
 export function parseTtl(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return DEFAULT_TOKEN_TTL_SECONDS;
   if (!/^\d+$/.test(text.trim()) || Number(text) <= 0) {
@@ -82,7 +110,7 @@ export async function startReferenceServer(options: LaunchOptions = {}): Promise
   const host = options.host ?? DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const tokenSecret = resolveSecret(host, dataDir, options.tokenSecret);
   const databasePath = join(dataDir, DATABASE_FILE);
   const releasesDir = join(dataDir, RELEASES_SUBDIR);
@@ -91,7 +119,10 @@ export async function startReferenceServer(options: LaunchOptions = {}): Promise
   if (options.seed === 'demo') {
     const db = new ServerDatabase(databasePath);
     try {
-      seeded = await seedDemo(db, releasesDir);
+      // Off loopback others can reach the demo accounts: the well-known development passwords
+      // would open them, so every password the environment does not set is made up now.
+      const logins = isLoopbackHost(host) ? DEVELOPMENT_DEMO_LOGINS : madeUpDemoLogins();
+      seeded = await seedDemo(db, releasesDir, logins);
     } finally {
       db.close();
     }
@@ -103,6 +134,7 @@ export async function startReferenceServer(options: LaunchOptions = {}): Promise
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     releasesDir,
     logger: options.logger ?? false,
+    ...(options.allowedOrigins !== undefined ? { allowedOrigins: options.allowedOrigins } : {}),
   });
   await app.listen({ host, port });
   const address = app.server.address();

@@ -4,21 +4,16 @@ import {
   DEFAULT_HOST,
   DEFAULT_PORT,
   LaunchError,
+  parseAllowedOrigins,
   parseTtl,
   startReferenceServer,
 } from './launch';
-import {
-  DEMO_COACH_ACCOUNT,
-  DEMO_COACH_PASSWORD,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-  OTHER_LEADER_ACCOUNT,
-  OTHER_LEADER_PASSWORD,
-} from './seed';
+import { demoLoginLines } from './seed';
 
 const usage = `Usage: npm run server -- [--seed demo] [--data-dir DIR]
   HOST (default ${DEFAULT_HOST}), PORT (default ${DEFAULT_PORT}), DATA_DIR (default ${DEFAULT_DATA_DIR}),
-  TOKEN_SECRET (required off loopback), TOKEN_TTL_SECONDS (default 43200)`;
+  TOKEN_SECRET (required off loopback), TOKEN_TTL_SECONDS (default 43200),
+  ALLOWED_ORIGINS (origins allowed to call across origins, none by default)`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -48,6 +43,7 @@ async function main(): Promise<void> {
     tokenTtlSeconds: parseTtl(process.env['TOKEN_TTL_SECONDS']),
     seed: values.seed === 'demo' ? 'demo' : undefined,
     logger: true,
+    allowedOrigins: parseAllowedOrigins(process.env['ALLOWED_ORIGINS']),
   });
   const shutdown = (): void => {
     void running.app.close().then(() => process.exit(0));
@@ -58,9 +54,13 @@ async function main(): Promise<void> {
   console.log(`Reference server listening on ${running.url}`);
   console.log(`Data directory: ${running.dataDir}`);
   if (running.seeded !== undefined) {
-    console.log(`Demo leader: ${DEMO_LEADER_ACCOUNT} / ${DEMO_LEADER_PASSWORD}`);
-    console.log(`Demo coach: ${DEMO_COACH_ACCOUNT} / ${DEMO_COACH_PASSWORD}`);
-    console.log(`Leader of another team: ${OTHER_LEADER_ACCOUNT} / ${OTHER_LEADER_PASSWORD}`);
+    for (const line of demoLoginLines(
+      running.seeded.logins,
+      process.env,
+      running.seeded.createdPeople,
+    )) {
+      console.log(line);
+    }
     if (!running.seeded.createdPeople) {
       console.log('(demo accounts were already seeded; their passwords are the ones seeded first)');
     }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerDatabase } from './db';
@@ -6,7 +6,11 @@ import { hashPassword } from './passwords';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
-  return value !== undefined && value.trim() !== '' ? value : fallback;
+  return isSet(value) ? value : fallback;
+}
+
+function isSet(value: string | undefined): value is string {
+  return value !== undefined && value.trim() !== '';
 }
 
 // Development defaults; a shared demo sets DEMO_LEADER_PASSWORD, DEMO_COACH_PASSWORD and
@@ -164,28 +168,86 @@ async function seedTeam(
   });
 }
 
+/** A demo login as the start scripts print it, with the setting its password comes from. */
+export interface DemoLogin {
+  readonly label: string;
+  readonly account: string;
+  readonly password: string;
+  readonly setting: string;
+  /**
+   * A password this start made up for a server reachable off loopback, where the well-known
+   * development defaults must not open the demo accounts. Printed only when it was used, that is
+   * when this start created the accounts.
+   */
+  readonly madeUp?: boolean;
+}
+
+export const DEMO_LEADER_LOGIN: DemoLogin = {
+  label: 'Demo leader',
+  account: DEMO_LEADER_ACCOUNT,
+  password: DEMO_LEADER_PASSWORD,
+  setting: 'DEMO_LEADER_PASSWORD',
+};
+export const DEMO_COACH_LOGIN: DemoLogin = {
+  label: 'Demo coach',
+  account: DEMO_COACH_ACCOUNT,
+  password: DEMO_COACH_PASSWORD,
+  setting: 'DEMO_COACH_PASSWORD',
+};
+export const OTHER_LEADER_LOGIN: DemoLogin = {
+  label: 'Leader of another team',
+  account: OTHER_LEADER_ACCOUNT,
+  password: OTHER_LEADER_PASSWORD,
+  setting: 'DEMO_OTHER_LEADER_PASSWORD',
+};
+
 export interface SeedResult {
   /** False when the demo accounts were already there (seeding twice changes no people). */
   createdPeople: boolean;
   releaseId: string;
   releaseSha256: string;
+  /** The logins with the passwords this seeding used (or would have used, had it created them). */
+  logins: readonly DemoLogin[];
 }
 
+/** The passwords of the demo leader, the demo coach and the other team's leader. */
+export interface DemoLogins {
+  readonly leader: DemoLogin;
+  readonly coach: DemoLogin;
+  readonly otherLeader: DemoLogin;
+}
+
+export const DEVELOPMENT_DEMO_LOGINS: DemoLogins = {
+  leader: DEMO_LEADER_LOGIN,
+  coach: DEMO_COACH_LOGIN,
+  otherLeader: OTHER_LEADER_LOGIN,
+};
+
 /** Seeds the demo team, a second team and the demo release with its package file. */
-export async function seedDemo(db: ServerDatabase, releasesDir: string): Promise<SeedResult> {
+export async function seedDemo(
+  db: ServerDatabase,
+  releasesDir: string,
+  logins: DemoLogins = DEVELOPMENT_DEMO_LOGINS,
+): Promise<SeedResult> {
   const createdPeople = db.findUserByMobile(DEMO_LEADER_ACCOUNT) === undefined;
   if (createdPeople) {
     await seedTeam(
       db,
       DEMO_TEAM_NAME,
-      { name: DEMO_LEADER_NAME, mobile: DEMO_LEADER_ACCOUNT, password: DEMO_LEADER_PASSWORD },
-      DEMO_COACHES,
+      { name: DEMO_LEADER_NAME, mobile: DEMO_LEADER_ACCOUNT, password: logins.leader.password },
+      DEMO_COACHES.map((coach) =>
+        coach.mobile === DEMO_COACH_ACCOUNT ? { ...coach, password: logins.coach.password } : coach,
+      ),
     );
     if (db.findUserByMobile(OTHER_LEADER_ACCOUNT) === undefined) {
       await seedTeam(
         db,
         OTHER_TEAM_NAME,
-        { name: OTHER_LEADER_NAME, mobile: OTHER_LEADER_ACCOUNT, password: OTHER_LEADER_PASSWORD },
+        {
+          name: OTHER_LEADER_NAME,
+          mobile: OTHER_LEADER_ACCOUNT,
+          password: logins.otherLeader.password,
+        },
         OTHER_COACHES,
       );
     }
@@ -199,5 +261,48 @@ export async function seedDemo(db: ServerDatabase, releasesDir: string): Promise
     fileSize: bytes.length,
     sha256: releaseSha256,
   });
-  return { createdPeople, releaseId, releaseSha256 };
+  return {
+    createdPeople,
+    releaseId,
+    releaseSha256,
+    logins: [logins.leader, logins.coach, logins.otherLeader],
+  };
+}
+
+/**
+ * The demo logins of a server that others can reach: a password set in the environment as it is,
+ * every other one made up now, at random.
+ */
+export function madeUpDemoLogins(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  makeUp: () => string = () => randomBytes(12).toString('base64url'),
+): DemoLogins {
+  const of = (login: DemoLogin): DemoLogin =>
+    isSet(env[login.setting]) ? login : { ...login, password: makeUp(), madeUp: true };
+  return {
+    leader: of(DEMO_LEADER_LOGIN),
+    coach: of(DEMO_COACH_LOGIN),
+    otherLeader: of(OTHER_LEADER_LOGIN),
+  };
+}
+
+/**
+ * The lines that tell the demo logins. A password is printed only when the server made it up (the
+ * development default, or one made up for this start and used by it); one that the operator chose
+ * in the environment stays out of the console and its logs.
+ */
+export function demoLoginLines(
+  logins: readonly DemoLogin[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  createdPeople = true,
+): string[] {
+  return logins.map((login) => {
+    if (isSet(env[login.setting])) {
+      return `${login.label}: ${login.account} (password as set in ${login.setting})`;
+    }
+    if (login.madeUp === true && !createdPeople) {
+      return `${login.label}: ${login.account} (password as printed when the demo was first seeded)`;
+    }
+    return `${login.label}: ${login.account} / ${login.password}`;
+  });
 }

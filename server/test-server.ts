@@ -40,7 +40,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { tokenTtlSeconds?: number } = {},
+  options: { tokenTtlSeconds?: number; allowedOrigins?: readonly string[] } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'reference-server-'));
   const databasePath = join(dir, 'server.sqlite');
@@ -58,6 +58,7 @@ export async function startTestServer(
     tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,
     now,
     releasesDir,
+    ...(options.allowedOrigins !== undefined ? { allowedOrigins: options.allowedOrigins } : {}),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -191,7 +191,10 @@ describe('directory changes', () => {
       token: leader,
       body: { role: 'coach', username: '重复', mobile: DEMO_COACH_ACCOUNT, leaderId },
     });
-    expect([taken.status, messageOf(taken)]).toEqual([409, '该手机号已被使用']);
+    expect([taken.status, messageOf(taken)]).toEqual([
+      409,
+      '该手机号不能用于新增教练，请换一个手机号',
+    ]);
     const self = await server.call('DELETE', `/api/v1/users/${leaderId}`, { token: leader });
     expect([self.status, messageOf(self)]).toEqual([403, '不能删除领队账号']);
   });

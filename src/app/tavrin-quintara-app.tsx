@@ -6,7 +6,8 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { AppTheme } from '../core/theme/app-theme';
 import { AppLocalizationsScope } from '../core/widgets/app-localizations-scope';
-import { AppSnackBarHost } from '../core/widgets/app-snack-bar';
+import { rejectedRecordMessage } from '../core/api/sync-service';
+import { AppSnackBar, AppSnackBarHost } from '../core/widgets/app-snack-bar';
 import { KeepAwakeScope } from '../core/widgets/keep-screen-on';
 import { appLocalizationsForPlatform } from '../l10n/app-localizations';
 import { AppShell } from './app-shell';
@@ -33,6 +34,13 @@ export function TavrinQuintaraApp({ services }: { services: AppServices }) {
   const router = services.appRouterProvider;
 
   useEffect(() => services.startAccountDatabaseBinder(), [services]);
+  // A record that cannot be uploaded is said once, whichever screen started the upload.
+  useEffect(() => {
+    const shown = appLocalizationsForPlatform([services.locale.current()]);
+    return services.syncServiceProvider.rejectedRecords.listen((rejection) =>
+      AppSnackBar.show(rejectedRecordMessage(shown, rejection)),
+    );
+  }, [services, language]);
   useEffect(() => {
     document.title = kAppTitle;
     document.documentElement.lang = language;

@@ -351,12 +351,17 @@ describe('upgrading', () => {
     expect(columns(db, 'athlete').at(-1)?.name).toBe('roster_active');
   });
 
-  it('takes a file of a newer release as it is and labels it version 7', async () => {
+  it('opens a file of a newer release as it is and leaves its version alone', async () => {
     const db = raw(accountFile('alice'));
     db.exec('CREATE TABLE team (team_id INTEGER PRIMARY KEY, team_name TEXT NOT NULL, extra TEXT)');
-    db.pragma('user_version = 9');
-    await makeManager().openForAccount('alice');
-    expect(db.pragma('user_version', { simple: true })).toBe(7);
+    db.exec("INSERT INTO team (team_id, team_name, extra) VALUES (3, '新队', 'x')");
+    db.pragma('user_version = 99');
+    const manager = makeManager();
+    await manager.openForAccount('alice');
+    expect(await manager.getAllTeams()).toMatchObject([{ teamId: 3, teamName: '新队' }]);
+    await manager.close();
+    await manager.openForAccount('alice');
+    expect(db.pragma('user_version', { simple: true })).toBe(99);
     expect(tables(db)).toEqual(['team']);
     expect(columns(db, 'team').map((c) => c.name)).toEqual(['team_id', 'team_name', 'extra']);
   });

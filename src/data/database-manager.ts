@@ -132,19 +132,20 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
 
 async function prepareSchema(tx: SqlTx): Promise<void> {
   const stored = await tx.userVersion();
-  if (stored === kDatabaseVersion) return;
+  // A file written by a newer release is opened as it is and keeps its version: labelling it down
+  // would make that release run its own upgrade steps again over columns that already exist.
+  if (stored >= kDatabaseVersion) return;
   if (stored === 0) {
     for (const statement of [createTeam, createAthlete, createExerciseRecord, createCoach]) {
       await tx.exec(statement);
     }
     await tx.run('INSERT INTO team (team_name) VALUES (?)', [defaultTeamName]);
-  } else if (stored < kDatabaseVersion) {
+  } else {
     for (const step of upgradeSteps) {
       if (step.version <= stored) continue;
       for (const statement of step.statements) await tx.exec(statement);
     }
   }
-  // A file written by a newer release is taken as it is and labelled with this version.
   await tx.setUserVersion(kDatabaseVersion);
 }
 
@@ -164,6 +165,7 @@ export class DatabaseManager {
   private readonly _randomBytes: RandomBytes;
   private _db: SqlDriver | undefined;
   private _boundKey: string | undefined;
+  private _opensQueued = 0;
   /** Orders opening and closing; a failed step reports to its caller only. */
   private readonly _lifecycle = new SerialQueue();
 
@@ -178,14 +180,24 @@ export class DatabaseManager {
     return this._db !== undefined;
   }
 
+  /** True while an account's database is open or an open is waiting its turn. */
+  get isOpenOrOpening(): boolean {
+    return this._db !== undefined || this._opensQueued > 0;
+  }
+
   /** True exactly when a database is open for this account key (exact text comparison). */
   isBoundTo(accountKey: string): boolean {
     return this._db !== undefined && this._boundKey === accountKey;
   }
 
   /** Makes this account's database the open one; raises the open error otherwise. */
-  openForAccount(accountKey: string): Promise<void> {
-    return this._serialized(() => this._openForAccount(accountKey));
+  async openForAccount(accountKey: string): Promise<void> {
+    this._opensQueued += 1;
+    try {
+      await this._serialized(() => this._openForAccount(accountKey));
+    } finally {
+      this._opensQueued -= 1;
+    }
   }
 
   /** Closes the open database, if any, and forgets the bound account. */
@@ -340,8 +352,9 @@ export class DatabaseManager {
    * The oldest pending records (at most 50) of roster athletes that the server knows, each with
    * its athlete's server_student_id. Every pending row without a client record id gets one first,
    * also the rows not returned, so that an id never changes once a record may have been sent.
+   * `afterRecordId` skips the records up to it (a push past records it left out).
    */
-  async getUnsyncedRecords(): Promise<ExerciseRecord[]> {
+  async getUnsyncedRecords(afterRecordId = 0): Promise<ExerciseRecord[]> {
     const db = this._db;
     if (!db) return [];
     return db.transaction(async (tx) => {
@@ -358,8 +371,9 @@ export class DatabaseManager {
         `SELECT r.*, a.server_student_id FROM exercise_record r
          JOIN athlete a ON a.athlete_id = r.athlete_id
          WHERE r.sync_status = 0 AND a.server_student_id IS NOT NULL AND a.roster_active = 1
+         AND r.record_id > ?
          ORDER BY r.record_id LIMIT ?`,
-        [kUnsyncedBatchSize],
+        [afterRecordId, kUnsyncedBatchSize],
       );
       return rows.map((row) => ExerciseRecord.fromMap(row));
     });

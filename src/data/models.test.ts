@@ -125,8 +125,9 @@ describe('Team and Athlete rows', () => {
 
   it.each([
     ['', '未绑定教练'],
-    [' ', ' '],
+    [' \t', '未绑定教练'],
     ['王教练', '王教练'],
+    [' 王教练 ', '王教练'],
   ])('displayCoachName of %j is %j', (coachName, shown) => {
     const athlete = new Athlete({ athleteId: 1, athleteName: 'A', coachName });
     expect(athlete.displayCoachName).toBe(shown);

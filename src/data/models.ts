@@ -141,9 +141,14 @@ export class Athlete {
     this.coachName = fields.coachName;
   }
 
-  /** Only the empty text counts as no coach; a name of blanks is shown as it is. */
+  /**
+   * The coach group the athlete is listed and found under: the coach name trimmed, or
+   * "未绑定教练" when nothing is left of it. Every coach list and every lookup by coach goes
+   * through this one rule, so that a group that is listed is also found.
+   */
   get displayCoachName(): string {
-    return this.coachName === '' ? kNoCoachName : this.coachName;
+    const name = this.coachName.trim();
+    return name === '' ? kNoCoachName : name;
   }
 
   static fromMap(row: Row): Athlete {
@@ -353,7 +358,11 @@ export class ExerciseRecord {
     };
   }
 
-  private uploadKey(): string {
+  /**
+   * The client record id the server knows this record by: its own, or for records saved before
+   * client record ids existed, one made of its local key.
+   */
+  uploadKey(): string {
     if (this.clientRecordId !== undefined) return this.clientRecordId;
     if (this.recordId === undefined) {
       // Without either key every such record would be sent as the same server record.

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { QueryKey } from '@tanstack/query-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../core/utils/clock';
+import { Deferred } from '../core/utils/streams';
 import { NodeSqlDirectory } from '../platform/sqlite/node-driver';
 import { DatabaseManager, secureRandomBytes } from './database-manager';
 import { ExerciseRecord } from './models';
@@ -89,7 +90,7 @@ describe('the shared lists', () => {
     expect(providers.databaseEpoch.getSnapshot()).toBe(3);
   });
 
-  it('list the coaches of the athletes and of the coach table, sorted, without empty names', async () => {
+  it('list the coach groups of the athletes and the coach table, sorted, and find each group they list', async () => {
     await bind('a');
     await database.syncStudents([
       student('s1', 'x', ' B '),
@@ -98,7 +99,14 @@ describe('the shared lists', () => {
     ]);
     await database.syncCoaches(['C', 'A']);
     await providers.invalidateAccountLocalData();
-    expect(await providers.read(providers.studentCoaches())).toEqual(['A', 'B', 'C']);
+    const coaches = await providers.read(providers.studentCoaches());
+    expect(coaches).toEqual(['A', 'B', 'C', '未绑定教练']);
+    const found = await Promise.all(
+      coaches.map(async (coach) =>
+        (await providers.read(providers.athletesByCoachName(coach))).map((a) => a.athleteName),
+      ),
+    );
+    expect(found).toEqual([['y'], ['x'], [], ['z']]);
   });
 
   it('read the teams and the athletes of a team', async () => {
@@ -127,17 +135,37 @@ describe('the shared lists', () => {
     expect(await providers.read(providers.recordsByAthlete(idB))).toHaveLength(1);
   });
 
-  it('show loading while a watched list recomputes, then the new value', async () => {
+  it('keep showing the last value while a watched list recomputes, then the new value', async () => {
     await bind('a');
+    await database.syncStudents([student('s1', 'x', 'A')]);
     const watched = providers.observe(providers.allAthletes());
     const states: string[] = [];
     const stop = watched.subscribe(() => states.push(watched.getSnapshot().status));
-    await vi.waitFor(() => expect(watched.getSnapshot().status).toBe('success'));
-    await database.syncStudents([student('s1', 'x', 'A')]);
-    await providers.invalidateAccountLocalData();
     await vi.waitFor(() => expect(watched.getSnapshot().data).toHaveLength(1));
+    await database.syncStudents([student('s1', 'x', 'A'), student('s2', 'y', 'B')]);
+    const release = new Deferred<void>();
+    const read = database.getAllAthletes.bind(database);
+    const held = vi.spyOn(database, 'getAllAthletes').mockImplementation(async () => {
+      await release.promise;
+      return read();
+    });
+    const refresh = providers.invalidateAccountLocalData();
+    await vi.waitFor(() => expect(held).toHaveBeenCalled());
+    expect(watched.getSnapshot()).toMatchObject({ status: 'success', isFetching: true });
+    expect(watched.getSnapshot().data).toHaveLength(1);
+    release.resolve();
+    await refresh;
+    await vi.waitFor(() => expect(watched.getSnapshot().data).toHaveLength(2));
     stop();
-    expect(states).toContain('pending');
+    expect(states.slice(states.indexOf('success'))).not.toContain('pending');
+  });
+
+  it('read an invalidated list nobody watches afresh on its next read', async () => {
+    await bind('a');
+    expect(await providers.read(providers.studentCoaches())).toEqual([]);
+    await database.syncCoaches(['A']);
+    await providers.invalidateAccountLocalData();
+    expect(await providers.read(providers.studentCoaches())).toEqual(['A']);
   });
 
   it('turn a failing read into the error state and read again on the next recompute', async () => {

@@ -69,8 +69,9 @@ export async function bumpAccountLocalData(
 }
 
 /**
- * The coach names offered for choosing: the active athletes' coaches (trimmed, first occurrences in
- * athlete order) and the coach table's names, sorted by character codes.
+ * The coach names offered for choosing: the active athletes' coach groups (`displayCoachName`:
+ * trimmed, "未绑定教练" for athletes without a coach) and the coach table's names, sorted by
+ * character codes.
  */
 export function studentCoachNames(
   athletes: readonly Athlete[],
@@ -83,7 +84,7 @@ export function studentCoachNames(
     seen.add(name);
     names.push(name);
   };
-  for (const athlete of athletes) add(athlete.coachName.trim());
+  for (const athlete of athletes) add(athlete.displayCoachName);
   for (const name of coachTable) add(name);
   return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
@@ -102,11 +103,13 @@ export class DataProviders {
   }
 
   /**
-   * The invalidation operation of this container: the values under the key are reset to loading;
-   * the watched ones are read again at once, the others on their next read.
+   * The invalidation operation of this container: the watched values under the key are read again
+   * at once and keep showing their last value until the new one is there (a list does not blank to
+   * a spinner, nor lose its scroll position, after every save); the others are read again on their
+   * next read.
    */
   readonly invalidate: InvalidateOperation = (key) =>
-    this.queryClient.resetQueries({ queryKey: key });
+    this.queryClient.invalidateQueries({ queryKey: key });
 
   teams(epoch = this._epoch()): LocalQuery<Team[]> {
     return this._query([...teamsProvider, epoch], () => this.database.getAllTeams());

@@ -224,6 +224,37 @@ describe('saving and ending a login', () => {
     await vi.waitFor(() => expect(providers.databaseEpoch.getSnapshot()).toBe(2));
   });
 
+  it.each([
+    ['signing out', (store: AuthStore) => store.logout()],
+    ['the login expiring', (store: AuthStore) => store.expireSession(leaderToken)],
+  ])('leaves nothing bound after %s while the open is still queued', async (_, end) => {
+    const opening = new Deferred<void>();
+    const directory = new NodeSqlDirectory(dir);
+    database = new DatabaseManager({
+      directory: {
+        open: async (name) => {
+          await opening.promise;
+          return directory.open(name);
+        },
+        exists: (name) => directory.exists(name),
+        rename: (from, to) => directory.rename(from, to),
+        copy: (from, to) => directory.copy(from, to),
+        delete: (name) => directory.delete(name),
+      },
+      clock: systemClock,
+      randomBytes: secureRandomBytes,
+    });
+    const { services, store, providers } = await setup(storedLogin, leaderToken);
+    services.startAccountDatabaseBinder();
+    await services.attached;
+    expect(database.isOpen).toBe(false);
+    await end(store);
+    opening.resolve();
+    // The open raises the epoch once, the close behind it once more.
+    await vi.waitFor(() => expect(providers.databaseEpoch.getSnapshot()).toBe(2));
+    expect(database.isOpen).toBe(false);
+  });
+
   it('expires only the current token, and says nothing for another', async () => {
     const { services, store } = await setup(storedLogin, leaderToken);
     await services.attached;

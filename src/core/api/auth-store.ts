@@ -265,6 +265,8 @@ export interface AccountDatabase {
   isBoundTo(accountKey: string): boolean;
   /** True while any account's database is open. */
   readonly isOpen: boolean;
+  /** True while a database is open or an open is still queued. */
+  readonly isOpenOrOpening: boolean;
 }
 
 /** The database epoch and list invalidation of the data providers. */
@@ -332,7 +334,8 @@ export class AuthServices {
       await this._localData.bumpAccountLocalData();
       return;
     }
-    if (!this._database.isOpen) return;
+    // An open still queued would bind the account after the logout: the close queues behind it.
+    if (!this._database.isOpenOrOpening) return;
     await this._database.close();
     await this._localData.bumpAccountLocalData();
   }

@@ -49,8 +49,11 @@ type Fault =
 
 type LoginSync = 'full' | 'rosterOnly' | 'none';
 
+/** A record the app cannot encode, or one the server refuses on its own (a mode it does not know). */
+type BadRecord = 'encoding' | 'refused';
+
 type Step =
-  | { kind: 'save'; athlete: number; count: number }
+  | { kind: 'save'; athlete: number; count: number; bad?: BadRecord | undefined }
   | { kind: 'push'; fault: Fault; at: number }
   | { kind: 'delete'; pick: number; fault: Fault }
   | { kind: 'roster'; fault: Fault; at: number }
@@ -80,6 +83,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       kind: fc.constant('save' as const),
       athlete: fc.nat(20),
       count: fc.integer({ min: 1, max: 30 }),
+      bad: fc.constantFrom<BadRecord | undefined>(undefined, undefined, 'encoding', 'refused'),
     }),
   },
   {
@@ -119,6 +123,7 @@ interface SavedRecord {
   readonly clientRecordId: string;
   readonly recordId: number;
   readonly accountKey: string;
+  readonly bad: BadRecord | undefined;
   deletionAsked: boolean;
   deleted: boolean;
 }
@@ -149,7 +154,16 @@ class Run {
   readonly saved: SavedRecord[] = [];
   readonly keyOf = new Map<Account, string>();
   readonly accountOfKey = new Map<string, string>();
+  /** How often each record (by account key and record id) was reported as left out. */
+  readonly reported = new Map<string, number>();
   current: Account | undefined;
+
+  constructor() {
+    this.app.sync.rejectedRecords.listen(({ accountKey, recordId }) => {
+      const id = `${accountKey}/${recordId}`;
+      this.reported.set(id, (this.reported.get(id) ?? 0) + 1);
+    });
+  }
 
   /**
    * The login screen's steps and as much of its full sync as `sync` says. A login that happens while
@@ -223,13 +237,15 @@ class Run {
         if (athletes.length === 0) return;
         const athlete = athletes[step.athlete % athletes.length]!;
         for (let i = 0; i < step.count; i += 1) {
+          // One record of a bad save is bad, the others are fine.
+          const bad = i === 0 ? step.bad : undefined;
           const recordId = await app.database.addExerciseRecord(
             new ExerciseRecord({
               athleteId: athlete.athleteId,
-              exerciseTime: '2026-06-01 09:00:00',
+              exerciseTime: bad === 'encoding' ? '2026-06-31 9 Uhr' : '2026-06-01 09:00:00',
               distance: 10 + i,
               duration: 2,
-              modeType: 1,
+              modeType: bad === 'refused' ? 300 : 1,
             }),
           );
           const row = await app.database.getRecord(recordId);
@@ -237,6 +253,7 @@ class Run {
             clientRecordId: row!.clientRecordId!,
             recordId,
             accountKey: key,
+            bad,
             deletionAsked: false,
             deleted: false,
           });
@@ -311,6 +328,9 @@ class Run {
           true,
         );
       }
+      // A record that cannot go up is never reported twice, and never reaches the server.
+      expect(this.reported.get(`${record.accountKey}/${record.recordId}`) ?? 0).toBeLessThan(2);
+      if (record.bad !== undefined) expect(copies).toHaveLength(0);
       if (record.deleted) {
         expect(status).toBeUndefined();
         expect(copies).toHaveLength(0);
@@ -369,11 +389,13 @@ describe('sync under faults', () => {
               await run.app.services.bindAccountDatabase().catch(() => undefined);
               run.check();
             }
-            // Everything pending reaches the server once the faults are gone.
+            // Everything pending reaches the server once the faults are gone, but for the bad
+            // records: those stay pending, each reported once.
             for (const account of ['A', 'B'] as const) {
               if (!run.keyOf.has(account)) continue;
               await run.login(account);
               await run.app.sync.syncPendingRecords();
+              await new Promise((resolve) => setTimeout(resolve, 0));
               run.check();
             }
             for (const record of run.saved.filter((r) => !r.deletionAsked)) {
@@ -382,7 +404,10 @@ describe('sync under faults', () => {
                 'SELECT sync_status FROM exercise_record WHERE client_record_id = ?',
                 record.clientRecordId,
               )[0]?.sync_status;
-              expect(status).toBe(1);
+              expect(status).toBe(record.bad === undefined ? 1 : 0);
+              if (record.bad !== undefined) {
+                expect(run.reported.get(`${record.accountKey}/${record.recordId}`)).toBe(1);
+              }
             }
           } finally {
             await run.close();

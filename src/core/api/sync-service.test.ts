@@ -3,7 +3,13 @@ import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_COACHES, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from '../../../server/seed';
+import {
+  DEMO_COACHES,
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_PASSWORD,
+  OTHER_LEADER_ACCOUNT,
+  OTHER_LEADER_PASSWORD,
+} from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import {
   DatabaseManager,
@@ -16,6 +22,8 @@ import { NodeSqlDirectory } from '../../platform/sqlite/node-driver';
 import { systemClock, type Clock } from '../utils/clock';
 import { Deferred } from '../utils/streams';
 import { ApiException } from './api-client';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
+import { kUploadBatchSize, rejectedRecordMessage, type RejectedRecord } from './sync-service';
 import { AppStack } from './testing/app-stack';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
@@ -47,7 +55,10 @@ async function loginWithRoster(): Promise<string> {
   return key;
 }
 
-async function savePending(count: number): Promise<number[]> {
+async function savePending(
+  count: number,
+  fields: { exerciseTime?: string; modeType?: number } = {},
+): Promise<number[]> {
   const athletes = await app.database.getAllAthletes();
   const ids: number[] = [];
   for (let i = 0; i < count; i += 1) {
@@ -55,17 +66,35 @@ async function savePending(count: number): Promise<number[]> {
       await app.database.addExerciseRecord(
         new ExerciseRecord({
           athleteId: athletes[i % athletes.length]!.athleteId,
-          exerciseTime: '2026-06-01 09:00:00',
+          exerciseTime: fields.exerciseTime ?? '2026-06-01 09:00:00',
           distance: 20 + i,
           duration: 3.5,
           note: ExerciseRecord.encodePoints([]),
-          modeType: 1,
+          modeType: fields.modeType ?? 1,
         }),
       ),
     );
   }
   return ids;
 }
+
+function pendingIds(key: string): number[] {
+  return app
+    .readAccountFile<{ record_id: number }>(
+      key,
+      'SELECT record_id FROM exercise_record WHERE sync_status = 0 ORDER BY record_id',
+    )
+    .map((row) => row.record_id);
+}
+
+function collectRejections(): RejectedRecord[] {
+  const seen: RejectedRecord[] = [];
+  app.sync.rejectedRecords.listen((rejection) => seen.push(rejection));
+  return seen;
+}
+
+/** Lets the stream deliver what it has emitted (a microtask after each emit). */
+const delivered = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 function pendingCount(key: string): number {
   return app.readAccountFile<{ n: number }>(
@@ -116,6 +145,20 @@ describe('roster pull', () => {
     expect(app.readAccountFile(key, 'SELECT * FROM athlete ORDER BY athlete_id')).toEqual(before);
   });
 
+  it('writes no coach names into the next account when the login changes during the merge', async () => {
+    const keyA = await app.login(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    let keyB = '';
+    const merge = app.database.syncStudents.bind(app.database);
+    app.database.syncStudents = async (students) => {
+      await merge(students);
+      keyB = await app.login(OTHER_LEADER_ACCOUNT, OTHER_LEADER_PASSWORD);
+    };
+    await expect(app.sync.syncStudents()).rejects.toThrow('登录账号已变更，请重新同步');
+    expect(app.database.isBoundTo(keyB)).toBe(true);
+    expect(app.readAccountFile(keyB, 'SELECT * FROM coach')).toEqual([]);
+    expect(app.readAccountFile(keyA, 'SELECT * FROM coach')).toEqual([]);
+  });
+
   it('returns 0 without any request while nobody is logged in', async () => {
     await app.services.attached;
     expect(await app.sync.syncStudents()).toBe(0);
@@ -140,6 +183,121 @@ describe('record push', () => {
       `SELECT client_record_id FROM exercise_record WHERE record_id IN (${ids.join(',')})`,
     );
     expect(clientIds.every((row) => serverCount(row.client_record_id) === 1)).toBe(true);
+  });
+
+  it.each([
+    ['cannot be encoded', { exerciseTime: 'unreadable' }, 'encoding', 'unreadable'],
+    ['is refused by the server', { modeType: 300 }, 'refused', 'modeType'],
+  ] as const)(
+    'uploads the others when one record %s, keeps it pending and reports it once',
+    async (_, fields, kind, reasonPart) => {
+      const key = await loginWithRoster();
+      const rejections = collectRejections();
+      const good = await savePending(3);
+      const [bad] = await savePending(1, fields);
+      good.push(...(await savePending(2)));
+      expect(await app.sync.syncPendingRecords()).toBe(5);
+      expect(pendingIds(key)).toEqual([bad]);
+      // Once more: the record stays out, the others are not held up, nothing is reported again.
+      await savePending(1);
+      expect(await app.sync.syncPendingRecords()).toBe(1);
+      expect(pendingIds(key)).toEqual([bad]);
+      await delivered();
+      expect(rejections).toHaveLength(1);
+      const athlete = await app.database.getAthlete(
+        (await app.database.getRecord(bad!))!.athleteId,
+      );
+      expect(rejections[0]).toMatchObject({
+        accountKey: key,
+        recordId: bad,
+        athleteName: athlete!.athleteName,
+        kind,
+      });
+      expect(rejections[0]!.reason).toContain(reasonPart);
+    },
+  );
+
+  it.each([
+    [
+      'refused',
+      '',
+      new AppLocalizationsZh(),
+      '训练记录（2026-06-01 09:00:00）无法上传，已保留在本机：参数 x 必须是数字',
+    ],
+    [
+      'refused',
+      '陈晨',
+      new AppLocalizationsZh(),
+      '陈晨的训练记录（2026-06-01 09:00:00）无法上传，已保留在本机：参数 x 必须是数字',
+    ],
+    [
+      'encoding',
+      '',
+      new AppLocalizationsEn(),
+      'The training record from 2026-06-01 09:00:00 cannot be uploaded and stays on this device: its data cannot be read',
+    ],
+    [
+      'encoding',
+      '陈晨',
+      new AppLocalizationsEn(),
+      'The training record of 陈晨 from 2026-06-01 09:00:00 cannot be uploaded and stays on this device: its data cannot be read',
+    ],
+  ] as const)(
+    'tells the coach which record stays behind and why (%s, athlete %j)',
+    (kind, athleteName, texts, text) => {
+      const rejection: RejectedRecord = {
+        accountKey: 'k',
+        recordId: 1,
+        athleteId: 1,
+        athleteName,
+        exerciseTime: '2026-06-01 09:00:00',
+        kind,
+        reason: kind === 'refused' ? '参数 x 必须是数字' : 'Invalid date-time',
+      };
+      expect(rejectedRecordMessage(texts, rejection)).toBe(text);
+    },
+  );
+
+  it('gets past a full batch of records that cannot be encoded', async () => {
+    const key = await loginWithRoster();
+    const bad = await savePending(50, { exerciseTime: '' });
+    await savePending(3);
+    expect(await app.sync.syncPendingRecords()).toBe(3);
+    expect(pendingIds(key)).toEqual(bad);
+  });
+
+  it('sends a record the server refused on its own the next time', async () => {
+    await loginWithRoster();
+    await savePending(1, { modeType: 300 });
+    await savePending(4);
+    expect(await app.sync.syncPendingRecords()).toBe(4);
+    app.http.sent.length = 0;
+    await savePending(2);
+    expect(await app.sync.syncPendingRecords()).toBe(2);
+    expect(batchSizes()).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['one refused record', [37]],
+    ['refused records at both ends', [0, 49]],
+  ])('finds %s in a refused full batch by halving it, in few requests', async (_, refusedAt) => {
+    const key = await loginWithRoster();
+    const rejections = collectRejections();
+    const ids: number[] = [];
+    for (let i = 0; i < kUploadBatchSize; i += 1) {
+      const [id] = await savePending(1, refusedAt.includes(i) ? { modeType: 300 } : {});
+      ids.push(id!);
+    }
+    app.http.sent.length = 0;
+    expect(await app.sync.syncPendingRecords()).toBe(kUploadBatchSize - refusedAt.length);
+    const refused = refusedAt.map((i) => ids[i]!);
+    expect(pendingIds(key)).toEqual(refused);
+    // Halving costs two requests a level for each refused record, never one per record.
+    const levels = Math.ceil(Math.log2(kUploadBatchSize));
+    expect(batchSizes().length).toBeLessThanOrEqual(1 + 2 * levels * refusedAt.length);
+    await delivered();
+    expect(rejections.map((rejection) => rejection.recordId)).toEqual(refused);
+    expect(rejections.every((rejection) => rejection.reason.includes('modeType'))).toBe(true);
   });
 
   it('keeps a batch pending when the login ends while its upload is in flight', async () => {
@@ -236,6 +394,29 @@ describe('record deletion', () => {
       '服务器暂时不可用，请稍后重试',
     );
     expect(await app.database.getRecord(id!)).toBeDefined();
+  });
+
+  it('deletes a record uploaded under its local key by that same key', async () => {
+    const key = await loginWithRoster();
+    const [id] = await savePending(1);
+    // A record of a release from before client record ids: uploaded, and without an id of its own.
+    const file = new Database(join(dir, databaseFileNameForAccount(key)));
+    file
+      .prepare(
+        'UPDATE exercise_record SET sync_status = 1, client_record_id = NULL WHERE record_id = ?',
+      )
+      .run(id);
+    file.close();
+    const record = await app.database.getRecord(id!);
+    const athlete = await app.database.getAthlete(record!.athleteId);
+    const client = app.services.apiClient.getSnapshot()!;
+    await client.submitExerciseRecords([
+      record!.copyWith({ serverStudentId: athlete!.serverStudentId }),
+    ]);
+    expect(serverCount(`legacy-local-${id}`)).toBe(1);
+    await app.sync.deleteExerciseRecord(id!);
+    expect(serverCount(`legacy-local-${id}`)).toBe(0);
+    expect(await app.database.getRecord(id!)).toBeUndefined();
   });
 
   it('finishes without a request for a record that no longer exists', async () => {

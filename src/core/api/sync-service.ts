@@ -6,7 +6,8 @@
  * one account never lands in another account's file.
  */
 import type { Athlete, ExerciseRecord } from '../../data/models';
-import { SerialQueue, type Observable } from '../utils/streams';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import { BroadcastStream, SerialQueue, type Observable } from '../utils/streams';
 import { ApiException, authAccountKey, kMsgLoginLeaderFirst, type ApiClient } from './api-client';
 import type { AuthStore } from './auth-store';
 
@@ -16,10 +17,48 @@ export const kMsgRecordWithoutOnlineLink = '该历史记录缺少线上关联标
 /** Records per upload request. */
 export const kUploadBatchSize = 50;
 
+/**
+ * A pending record that cannot go up: its data cannot be encoded, or the server refused it on its
+ * own. It stays pending in the local database and is left out of the uploads.
+ */
+export interface RejectedRecord {
+  readonly accountKey: string;
+  readonly recordId: number;
+  readonly athleteId: number;
+  /** The athlete's name as the local roster has it; "" when the athlete is not found. */
+  readonly athleteName: string;
+  readonly exerciseTime: string;
+  /** `encoding` when the app could not write it, `refused` when the server answered 400 for it. */
+  readonly kind: 'encoding' | 'refused';
+  /** The encoding failure or the server's own message. */
+  readonly reason: string;
+}
+
+/** What the coach is told, once, of a record that stays on this device. */
+export function rejectedRecordMessage(texts: AppLocalizations, rejection: RejectedRecord): string {
+  const when = rejection.exerciseTime.trim() === '' ? '—' : rejection.exerciseTime;
+  // The server's refusals are Chinese in both languages, as every server message is.
+  const reason =
+    rejection.kind === 'refused'
+      ? rejection.reason
+      : texts.pick('记录的数据无法读取', 'its data cannot be read');
+  const name = rejection.athleteName.trim();
+  return name === ''
+    ? texts.pick(
+        `训练记录（${when}）无法上传，已保留在本机：${reason}`,
+        `The training record from ${when} cannot be uploaded and stays on this device: ${reason}`,
+      )
+    : texts.pick(
+        `${name}的训练记录（${when}）无法上传，已保留在本机：${reason}`,
+        `The training record of ${name} from ${when} cannot be uploaded and stays on this device: ${reason}`,
+      );
+}
+
 /** What the service needs of the database manager. */
 export interface SyncDatabase {
   isBoundTo(accountKey: string): boolean;
-  getUnsyncedRecords(): Promise<ExerciseRecord[]>;
+  /** The oldest pending records after `afterRecordId` (all when absent), at most one batch. */
+  getUnsyncedRecords(afterRecordId?: number): Promise<ExerciseRecord[]>;
   markRecordsSynced(recordIds: readonly number[]): Promise<void>;
   syncStudents(students: readonly SyncStudent[]): Promise<void>;
   syncCoaches(names: readonly string[]): Promise<void>;
@@ -53,8 +92,12 @@ export interface SyncServiceOptions {
 }
 
 export class SyncService {
+  /** Each rejected record once, when it is first left out (or left out for another reason). */
+  readonly rejectedRecords = new BroadcastStream<RejectedRecord>();
   private _syncing = false;
   private readonly _records = new SerialQueue();
+  /** Why each rejected record (by account and record id) was last left out. */
+  private readonly _rejected = new Map<string, string>();
 
   constructor(private readonly _options: SyncServiceOptions) {}
 
@@ -88,6 +131,9 @@ export class SyncService {
     this._checkAccount(key, client);
     const { database, localData } = this._options;
     await database.syncStudents(students);
+    // The login may have changed while the students were merged: the coach names of this account
+    // must not land in the next account's database.
+    this._checkAccount(key, client);
     await database.syncCoaches(coachNames);
     await localData.invalidateAccountLocalData();
     return students.length;
@@ -108,25 +154,107 @@ export class SyncService {
     if (client === undefined) return 0;
     const key = await this._prepareAccountDatabase();
     const { database, localData } = this._options;
-    let total = 0;
+    const pass = { uploaded: 0 };
+    let after = 0;
     try {
       for (;;) {
-        const batch = await database.getUnsyncedRecords();
+        const batch = await database.getUnsyncedRecords(after);
         if (batch.length === 0) break;
-        this._checkAccount(key, client);
-        await client.submitExerciseRecords(batch);
-        this._checkAccount(key, client);
-        // Marked only now that the server has accepted the batch: a lost reply leaves it pending,
-        // and the server keeps one copy per client record id when it comes again.
-        await database.markRecordsSynced(batch.map((record) => recordIdOf(record)));
-        total += batch.length;
+        after = Math.max(after, ...batch.map((record) => recordIdOf(record)));
+        const encodable: ExerciseRecord[] = [];
+        for (const record of batch) if (await this._encodes(key, record)) encodable.push(record);
+        // Records the server refused before go alone, so that they cannot refuse the others again.
+        const refusedBefore = encodable.filter((record) =>
+          this._rejected.has(rejectionKey(key, record)),
+        );
+        const fresh = encodable.filter((record) => !refusedBefore.includes(record));
+        if (fresh.length > 0) await this._upload(key, client, fresh, pass);
+        for (const record of refusedBefore) await this._upload(key, client, [record], pass);
         if (batch.length < kUploadBatchSize) break;
       }
     } finally {
       // Batches of earlier passes stay uploaded when a later one fails; their lists must show it.
-      if (total > 0) await localData.invalidateRecordsByAthlete();
+      if (pass.uploaded > 0) await localData.invalidateRecordsByAthlete();
     }
-    return total;
+    return pass.uploaded;
+  }
+
+  /**
+   * Uploads the records in one request and marks them. A batch the server refuses as a bad request
+   * is split in halves until the refused records stand alone; those stay pending and are reported.
+   */
+  private async _upload(
+    key: string,
+    client: ApiClient,
+    records: readonly ExerciseRecord[],
+    pass: { uploaded: number },
+  ): Promise<void> {
+    this._checkAccount(key, client);
+    try {
+      await client.submitExerciseRecords(records);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status !== 400) throw error;
+      const [only] = records;
+      if (records.length === 1 && only !== undefined) {
+        await this._reject(key, only, 'refused', error.message);
+        return;
+      }
+      const half = Math.ceil(records.length / 2);
+      await this._upload(key, client, records.slice(0, half), pass);
+      await this._upload(key, client, records.slice(half), pass);
+      return;
+    }
+    this._checkAccount(key, client);
+    // Marked only now that the server has accepted the batch: a lost reply leaves it pending, and
+    // the server keeps one copy per client record id when it comes again.
+    await this._options.database.markRecordsSynced(records.map((record) => recordIdOf(record)));
+    for (const record of records) this._rejected.delete(rejectionKey(key, record));
+    pass.uploaded += records.length;
+  }
+
+  /** Whether the record can be written as an upload; one that cannot is reported and left out. */
+  private async _encodes(key: string, record: ExerciseRecord): Promise<boolean> {
+    try {
+      record.toUploadJson();
+      return true;
+    } catch (error) {
+      await this._reject(
+        key,
+        record,
+        'encoding',
+        error instanceof Error ? error.message : String(error),
+      );
+      return false;
+    }
+  }
+
+  private async _reject(
+    key: string,
+    record: ExerciseRecord,
+    kind: RejectedRecord['kind'],
+    reason: string,
+  ): Promise<void> {
+    const id = rejectionKey(key, record);
+    const text = `${kind}: ${reason}`;
+    if (this._rejected.get(id) === text) return;
+    this._rejected.set(id, text);
+    this.rejectedRecords.emit({
+      accountKey: key,
+      recordId: recordIdOf(record),
+      athleteId: record.athleteId,
+      athleteName: await this._athleteName(key, record.athleteId),
+      exerciseTime: record.exerciseTime,
+      kind,
+      reason,
+    });
+  }
+
+  /** The athlete's name in this account's database; "" once another account is bound. */
+  private async _athleteName(key: string, athleteId: number): Promise<string> {
+    const { database } = this._options;
+    if (!database.isBoundTo(key)) return '';
+    const athlete = await database.getAthlete(athleteId);
+    return database.isBoundTo(key) ? (athlete?.athleteName ?? '') : '';
   }
 
   private async _deleteExerciseRecord(recordId: number): Promise<void> {
@@ -138,7 +266,9 @@ export class SyncService {
     if (record === undefined) return;
     const athlete = await database.getAthlete(record.athleteId);
     const studentId = athlete?.serverStudentId ?? '';
-    const clientRecordId = record.clientRecordId ?? '';
+    // The key the record went up under: records saved before client record ids existed were
+    // uploaded under their local key and are deleted by it.
+    const clientRecordId = record.uploadKey();
     if (studentId === '' || clientRecordId === '') {
       throw new ApiException(kMsgRecordWithoutOnlineLink);
     }
@@ -178,6 +308,10 @@ export class SyncService {
       throw new ApiException(kMsgAccountChanged);
     }
   }
+}
+
+function rejectionKey(accountKey: string, record: ExerciseRecord): string {
+  return `${accountKey}\u0000${recordIdOf(record)}`;
 }
 
 function recordIdOf(record: ExerciseRecord): number {

@@ -21,6 +21,7 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
       localData: app.dataProviders,
       deleteExerciseRecord: (recordId) => app.syncServiceProvider.deleteExerciseRecord(recordId),
       now: () => new Date(app.clock.now()),
+      clock: app.clock,
     }),
     [app],
   );

@@ -265,7 +265,7 @@ describe('creating people on the server', () => {
     expect(dialog!.getSnapshot()).toMatchObject({
       open: true,
       saving: false,
-      errorText: '该手机号已被使用',
+      errorText: '该手机号不能用于新增教练，请换一个手机号',
       name: '钱进',
       mobile: DEMO_COACHES[1]!.mobile,
     });

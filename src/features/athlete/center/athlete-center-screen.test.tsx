@@ -146,6 +146,24 @@ describe('athlete centre body', () => {
     expect(onOpenHistory).toHaveBeenCalledWith(roster[0]);
   });
 
+  it('lists the athletes without a coach under their own group, which is nobody to delete', async () => {
+    setup({ athletes: async () => [...roster, athlete(4, '吴昊', ''), athlete(5, '林峰', ' ')] });
+    // Sorted by character codes, the group comes first and is shown first.
+    await screen.findByText('未绑定教练 · 训练档案');
+    const tiles = screen.getAllByTestId('coach-tile');
+    expect(tiles.map((tile) => tile.textContent)).toEqual(['未绑定教练', '李娜', '王磊']);
+    expect(within(screen.getByTestId('coach-panel')).getByTestId('count-badge').textContent).toBe(
+      '2',
+    );
+    expect(within(tiles[0]!).queryByRole('button', { name: /^管理教练/ })).toBeNull();
+    expect(within(tiles[1]!).getByRole('button', { name: '管理教练 李娜' })).toBeTruthy();
+    const cards = await screen.findAllByTestId('athlete-card');
+    expect(cards.map((card) => card.querySelector('.MuiAvatar-root')?.textContent)).toEqual([
+      '吴',
+      '林',
+    ]);
+  });
+
   it('offers delete in the menus of coaches and athletes', async () => {
     setup();
     await screen.findByText('李娜 · 训练档案');

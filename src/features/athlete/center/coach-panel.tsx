@@ -5,6 +5,7 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import CheckIcon from '@mui/icons-material/Check';
 import PersonIcon from '@mui/icons-material/Person';
 import { AppColors } from '../../../core/theme/app-colors';
+import { kNoCoachName } from '../../../data/models';
 import { kNarrowCoachTileWidth } from './center-layout';
 import { CenterPanel, CountBadge, DeleteMenu } from './center-widgets';
 
@@ -17,8 +18,13 @@ export interface CoachPanelProps {
   onDelete: (name: string) => void;
 }
 
-/** The coaches of the roster, the effective one highlighted. */
+/**
+ * The coaches of the roster, the effective one highlighted. The group of athletes without a coach
+ * ("未绑定教练") is listed among them, but it is nobody on the server: it has no menu to delete it
+ * and does not count as a coach.
+ */
 export function CoachPanel({ names, effectiveCoach, narrow, onSelect, onDelete }: CoachPanelProps) {
+  const coachCount = names.filter((name) => name !== kNoCoachName).length;
   return (
     <CenterPanel testId="coach-panel">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.25, pb: 0.75 }}>
@@ -26,7 +32,7 @@ export function CoachPanel({ names, effectiveCoach, narrow, onSelect, onDelete }
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600 }}>
           教练
         </Typography>
-        <CountBadge count={names.length} />
+        <CountBadge count={coachCount} />
       </Box>
       <Box
         role="list"
@@ -52,7 +58,7 @@ export function CoachPanel({ names, effectiveCoach, narrow, onSelect, onDelete }
             selected={name === effectiveCoach}
             width={narrow ? kNarrowCoachTileWidth : undefined}
             onSelect={() => onSelect(name)}
-            onDelete={() => onDelete(name)}
+            onDelete={name === kNoCoachName ? undefined : () => onDelete(name)}
           />
         ))}
       </Box>
@@ -71,7 +77,7 @@ function CoachTile({
   selected: boolean;
   width: number | undefined;
   onSelect: () => void;
-  onDelete: () => void;
+  onDelete: (() => void) | undefined;
 }) {
   return (
     <Box
@@ -116,9 +122,11 @@ function CoachTile({
           {name}
         </Typography>
       </ButtonBase>
-      <Box sx={{ pr: 0.5 }}>
-        <DeleteMenu tooltip={`管理教练 ${name}`} onDelete={onDelete} />
-      </Box>
+      {onDelete !== undefined && (
+        <Box sx={{ pr: 0.5 }}>
+          <DeleteMenu tooltip={`管理教练 ${name}`} onDelete={onDelete} />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api-client';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { systemClock } from '../../../core/utils/clock';
+import { Deferred } from '../../../core/utils/streams';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
 import { AppSnackBar, AppSnackBarHost } from '../../../core/widgets/app-snack-bar';
 import {
@@ -81,17 +82,22 @@ async function addRecord(
 interface Setup {
   texts?: AppLocalizations;
   deleteExerciseRecord?: HistoryServices['deleteExerciseRecord'];
+  now?: () => Date;
+  clock?: HistoryServices['clock'];
 }
 
 async function open(id: number, options: Setup = {}) {
   const services: HistoryServices = {
     localData: providers,
+    // As the sync service does it: the row goes, then the athlete's records are read again.
     deleteExerciseRecord:
       options.deleteExerciseRecord ??
       (async (recordId) => {
         await database.deleteExerciseRecord(recordId);
+        await providers.invalidateRecordsByAthlete(id);
       }),
-    now: () => today,
+    now: options.now ?? (() => today),
+    clock: options.clock ?? systemClock,
   };
   const navigation = { openAnalysis: vi.fn(), back: vi.fn() };
   const view = render(
@@ -253,6 +259,78 @@ describe('AthleteHistoryScreen with the local database', () => {
     await waitFor(() => expect(screen.queryByText('10:00:00')).toBeNull());
     expect(screen.getByText('09:00:00')).toBeTruthy();
     expect(await database.getRecordsByAthlete(id)).toHaveLength(1);
+  });
+
+  it('reads the list once after a deletion', async () => {
+    const id = await athleteId();
+    await addRecord(id, '2024-05-03 09:00:00');
+    await addRecord(id, '2024-05-03 10:00:00');
+    const { user } = await open(id, { texts: en });
+    await screen.findByText('10:00:00');
+    const reads = vi.spyOn(database, 'getRecordsByAthlete');
+    const card = screen.getByRole('button', { name: /10:00:00/ });
+    await user.click(within(card).getByRole('button', { name: 'Delete' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete' });
+    await user.click(within(dialog).getByRole('button', { name: 'sure' }));
+    await waitFor(() => expect(screen.queryByText('10:00:00')).toBeNull());
+    await waitFor(() => expect(providers.queryClient.isFetching()).toBe(0));
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps showing the list while it is read again after a save', async () => {
+    const id = await athleteId();
+    await addRecord(id, '2024-05-03 09:00:00');
+    await open(id, { texts: en });
+    await screen.findByText('09:00:00');
+    await addRecord(id, '2024-05-03 10:00:00');
+    const release = new Deferred<void>();
+    const read = database.getRecordsByAthlete.bind(database);
+    const held = vi.spyOn(database, 'getRecordsByAthlete').mockImplementation(async (athlete) => {
+      await release.promise;
+      return read(athlete);
+    });
+    let refresh: Promise<void> | undefined;
+    act(() => {
+      refresh = providers.invalidateRecordsByAthlete(id);
+    });
+    await waitFor(() => expect(held).toHaveBeenCalled());
+    expect(screen.getByText('09:00:00')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => {
+      release.resolve();
+      await refresh;
+    });
+    expect(await screen.findByText('10:00:00')).toBeTruthy();
+  });
+
+  it('moves "today" on to the new day at local midnight', async () => {
+    const id = await athleteId();
+    await addRecord(id, '2024-05-10 21:00:00');
+    await addRecord(id, '2024-05-11 00:00:30');
+    let now = new Date(2024, 4, 10, 23, 59, 0);
+    const timers: { fn: () => void; ms: number }[] = [];
+    const clock: HistoryServices['clock'] = {
+      setTimeout: (fn, ms) => {
+        timers.push({ fn, ms });
+        return timers.length as unknown as ReturnType<typeof setTimeout>;
+      },
+      clearTimeout: () => undefined,
+    };
+    const { user } = await open(id, { now: () => now, clock });
+    await screen.findByText('历史记录 · 2');
+    await user.click(screen.getByRole('button', { name: '筛选' }));
+    const sheet = await screen.findByRole('dialog', { name: '筛选' });
+    await user.click(within(sheet).getByRole('button', { name: '今天' }));
+    await user.click(within(sheet).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(listOutline()).toEqual(['# 2024-05-10', '21:00:00']);
+
+    const midnight = timers.at(-1)!;
+    expect(midnight.ms).toBe(60_000);
+    now = new Date(2024, 4, 11, 0, 1, 0);
+    act(() => midnight.fn());
+    expect(listOutline()).toEqual(['# 2024-05-11', '00:00:30']);
   });
 
   it('keeps the record when the question is answered with cancel', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +16,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TuneIcon from '@mui/icons-material/Tune';
 import { useQuery } from '@tanstack/react-query';
 import { useMountedRef } from '../../../app/use-mounted';
+import type { Clock } from '../../../core/utils/clock';
 import { Deferred } from '../../../core/utils/streams';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
@@ -28,6 +29,7 @@ import {
   historyEntries,
   historyFailureText,
   kMsgDeleteFailedPrefix,
+  msUntilNextLocalDay,
   kNoHistoryFilters,
   modeFilterLabel,
   recordModeLabel,
@@ -54,6 +56,8 @@ export interface HistoryServices {
   deleteExerciseRecord(recordId: number): Promise<void>;
   /** The phone's current local time, for the time filters. */
   now(): Date;
+  /** Timers of the app's clock: the time filters move on to the new day at local midnight. */
+  readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface HistoryNavigation {
@@ -90,6 +94,17 @@ export function AthleteHistoryScreen({
 
   const reload = useCallback(() => void localData.invalidateRecordsByAthlete(id), [localData, id]);
 
+  // "Today" of the time filters: read again at every local midnight while the screen is shown.
+  const [today, setToday] = useState(() => services.now());
+  useEffect(() => {
+    const { clock } = services;
+    const handle = clock.setTimeout(
+      () => setToday(services.now()),
+      Math.max(1, msUntilNextLocalDay(today)),
+    );
+    return () => clock.clearTimeout(handle);
+  }, [services, today]);
+
   const ask = (): Promise<boolean> => {
     const deferred = new Deferred<boolean>();
     questionRef.current = deferred;
@@ -107,9 +122,8 @@ export function AthleteHistoryScreen({
     const recordId = record.recordId;
     if (!confirmed || !mounted.current || recordId === undefined) return;
     try {
+      // The deletion refreshes this athlete's records itself.
       await services.deleteExerciseRecord(recordId);
-      if (!mounted.current) return;
-      await localData.invalidateRecordsByAthlete(id);
     } catch (error) {
       if (!mounted.current) return;
       AppSnackBar.bottomBar.show(kMsgDeleteFailedPrefix + historyFailureText(error));
@@ -117,8 +131,8 @@ export function AthleteHistoryScreen({
   };
 
   const filtered = useMemo(
-    () => (records.data ? applyHistoryFilters(records.data, filters, services.now()) : []),
-    [records.data, filters, services],
+    () => (records.data ? applyHistoryFilters(records.data, filters, today) : []),
+    [records.data, filters, today],
   );
   const filterCount = activeFilterCount(filters);
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/api-client';
 import { DatabaseStateError } from '../../../data/database-manager';
 import { ExerciseRecord } from '../../../data/models';
@@ -11,6 +11,7 @@ import {
   historyFailureText,
   matchesTimeFilter,
   modeFilterLabel,
+  msUntilNextLocalDay,
   parseExerciseTime,
   recordModeLabel,
   recordTimeText,
@@ -51,6 +52,47 @@ describe('time filters', () => {
     ['last30Days', '', false],
   ])('%s keeps %s: %s (on 2024-05-10)', (filter, time, kept) => {
     expect(matchesTimeFilter(time, filter, may10)).toBe(kept);
+  });
+
+  describe('across a change of daylight-saving time', () => {
+    const zone = process.env['TZ'];
+    beforeAll(() => {
+      process.env['TZ'] = 'Europe/Berlin';
+    });
+    afterAll(() => {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    });
+
+    // Clocks went back on 2024-10-27 (a 25-hour day) and forward on 2024-03-31 (23 hours). The
+    // dates are made inside the tests, once the zone is set.
+    const local = (text: string): Date => parseExerciseTime(text)!;
+
+    it('runs in a zone that changes its clocks', () => {
+      expect([
+        local('2024-10-26 12:00').getTimezoneOffset(),
+        local('2024-10-28 12:00').getTimezoneOffset(),
+      ]).toEqual([-120, -60]);
+    });
+
+    it.each<[HistoryTimeFilter, string, string, boolean]>([
+      ['last7Days', '2024-11-01 12:00:00', '2024-10-26 00:00:00', true],
+      ['last7Days', '2024-11-01 12:00:00', '2024-10-25 23:59:59', false],
+      ['last30Days', '2024-11-20 00:30:00', '2024-10-22 00:00:00', true],
+      ['last30Days', '2024-11-20 00:30:00', '2024-10-21 23:59:59', false],
+      ['last7Days', '2024-04-04 08:00:00', '2024-03-29 00:00:00', true],
+      ['last7Days', '2024-04-04 08:00:00', '2024-03-28 23:59:59', false],
+    ])('%s on %s keeps %s: %s', (filter, now, time, kept) => {
+      expect(matchesTimeFilter(time, filter, local(now))).toBe(kept);
+    });
+
+    it.each([
+      ['2024-10-26 23:00:00', 3_600_000],
+      ['2024-10-27 00:00:00', 25 * 3_600_000],
+      ['2024-03-31 00:00:00', 23 * 3_600_000],
+    ])('from %s the next day starts in %i ms', (now, ms) => {
+      expect(msUntilNextLocalDay(local(now))).toBe(ms);
+    });
   });
 
   it.each([

@@ -96,7 +96,18 @@ function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-const kDayMs = 86_400_000;
+/**
+ * The local midnight `days` calendar days before the day of `date`. Counted in calendar days, not
+ * in 24-hour steps: a day of a daylight-saving change has 23 or 25 hours.
+ */
+function midnightDaysBefore(date: Date, days: number): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - days).getTime();
+}
+
+/** Milliseconds from `now` to the next local midnight, when "today" moves on. */
+export function msUntilNextLocalDay(now: Date): number {
+  return midnightDaysBefore(now, -1) - now.getTime();
+}
 
 /** Whether a record's time falls in the range of `filter`, measured from `now` (local time). */
 export function matchesTimeFilter(
@@ -113,9 +124,9 @@ export function matchesTimeFilter(
     case 'today':
       return day === today;
     case 'last7Days':
-      return day >= today - 6 * kDayMs;
+      return day >= midnightDaysBefore(now, 6);
     case 'last30Days':
-      return day >= today - 29 * kDayMs;
+      return day >= midnightDaysBefore(now, 29);
     case 'thisMonth':
       return time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth();
   }

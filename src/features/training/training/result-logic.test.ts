@@ -76,7 +76,7 @@ describe('the dialog lists', () => {
     athlete(5, '刘洋', '王磊'),
   ];
 
-  it('adds the no-coach entry once an athlete has a blank coach, sorted without duplicates', () => {
+  it('adds the group of every athlete, no coach included, sorted without duplicates', () => {
     expect(pickerCoachNames(['王磊', '李娜', '王磊'], roster)).toEqual(
       ['李娜', '未绑定教练', '王磊'].sort(),
     );
@@ -85,7 +85,7 @@ describe('the dialog lists', () => {
 
   it.each([
     { coach: '王磊', ids: [1, 5] },
-    { coach: '未绑定教练', ids: [3] },
+    { coach: '未绑定教练', ids: [3, 4] },
     { coach: '张伟', ids: [] },
   ])('$coach lists athletes $ids', ({ coach, ids }) => {
     expect(athletesOfCoach(roster, coach).map((a) => a.athleteId)).toEqual(ids);

@@ -3,7 +3,7 @@
  * exercise record of an athlete.
  */
 import { errorText } from '../../../ble/errors';
-import { kNoCoachName, type Athlete, type ExerciseRecord } from '../../../data/models';
+import type { Athlete, ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { tractionGearLabel } from '../../../l10n/traction-gear';
 import { canSaveBoutToAthlete, formatExerciseTime, type FinishedBout } from '../training-session';
@@ -50,22 +50,20 @@ function byText(a: string, b: string): number {
 }
 
 /**
- * The coaches offered in the dialog's first step: the roster's coach names, and the "no coach"
- * entry once any athlete has an empty or blank coach name; no duplicates, sorted.
+ * The coaches offered in the dialog's first step: the roster's coach names, and the coach group of
+ * every athlete ("未绑定教练" for one without a coach); no duplicates, sorted. The athlete centre
+ * lists the same groups.
  */
 export function pickerCoachNames(
   coachNames: readonly string[],
   athletes: readonly Athlete[],
 ): string[] {
   const names = new Set(coachNames);
-  if (athletes.some((athlete) => athlete.coachName.trim() === '')) names.add(kNoCoachName);
+  for (const athlete of athletes) names.add(athlete.displayCoachName);
   return [...names].sort(byText);
 }
 
-/**
- * The athletes of a coach, in roster order. Only an empty coach name counts as no coach: an athlete
- * whose coach name is blanks is listed under no entry.
- */
+/** The athletes of a coach group, in roster order; the group as `displayCoachName` gives it. */
 export function athletesOfCoach(athletes: readonly Athlete[], coachName: string): Athlete[] {
   return athletes.filter((athlete) => athlete.displayCoachName === coachName);
 }
