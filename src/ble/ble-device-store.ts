@@ -23,7 +23,9 @@ import {
   trainingDefaultEntries,
   trainingDefaultValues,
   writeUntilMatch,
+  LatestVerifiedWrites,
   type EchoLink,
+  type VerifiedSetting,
 } from './device-parameters';
 import { BleScanPermissionDenied } from './errors';
 import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
@@ -163,6 +165,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   private _latestDevices: readonly ScannedDevice[] = [];
   private _hideTimer: TimerHandle | undefined;
   private _userDisconnecting = false;
+  private readonly _verifiedWrites = new LatestVerifiedWrites();
 
   /** Last compatibility setting read; undefined counts as off. */
   protected _compatibilityMode = false;
@@ -324,6 +327,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   /** Traction and variable resistance need the motor's normal inertia: inertia-free is refused. */
   async setInertiaFree(on: boolean, options: SetInertiaFreeOptions = {}): Promise<void> {
     if (on && this._normalInertiaRequired()) return;
+    this._supersede('inertia');
     await this.writeHex(BleCommands.setInertiaFree(on));
     if (options.updateIntent ?? true)
       this._patchIntent((intent) => intent.copyWith({ inertiaFree: on }));
@@ -447,6 +451,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
    */
   async resetTrainingDefaults(mode: number): Promise<TrainingDefaultFailure | undefined> {
     this._idleDefaultsDone = false;
+    // The defaults are a newer write of every setting.
+    this._verifiedWrites.abortAll();
     const values = trainingDefaultValues(mode);
     if (mode === 3) {
       this.clearVariableResistanceParamFlags();
@@ -495,7 +501,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setRopeTensionAndVerify(kg: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setRopeTension(kg),
+      'ropeTension',
+      () => this._sendRopeTension(kg),
       (record) => numberMatches(record.centripetalForce, echoedTension(kg)),
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ ropeTensionKg: kg }));
@@ -504,7 +511,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setRewindTensionAndVerify(kg: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setRewindTension(kg),
+      'rewindTension',
+      () => this._sendRewindTension(kg),
       (record) => numberMatches(record.centrifugalForce, kg),
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ rewindTensionKg: kg }));
@@ -513,7 +521,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setRopeSpeedAndVerify(value: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setRopeSpeed(value),
+      'ropeSpeed',
+      () => this._sendRopeSpeed(value),
       (record) => numberMatches(record.centripetalSpeed, value),
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ ropeSpeedMps: value }));
@@ -524,7 +533,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   async setRewindSpeedAndVerify(value: number): Promise<boolean> {
     const expected = echoedRewindSpeed(roundWhole(value));
     const matched = await this._writeUntilMatch(
-      () => this.setRewindSpeed(value),
+      'rewindSpeed',
+      () => this._sendRewindSpeed(value),
       (record) => numberMatches(record.centrifugalSpeed, expected),
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ rewindSpeedMps: value }));
@@ -533,7 +543,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setTargetRopeForceAndVerify(kg: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setTargetRopeForce(kg),
+      'targetRopeForce',
+      () => this._sendTargetRopeForce(kg),
       (record) => numberMatches(record.targetCentripetalForce, echoedTension(kg)),
     );
     if (matched) {
@@ -545,7 +556,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setDistanceVariableResistanceAndVerify(metres: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setDistanceVariableResistance(metres),
+      'distanceVariableResistance',
+      () => this._sendDistanceVariableResistance(metres),
       (record) => numberMatches(record.distanceResistance, metres),
     );
     if (matched) {
@@ -560,49 +572,96 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     if (on && this._normalInertiaRequired()) return false;
     const echo = on ? '255' : '0';
     const matched = await this._writeUntilMatch(
-      () => this.setInertiaFree(on, { updateIntent: false }),
+      'inertia',
+      () => this.writeHex(BleCommands.setInertiaFree(on)),
       (record) => record.inertia === echo,
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ inertiaFree: on }));
     return matched;
   }
 
+  // The plain writers are newer writes too: a verified write of the same setting stops for them.
+
   async setRopeTension(kg: number): Promise<void> {
+    this._supersede('ropeTension');
+    await this._sendRopeTension(kg);
+  }
+
+  async setRewindTension(kg: number): Promise<void> {
+    this._supersede('rewindTension');
+    await this._sendRewindTension(kg);
+  }
+
+  async setRopeSpeed(value: number): Promise<void> {
+    this._supersede('ropeSpeed');
+    await this._sendRopeSpeed(value);
+  }
+
+  async setRewindSpeed(value: number): Promise<void> {
+    this._supersede('rewindSpeed');
+    await this._sendRewindSpeed(value);
+  }
+
+  /** Writing a target force ends the idle mask: from now on its echo is shown. */
+  async setTargetRopeForce(kg: number): Promise<void> {
+    this._supersede('targetRopeForce');
+    await this._sendTargetRopeForce(kg);
+  }
+
+  async setDistanceVariableResistance(metres: number): Promise<void> {
+    this._supersede('distanceVariableResistance');
+    await this._sendDistanceVariableResistance(metres);
+  }
+
+  private async _sendRopeTension(kg: number): Promise<void> {
     this._requestedRopeTension = kg;
     await this.writeHex(BleCommands.setRopeTension(kg));
     this._publish({ lashengliIsSet: '1' });
   }
 
-  async setRewindTension(kg: number): Promise<void> {
+  private async _sendRewindTension(kg: number): Promise<void> {
     await this.writeHex(BleCommands.setRewindTension(kg));
   }
 
-  async setRopeSpeed(value: number): Promise<void> {
+  private async _sendRopeSpeed(value: number): Promise<void> {
     await this.writeHex(BleCommands.setRopeSpeed(value));
   }
 
-  async setRewindSpeed(value: number): Promise<void> {
+  private async _sendRewindSpeed(value: number): Promise<void> {
     await this.writeHex(BleCommands.setRewindSpeed(roundWhole(value)));
     this._publish({ shoushengSuduIsSet: '1' });
   }
 
-  /** Writing a target force ends the idle mask: from now on its echo is shown. */
-  async setTargetRopeForce(kg: number): Promise<void> {
+  private async _sendTargetRopeForce(kg: number): Promise<void> {
     this._idleMask = false;
     this._requestedTargetRopeForce = kg;
     await this.writeHex(BleCommands.setTargetRopeForce(kg));
   }
 
-  async setDistanceVariableResistance(metres: number): Promise<void> {
+  private async _sendDistanceVariableResistance(metres: number): Promise<void> {
     await this.writeHex(BleCommands.setDistanceVariableResistance(metres));
   }
 
-  /** Writes until a later record echoes the value (true) or the link drops (false). */
-  private _writeUntilMatch(
+  /** Ends a running verified write of the setting without starting a new one. */
+  private _supersede(setting: VerifiedSetting): void {
+    this._verifiedWrites.end(setting, this._verifiedWrites.begin(setting));
+  }
+
+  /**
+   * Writes until a later record echoes the value (true) or the link drops (false). A newer write of
+   * the same setting also ends it with false, and no frame of it is sent after that newer call.
+   */
+  private async _writeUntilMatch(
+    setting: VerifiedSetting,
     write: () => Promise<void>,
     matches: (record: BleInfo) => boolean,
   ): Promise<boolean> {
-    return writeUntilMatch(this._echoLink, write, matches);
+    const signal = this._verifiedWrites.begin(setting);
+    try {
+      return await writeUntilMatch(this._echoLink, write, matches, signal);
+    } finally {
+      this._verifiedWrites.end(setting, signal);
+    }
   }
 
   private get _echoLink(): EchoLink {
