@@ -220,6 +220,74 @@ describe('unexpected link loss', () => {
   });
 });
 
+describe('a link the app tears down', () => {
+  it('switching devices during a session is no lost link', async () => {
+    const { store, connect, central, peripheral } = setup();
+    await connect(0);
+    store.holdIntent(intent);
+    await connect(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(store.state.reconnectFailed).toBe(false);
+    expect(store.state.info).toMatchObject({ connected: true, deviceName: 'BT1-0002' });
+    expect(central.isConnected(peripheral(0))).toBe(false);
+    expect(store.state.intent?.modeType).toBe(1);
+  });
+
+  it('still raises the failure when the new device drops the link later', async () => {
+    const { store, connect, trainers } = setup();
+    await connect(0);
+    store.holdIntent(intent);
+    await connect(1);
+    trainers[1]!.dropLink();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(store.state.reconnectFailed).toBe(true);
+  });
+});
+
+describe('binding the characteristics', () => {
+  /** Every `info.connected` the store showed, in order, without repeats. */
+  function connectedHistory(store: BleDeviceStore): boolean[] {
+    const seen: boolean[] = [];
+    store.subscribe(() => {
+      const connected = store.getSnapshot().info.connected;
+      if (seen.at(-1) !== connected) seen.push(connected);
+    });
+    return seen;
+  }
+
+  it('publishes frames that arrive while binding only once bound, and writes no request before', async () => {
+    const { store, central, transport, peripheral } = setup();
+    // The device notifies at once; the stack answers the subscription 100 ms later.
+    central.setNotifyAnswer(100);
+    const records: BleInfo[] = [];
+    transport.infoStream.listen((record) => records.push(record));
+    const lines: string[] = [];
+    transport.logStream.listen((line) => lines.push(line.replace(/^\[[^\]]+\] /, '')));
+    const done = store.connect(peripheral(0));
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    const bound = lines.indexOf('Connected');
+    expect(lines.slice(0, bound).some((line) => line.startsWith('RX_RAW '))).toBe(true);
+    expect(lines.slice(0, bound).filter((line) => / TX|^TX/.test(line))).toEqual([]);
+    expect(lines.findIndex((line) => line === 'TX ffff0dff0d0a')).toBeGreaterThan(bound);
+    const firstConnected = records.findIndex((record) => record.connected);
+    expect(records[firstConnected]!.version).toBe('');
+  });
+
+  it('a failing notification subscription never shows the device connected', async () => {
+    const { store, central, peripheral } = setup();
+    central.setNotifyAnswer(100, true);
+    store.holdIntent(intent);
+    const history = connectedHistory(store);
+    const attempt = store.connect(peripheral(0)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(String(await attempt)).toContain('setNotifyValue failed for ffe1');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(history).toEqual([false]);
+    expect(store.state.reconnectFailed).toBe(false);
+  });
+});
+
 describe('log', () => {
   it('keeps the newest 300 transport lines', async () => {
     const { store } = setup();

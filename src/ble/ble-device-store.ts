@@ -165,6 +165,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   private _latestDevices: readonly ScannedDevice[] = [];
   private _hideTimer: TimerHandle | undefined;
   private _userDisconnecting = false;
+  /** A connect runs; the links it tears down were not lost. */
+  private _connecting = false;
   private readonly _verifiedWrites = new LatestVerifiedWrites();
 
   /** Last compatibility setting read; undefined counts as off. */
@@ -231,7 +233,13 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   }
 
   async connect(device: BlePeripheral): Promise<void> {
-    await this._transport.connect(device);
+    // A new connect tears the current link down first: that is the app's own doing, not a drop.
+    this._connecting = true;
+    try {
+      await this._transport.connect(device);
+    } finally {
+      this._connecting = false;
+    }
     await this._afterConnect();
     this._update({ scanning: false });
   }
@@ -776,7 +784,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   // No automatic reconnection: the session screens answer the flag with the failure dialog.
   private _onUnexpectedDrop(): void {
-    if (this._userDisconnecting || this.state.intent === undefined) return;
+    if (this._userDisconnecting || this._connecting || this.state.intent === undefined) return;
     this._update({ reconnectFailed: true });
   }
 

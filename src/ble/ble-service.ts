@@ -167,6 +167,8 @@ export class BleService extends BleBase {
   private _connectCancel: Deferred<void> | undefined;
   private _linkLostHandling = false;
   private _gattUp = false;
+  /** The characteristics are bound and the link published as connected. */
+  private _bound = false;
   private _disposed = false;
   private readonly _writeQueue = new SerialQueue();
 
@@ -474,6 +476,7 @@ export class BleService extends BleBase {
 
   private async _linkUp(device: BlePeripheral, generation: number): Promise<void> {
     this._gattUp = false;
+    this._bound = false;
     this._notifySub?.();
     this._notifySub = undefined;
     this._dropCharacteristics();
@@ -529,6 +532,7 @@ export class BleService extends BleBase {
     await this._abortCancelledConnection(device, generation);
     if (!this._gattUp) throw new BleStateError(BleErrorMessages.gattDroppedDuringBind);
 
+    this._bound = true;
     this._last = this._last.copyWith({ connected: true });
     this.infoStream.emit(this._last);
     this._log('Connected');
@@ -665,6 +669,7 @@ export class BleService extends BleBase {
   }
 
   private _dropCharacteristics(): void {
+    this._bound = false;
     this._writeChar = undefined;
     this._notifyChar = undefined;
   }
@@ -712,6 +717,9 @@ export class BleService extends BleBase {
     try {
       if (value.length === 0) return;
       this._log(`RX_RAW ${HexUtils.bytesToHex(value)}`);
+      // Connected means bound: what arrives while binding is still running is not telemetry of
+      // a connected device, and must not trigger the first-frame request before binding ends.
+      if (!this._bound) return;
       const { frames, buffer } = HexUtils.reassemble(this._buffer, value);
       this._buffer = buffer;
       for (const frame of frames) this._handleFrame(frame);

@@ -116,6 +116,8 @@ export class SimulatedCentral implements BleCentral {
   private _adapterState: AdapterState;
   private _permissions: Partial<Record<BlePermission, PermissionStatus>> = {};
   private _defaultPermission: PermissionStatus = 'granted';
+  private _notifyAnswerDelayMs = 0;
+  private _notifyAnswerFails = false;
   private _canTurnOn: boolean;
   private _scanTimer: TimerHandle | undefined;
   private _scanTimeout: TimerHandle | undefined;
@@ -330,7 +332,28 @@ export class SimulatedCentral implements BleCentral {
 
   async setNotify(characteristic: BleCharacteristic, enabled: boolean): Promise<boolean> {
     const link = this._connectedLink(characteristic.deviceId);
-    return link.trainer.setNotifying(characteristic.serviceUuid, characteristic.uuid, enabled);
+    const accepted = link.trainer.setNotifying(
+      characteristic.serviceUuid,
+      characteristic.uuid,
+      enabled,
+    );
+    if (this._notifyAnswerDelayMs > 0) {
+      // The device notifies as soon as the descriptor is written; the stack's answer comes later.
+      await new Promise<void>((resolve) =>
+        this._clock.setTimeout(resolve, this._notifyAnswerDelayMs),
+      );
+    }
+    return accepted && !this._notifyAnswerFails;
+  }
+
+  /**
+   * Stack faults of the notification subscription: its answer arrives `delayMs` after the device
+   * has started notifying, and with `fails` the stack reports the subscription as failed although
+   * the device notifies.
+   */
+  setNotifyAnswer(delayMs: number, fails = false): void {
+    this._notifyAnswerDelayMs = Math.max(0, delayMs);
+    this._notifyAnswerFails = fails;
   }
 
   onValue(
