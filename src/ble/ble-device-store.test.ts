@@ -12,6 +12,7 @@ import { BleInfo, type BleInfoFields } from './ble-info';
 import { FakeCentral } from '../platform/ble/fake-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
+import { advanceUntil, settle } from '../testing/fake-time';
 
 const android: PlatformFlags = {
   isIosPlatform: false,
@@ -46,12 +47,12 @@ class TestStore extends BleDeviceStore {
 
 const intent = new BleSessionIntent({ phase: BleSessionPhase.training, modeType: 1 });
 
-function setup(options: { readCompatibility?: CompatibilityReader } = {}) {
+function setup(options: { readCompatibility?: CompatibilityReader; canTurnOn?: boolean } = {}) {
   const trainers = [
     new VirtualTrainer({ id: 'AA', name: 'BT1-0001', rssi: -80, cleanFrames: true }),
     new VirtualTrainer({ id: 'BB', name: 'BT1-0002', rssi: -40, cleanFrames: true }),
   ];
-  const central = new SimulatedCentral({ trainers });
+  const central = new SimulatedCentral({ trainers, canTurnOn: options.canTurnOn ?? true });
   const transport = new BleService({ central, platform: android });
   const store = new TestStore({
     transport,
@@ -138,6 +139,80 @@ describe('scan', () => {
   });
 });
 
+describe('scanning follows the stack', () => {
+  type Setup = ReturnType<typeof setup>;
+  it.each<[string, (s: Setup) => Promise<void>, boolean]>([
+    [
+      'the adapter is off at scan start and cannot be switched on',
+      async ({ store, central }) => {
+        central.setAdapterState('off');
+        await settle(store.startScan());
+      },
+      false,
+    ],
+    [
+      'a connect failed',
+      async ({ store, trainers, peripheral }) => {
+        await store.startScan();
+        trainers[0]!.setRefuseConnections(true);
+        await settle(
+          store.connect(peripheral(0)).catch(() => undefined),
+          40_000,
+        );
+      },
+      false,
+    ],
+    [
+      'the stack started nothing (a dismissed chooser)',
+      async ({ store, central }) => {
+        central.setScanStartsNothing(true);
+        await store.startScan();
+      },
+      false,
+    ],
+    [
+      'the adapter turned off mid-scan',
+      async ({ store, central }) => {
+        await store.startScan();
+        await vi.advanceTimersByTimeAsync(300);
+        central.setAdapterState('off');
+        await vi.advanceTimersByTimeAsync(10);
+      },
+      false,
+    ],
+    [
+      'a scan runs after a cancel during the idle defaults',
+      async ({ store, transport, peripheral }) => {
+        const connecting = store.connect(peripheral(0)).catch(() => undefined);
+        await advanceUntil(() => transport.lastInfo.connected, 1000, 1);
+        await store.disconnect();
+        await store.startScan();
+        await settle(connecting, 10_000);
+        await vi.advanceTimersByTimeAsync(100);
+      },
+      true,
+    ],
+    [
+      'Stop Scan was pressed while the scan was starting',
+      async ({ store, central }) => {
+        central.setScanStartDelay(200);
+        const starting = store.startScan();
+        await vi.advanceTimersByTimeAsync(50);
+        expect(store.state.scanning).toBe(true);
+        await store.stopScan();
+        await settle(starting, 1000);
+        await vi.advanceTimersByTimeAsync(500);
+      },
+      false,
+    ],
+  ])('when %s', async (_name, act, expected) => {
+    const context = setup({ canTurnOn: false });
+    await act(context);
+    expect(context.central.scanning).toBe(expected);
+    expect(context.store.state.scanning).toBe(expected);
+  });
+});
+
 describe('connect', () => {
   it('connects, stops scanning and follows the telemetry', async () => {
     const { store, connect } = setup();
@@ -157,7 +232,8 @@ describe('connect', () => {
     // A device that does not answer lets the stack's 35-second connect timeout run out.
     await vi.advanceTimersByTimeAsync(36000);
     expect(await attempt).toBeInstanceOf(Error);
-    expect(store.state).toMatchObject({ scanning: true, reconnectFailed: false });
+    // The connect stopped the scan: the flag follows the stack.
+    expect(store.state).toMatchObject({ scanning: false, reconnectFailed: false });
     expect(store.state.info.connected).toBe(false);
   });
 });

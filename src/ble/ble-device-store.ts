@@ -191,6 +191,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
       this._transport.infoStream.listen((record) => this._handleRecord(record)),
       this._transport.devicesStream.listen((devices) => this._onDevices(devices)),
       this._transport.logStream.listen((line) => this._appendLog(line)),
+      this._transport.scanningStream.listen(() => this._followScanning()),
     ];
   }
 
@@ -211,16 +212,16 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async startScan(): Promise<void> {
     this._latestDevices = [];
-    this._update({ devices: [], scanning: true, scanPermissionDenied: false });
+    this._update({ devices: [], scanPermissionDenied: false });
+    const starting = this._transport.startScan();
+    this._followScanning();
     try {
-      await this._transport.startScan();
+      await starting;
     } catch (error) {
       // The transport has logged the failure; the screen reads the flags.
-      this._update(
-        error instanceof BleScanPermissionDenied
-          ? { scanning: false, scanPermissionDenied: true }
-          : { scanning: false },
-      );
+      if (error instanceof BleScanPermissionDenied) this._update({ scanPermissionDenied: true });
+    } finally {
+      this._followScanning();
     }
   }
 
@@ -228,7 +229,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     try {
       await this._transport.stopScan();
     } finally {
-      this._update({ scanning: false });
+      this._followScanning();
     }
   }
 
@@ -239,9 +240,10 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
       await this._transport.connect(device);
     } finally {
       this._connecting = false;
+      // The connect stopped the scan, whether it succeeded or not.
+      this._followScanning();
     }
     await this._afterConnect();
-    this._update({ scanning: false });
   }
 
   async disconnect(): Promise<void> {
@@ -716,6 +718,12 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
         ? intent.copyWith({ clearDistance: true })
         : intent.copyWith({ distanceM: metres }),
     );
+  }
+
+  /** `scanning` is the transport's: set here only, from what the stack reported to it. */
+  private _followScanning(): void {
+    const scanning = this._transport.scanning;
+    if (this.state.scanning !== scanning) this._update({ scanning });
   }
 
   /** The one place the state changes. */

@@ -117,6 +117,8 @@ export class SimulatedCentral implements BleCentral {
   private _permissions: Partial<Record<BlePermission, PermissionStatus>> = {};
   private _defaultPermission: PermissionStatus = 'granted';
   private _notifyAnswerDelayMs = 0;
+  private _scanStartDelayMs = 0;
+  private _scanStartsNothing = false;
   private _notifyAnswerFails = false;
   private _canTurnOn: boolean;
   private _scanTimer: TimerHandle | undefined;
@@ -232,8 +234,12 @@ export class SimulatedCentral implements BleCentral {
   async startScan(options: ScanOptions): Promise<void> {
     this._requireOn();
     if (this._denied('bluetoothScan')) throw new Error('Bluetooth scan permission denied');
-    this._endScan();
+    if (this._scanStartDelayMs > 0) {
+      await new Promise<void>((resolve) => this._clock.setTimeout(resolve, this._scanStartDelayMs));
+      this._requireOn();
+    }
     this.scanRequests.push(options);
+    if (this._scanStartsNothing) return;
     this._scanOptions = options;
     this._seen = new Set();
     this._scanTimer = this._clock.setInterval(() => this._advertise(), this._advertisingIntervalMs);
@@ -242,6 +248,10 @@ export class SimulatedCentral implements BleCentral {
 
   async stopScan(): Promise<void> {
     this._endScan();
+  }
+
+  isScanning(): boolean {
+    return this.scanning;
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
@@ -344,6 +354,19 @@ export class SimulatedCentral implements BleCentral {
       );
     }
     return accepted && !this._notifyAnswerFails;
+  }
+
+  /** Stack fault: starting a scan takes this long (a slow stack, a chooser being opened). */
+  setScanStartDelay(ms: number): void {
+    this._scanStartDelayMs = Math.max(0, ms);
+  }
+
+  /**
+   * Stack fault: a scan start resolves without scanning, as a browser does when the user dismisses
+   * its device chooser.
+   */
+  setScanStartsNothing(on: boolean): void {
+    this._scanStartsNothing = on;
   }
 
   /**
