@@ -724,8 +724,15 @@ describe('collection', () => {
     sent();
     await store.setCollect(true, 3);
     expect(sent()).toEqual(['ffff0cff0d0a']);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(count('ffff0cff0d0a')).toBeGreaterThan(5);
+    const shown: string[] = [];
+    store.subscribe(() => shown.push(store.getSnapshot().info.startupData));
+    // 50 frames a second lack the echo; the retry is paced at one write per 100 ms, and the
+    // state shows the start-up on throughout instead of flickering with the frames.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(count('ffff0cff0d0a')).toBeGreaterThanOrEqual(9);
+    expect(count('ffff0cff0d0a')).toBeLessThanOrEqual(11);
+    expect(shown.length).toBeGreaterThan(40);
+    expect(new Set(shown)).toEqual(new Set(['255']));
 
     trainer.resumeEchoing('startup');
     await vi.advanceTimersByTimeAsync(100);
@@ -740,6 +747,42 @@ describe('collection', () => {
     expect(sent()).toEqual(['ffff0c000d0a']);
     expect(store.state.info).toMatchObject({ caijiSwitch: false, startupData: '0' });
     expect(store.state.intent?.collectOn).toBe(false);
+  });
+});
+
+describe('enterMode called again while it runs', () => {
+  it('joins the running call for the same mode: one set of frames', async () => {
+    const { store, sent, session } = await setup();
+    session(2);
+    sent();
+    const first = store.enterMode(2);
+    const second = store.enterMode(2);
+    await expect(settle(Promise.all([first, second]), 1000)).resolves.toEqual([true, true]);
+    expect(sent()).toEqual(['ffff05020d0a', 'ffff06000d0a']);
+  });
+
+  it('runs another mode after the running one, never interleaved', async () => {
+    const { store, sent, session } = await setup();
+    session(1);
+    sent();
+    const first = store.enterMode(1);
+    const second = store.enterMode(3);
+    await expect(settle(Promise.all([first, second]), 1000)).resolves.toEqual([true, true]);
+    expect(sent()).toEqual(['ffff05010d0a', 'ffff06000d0a', 'ffff05030d0a', 'ffff06000d0a']);
+    expect(store.state.intent?.modeType).toBe(3);
+  });
+
+  it('runs the idle defaults once when two calls find them undone', async () => {
+    // Older firmware ignores the idle defaults in standby: those of the connect fail.
+    const { store, trainer, session, count } = await setup({ trainer: { legacyFirmware: true } });
+    session(2);
+    expect(store.idleDefaultsDone).toBe(false);
+    trainer.setLegacyFirmware(false);
+    const before = count('ffff0c000d0a');
+    const both = Promise.all([store.enterMode(2), store.enterMode(2)]);
+    await expect(settle(both, 6000)).resolves.toEqual([true, true]);
+    expect(count('ffff0c000d0a') - before).toBe(1);
+    expect(count('ffff05020d0a')).toBe(1);
   });
 });
 

@@ -35,6 +35,8 @@ export { ScannedDevice };
 
 /** Newest transport log lines kept for the log views. */
 export const maxLogLines = 300;
+/** The variable-resistance start-up is re-sent at most this often while its echo is missing. */
+export const startupRetryPeriodMs = 100;
 /** After a disconnection the device list stays hidden this long, so a stale row is not tapped. */
 export const deviceListHideMs = 3000;
 
@@ -165,6 +167,10 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   private _latestDevices: readonly ScannedDevice[] = [];
   private _hideTimer: TimerHandle | undefined;
   private _userDisconnecting = false;
+  /** The `enterMode` call that runs now. */
+  private _enteringMode: { readonly mode: number; readonly done: Promise<boolean> } | undefined;
+  /** When the start-up command was last written, for pacing its retries. */
+  private _startupSentAt = Number.NEGATIVE_INFINITY;
   /** A connect runs; the links it tears down were not lost. */
   private _connecting = false;
   private readonly _verifiedWrites = new LatestVerifiedWrites();
@@ -312,7 +318,20 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
    * idle defaults must have been verified on this link first; they are retried here, and false
    * means they failed again (no mode frame is written) or the link is down.
    */
-  async enterMode(mode: number): Promise<boolean> {
+  enterMode(mode: number): Promise<boolean> {
+    // One at a time: the same mode asked again joins the running call; another mode follows it.
+    const running = this._enteringMode;
+    if (running?.mode === mode) return running.done;
+    const done = (
+      running ? running.done.then(() => this._enterMode(mode)) : this._enterMode(mode)
+    ).finally(() => {
+      if (this._enteringMode?.done === done) this._enteringMode = undefined;
+    });
+    this._enteringMode = { mode, done };
+    return done;
+  }
+
+  private async _enterMode(mode: number): Promise<boolean> {
     if (!this._linkUp) return false;
     const compatibility = await this._readCompatibility();
     if (!this._linkUp) return false;
@@ -751,17 +770,29 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
    * echo of 255 ends the retries.
    */
   protected _retryStartup(record: BleInfo): void {
-    const intent = this.state.intent;
-    if (intent?.modeType !== 3 || !intent.collectOn || !record.connected) return;
+    if (!this._startupHeld() || !record.connected) return;
     if (!shouldSendVariableResistanceStartupOn(record.startupData)) return;
+    // Telemetry arrives 50-100 times a second; the device needs a moment to echo the command.
+    if (this._clock.now() - this._startupSentAt < startupRetryPeriodMs) return;
     // Not awaited: records keep arriving while it is written, and writes never raise.
     void this._sendStartupOn();
   }
 
-  /** Start-up on: writes the command, then publishes `startupData` "255" on the transport's record. */
+  /**
+   * Start-up on: writes the command, then publishes `startupData` "255" on the transport's record.
+   * While the session collects in mode 3 the state shows the start-up on, as commanded, instead
+   * of flickering with every frame that does not echo it yet; the retry keeps sending it.
+   */
   protected async _sendStartupOn(): Promise<void> {
+    this._startupSentAt = this._clock.now();
     await this._transport.writeHex(BleCommands.variableResistanceStartupOn);
     this._transport.updateLocal((info) => info.copyWith({ startupData: '255' }));
+  }
+
+  /** The start-up retry runs: the session collects in variable resistance. */
+  private _startupHeld(): boolean {
+    const intent = this.state.intent;
+    return intent?.modeType === 3 && intent.collectOn;
   }
 
   /** Record handling: adjusts the echoes the device cannot show, publishes, follows link drops. */
@@ -779,6 +810,9 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   // The device cannot hold 1 kg: the commands send 2 kg and the state shows what was asked for.
   private _adjustRecord(record: BleInfo): BleInfo {
     let adjusted = record;
+    if (record.connected && this._startupHeld() && record.startupData === '0') {
+      adjusted = adjusted.copyWith({ startupData: '255' });
+    }
     if (this._requestedRopeTension === 1 && record.centripetalForce === '2') {
       adjusted = adjusted.copyWith({ centripetalForce: '1' });
     }
