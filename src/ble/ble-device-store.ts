@@ -27,14 +27,15 @@ import {
   type EchoLink,
   type VerifiedSetting,
 } from './device-parameters';
+import { BleLogState, maxLogLinesPerPane } from './ble-log';
 import { BleScanPermissionDenied } from './errors';
 import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
 import { Deferred, ValueStore, type Observable, type Unsubscribe } from '../core/utils/streams';
 
 export { ScannedDevice };
 
-/** Newest transport log lines kept for the log views. */
-export const maxLogLines = 300;
+/** Newest transport log lines kept for the log views, in each pane (sent, received, events). */
+export const maxLogLines = maxLogLinesPerPane;
 /** The variable-resistance start-up is re-sent at most this often while its echo is missing. */
 export const startupRetryPeriodMs = 100;
 /** After a disconnection the device list stays hidden this long, so a stale row is not tapped. */
@@ -65,7 +66,7 @@ export interface BleDeviceStateFields {
   readonly devices: readonly ScannedDevice[];
   /** A scan started from the app is considered running. */
   readonly scanning: boolean;
-  /** Newest 300 transport log lines, oldest first. */
+  /** Newest transport log lines (300 of each pane: sent, received, events), oldest first. */
   readonly logs: readonly string[];
   /** The active session intent; undefined outside a session. */
   readonly intent: BleSessionIntent | undefined;
@@ -80,37 +81,91 @@ export type BleDeviceStateChanges = Partial<BleDeviceStateFields> & {
   readonly clearIntent?: boolean;
 };
 
-/** Everything the screens know about the device; immutable, replaced as a whole on each change. */
+/**
+ * Everything the screens know about the device; immutable, replaced as a whole on each change.
+ * In the store's states `logs` reads the store's log: a log line is no new device state.
+ */
 export class BleDeviceState implements BleDeviceStateFields {
   readonly info: BleInfo;
   readonly devices: readonly ScannedDevice[];
   readonly scanning: boolean;
-  readonly logs: readonly string[];
   readonly intent: BleSessionIntent | undefined;
   readonly reconnectFailed: boolean;
   readonly scanPermissionDenied: boolean;
+  readonly #logs: readonly string[] | (() => readonly string[]);
 
-  constructor(fields: Partial<BleDeviceStateFields> = {}) {
+  /** `logSource`: where `logs` is read when `fields.logs` is not given. */
+  constructor(fields: Partial<BleDeviceStateFields> = {}, logSource?: () => readonly string[]) {
     this.info = fields.info ?? new BleInfo();
     this.devices = fields.devices ?? [];
     this.scanning = fields.scanning ?? false;
-    this.logs = fields.logs ?? [];
+    this.#logs = fields.logs ?? logSource ?? [];
     this.intent = fields.intent;
     this.reconnectFailed = fields.reconnectFailed ?? false;
     this.scanPermissionDenied = fields.scanPermissionDenied ?? false;
   }
 
+  /** Newest transport log lines (300 of each pane), oldest first. */
+  get logs(): readonly string[] {
+    const logs = this.#logs;
+    return typeof logs === 'function' ? logs() : logs;
+  }
+
   copyWith(changes: BleDeviceStateChanges): BleDeviceState {
     const intent = changes.clearIntent ? undefined : (changes.intent ?? this.intent);
-    return new BleDeviceState({
-      info: changes.info ?? this.info,
-      devices: changes.devices ?? this.devices,
-      scanning: changes.scanning ?? this.scanning,
-      logs: changes.logs ?? this.logs,
-      intent,
-      reconnectFailed: changes.reconnectFailed ?? this.reconnectFailed,
-      scanPermissionDenied: changes.scanPermissionDenied ?? this.scanPermissionDenied,
-    });
+    const logs = this.#logs;
+    return new BleDeviceState(
+      {
+        info: changes.info ?? this.info,
+        devices: changes.devices ?? this.devices,
+        scanning: changes.scanning ?? this.scanning,
+        logs: changes.logs ?? (typeof logs === 'function' ? undefined : logs),
+        intent,
+        reconnectFailed: changes.reconnectFailed ?? this.reconnectFailed,
+        scanPermissionDenied: changes.scanPermissionDenied ?? this.scanPermissionDenied,
+      },
+      typeof logs === 'function' ? logs : undefined,
+    );
+  }
+}
+
+/**
+ * The connection side of the device state, for screens that follow the link but not every
+ * telemetry frame: replaced only when one of these fields changes.
+ */
+export class BleConnectionState {
+  readonly connected: boolean;
+  readonly deviceName: string;
+  readonly deviceAddress: string;
+  readonly devices: readonly ScannedDevice[];
+  readonly scanning: boolean;
+  readonly intent: BleSessionIntent | undefined;
+  readonly reconnectFailed: boolean;
+  readonly scanPermissionDenied: boolean;
+
+  constructor(state: BleDeviceState = new BleDeviceState()) {
+    this.connected = state.info.connected;
+    this.deviceName = state.info.deviceName;
+    this.deviceAddress = state.info.deviceAddress;
+    this.devices = state.devices;
+    this.scanning = state.scanning;
+    this.intent = state.intent;
+    this.reconnectFailed = state.reconnectFailed;
+    this.scanPermissionDenied = state.scanPermissionDenied;
+  }
+
+  /** True when `state` shows the same connection. */
+  matches(state: BleDeviceState): boolean {
+    return (
+      this.connected === state.info.connected &&
+      this.deviceName === state.info.deviceName &&
+      this.deviceAddress === state.info.deviceAddress &&
+      this.devices === state.devices &&
+      this.scanning === state.scanning &&
+      this.intent === state.intent &&
+      this.reconnectFailed === state.reconnectFailed &&
+      this.scanPermissionDenied === state.scanPermissionDenied
+    );
   }
 }
 
@@ -162,7 +217,20 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   protected readonly _transport: BleBase;
   protected readonly _clock: Clock;
   private readonly _readCompatibilityFn: CompatibilityReader;
-  private readonly _state = new ValueStore<BleDeviceState>(new BleDeviceState());
+  private readonly _log = new ValueStore<BleLogState>(new BleLogState());
+  private readonly _state = new ValueStore<BleDeviceState>(
+    new BleDeviceState({}, () => this._log.getSnapshot().lines),
+  );
+  private readonly _telemetry = new ValueStore<BleInfo>(this._state.getSnapshot().info);
+  private readonly _connection = new ValueStore<BleConnectionState>(
+    new BleConnectionState(this._state.getSnapshot()),
+  );
+  /** The device record alone: a new snapshot with each change of `info`. */
+  readonly telemetry: Observable<BleInfo> = this._telemetry;
+  /** The link, the nearby devices, the scan, the intent and the failure flags. */
+  readonly connection: Observable<BleConnectionState> = this._connection;
+  /** The transport's log (300 lines of each pane); the whole-store snapshot does not change with it. */
+  readonly log: Observable<BleLogState> = this._log;
   private readonly _subscriptions: Unsubscribe[];
   private _latestDevices: readonly ScannedDevice[] = [];
   private _hideTimer: TimerHandle | undefined;
@@ -747,7 +815,12 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   /** The one place the state changes. */
   protected _update(changes: BleDeviceStateChanges): void {
-    this._state.set(this.state.copyWith(changes));
+    const state = this.state.copyWith(changes);
+    this._state.set(state);
+    this._telemetry.set(state.info);
+    if (!this._connection.getSnapshot().matches(state)) {
+      this._connection.set(new BleConnectionState(state));
+    }
   }
 
   /**
@@ -846,8 +919,6 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   }
 
   private _appendLog(line: string): void {
-    const logs = [...this.state.logs, line];
-    if (logs.length > maxLogLines) logs.splice(0, logs.length - maxLogLines);
-    this._update({ logs });
+    this._log.set(this._log.getSnapshot().append(line, maxLogLines));
   }
 }
