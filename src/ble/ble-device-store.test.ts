@@ -365,7 +365,7 @@ describe('binding the characteristics', () => {
 });
 
 describe('log', () => {
-  it('keeps the newest 300 transport lines', async () => {
+  it('keeps the newest 300 transport lines of a pane', async () => {
     const { store } = setup();
     for (let i = 1; i <= 301; i++) void store.writeHex(`ff${i}`);
     await vi.advanceTimersByTimeAsync(0);
@@ -373,6 +373,29 @@ describe('log', () => {
     expect(logs).toHaveLength(300);
     expect(logs[0]).toMatch(/^\[[-\d]+T[:\d]+\.\d{6}\] TX skipped \(not connected\): ff2$/);
     expect(logs[299]).toMatch(/ TX skipped \(not connected\): ff301$/);
+    expect(store.log.getSnapshot().sent).toEqual(logs);
+  });
+
+  it('still shows what the app sent after a minute of telemetry', async () => {
+    const { store, connect } = setup();
+    await connect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const log = store.log.getSnapshot();
+    expect(log.received).toHaveLength(300);
+    // The handshake and the idle defaults were written at the start of the minute.
+    expect(log.sent.some((line) => line.endsWith('TX ffff0dff0d0a'))).toBe(true);
+    expect(log.events.some((line) => line.endsWith('] Connected'))).toBe(true);
+  });
+
+  it('a log line is no new device state', async () => {
+    const { store } = setup();
+    let states = 0;
+    let logs = 0;
+    store.subscribe(() => states++);
+    store.log.subscribe(() => logs++);
+    for (let i = 1; i <= 5; i++) await store.writeHex(`ff${i}`);
+    expect({ states, logs }).toEqual({ states: 0, logs: 5 });
+    expect(store.state.logs).toHaveLength(5);
   });
 });
 

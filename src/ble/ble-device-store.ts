@@ -129,46 +129,6 @@ export class BleDeviceState implements BleDeviceStateFields {
   }
 }
 
-/**
- * The connection side of the device state, for screens that follow the link but not every
- * telemetry frame: replaced only when one of these fields changes.
- */
-export class BleConnectionState {
-  readonly connected: boolean;
-  readonly deviceName: string;
-  readonly deviceAddress: string;
-  readonly devices: readonly ScannedDevice[];
-  readonly scanning: boolean;
-  readonly intent: BleSessionIntent | undefined;
-  readonly reconnectFailed: boolean;
-  readonly scanPermissionDenied: boolean;
-
-  constructor(state: BleDeviceState = new BleDeviceState()) {
-    this.connected = state.info.connected;
-    this.deviceName = state.info.deviceName;
-    this.deviceAddress = state.info.deviceAddress;
-    this.devices = state.devices;
-    this.scanning = state.scanning;
-    this.intent = state.intent;
-    this.reconnectFailed = state.reconnectFailed;
-    this.scanPermissionDenied = state.scanPermissionDenied;
-  }
-
-  /** True when `state` shows the same connection. */
-  matches(state: BleDeviceState): boolean {
-    return (
-      this.connected === state.info.connected &&
-      this.deviceName === state.info.deviceName &&
-      this.deviceAddress === state.info.deviceAddress &&
-      this.devices === state.devices &&
-      this.scanning === state.scanning &&
-      this.intent === state.intent &&
-      this.reconnectFailed === state.reconnectFailed &&
-      this.scanPermissionDenied === state.scanPermissionDenied
-    );
-  }
-}
-
 /** Reads the device-compatibility setting; undefined or null count as off. */
 export type CompatibilityReader = () => Promise<boolean | null | undefined>;
 
@@ -221,14 +181,6 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   private readonly _state = new ValueStore<BleDeviceState>(
     new BleDeviceState({}, () => this._log.getSnapshot().lines),
   );
-  private readonly _telemetry = new ValueStore<BleInfo>(this._state.getSnapshot().info);
-  private readonly _connection = new ValueStore<BleConnectionState>(
-    new BleConnectionState(this._state.getSnapshot()),
-  );
-  /** The device record alone: a new snapshot with each change of `info`. */
-  readonly telemetry: Observable<BleInfo> = this._telemetry;
-  /** The link, the nearby devices, the scan, the intent and the failure flags. */
-  readonly connection: Observable<BleConnectionState> = this._connection;
   /** The transport's log (300 lines of each pane); the whole-store snapshot does not change with it. */
   readonly log: Observable<BleLogState> = this._log;
   private readonly _subscriptions: Unsubscribe[];
@@ -815,12 +767,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   /** The one place the state changes. */
   protected _update(changes: BleDeviceStateChanges): void {
-    const state = this.state.copyWith(changes);
-    this._state.set(state);
-    this._telemetry.set(state.info);
-    if (!this._connection.getSnapshot().matches(state)) {
-      this._connection.set(new BleConnectionState(state));
-    }
+    this._state.set(this.state.copyWith(changes));
   }
 
   /**

@@ -25,11 +25,15 @@ export class BleLogState {
   readonly lines: readonly string[];
   /** The pane of each line of `lines`. */
   private readonly _kinds: readonly LogLineKind[];
+  private readonly _counts: Readonly<Record<LogLineKind, number>>;
   private _panes: Record<LogLineKind, readonly string[]> | undefined;
 
   constructor(lines: readonly string[] = [], kinds?: readonly LogLineKind[]) {
     this.lines = lines;
     this._kinds = kinds ?? lines.map(classifyLogLine);
+    const counts = { sent: 0, received: 0, other: 0 };
+    for (const kind of this._kinds) counts[kind]++;
+    this._counts = counts;
   }
 
   /** The kept lines of what the app sent, oldest first. */
@@ -47,17 +51,25 @@ export class BleLogState {
     return this._pane('other');
   }
 
+  /** The pane of each kept line, in the order of `lines`. */
+  get kinds(): readonly LogLineKind[] {
+    return this._kinds;
+  }
+
   /** The log with `line` added; the pane it joins drops its oldest line beyond `limit`. */
   append(line: string, limit = maxLogLinesPerPane): BleLogState {
     const kind = classifyLogLine(line);
     const lines = [...this.lines, line];
     const kinds = [...this._kinds, kind];
-    let count = 0;
-    for (const k of kinds) if (k === kind) count++;
-    if (count > limit) {
-      const oldest = kinds.indexOf(kind);
-      lines.splice(oldest, 1);
-      kinds.splice(oldest, 1);
+    let excess = this._counts[kind] + 1 - Math.max(0, limit);
+    for (let i = 0; excess > 0 && i < kinds.length;) {
+      if (kinds[i] === kind) {
+        lines.splice(i, 1);
+        kinds.splice(i, 1);
+        excess--;
+      } else {
+        i++;
+      }
     }
     return new BleLogState(lines, kinds);
   }
