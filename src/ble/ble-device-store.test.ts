@@ -297,12 +297,18 @@ describe('unexpected link loss', () => {
 });
 
 describe('a link the app tears down', () => {
-  it('switching devices during a session is no lost link', async () => {
+  it.each([
+    ['at once', 0],
+    ['by a slow stack, while the old device keeps notifying', 300],
+  ])('switching devices during a session is no lost link, torn down %s', async (_, delay) => {
     const { store, connect, central, peripheral } = setup();
     await connect(0);
     store.holdIntent(intent);
-    await connect(1);
-    await vi.advanceTimersByTimeAsync(100);
+    central.setTeardownDelay(delay);
+    const names = new Set<string>();
+    store.subscribe(() => names.add(store.state.info.deviceName));
+    await settle(store.connect(peripheral(1)), delay + 300);
+    expect([...names].at(-1)).toBe('BT1-0002');
     expect(store.state.reconnectFailed).toBe(false);
     expect(store.state.info).toMatchObject({ connected: true, deviceName: 'BT1-0002' });
     expect(central.isConnected(peripheral(0))).toBe(false);

@@ -119,6 +119,7 @@ export class SimulatedCentral implements BleCentral {
   private _notifyAnswerDelayMs = 0;
   private _scanStartDelayMs = 0;
   private _scanStartsNothing = false;
+  private _teardownDelayMs = 0;
   private _notifyAnswerFails = false;
   private _canTurnOn: boolean;
   private _scanTimer: TimerHandle | undefined;
@@ -370,6 +371,15 @@ export class SimulatedCentral implements BleCentral {
   }
 
   /**
+   * Stack fault: a disconnect the app asks for takes this long; the old link stays up and its
+   * device keeps notifying until the stack reports it down. A device switch then tears the old
+   * link down while the new connect runs.
+   */
+  setTeardownDelay(ms: number): void {
+    this._teardownDelayMs = Math.max(0, ms);
+  }
+
+  /**
    * Stack faults of the notification subscription: its answer arrives `delayMs` after the device
    * has started notifying, and with `fails` the stack reports the subscription as failed although
    * the device notifies.
@@ -408,6 +418,11 @@ export class SimulatedCentral implements BleCentral {
     if (!link.connected) {
       link.abort?.(new Error('Connection cancelled'));
       return;
+    }
+    if (this._teardownDelayMs > 0) {
+      // The link stays up, and the device keeps notifying, until the stack has torn it down.
+      await new Promise<void>((resolve) => this._clock.setTimeout(resolve, this._teardownDelayMs));
+      if (this._links.get(device.id) !== link || !link.connected) return;
     }
     this._links.delete(device.id);
     for (const off of link.unsubscribe) off();
