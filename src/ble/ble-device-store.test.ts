@@ -315,6 +315,21 @@ describe('a link the app tears down', () => {
     expect(store.state.intent?.modeType).toBe(1);
   });
 
+  it.each([
+    ['raises the failure when a session held the old link', true, true],
+    ['raises nothing outside a session', false, false],
+  ])('a switch to a device that does not answer %s', async (_, session, expected) => {
+    const { store, connect, trainers, peripheral } = setup();
+    await connect(0);
+    if (session) store.holdIntent(intent);
+    trainers[1]!.setRefuseConnections(true);
+    const attempt = store.connect(peripheral(1)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(await attempt).toBeInstanceOf(Error);
+    expect(store.state.info.connected).toBe(false);
+    expect(store.state.reconnectFailed).toBe(expected);
+  });
+
   it('still raises the failure when the new device drops the link later', async () => {
     const { store, connect, trainers } = setup();
     await connect(0);

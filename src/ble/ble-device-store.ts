@@ -261,13 +261,20 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async connect(device: BlePeripheral): Promise<void> {
     // A new connect tears the current link down first: that is the app's own doing, not a drop.
+    const hadLink = this.state.info.connected;
     this._connecting = true;
+    let failed = false;
     try {
       await this._transport.connect(device);
+    } catch (error) {
+      failed = true;
+      throw error;
     } finally {
       this._connecting = false;
       // The connect stopped the scan, whether it succeeded or not.
       this._followScanning();
+      // The old link went with a switch that failed: a session that held it has no device now.
+      if (failed && hadLink) this._onUnexpectedDrop();
     }
     await this._afterConnect();
   }
