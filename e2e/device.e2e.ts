@@ -96,11 +96,14 @@ describe.skipIf(!chromiumPath)('device screens against the simulated trainer', (
     });
 
     it('the log shows what was sent and received', async () => {
-      // The device streams about 150 log lines a second and the store keeps 300, so the
-      // connection's writes are read straight after it.
+      // The device streams about 150 log lines a second; each pane keeps its own newest 300, so
+      // the connection's writes are still there once the received pane is full.
       await page.evaluate(() => {
         window.location.hash = '#/ble-log';
       });
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="ble-log-received"] li').length >= 300,
+      );
       await page
         .getByTestId('ble-log-sent')
         .getByText(/TX_RAW ffff05000d0a/)

@@ -43,8 +43,27 @@ export abstract class BleBase {
   readonly devicesStream = new BroadcastStream<readonly ScannedDevice[]>();
   /** Transport log lines, already stamped. */
   readonly logStream = new BroadcastStream<string>();
+  /** Every change of `scanning`. */
+  readonly scanningStream = new BroadcastStream<boolean>();
 
   private _lpCapture: Deferred<boolean> | undefined;
+  private _scanning = false;
+
+  /**
+   * A scan the app asked for is starting or running on the stack, as far as the stack reports:
+   * it ends with `stopScan` (also the one a connect makes), a failed or refused start, a stack that
+   * did not start scanning, and the adapter leaving the on state.
+   */
+  get scanning(): boolean {
+    return this._scanning;
+  }
+
+  /** The one place `scanning` changes. */
+  protected _setScanning(scanning: boolean): void {
+    if (scanning === this._scanning) return;
+    this._scanning = scanning;
+    this.scanningStream.emit(scanning);
+  }
 
   protected constructor(protected readonly clock: Clock) {}
 

@@ -308,6 +308,90 @@ describe('verifying writers', () => {
   });
 });
 
+describe('a newer write of a setting', () => {
+  it.each<[string, (s: BleDeviceStore, v: number) => Promise<boolean>, EchoedParameter, string[]]>([
+    [
+      'rope tension',
+      (s, v) => s.setRopeTensionAndVerify(v),
+      'ropeTension',
+      ['ffff0100460d0a', 'ffff0100500d0a'],
+    ],
+    [
+      'rewind tension',
+      (s, v) => s.setRewindTensionAndVerify(v),
+      'rewindTension',
+      ['ffff0200460d0a', 'ffff0200500d0a'],
+    ],
+    [
+      'rope speed',
+      (s, v) => s.setRopeSpeedAndVerify(v),
+      'ropeSpeed',
+      ['ffff07070d0a', 'ffff07080d0a'],
+    ],
+    [
+      'rewind speed',
+      (s, v) => s.setRewindSpeedAndVerify(v),
+      'rewindSpeed',
+      ['ffff08070d0a', 'ffff08080d0a'],
+    ],
+    [
+      'target rope force',
+      (s, v) => s.setTargetRopeForceAndVerify(v),
+      'targetRopeForce',
+      ['ffff0a070d0a', 'ffff0a080d0a'],
+    ],
+    [
+      'distance variable resistance',
+      (s, v) => s.setDistanceVariableResistanceAndVerify(v),
+      'distanceVariableResistance',
+      ['ffff0b070d0a', 'ffff0b080d0a'],
+    ],
+    [
+      'inertia (taps on the switch)',
+      (s, v) => s.setInertiaFreeAndVerify(v === 7),
+      'inertia',
+      ['ffff06ff0d0a', 'ffff06000d0a'],
+    ],
+  ])(
+    '%s stops the older loop: none of its frames follows the newer call',
+    async (_, write, parameter, frames) => {
+      const { store, trainer, sent, session, transport } = await setup();
+      session(1);
+      trainer.stopEchoing(parameter);
+      const older = write(store, 7);
+      await vi.advanceTimersByTimeAsync(350);
+      const newer = write(store, 8);
+      sent();
+      await expect(settle(older, 10)).resolves.toBe(false);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(new Set(sent())).toEqual(new Set([frames[1]]));
+      trainer.resumeEchoing(parameter);
+      await expect(settle(newer, 300)).resolves.toBe(true);
+      expect(transport.infoStream.listenerCount).toBe(1);
+    },
+  );
+
+  it('a plain write stops a verified one, and the training defaults stop them all', async () => {
+    const { store, trainer, sent, session } = await setup();
+    session(1);
+    trainer.stopEchoing('ropeTension');
+    trainer.stopEchoing('ropeSpeed');
+    const tension = store.setRopeTensionAndVerify(7);
+    const speed = store.setRopeSpeedAndVerify(7);
+    await vi.advanceTimersByTimeAsync(250);
+    await store.setRopeTension(9);
+    await expect(settle(tension, 10)).resolves.toBe(false);
+    expect(await pending(speed)).toBe(true);
+    trainer.resumeEchoing('ropeTension');
+    trainer.resumeEchoing('ropeSpeed');
+    const defaults = store.resetTrainingDefaults(1);
+    await expect(settle(speed, 10)).resolves.toBe(false);
+    sent();
+    await expect(settle(defaults, 1000)).resolves.toBeUndefined();
+    expect(sent()).not.toContain('ffff07070d0a');
+  });
+});
+
 describe('plain writers', () => {
   it.each<[string, (s: BleDeviceStore) => Promise<void>, string]>([
     ['rope tension', (s) => s.setRopeTension(12), 'ffff0100780d0a'],
@@ -640,8 +724,15 @@ describe('collection', () => {
     sent();
     await store.setCollect(true, 3);
     expect(sent()).toEqual(['ffff0cff0d0a']);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(count('ffff0cff0d0a')).toBeGreaterThan(5);
+    const shown: string[] = [];
+    store.subscribe(() => shown.push(store.getSnapshot().info.startupData));
+    // 50 frames a second lack the echo; the retry is paced at one write per 100 ms, and the
+    // state shows the start-up on throughout instead of flickering with the frames.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(count('ffff0cff0d0a')).toBeGreaterThanOrEqual(9);
+    expect(count('ffff0cff0d0a')).toBeLessThanOrEqual(11);
+    expect(shown.length).toBeGreaterThan(40);
+    expect(new Set(shown)).toEqual(new Set(['255']));
 
     trainer.resumeEchoing('startup');
     await vi.advanceTimersByTimeAsync(100);
@@ -656,6 +747,42 @@ describe('collection', () => {
     expect(sent()).toEqual(['ffff0c000d0a']);
     expect(store.state.info).toMatchObject({ caijiSwitch: false, startupData: '0' });
     expect(store.state.intent?.collectOn).toBe(false);
+  });
+});
+
+describe('enterMode called again while it runs', () => {
+  it('joins the running call for the same mode: one set of frames', async () => {
+    const { store, sent, session } = await setup();
+    session(2);
+    sent();
+    const first = store.enterMode(2);
+    const second = store.enterMode(2);
+    await expect(settle(Promise.all([first, second]), 1000)).resolves.toEqual([true, true]);
+    expect(sent()).toEqual(['ffff05020d0a', 'ffff06000d0a']);
+  });
+
+  it('runs another mode after the running one, never interleaved', async () => {
+    const { store, sent, session } = await setup();
+    session(1);
+    sent();
+    const first = store.enterMode(1);
+    const second = store.enterMode(3);
+    await expect(settle(Promise.all([first, second]), 1000)).resolves.toEqual([true, true]);
+    expect(sent()).toEqual(['ffff05010d0a', 'ffff06000d0a', 'ffff05030d0a', 'ffff06000d0a']);
+    expect(store.state.intent?.modeType).toBe(3);
+  });
+
+  it('runs the idle defaults once when two calls find them undone', async () => {
+    // Older firmware ignores the idle defaults in standby: those of the connect fail.
+    const { store, trainer, session, count } = await setup({ trainer: { legacyFirmware: true } });
+    session(2);
+    expect(store.idleDefaultsDone).toBe(false);
+    trainer.setLegacyFirmware(false);
+    const before = count('ffff0c000d0a');
+    const both = Promise.all([store.enterMode(2), store.enterMode(2)]);
+    await expect(settle(both, 6000)).resolves.toEqual([true, true]);
+    expect(count('ffff0c000d0a') - before).toBe(1);
+    expect(count('ffff05020d0a')).toBe(1);
   });
 });
 

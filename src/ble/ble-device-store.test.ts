@@ -12,6 +12,7 @@ import { BleInfo, type BleInfoFields } from './ble-info';
 import { FakeCentral } from '../platform/ble/fake-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
+import { advanceUntil, settle } from '../testing/fake-time';
 
 const android: PlatformFlags = {
   isIosPlatform: false,
@@ -46,12 +47,12 @@ class TestStore extends BleDeviceStore {
 
 const intent = new BleSessionIntent({ phase: BleSessionPhase.training, modeType: 1 });
 
-function setup(options: { readCompatibility?: CompatibilityReader } = {}) {
+function setup(options: { readCompatibility?: CompatibilityReader; canTurnOn?: boolean } = {}) {
   const trainers = [
     new VirtualTrainer({ id: 'AA', name: 'BT1-0001', rssi: -80, cleanFrames: true }),
     new VirtualTrainer({ id: 'BB', name: 'BT1-0002', rssi: -40, cleanFrames: true }),
   ];
-  const central = new SimulatedCentral({ trainers });
+  const central = new SimulatedCentral({ trainers, canTurnOn: options.canTurnOn ?? true });
   const transport = new BleService({ central, platform: android });
   const store = new TestStore({
     transport,
@@ -138,6 +139,80 @@ describe('scan', () => {
   });
 });
 
+describe('scanning follows the stack', () => {
+  type Setup = ReturnType<typeof setup>;
+  it.each<[string, (s: Setup) => Promise<void>, boolean]>([
+    [
+      'the adapter is off at scan start and cannot be switched on',
+      async ({ store, central }) => {
+        central.setAdapterState('off');
+        await settle(store.startScan());
+      },
+      false,
+    ],
+    [
+      'a connect failed',
+      async ({ store, trainers, peripheral }) => {
+        await store.startScan();
+        trainers[0]!.setRefuseConnections(true);
+        await settle(
+          store.connect(peripheral(0)).catch(() => undefined),
+          40_000,
+        );
+      },
+      false,
+    ],
+    [
+      'the stack started nothing (a dismissed chooser)',
+      async ({ store, central }) => {
+        central.setScanStartsNothing(true);
+        await store.startScan();
+      },
+      false,
+    ],
+    [
+      'the adapter turned off mid-scan',
+      async ({ store, central }) => {
+        await store.startScan();
+        await vi.advanceTimersByTimeAsync(300);
+        central.setAdapterState('off');
+        await vi.advanceTimersByTimeAsync(10);
+      },
+      false,
+    ],
+    [
+      'a scan runs after a cancel during the idle defaults',
+      async ({ store, transport, peripheral }) => {
+        const connecting = store.connect(peripheral(0)).catch(() => undefined);
+        await advanceUntil(() => transport.lastInfo.connected, 1000, 1);
+        await store.disconnect();
+        await store.startScan();
+        await settle(connecting, 10_000);
+        await vi.advanceTimersByTimeAsync(100);
+      },
+      true,
+    ],
+    [
+      'Stop Scan was pressed while the scan was starting',
+      async ({ store, central }) => {
+        central.setScanStartDelay(200);
+        const starting = store.startScan();
+        await vi.advanceTimersByTimeAsync(50);
+        expect(store.state.scanning).toBe(true);
+        await store.stopScan();
+        await settle(starting, 1000);
+        await vi.advanceTimersByTimeAsync(500);
+      },
+      false,
+    ],
+  ])('when %s', async (_name, act, expected) => {
+    const context = setup({ canTurnOn: false });
+    await act(context);
+    expect(context.central.scanning).toBe(expected);
+    expect(context.store.state.scanning).toBe(expected);
+  });
+});
+
 describe('connect', () => {
   it('connects, stops scanning and follows the telemetry', async () => {
     const { store, connect } = setup();
@@ -157,7 +232,8 @@ describe('connect', () => {
     // A device that does not answer lets the stack's 35-second connect timeout run out.
     await vi.advanceTimersByTimeAsync(36000);
     expect(await attempt).toBeInstanceOf(Error);
-    expect(store.state).toMatchObject({ scanning: true, reconnectFailed: false });
+    // The connect stopped the scan: the flag follows the stack.
+    expect(store.state).toMatchObject({ scanning: false, reconnectFailed: false });
     expect(store.state.info.connected).toBe(false);
   });
 });
@@ -220,8 +296,97 @@ describe('unexpected link loss', () => {
   });
 });
 
+describe('a link the app tears down', () => {
+  it.each([
+    ['at once', 0],
+    ['by a slow stack, while the old device keeps notifying', 300],
+  ])('switching devices during a session is no lost link, torn down %s', async (_, delay) => {
+    const { store, connect, central, peripheral } = setup();
+    await connect(0);
+    store.holdIntent(intent);
+    central.setTeardownDelay(delay);
+    const names = new Set<string>();
+    store.subscribe(() => names.add(store.state.info.deviceName));
+    await settle(store.connect(peripheral(1)), delay + 300);
+    expect([...names].at(-1)).toBe('BT1-0002');
+    expect(store.state.reconnectFailed).toBe(false);
+    expect(store.state.info).toMatchObject({ connected: true, deviceName: 'BT1-0002' });
+    expect(central.isConnected(peripheral(0))).toBe(false);
+    expect(store.state.intent?.modeType).toBe(1);
+  });
+
+  it.each([
+    ['raises the failure when a session held the old link', true, true],
+    ['raises nothing outside a session', false, false],
+  ])('a switch to a device that does not answer %s', async (_, session, expected) => {
+    const { store, connect, trainers, peripheral } = setup();
+    await connect(0);
+    if (session) store.holdIntent(intent);
+    trainers[1]!.setRefuseConnections(true);
+    const attempt = store.connect(peripheral(1)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(await attempt).toBeInstanceOf(Error);
+    expect(store.state.info.connected).toBe(false);
+    expect(store.state.reconnectFailed).toBe(expected);
+  });
+
+  it('still raises the failure when the new device drops the link later', async () => {
+    const { store, connect, trainers } = setup();
+    await connect(0);
+    store.holdIntent(intent);
+    await connect(1);
+    trainers[1]!.dropLink();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(store.state.reconnectFailed).toBe(true);
+  });
+});
+
+describe('binding the characteristics', () => {
+  /** Every `info.connected` the store showed, in order, without repeats. */
+  function connectedHistory(store: BleDeviceStore): boolean[] {
+    const seen: boolean[] = [];
+    store.subscribe(() => {
+      const connected = store.getSnapshot().info.connected;
+      if (seen.at(-1) !== connected) seen.push(connected);
+    });
+    return seen;
+  }
+
+  it('publishes frames that arrive while binding only once bound, and writes no request before', async () => {
+    const { store, central, transport, peripheral } = setup();
+    // The device notifies at once; the stack answers the subscription 100 ms later.
+    central.setNotifyAnswer(100);
+    const records: BleInfo[] = [];
+    transport.infoStream.listen((record) => records.push(record));
+    const lines: string[] = [];
+    transport.logStream.listen((line) => lines.push(line.replace(/^\[[^\]]+\] /, '')));
+    const done = store.connect(peripheral(0));
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    const bound = lines.indexOf('Connected');
+    expect(lines.slice(0, bound).some((line) => line.startsWith('RX_RAW '))).toBe(true);
+    expect(lines.slice(0, bound).filter((line) => / TX|^TX/.test(line))).toEqual([]);
+    expect(lines.findIndex((line) => line === 'TX ffff0dff0d0a')).toBeGreaterThan(bound);
+    const firstConnected = records.findIndex((record) => record.connected);
+    expect(records[firstConnected]!.version).toBe('');
+  });
+
+  it('a failing notification subscription never shows the device connected', async () => {
+    const { store, central, peripheral } = setup();
+    central.setNotifyAnswer(100, true);
+    store.holdIntent(intent);
+    const history = connectedHistory(store);
+    const attempt = store.connect(peripheral(0)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(String(await attempt)).toContain('setNotifyValue failed for ffe1');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(history).toEqual([false]);
+    expect(store.state.reconnectFailed).toBe(false);
+  });
+});
+
 describe('log', () => {
-  it('keeps the newest 300 transport lines', async () => {
+  it('keeps the newest 300 transport lines of a pane', async () => {
     const { store } = setup();
     for (let i = 1; i <= 301; i++) void store.writeHex(`ff${i}`);
     await vi.advanceTimersByTimeAsync(0);
@@ -229,6 +394,29 @@ describe('log', () => {
     expect(logs).toHaveLength(300);
     expect(logs[0]).toMatch(/^\[[-\d]+T[:\d]+\.\d{6}\] TX skipped \(not connected\): ff2$/);
     expect(logs[299]).toMatch(/ TX skipped \(not connected\): ff301$/);
+    expect(store.log.getSnapshot().sent).toEqual(logs);
+  });
+
+  it('still shows what the app sent after a minute of telemetry', async () => {
+    const { store, connect } = setup();
+    await connect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const log = store.log.getSnapshot();
+    expect(log.received).toHaveLength(300);
+    // The handshake and the idle defaults were written at the start of the minute.
+    expect(log.sent.some((line) => line.endsWith('TX ffff0dff0d0a'))).toBe(true);
+    expect(log.events.some((line) => line.endsWith('] Connected'))).toBe(true);
+  });
+
+  it('a log line is no new device state', async () => {
+    const { store } = setup();
+    let states = 0;
+    let logs = 0;
+    store.subscribe(() => states++);
+    store.log.subscribe(() => logs++);
+    for (let i = 1; i <= 5; i++) await store.writeHex(`ff${i}`);
+    expect({ states, logs }).toEqual({ states: 0, logs: 5 });
+    expect(store.state.logs).toHaveLength(5);
   });
 });
 

@@ -23,16 +23,21 @@ import {
   trainingDefaultEntries,
   trainingDefaultValues,
   writeUntilMatch,
+  LatestVerifiedWrites,
   type EchoLink,
+  type VerifiedSetting,
 } from './device-parameters';
+import { BleLogState, maxLogLinesPerPane } from './ble-log';
 import { BleScanPermissionDenied } from './errors';
 import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
 import { Deferred, ValueStore, type Observable, type Unsubscribe } from '../core/utils/streams';
 
 export { ScannedDevice };
 
-/** Newest transport log lines kept for the log views. */
-export const maxLogLines = 300;
+/** Newest transport log lines kept for the log views, in each pane (sent, received, events). */
+export const maxLogLines = maxLogLinesPerPane;
+/** The variable-resistance start-up is re-sent at most this often while its echo is missing. */
+export const startupRetryPeriodMs = 100;
 /** After a disconnection the device list stays hidden this long, so a stale row is not tapped. */
 export const deviceListHideMs = 3000;
 
@@ -61,7 +66,7 @@ export interface BleDeviceStateFields {
   readonly devices: readonly ScannedDevice[];
   /** A scan started from the app is considered running. */
   readonly scanning: boolean;
-  /** Newest 300 transport log lines, oldest first. */
+  /** Newest transport log lines (300 of each pane: sent, received, events), oldest first. */
   readonly logs: readonly string[];
   /** The active session intent; undefined outside a session. */
   readonly intent: BleSessionIntent | undefined;
@@ -76,37 +81,51 @@ export type BleDeviceStateChanges = Partial<BleDeviceStateFields> & {
   readonly clearIntent?: boolean;
 };
 
-/** Everything the screens know about the device; immutable, replaced as a whole on each change. */
+/**
+ * Everything the screens know about the device; immutable, replaced as a whole on each change.
+ * In the store's states `logs` reads the store's log: a log line is no new device state.
+ */
 export class BleDeviceState implements BleDeviceStateFields {
   readonly info: BleInfo;
   readonly devices: readonly ScannedDevice[];
   readonly scanning: boolean;
-  readonly logs: readonly string[];
   readonly intent: BleSessionIntent | undefined;
   readonly reconnectFailed: boolean;
   readonly scanPermissionDenied: boolean;
+  readonly #logs: readonly string[] | (() => readonly string[]);
 
-  constructor(fields: Partial<BleDeviceStateFields> = {}) {
+  /** `logSource`: where `logs` is read when `fields.logs` is not given. */
+  constructor(fields: Partial<BleDeviceStateFields> = {}, logSource?: () => readonly string[]) {
     this.info = fields.info ?? new BleInfo();
     this.devices = fields.devices ?? [];
     this.scanning = fields.scanning ?? false;
-    this.logs = fields.logs ?? [];
+    this.#logs = fields.logs ?? logSource ?? [];
     this.intent = fields.intent;
     this.reconnectFailed = fields.reconnectFailed ?? false;
     this.scanPermissionDenied = fields.scanPermissionDenied ?? false;
   }
 
+  /** Newest transport log lines (300 of each pane), oldest first. */
+  get logs(): readonly string[] {
+    const logs = this.#logs;
+    return typeof logs === 'function' ? logs() : logs;
+  }
+
   copyWith(changes: BleDeviceStateChanges): BleDeviceState {
     const intent = changes.clearIntent ? undefined : (changes.intent ?? this.intent);
-    return new BleDeviceState({
-      info: changes.info ?? this.info,
-      devices: changes.devices ?? this.devices,
-      scanning: changes.scanning ?? this.scanning,
-      logs: changes.logs ?? this.logs,
-      intent,
-      reconnectFailed: changes.reconnectFailed ?? this.reconnectFailed,
-      scanPermissionDenied: changes.scanPermissionDenied ?? this.scanPermissionDenied,
-    });
+    const logs = this.#logs;
+    return new BleDeviceState(
+      {
+        info: changes.info ?? this.info,
+        devices: changes.devices ?? this.devices,
+        scanning: changes.scanning ?? this.scanning,
+        logs: changes.logs ?? (typeof logs === 'function' ? undefined : logs),
+        intent,
+        reconnectFailed: changes.reconnectFailed ?? this.reconnectFailed,
+        scanPermissionDenied: changes.scanPermissionDenied ?? this.scanPermissionDenied,
+      },
+      typeof logs === 'function' ? logs : undefined,
+    );
   }
 }
 
@@ -158,11 +177,23 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   protected readonly _transport: BleBase;
   protected readonly _clock: Clock;
   private readonly _readCompatibilityFn: CompatibilityReader;
-  private readonly _state = new ValueStore<BleDeviceState>(new BleDeviceState());
+  private readonly _log = new ValueStore<BleLogState>(new BleLogState());
+  private readonly _state = new ValueStore<BleDeviceState>(
+    new BleDeviceState({}, () => this._log.getSnapshot().lines),
+  );
+  /** The transport's log (300 lines of each pane); the whole-store snapshot does not change with it. */
+  readonly log: Observable<BleLogState> = this._log;
   private readonly _subscriptions: Unsubscribe[];
   private _latestDevices: readonly ScannedDevice[] = [];
   private _hideTimer: TimerHandle | undefined;
   private _userDisconnecting = false;
+  /** The `enterMode` call that runs now. */
+  private _enteringMode: { readonly mode: number; readonly done: Promise<boolean> } | undefined;
+  /** When the start-up command was last written, for pacing its retries. */
+  private _startupSentAt = Number.NEGATIVE_INFINITY;
+  /** A connect runs; the links it tears down were not lost. */
+  private _connecting = false;
+  private readonly _verifiedWrites = new LatestVerifiedWrites();
 
   /** Last compatibility setting read; undefined counts as off. */
   protected _compatibilityMode = false;
@@ -186,6 +217,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
       this._transport.infoStream.listen((record) => this._handleRecord(record)),
       this._transport.devicesStream.listen((devices) => this._onDevices(devices)),
       this._transport.logStream.listen((line) => this._appendLog(line)),
+      this._transport.scanningStream.listen(() => this._followScanning()),
     ];
   }
 
@@ -206,16 +238,16 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async startScan(): Promise<void> {
     this._latestDevices = [];
-    this._update({ devices: [], scanning: true, scanPermissionDenied: false });
+    this._update({ devices: [], scanPermissionDenied: false });
+    const starting = this._transport.startScan();
+    this._followScanning();
     try {
-      await this._transport.startScan();
+      await starting;
     } catch (error) {
       // The transport has logged the failure; the screen reads the flags.
-      this._update(
-        error instanceof BleScanPermissionDenied
-          ? { scanning: false, scanPermissionDenied: true }
-          : { scanning: false },
-      );
+      if (error instanceof BleScanPermissionDenied) this._update({ scanPermissionDenied: true });
+    } finally {
+      this._followScanning();
     }
   }
 
@@ -223,14 +255,28 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     try {
       await this._transport.stopScan();
     } finally {
-      this._update({ scanning: false });
+      this._followScanning();
     }
   }
 
   async connect(device: BlePeripheral): Promise<void> {
-    await this._transport.connect(device);
+    // A new connect tears the current link down first: that is the app's own doing, not a drop.
+    const hadLink = this.state.info.connected;
+    this._connecting = true;
+    let failed = false;
+    try {
+      await this._transport.connect(device);
+    } catch (error) {
+      failed = true;
+      throw error;
+    } finally {
+      this._connecting = false;
+      // The connect stopped the scan, whether it succeeded or not.
+      this._followScanning();
+      // The old link went with a switch that failed: a session that held it has no device now.
+      if (failed && hadLink) this._onUnexpectedDrop();
+    }
     await this._afterConnect();
-    this._update({ scanning: false });
   }
 
   async disconnect(): Promise<void> {
@@ -299,7 +345,20 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
    * idle defaults must have been verified on this link first; they are retried here, and false
    * means they failed again (no mode frame is written) or the link is down.
    */
-  async enterMode(mode: number): Promise<boolean> {
+  enterMode(mode: number): Promise<boolean> {
+    // One at a time: the same mode asked again joins the running call; another mode follows it.
+    const running = this._enteringMode;
+    if (running?.mode === mode) return running.done;
+    const done = (
+      running ? running.done.then(() => this._enterMode(mode)) : this._enterMode(mode)
+    ).finally(() => {
+      if (this._enteringMode?.done === done) this._enteringMode = undefined;
+    });
+    this._enteringMode = { mode, done };
+    return done;
+  }
+
+  private async _enterMode(mode: number): Promise<boolean> {
     if (!this._linkUp) return false;
     const compatibility = await this._readCompatibility();
     if (!this._linkUp) return false;
@@ -324,6 +383,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   /** Traction and variable resistance need the motor's normal inertia: inertia-free is refused. */
   async setInertiaFree(on: boolean, options: SetInertiaFreeOptions = {}): Promise<void> {
     if (on && this._normalInertiaRequired()) return;
+    this._supersede('inertia');
     await this.writeHex(BleCommands.setInertiaFree(on));
     if (options.updateIntent ?? true)
       this._patchIntent((intent) => intent.copyWith({ inertiaFree: on }));
@@ -447,6 +507,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
    */
   async resetTrainingDefaults(mode: number): Promise<TrainingDefaultFailure | undefined> {
     this._idleDefaultsDone = false;
+    // The defaults are a newer write of every setting.
+    this._verifiedWrites.abortAll();
     const values = trainingDefaultValues(mode);
     if (mode === 3) {
       this.clearVariableResistanceParamFlags();
@@ -495,7 +557,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setRopeTensionAndVerify(kg: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setRopeTension(kg),
+      'ropeTension',
+      () => this._sendRopeTension(kg),
       (record) => numberMatches(record.centripetalForce, echoedTension(kg)),
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ ropeTensionKg: kg }));
@@ -504,7 +567,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setRewindTensionAndVerify(kg: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setRewindTension(kg),
+      'rewindTension',
+      () => this._sendRewindTension(kg),
       (record) => numberMatches(record.centrifugalForce, kg),
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ rewindTensionKg: kg }));
@@ -513,7 +577,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setRopeSpeedAndVerify(value: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setRopeSpeed(value),
+      'ropeSpeed',
+      () => this._sendRopeSpeed(value),
       (record) => numberMatches(record.centripetalSpeed, value),
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ ropeSpeedMps: value }));
@@ -524,7 +589,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   async setRewindSpeedAndVerify(value: number): Promise<boolean> {
     const expected = echoedRewindSpeed(roundWhole(value));
     const matched = await this._writeUntilMatch(
-      () => this.setRewindSpeed(value),
+      'rewindSpeed',
+      () => this._sendRewindSpeed(value),
       (record) => numberMatches(record.centrifugalSpeed, expected),
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ rewindSpeedMps: value }));
@@ -533,7 +599,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setTargetRopeForceAndVerify(kg: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setTargetRopeForce(kg),
+      'targetRopeForce',
+      () => this._sendTargetRopeForce(kg),
       (record) => numberMatches(record.targetCentripetalForce, echoedTension(kg)),
     );
     if (matched) {
@@ -545,7 +612,8 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   async setDistanceVariableResistanceAndVerify(metres: number): Promise<boolean> {
     const matched = await this._writeUntilMatch(
-      () => this.setDistanceVariableResistance(metres),
+      'distanceVariableResistance',
+      () => this._sendDistanceVariableResistance(metres),
       (record) => numberMatches(record.distanceResistance, metres),
     );
     if (matched) {
@@ -560,49 +628,96 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     if (on && this._normalInertiaRequired()) return false;
     const echo = on ? '255' : '0';
     const matched = await this._writeUntilMatch(
-      () => this.setInertiaFree(on, { updateIntent: false }),
+      'inertia',
+      () => this.writeHex(BleCommands.setInertiaFree(on)),
       (record) => record.inertia === echo,
     );
     if (matched) this._patchIntent((intent) => intent.copyWith({ inertiaFree: on }));
     return matched;
   }
 
+  // The plain writers are newer writes too: a verified write of the same setting stops for them.
+
   async setRopeTension(kg: number): Promise<void> {
+    this._supersede('ropeTension');
+    await this._sendRopeTension(kg);
+  }
+
+  async setRewindTension(kg: number): Promise<void> {
+    this._supersede('rewindTension');
+    await this._sendRewindTension(kg);
+  }
+
+  async setRopeSpeed(value: number): Promise<void> {
+    this._supersede('ropeSpeed');
+    await this._sendRopeSpeed(value);
+  }
+
+  async setRewindSpeed(value: number): Promise<void> {
+    this._supersede('rewindSpeed');
+    await this._sendRewindSpeed(value);
+  }
+
+  /** Writing a target force ends the idle mask: from now on its echo is shown. */
+  async setTargetRopeForce(kg: number): Promise<void> {
+    this._supersede('targetRopeForce');
+    await this._sendTargetRopeForce(kg);
+  }
+
+  async setDistanceVariableResistance(metres: number): Promise<void> {
+    this._supersede('distanceVariableResistance');
+    await this._sendDistanceVariableResistance(metres);
+  }
+
+  private async _sendRopeTension(kg: number): Promise<void> {
     this._requestedRopeTension = kg;
     await this.writeHex(BleCommands.setRopeTension(kg));
     this._publish({ lashengliIsSet: '1' });
   }
 
-  async setRewindTension(kg: number): Promise<void> {
+  private async _sendRewindTension(kg: number): Promise<void> {
     await this.writeHex(BleCommands.setRewindTension(kg));
   }
 
-  async setRopeSpeed(value: number): Promise<void> {
+  private async _sendRopeSpeed(value: number): Promise<void> {
     await this.writeHex(BleCommands.setRopeSpeed(value));
   }
 
-  async setRewindSpeed(value: number): Promise<void> {
+  private async _sendRewindSpeed(value: number): Promise<void> {
     await this.writeHex(BleCommands.setRewindSpeed(roundWhole(value)));
     this._publish({ shoushengSuduIsSet: '1' });
   }
 
-  /** Writing a target force ends the idle mask: from now on its echo is shown. */
-  async setTargetRopeForce(kg: number): Promise<void> {
+  private async _sendTargetRopeForce(kg: number): Promise<void> {
     this._idleMask = false;
     this._requestedTargetRopeForce = kg;
     await this.writeHex(BleCommands.setTargetRopeForce(kg));
   }
 
-  async setDistanceVariableResistance(metres: number): Promise<void> {
+  private async _sendDistanceVariableResistance(metres: number): Promise<void> {
     await this.writeHex(BleCommands.setDistanceVariableResistance(metres));
   }
 
-  /** Writes until a later record echoes the value (true) or the link drops (false). */
-  private _writeUntilMatch(
+  /** Ends a running verified write of the setting without starting a new one. */
+  private _supersede(setting: VerifiedSetting): void {
+    this._verifiedWrites.end(setting, this._verifiedWrites.begin(setting));
+  }
+
+  /**
+   * Writes until a later record echoes the value (true) or the link drops (false). A newer write of
+   * the same setting also ends it with false, and no frame of it is sent after that newer call.
+   */
+  private async _writeUntilMatch(
+    setting: VerifiedSetting,
     write: () => Promise<void>,
     matches: (record: BleInfo) => boolean,
   ): Promise<boolean> {
-    return writeUntilMatch(this._echoLink, write, matches);
+    const signal = this._verifiedWrites.begin(setting);
+    try {
+      return await writeUntilMatch(this._echoLink, write, matches, signal);
+    } finally {
+      this._verifiedWrites.end(setting, signal);
+    }
   }
 
   private get _echoLink(): EchoLink {
@@ -651,6 +766,12 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     );
   }
 
+  /** `scanning` is the transport's: set here only, from what the stack reported to it. */
+  private _followScanning(): void {
+    const scanning = this._transport.scanning;
+    if (this.state.scanning !== scanning) this._update({ scanning });
+  }
+
   /** The one place the state changes. */
   protected _update(changes: BleDeviceStateChanges): void {
     this._state.set(this.state.copyWith(changes));
@@ -676,17 +797,29 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
    * echo of 255 ends the retries.
    */
   protected _retryStartup(record: BleInfo): void {
-    const intent = this.state.intent;
-    if (intent?.modeType !== 3 || !intent.collectOn || !record.connected) return;
+    if (!this._startupHeld() || !record.connected) return;
     if (!shouldSendVariableResistanceStartupOn(record.startupData)) return;
+    // Telemetry arrives 50-100 times a second; the device needs a moment to echo the command.
+    if (this._clock.now() - this._startupSentAt < startupRetryPeriodMs) return;
     // Not awaited: records keep arriving while it is written, and writes never raise.
     void this._sendStartupOn();
   }
 
-  /** Start-up on: writes the command, then publishes `startupData` "255" on the transport's record. */
+  /**
+   * Start-up on: writes the command, then publishes `startupData` "255" on the transport's record.
+   * While the session collects in mode 3 the state shows the start-up on, as commanded, instead
+   * of flickering with every frame that does not echo it yet; the retry keeps sending it.
+   */
   protected async _sendStartupOn(): Promise<void> {
+    this._startupSentAt = this._clock.now();
     await this._transport.writeHex(BleCommands.variableResistanceStartupOn);
     this._transport.updateLocal((info) => info.copyWith({ startupData: '255' }));
+  }
+
+  /** The start-up retry runs: the session collects in variable resistance. */
+  private _startupHeld(): boolean {
+    const intent = this.state.intent;
+    return intent?.modeType === 3 && intent.collectOn;
   }
 
   /** Record handling: adjusts the echoes the device cannot show, publishes, follows link drops. */
@@ -704,6 +837,9 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   // The device cannot hold 1 kg: the commands send 2 kg and the state shows what was asked for.
   private _adjustRecord(record: BleInfo): BleInfo {
     let adjusted = record;
+    if (record.connected && this._startupHeld() && record.startupData === '0') {
+      adjusted = adjusted.copyWith({ startupData: '255' });
+    }
     if (this._requestedRopeTension === 1 && record.centripetalForce === '2') {
       adjusted = adjusted.copyWith({ centripetalForce: '1' });
     }
@@ -717,7 +853,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
 
   // No automatic reconnection: the session screens answer the flag with the failure dialog.
   private _onUnexpectedDrop(): void {
-    if (this._userDisconnecting || this.state.intent === undefined) return;
+    if (this._userDisconnecting || this._connecting || this.state.intent === undefined) return;
     this._update({ reconnectFailed: true });
   }
 
@@ -737,8 +873,6 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   }
 
   private _appendLog(line: string): void {
-    const logs = [...this.state.logs, line];
-    if (logs.length > maxLogLines) logs.splice(0, logs.length - maxLogLines);
-    this._update({ logs });
+    this._log.set(this._log.getSnapshot().append(line, maxLogLines));
   }
 }

@@ -900,6 +900,64 @@ describe('LP capture', () => {
   });
 });
 
+describe('frames the radio broke or the payload seems to end', () => {
+  async function linked(options: ConstructorParameters<typeof VirtualTrainer>[0] = {}) {
+    const trainer = new VirtualTrainer({ name: 'BT1-0001', seed: 3, ...options });
+    const central = new SimulatedCentral({ trainers: [trainer] });
+    const watched = transport(central);
+    const connecting = watched.service.connect(central.peripheralOf(trainer));
+    await vi.advanceTimersByTimeAsync(200);
+    await connecting;
+    return { trainer, ...watched };
+  }
+
+  it.each([
+    ['on a byte boundary', 'byte', '3.34'],
+    ['across two bytes', 'straddling', '53.41'],
+  ] as const)(
+    'decodes every frame whose payload holds 0d0a %s',
+    async (_name, alignment, position) => {
+      const { trainer, infos, messages } = await linked();
+      trainer.sendTrailerInPayload(alignment);
+      await vi.advanceTimersByTimeAsync(40);
+      const before = infos.length;
+      await vi.advanceTimersByTimeAsync(200);
+      expect(infos.slice(before).map((info) => info.position)).toEqual(Array(10).fill(position));
+      expect(messages()).not.toContain('RX parse skipped (unsupported/short)');
+    },
+  );
+
+  it('drops a frame whose end was lost and decodes the next one whole', async () => {
+    const { trainer, service, infos } = await linked();
+    await service.writeHex('ffff05020d0a');
+    await vi.advanceTimersByTimeAsync(100);
+    const before = infos.length;
+    trainer.loseFrameEnds(3);
+    await vi.advanceTimersByTimeAsync(200);
+    // Ten frames were sent; three lost their ends and nothing of them is published.
+    const records = infos.slice(before);
+    expect(records).toHaveLength(7);
+    // The next frame's header in place of byte 20 would read as a confirmed preparation.
+    expect(records.some((info) => info.prepConfirmed)).toBe(false);
+    expect(records.every((info) => info.mode === '2' && info.version === '02')).toBe(true);
+  });
+
+  it('takes no traction start point from two spliced frames', async () => {
+    const { trainer, service } = await linked();
+    await service.writeHex('ffff05020d0a');
+    await vi.advanceTimersByTimeAsync(100);
+    const capture = service.markLpCapture();
+    // Every other frame loses its end: each broken first half is followed by a whole frame.
+    for (let i = 0; i < 50; i++) {
+      trainer.loseFrameEnds(1);
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(capture).resolves.toBe(false);
+    expect(service.lastInfo.qyLpPosition).toBe('0');
+  });
+});
+
 describe('local record changes', () => {
   it('updateLocal publishes and updateLocalSilent does not', async () => {
     const { service, infos } = transport(new FakeCentral());

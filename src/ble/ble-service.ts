@@ -167,6 +167,10 @@ export class BleService extends BleBase {
   private _connectCancel: Deferred<void> | undefined;
   private _linkLostHandling = false;
   private _gattUp = false;
+  /** Incremented by every scan start and stop; a start whose number is no longer current ends. */
+  private _scanGeneration = 0;
+  /** The characteristics are bound and the link published as connected. */
+  private _bound = false;
   private _disposed = false;
   private readonly _writeQueue = new SerialQueue();
 
@@ -216,6 +220,10 @@ export class BleService extends BleBase {
   }
 
   async startScan(): Promise<void> {
+    const scan = ++this._scanGeneration;
+    // A `stopScan` meanwhile (the user's, or a connect's) cancels this start.
+    const superseded = (): boolean => scan !== this._scanGeneration;
+    this._setScanning(true);
     this._dropScanSub();
     this._found.clear();
     this._publishDevices();
@@ -226,8 +234,10 @@ export class BleService extends BleBase {
         this._log('BLE permissions denied; scan aborted');
         throw new BleScanPermissionDenied();
       }
+      if (superseded()) return;
       if (!(await this._central.isSupported())) {
         this._log('BLE not supported');
+        this._setScanning(false);
         return;
       }
       if (this._platform.supportsBluetoothTurnOn) {
@@ -238,15 +248,19 @@ export class BleService extends BleBase {
           this._log(`turnOn skipped/failed: ${errorText(error)}`);
         }
       }
+      if (superseded()) return;
       const state = await this._waitForAdapterState();
+      if (superseded()) return;
       if (state !== 'on') {
         this._log(`Scan aborted: adapter state is ${state}`);
         if (state === 'unauthorized') throw new BleScanPermissionDenied();
+        this._setScanning(false);
         return;
       }
       this._found.clear();
       this._publishDevices();
       await this._central.stopScan();
+      if (superseded()) return;
       this._dropScanSub();
       this._skippedIds = new Set();
       this._scanSub = this._central.onScanResults((results) => this._onScanResults(results));
@@ -259,18 +273,33 @@ export class BleService extends BleBase {
         androidUsesFineLocation: false,
         namePrefixes: bleNamePrefixes,
       });
+      if (superseded()) {
+        // Stopped while the stack was starting: the stack's scan must not outlive the stop.
+        await this._central.stopScan();
+        return;
+      }
       this._log(`Scan started (prefixes=${prefixes}, continuousUpdates=true)`);
+      if (!(this._central.isScanning?.() ?? true)) {
+        // The stack resolved without scanning (a dismissed browser chooser with nothing picked).
+        this._dropScanSub();
+        this._setScanning(false);
+        this._log('Scan stopped');
+      }
     } catch (error) {
+      if (superseded()) return;
+      this._setScanning(false);
       this._log(`Scan failed: ${errorText(error)}`);
       throw error;
     }
   }
 
   async stopScan(): Promise<void> {
+    this._scanGeneration++;
     try {
       await this._central.stopScan();
     } finally {
       this._dropScanSub();
+      this._setScanning(false);
       this._log('Scan stopped');
     }
   }
@@ -351,6 +380,7 @@ export class BleService extends BleBase {
     this.infoStream.close();
     this.devicesStream.close();
     this.logStream.close();
+    this.scanningStream.close();
   }
 
   // Adapter
@@ -474,6 +504,7 @@ export class BleService extends BleBase {
 
   private async _linkUp(device: BlePeripheral, generation: number): Promise<void> {
     this._gattUp = false;
+    this._bound = false;
     this._notifySub?.();
     this._notifySub = undefined;
     this._dropCharacteristics();
@@ -529,6 +560,7 @@ export class BleService extends BleBase {
     await this._abortCancelledConnection(device, generation);
     if (!this._gattUp) throw new BleStateError(BleErrorMessages.gattDroppedDuringBind);
 
+    this._bound = true;
     this._last = this._last.copyWith({ connected: true });
     this.infoStream.emit(this._last);
     this._log('Connected');
@@ -665,6 +697,7 @@ export class BleService extends BleBase {
   }
 
   private _dropCharacteristics(): void {
+    this._bound = false;
     this._writeChar = undefined;
     this._notifyChar = undefined;
   }
@@ -712,6 +745,9 @@ export class BleService extends BleBase {
     try {
       if (value.length === 0) return;
       this._log(`RX_RAW ${HexUtils.bytesToHex(value)}`);
+      // Connected means bound: what arrives while binding is still running is not telemetry of
+      // a connected device, and must not trigger the first-frame request before binding ends.
+      if (!this._bound) return;
       const { frames, buffer } = HexUtils.reassemble(this._buffer, value);
       this._buffer = buffer;
       for (const frame of frames) this._handleFrame(frame);

@@ -92,13 +92,17 @@ export async function writeUntilMatch(
   link: EchoLink,
   write: () => Promise<void>,
   matches: (record: BleInfo) => boolean,
+  signal?: AbortSignal,
 ): Promise<boolean> {
-  if (!link.transport.lastInfo.connected) return false;
+  if (!link.transport.lastInfo.connected || signal?.aborted) return false;
   const result = new EchoResult();
   const unsubscribe = link.transport.infoStream.listen((record) => {
     if (!record.connected) result.set(false);
     else if (matches(record)) result.set(true);
   });
+  // A newer write of the same setting ends this loop at once: no frame of it follows.
+  const abort = (): void => result.set(false);
+  signal?.addEventListener('abort', abort);
   try {
     while (result.open) {
       await write();
@@ -106,7 +110,45 @@ export async function writeUntilMatch(
     }
     return result.value === true;
   } finally {
+    signal?.removeEventListener('abort', abort);
     unsubscribe();
+  }
+}
+
+/** The settings a verified write can hold; one loop at most runs for each. */
+export type VerifiedSetting =
+  | 'ropeTension'
+  | 'rewindTension'
+  | 'ropeSpeed'
+  | 'rewindSpeed'
+  | 'targetRopeForce'
+  | 'distanceVariableResistance'
+  | 'inertia';
+
+/**
+ * The newest request wins: each verified write of a setting takes a signal here, which aborts the
+ * older write of the same setting, so two loops never write one setting with different values.
+ */
+export class LatestVerifiedWrites {
+  private readonly _running = new Map<VerifiedSetting, AbortController>();
+
+  /** Aborts the older write of `setting` and returns the signal of the new one. */
+  begin(setting: VerifiedSetting): AbortSignal {
+    this._running.get(setting)?.abort();
+    const controller = new AbortController();
+    this._running.set(setting, controller);
+    return controller.signal;
+  }
+
+  /** Forgets the write once it has ended (unless a newer one has taken its place). */
+  end(setting: VerifiedSetting, signal: AbortSignal): void {
+    if (this._running.get(setting)?.signal === signal) this._running.delete(setting);
+  }
+
+  /** Aborts every running write: a newer request (the training defaults) writes them all. */
+  abortAll(): void {
+    for (const controller of this._running.values()) controller.abort();
+    this._running.clear();
   }
 }
 

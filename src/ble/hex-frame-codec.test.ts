@@ -306,10 +306,14 @@ describe('receive path properties', () => {
             const chunk = concat(parts);
             const result = HexUtils.reassemble(buffer, chunk);
             buffer = result.buffer;
-            // Without a frame the buffer stays within 400 digits; with one, only text after a
-            // trailer of this chunk remains; an empty chunk changes nothing.
+            // Without a frame the buffer stays within 400 digits; with one, what remains is this
+            // chunk's text and at most one unfinished frame before it; an empty chunk changes
+            // nothing.
             if (chunk.length > 0) {
-              limit = result.frames.length === 0 ? MAX_PENDING_HEX_DIGITS : chunk.length * 2 - 1;
+              limit =
+                result.frames.length === 0
+                  ? MAX_PENDING_HEX_DIGITS
+                  : Math.min(MAX_PENDING_HEX_DIGITS, chunk.length * 2 + 68);
             }
             expect(buffer.length).toBeLessThanOrEqual(limit);
             for (const frame of result.frames) {
@@ -320,6 +324,31 @@ describe('receive path properties', () => {
               last = decoded;
             }
           }
+        },
+      ),
+    );
+  });
+
+  it('never builds a frame from two when notifications are lost, and loses no other frame', () => {
+    const validFrames = KNOWN_TELEMETRY_FRAMES.filter((frame) => frame.fields !== undefined);
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...validFrames), fc.boolean()), {
+          minLength: 1,
+          maxLength: 12,
+        }),
+        (sent) => {
+          // 20-byte notifications as the device sends them; a broken frame loses its last one
+          // and the frame after a broken one always arrives whole.
+          const chunks: Uint8Array[] = [];
+          const expected: string[] = [];
+          sent.forEach(([frame, lose], i) => {
+            const broken = lose && (i === 0 || !sent[i - 1]![1]);
+            const parts = splitAt(frame.bytes, [20]);
+            chunks.push(...(broken ? parts.slice(0, -1) : parts));
+            if (!broken) expected.push(frame.hex);
+          });
+          expect(receive(chunks).frames).toEqual(expected);
         },
       ),
     );

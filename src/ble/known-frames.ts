@@ -304,6 +304,45 @@ export const KNOWN_TELEMETRY_FRAMES: readonly KnownTelemetryFrame[] = [
     undefined,
     { version: '02', position: '0.10', mode: '1', dianya: '0' },
   ),
+  telemetry(
+    'v02 speed 3.338 m/s puts 0d0a on a byte boundary of its payload',
+    'ffff 02 00 00002710 0d0a 0136 0032 0028 0bb8 00 01 00 00 00 00 0c 01 00 00 00 01 3206 0d0a',
+    {
+      ...zeroSettings,
+      version: 2,
+      position: 10,
+      speed: 3.338,
+      temperature: 31,
+      ropeTension: 5,
+      rewindTension: 4,
+      actualForce: 30,
+      mode: 1,
+      ropeSpeed: 12,
+      rewindSpeed: 1,
+      dianjiqidong: 1,
+      voltage: 50.6,
+    },
+    {
+      version: '02',
+      position: '10.00',
+      speed: '3.34',
+      temperature: '31',
+      centripetalForce: '5',
+      centrifugalForce: '4',
+      actualForce: '30',
+      mode: '1',
+      centripetalSpeed: '12',
+      centrifugalSpeed: '1',
+      dianya: '76',
+    },
+  ),
+  // Position bytes 00 d0 a5: the digits 0, d, 0, a straddle two bytes.
+  telemetry(
+    'v01 position 53.413 m puts 0d0a across two bytes of its payload',
+    'ffff 01 00 0000d0a5 0000 0000 0000 0000 0000 00 00 00 00 00 00 00 00 00 00 00 00 0d0a',
+    { ...zeroSettings, version: 1, position: 53.413, speed: 0, temperature: 0, mode: 0 },
+    { version: '01', position: '53.41', speed: '0.00', temperature: '0', mode: '0' },
+  ),
 ];
 
 function rejected(name: string, groups: string): KnownRejectedFrame {
@@ -319,8 +358,6 @@ export const KNOWN_REJECTED_FRAMES: readonly KnownRejectedFrame[] = [
   rejected('unknown version 00', `ffff 00${zeroBytes(31)} 0d0a`),
   rejected('v01 of 58 digits', `ffff 01${zeroBytes(24)} 0d0a`),
   rejected('v02 of 58 digits', `ffff 02${zeroBytes(24)} 0d0a`),
-  // Position bytes 00 d0 a5: the digits 0, d, 0, a end the frame after 15 digits.
-  rejected('v01 cut short by 0d0a in its payload', `ffff 01 00 0000d0a5${zeroBytes(22)} 0d0a`),
   rejected('header and trailer only', 'ffff 0d0a'),
 ];
 

@@ -56,8 +56,12 @@ describe('encodeTelemetry', () => {
     expect(voltageBytes(voltage)).toEqual(bytes);
   });
 
-  it('tells frames cut short by a trailer sequence in the payload from clean ones', () => {
-    expect(KNOWN_TELEMETRY_FRAMES.every((frame) => hasOnlyFinalTrailer(frame.hex))).toBe(true);
+  it('tells frames with a trailer sequence in the payload from clean ones', () => {
+    const inner = KNOWN_TELEMETRY_FRAMES.filter((frame) => !hasOnlyFinalTrailer(frame.hex));
+    expect(inner.map((frame) => frame.name)).toEqual([
+      'v02 speed 3.338 m/s puts 0d0a on a byte boundary of its payload',
+      'v01 position 53.413 m puts 0d0a across two bytes of its payload',
+    ]);
     // 3338 mm is 0x00000D0A.
     const cut = encodeTelemetryHex({ ...DEFAULT_TELEMETRY_FIELDS, position: 3.338 });
     expect(cut).toContain('0d0a0');
@@ -92,8 +96,8 @@ describe('encode then decode', () => {
   it('gives back every field the frame carries', () => {
     fc.assert(
       fc.property(frameFields, (fields) => {
+        // Also when the payload's digits hold the trailer sequence: frames are found by length.
         const hex = encodeTelemetryHex(fields);
-        fc.pre(hasOnlyFinalTrailer(hex));
         const decoded = HexFrameCodec.parseNotify(hex, new BleInfo(), false);
         expect(decoded).not.toBeNull();
         const info = decoded!;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { KNOWN_TELEMETRY_FRAMES } from '../../ble/known-frames';
 import { HexUtils, MAX_PENDING_HEX_DIGITS } from './hex-utils';
 
 describe('HexUtils conversions', () => {
@@ -62,27 +63,36 @@ describe('HexUtils.extractFrames', () => {
     ['an unfinished frame is not returned', 'ffff01aa0d0affff02bb', ['ffff01aa0d0a']],
     ['no header', '0d0a0d0a', []],
     ['mixed case and separators', 'FF FF 06 FF 0D 0A', ['ffff06ff0d0a']],
-    ['a trailer straddling two bytes ends the frame', 'ffff0100d0a5', ['ffff0100d0a']],
+    ['a trailer straddling two bytes does not end a frame', 'ffff0100d0a5', []],
     ['the trailer is searched only after the header', 'ffff0d0a', ['ffff0d0a']],
-    ['a header straddling bytes counts', '0ffff01aa0d0a', ['ffff01aa0d0a']],
+    ['a header straddling two bytes is not a header', '00fffff0d0a0', []],
+    ['a trailer straddling two bytes ends no command', 'ffff0B0d0d0a', ['ffff0b0d0d0a']],
+    [
+      'a telemetry header in a foreign frame drops the foreign one',
+      'ffff03aaffff01bb0d0a',
+      ['ffff01bb0d0a'],
+    ],
   ])('%s', (_name, text, frames) => {
     expect(HexUtils.extractFrames(text)).toEqual(frames);
   });
 });
 
+const v01 = KNOWN_TELEMETRY_FRAMES.find((frame) => frame.name.startsWith('v01 negative'))!;
+const v02 = KNOWN_TELEMETRY_FRAMES.find((frame) => frame.name.startsWith('v02 47.5 V'))!;
+
 describe('HexUtils.reassemble', () => {
   const bytes = (hex: string): number[] => HexUtils.hexToBytes(hex);
 
   it('joins a frame split over two notifications and leaves the buffer empty', () => {
-    const first = HexUtils.reassemble('', bytes('ffff0100000004d20bb8'));
-    expect(first).toEqual({ frames: [], buffer: 'ffff0100000004d20bb8' });
-    const second = HexUtils.reassemble(first.buffer, bytes('015e03e80d0a'));
-    expect(second).toEqual({ frames: ['ffff0100000004d20bb8015e03e80d0a'], buffer: '' });
+    const first = HexUtils.reassemble('', v02.bytes.subarray(0, 20));
+    expect(first).toEqual({ frames: [], buffer: v02.hex.slice(0, 40) });
+    const second = HexUtils.reassemble(first.buffer, v02.bytes.subarray(20));
+    expect(second).toEqual({ frames: [v02.hex], buffer: '' });
   });
 
   it('returns two frames of one notification in order and keeps the unfinished rest', () => {
-    expect(HexUtils.reassemble('', bytes('ffff01aa0d0affff02bb0d0affff01'))).toEqual({
-      frames: ['ffff01aa0d0a', 'ffff02bb0d0a'],
+    expect(HexUtils.reassemble('', bytes(v01.hex + v02.hex + 'ffff01'))).toEqual({
+      frames: [v01.hex, v02.hex],
       buffer: 'ffff01',
     });
   });
@@ -104,10 +114,55 @@ describe('HexUtils.reassemble', () => {
     expect(HexUtils.reassemble(full.buffer, [0x11])).toEqual({ frames: [], buffer: '' });
   });
 
-  it('keeps only the text after the last trailer anywhere in the buffer', () => {
-    expect(HexUtils.reassemble('', bytes('ffff01aa0d0a120d0a34'))).toEqual({
-      frames: ['ffff01aa0d0a'],
-      buffer: '34',
+  it('drops the junk after the last frame but keeps the first byte of a header', () => {
+    expect(HexUtils.reassemble('', bytes(v01.hex + '120d0a34'))).toEqual({
+      frames: [v01.hex],
+      buffer: '',
     });
+    expect(HexUtils.reassemble('', bytes(v01.hex + '120d0aff'))).toEqual({
+      frames: [v01.hex],
+      buffer: 'ff',
+    });
+  });
+});
+
+describe('HexUtils.reassemble of device frames', () => {
+  const bytes = (hex: string): number[] => HexUtils.hexToBytes(hex);
+  const inner = KNOWN_TELEMETRY_FRAMES.filter((frame) => /0d0a/.test(frame.hex.slice(4, -4)));
+
+  /** Feeds the bytes in notifications of `size` and collects the frames. */
+  function feed(stream: readonly number[], size: number): string[] {
+    let buffer = '';
+    const frames: string[] = [];
+    for (let at = 0; at < stream.length; at += size) {
+      const result = HexUtils.reassemble(buffer, stream.slice(at, at + size));
+      buffer = result.buffer;
+      frames.push(...result.frames);
+    }
+    return frames;
+  }
+
+  it.each(
+    inner.flatMap((frame) => [1, 7, 20, 200].map((size) => [frame.name, size, frame] as const)),
+  )('%s arrives whole in notifications of %i bytes', (_name, size, frame) => {
+    expect(feed(bytes(frame.hex + v01.hex + frame.hex), size)).toEqual([
+      frame.hex,
+      v01.hex,
+      frame.hex,
+    ]);
+  });
+
+  it.each([
+    ['a version-02 frame', v02],
+    ['a version-01 frame', v01],
+  ])('drops %s that lost its end and restarts at the next header', (_name, broken) => {
+    const stream = [...broken.bytes.subarray(0, 20), ...v02.bytes, ...v01.bytes];
+    expect(feed(stream, 20)).toEqual([v02.hex, v01.hex]);
+  });
+
+  it('keeps short frames that end right before the next header', () => {
+    const short01 = `ffff0100${'00'.repeat(24)}0d0a`;
+    const short02 = v02.hex.slice(0, 60) + '0d0a';
+    expect(feed(bytes(short01 + short02 + v01.hex), 20)).toEqual([short01, short02, v01.hex]);
   });
 });

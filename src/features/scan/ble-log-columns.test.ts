@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classifyLogLine, emptyLogText, logColumns, rawOnlyToggleLabel } from './ble-log-columns';
+import { classifyLogLine } from '../../ble/ble-log';
+import { emptyLogText, logColumns, rawOnlyToggleLabel } from './ble-log-columns';
 
 const stamp = '[2025-03-01T14:05:09.123456] ';
 

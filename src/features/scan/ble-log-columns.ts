@@ -1,16 +1,5 @@
+import { classifyLogLine, type LogLineKind } from '../../ble/ble-log';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-
-export type LogLineKind = 'sent' | 'received' | 'other';
-
-const sentMarkers = ['TX_RAW ', '] TX ', 'TX skipped', 'TX failed'];
-const receivedMarkers = ['RX_RAW ', '] RX ', 'RX parse', 'RX handler'];
-
-/** Plain substring tests, sent first: a failed write still belongs with what the app sent. */
-export function classifyLogLine(line: string): LogLineKind {
-  if (sentMarkers.some((marker) => line.includes(marker))) return 'sent';
-  if (receivedMarkers.some((marker) => line.includes(marker))) return 'received';
-  return 'other';
-}
 
 export interface LogColumnLine {
   readonly text: string;

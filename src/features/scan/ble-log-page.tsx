@@ -15,7 +15,7 @@ import { BleLogPanel } from './widgets/ble-log-panel';
 export function BleLogPage() {
   const texts = useAppLocalizations();
   const navigator = useAppNavigator();
-  const { logs } = useObservable(useServices().bleDeviceStoreProvider);
+  const { lines } = useObservable(useServices().bleDeviceStoreProvider.log);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -31,7 +31,7 @@ export function BleLogPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <BleLogPanel lines={logs} rawOnly={false} />
+        <BleLogPanel lines={lines} rawOnly={false} />
       </Box>
     </Box>
   );

@@ -188,7 +188,7 @@ export function ScanPage() {
         onCancel={() => flow.closePermissionDialog()}
         onOpenSettings={() => void flow.openSettings()}
       />
-      <BleLogPopup open={logOpen} onClose={() => setLogOpen(false)} store={store} />
+      <BleLogPopup open={logOpen} onClose={() => setLogOpen(false)} log={store.log} />
     </Box>
   );
 }

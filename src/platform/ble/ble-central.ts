@@ -174,6 +174,13 @@ export interface BleCentral {
   stopScan(): Promise<void>;
 
   /**
+   * Whether a scan of this stack runs now. Read after `startScan` resolved: a stack may resolve
+   * without scanning. Web Bluetooth: false after a dismissed chooser while no device was ever
+   * picked. A stack without it counts as scanning from `startScan` until `stopScan`.
+   */
+  isScanning?(): boolean;
+
+  /**
    * Every event is the complete current result list of the running scan (devices that stopped
    * advertising drop out), not a single advertisement.
    */

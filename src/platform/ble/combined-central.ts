@@ -41,6 +41,7 @@ export class CombinedBleCentral implements BleCentral {
   private readonly _latest = new Map<BleCentral, readonly ScanResult[]>();
   private readonly _scanListeners = new Set<(results: readonly ScanResult[]) => void>();
   private _memberScanSubscriptions: Unsubscribe[] = [];
+  private _scanningMembers: readonly BleCentral[] = [];
 
   /** `members[0]` is the platform's stack: permissions and the settings page are its. */
   constructor(private readonly _members: readonly BleCentral[]) {
@@ -99,6 +100,7 @@ export class CombinedBleCentral implements BleCentral {
     this._latest.clear();
     this._emitScan();
     const results = await Promise.allSettled(members.map((member) => member.startScan(options)));
+    this._scanningMembers = members.filter((_, index) => results[index]!.status === 'fulfilled');
     const failure = results.find((result) => result.status === 'rejected');
     // One member refusing (a dismissed browser chooser, say) leaves the others scanning.
     if (failure && results.every((result) => result.status === 'rejected')) {
@@ -107,7 +109,12 @@ export class CombinedBleCentral implements BleCentral {
   }
 
   async stopScan(): Promise<void> {
+    this._scanningMembers = [];
     await Promise.all(this._members.map((member) => member.stopScan().catch(() => undefined)));
+  }
+
+  isScanning(): boolean {
+    return this._scanningMembers.some((member) => member.isScanning?.() ?? true);
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {

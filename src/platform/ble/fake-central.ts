@@ -163,6 +163,10 @@ export class FakeCentral implements BleCentral {
     this.scanning = false;
   }
 
+  isScanning(): boolean {
+    return this.scanning;
+  }
+
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
     return this._scan.add(listener);
   }

@@ -236,6 +236,11 @@ export class WebBluetoothCentral implements BleCentral {
     this._endScan();
   }
 
+  /** The page "scans" by watching the advertisements of the devices the user picked. */
+  isScanning(): boolean {
+    return this._scanAbort !== undefined && this._picked.size > 0;
+  }
+
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
     const entry = (results: readonly ScanResult[]): void => listener(results);
     this._scanListeners.add(entry);

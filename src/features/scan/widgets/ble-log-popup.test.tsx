@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BleDeviceState } from '../../../ble/ble-device-store';
+import { BleLogState } from '../../../ble/ble-log';
 import { ValueStore } from '../../../core/utils/streams';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
@@ -13,10 +13,10 @@ const stamp = '[2025-03-01T14:05:09.123456] ';
 
 describe('BleLogPopup', () => {
   it('with an empty log shows "—", and with raw-only the no-data text', () => {
-    const store = new ValueStore(new BleDeviceState());
+    const log = new ValueStore(new BleLogState());
     render(
       <AppLocalizationsScope texts={new AppLocalizationsEn()}>
-        <BleLogPopup open store={store} onClose={() => undefined} />
+        <BleLogPopup open log={log} onClose={() => undefined} />
       </AppLocalizationsScope>,
     );
     expect(screen.getByRole('heading', { name: 'BLE Log' })).toBeTruthy();
@@ -27,22 +27,19 @@ describe('BleLogPopup', () => {
   });
 
   it('follows the log live, newest line on top of each column', () => {
-    const store = new ValueStore(new BleDeviceState({ logs: [`${stamp}Connected`] }));
+    const log = new ValueStore(new BleLogState([`${stamp}Connected`]));
     render(
       <AppLocalizationsScope texts={new AppLocalizationsZh()}>
-        <BleLogPopup open store={store} onClose={() => undefined} />
+        <BleLogPopup open log={log} onClose={() => undefined} />
       </AppLocalizationsScope>,
     );
     act(() =>
-      store.set(
-        new BleDeviceState({
-          logs: [
-            `${stamp}Connected`,
-            `${stamp}TX_RAW ffff05010d0a`,
-            `${stamp}RX_RAW ffff02aa`,
-            `${stamp}TX_RAW ffff06000d0a`,
-          ],
-        }),
+      log.set(
+        [
+          `${stamp}TX_RAW ffff05010d0a`,
+          `${stamp}RX_RAW ffff02aa`,
+          `${stamp}TX_RAW ffff06000d0a`,
+        ].reduce((state, line) => state.append(line), log.getSnapshot()),
       ),
     );
     const sent = within(screen.getByTestId('ble-log-sent'));

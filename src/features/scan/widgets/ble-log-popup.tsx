@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import type { BleDeviceState } from '../../../ble/ble-device-store';
+import type { BleLogState } from '../../../ble/ble-log';
 import type { Observable } from '../../../core/utils/streams';
 import { useObservable } from '../../../app/use-observable';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
@@ -16,20 +16,21 @@ import { bleLogTitle, rawOnlyToggleLabel } from '../ble-log-columns';
 import { BleLogPanel } from './ble-log-panel';
 
 /** The log over the store's current lines, updated live. */
-function LiveLogPanel({ store, rawOnly }: { store: Observable<BleDeviceState>; rawOnly: boolean }) {
-  const { logs } = useObservable(store);
-  return <BleLogPanel lines={logs} rawOnly={rawOnly} />;
+function LiveLogPanel({ log, rawOnly }: { log: Observable<BleLogState>; rawOnly: boolean }) {
+  const { lines } = useObservable(log);
+  return <BleLogPanel lines={lines} rawOnly={rawOnly} />;
 }
 
 /** The full-screen log dialog of the scan screen; raw-only starts off each time it opens. */
 export function BleLogPopup({
   open,
   onClose,
-  store,
+  log,
 }: {
   open: boolean;
   onClose: () => void;
-  store: Observable<BleDeviceState>;
+  /** The device store's log stream: the popup follows it, not the device state. */
+  log: Observable<BleLogState>;
 }) {
   const texts = useAppLocalizations();
   const [rawOnly, setRawOnly] = useState(false);
@@ -61,7 +62,7 @@ export function BleLogPopup({
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <LiveLogPanel store={store} rawOnly={rawOnly} />
+        <LiveLogPanel log={log} rawOnly={rawOnly} />
       </Box>
     </Dialog>
   );

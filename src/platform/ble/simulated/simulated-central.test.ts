@@ -276,6 +276,26 @@ describe('link', () => {
     expect(near.connected).toBe(false);
     expect(links.filter((e) => e.state === 'disconnected')).toHaveLength(1);
   });
+
+  it('with a slow teardown keeps the link up and notifying until the stack is done', async () => {
+    const { central, device, links, near, serial } = await connected();
+    const values: Uint8Array[] = [];
+    central.onValue(serial, (value) => values.push(value));
+    await central.setNotify(serial, true);
+    central.setTeardownDelay(300);
+    let done = false;
+    const disconnecting = central.disconnect(device).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(290);
+    expect({ done, connected: central.isConnected(device), notified: values.length > 0 }).toEqual({
+      done: false,
+      connected: true,
+      notified: true,
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    await disconnecting;
+    expect(near.connected).toBe(false);
+    expect(links.at(-1)?.state).toBe('disconnected');
+  });
 });
 
 describe('GATT', () => {

@@ -116,6 +116,11 @@ export class SimulatedCentral implements BleCentral {
   private _adapterState: AdapterState;
   private _permissions: Partial<Record<BlePermission, PermissionStatus>> = {};
   private _defaultPermission: PermissionStatus = 'granted';
+  private _notifyAnswerDelayMs = 0;
+  private _scanStartDelayMs = 0;
+  private _scanStartsNothing = false;
+  private _teardownDelayMs = 0;
+  private _notifyAnswerFails = false;
   private _canTurnOn: boolean;
   private _scanTimer: TimerHandle | undefined;
   private _scanTimeout: TimerHandle | undefined;
@@ -230,8 +235,12 @@ export class SimulatedCentral implements BleCentral {
   async startScan(options: ScanOptions): Promise<void> {
     this._requireOn();
     if (this._denied('bluetoothScan')) throw new Error('Bluetooth scan permission denied');
-    this._endScan();
+    if (this._scanStartDelayMs > 0) {
+      await new Promise<void>((resolve) => this._clock.setTimeout(resolve, this._scanStartDelayMs));
+      this._requireOn();
+    }
     this.scanRequests.push(options);
+    if (this._scanStartsNothing) return;
     this._scanOptions = options;
     this._seen = new Set();
     this._scanTimer = this._clock.setInterval(() => this._advertise(), this._advertisingIntervalMs);
@@ -240,6 +249,10 @@ export class SimulatedCentral implements BleCentral {
 
   async stopScan(): Promise<void> {
     this._endScan();
+  }
+
+  isScanning(): boolean {
+    return this.scanning;
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
@@ -330,7 +343,50 @@ export class SimulatedCentral implements BleCentral {
 
   async setNotify(characteristic: BleCharacteristic, enabled: boolean): Promise<boolean> {
     const link = this._connectedLink(characteristic.deviceId);
-    return link.trainer.setNotifying(characteristic.serviceUuid, characteristic.uuid, enabled);
+    const accepted = link.trainer.setNotifying(
+      characteristic.serviceUuid,
+      characteristic.uuid,
+      enabled,
+    );
+    if (this._notifyAnswerDelayMs > 0) {
+      // The device notifies as soon as the descriptor is written; the stack's answer comes later.
+      await new Promise<void>((resolve) =>
+        this._clock.setTimeout(resolve, this._notifyAnswerDelayMs),
+      );
+    }
+    return accepted && !this._notifyAnswerFails;
+  }
+
+  /** Stack fault: starting a scan takes this long (a slow stack, a chooser being opened). */
+  setScanStartDelay(ms: number): void {
+    this._scanStartDelayMs = Math.max(0, ms);
+  }
+
+  /**
+   * Stack fault: a scan start resolves without scanning, as a browser does when the user dismisses
+   * its device chooser.
+   */
+  setScanStartsNothing(on: boolean): void {
+    this._scanStartsNothing = on;
+  }
+
+  /**
+   * Stack fault: a disconnect the app asks for takes this long; the old link stays up and its
+   * device keeps notifying until the stack reports it down. A device switch then tears the old
+   * link down while the new connect runs.
+   */
+  setTeardownDelay(ms: number): void {
+    this._teardownDelayMs = Math.max(0, ms);
+  }
+
+  /**
+   * Stack faults of the notification subscription: its answer arrives `delayMs` after the device
+   * has started notifying, and with `fails` the stack reports the subscription as failed although
+   * the device notifies.
+   */
+  setNotifyAnswer(delayMs: number, fails = false): void {
+    this._notifyAnswerDelayMs = Math.max(0, delayMs);
+    this._notifyAnswerFails = fails;
   }
 
   onValue(
@@ -362,6 +418,11 @@ export class SimulatedCentral implements BleCentral {
     if (!link.connected) {
       link.abort?.(new Error('Connection cancelled'));
       return;
+    }
+    if (this._teardownDelayMs > 0) {
+      // The link stays up, and the device keeps notifying, until the stack has torn it down.
+      await new Promise<void>((resolve) => this._clock.setTimeout(resolve, this._teardownDelayMs));
+      if (this._links.get(device.id) !== link || !link.connected) return;
     }
     this._links.delete(device.id);
     for (const off of link.unsubscribe) off();

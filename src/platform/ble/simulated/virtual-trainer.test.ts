@@ -265,22 +265,33 @@ describe('faults', () => {
     expect(() => trainer.connectLink()).toThrow('Device did not answer the connection request');
   });
 
-  it('sends a frame cut short by a trailer sequence in its payload, unless asked for clean frames', () => {
-    const faithful = connect();
-    const clean = connect({ cleanFrames: true });
-    // 3.338 m is 0x00000D0A millimetres: the position bytes read as the trailer.
-    for (const { trainer } of [faithful, clean]) trainer.athlete.hold(3.338, 0);
+  it.each([
+    ['on a byte boundary', 'byte', '3.34'],
+    ['across two bytes', 'straddling', '53.41'],
+  ] as const)(
+    'sends frames with the trailer sequence in the payload %s, and none of them is lost',
+    (_name, alignment, position) => {
+      const { trainer, records, skipped } = connect();
+      trainer.sendTrailerInPayload(alignment);
+      seconds(0.1);
+      expect(skipped).toEqual([]);
+      expect(records.map((r) => r.position)).toEqual(Array(5).fill(position));
+    },
+  );
+
+  it('loses the end of the next frames on request', () => {
+    const { trainer, notifications, records } = connect();
+    trainer.loseFrameEnds(2);
     seconds(0.1);
-    expect(faithful.records).toHaveLength(0);
-    expect(faithful.skipped).toEqual([
-      'ffff020000000d0a',
-      'ffff020000000d0a',
-      'ffff020000000d0a',
-      'ffff020000000d0a',
-      'ffff020000000d0a',
-    ]);
-    expect(clean.skipped).toEqual([]);
-    expect(clean.records.map((r) => r.position)).toEqual(['3.34', '3.34', '3.34', '3.34', '3.34']);
+    expect(notifications.map((n) => n.length)).toEqual([20, 20, 20, 14, 20, 14, 20, 14]);
+    expect(records).toHaveLength(3);
+  });
+
+  it('sends only frames without an inner trailer sequence when asked for clean frames', () => {
+    const { trainer, records } = connect({ cleanFrames: true });
+    trainer.sendTrailerInPayload('byte');
+    seconds(0.1);
+    expect(records.map((r) => r.position)).toEqual(Array(5).fill('3.34'));
   });
 });
 

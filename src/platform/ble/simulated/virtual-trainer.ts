@@ -220,6 +220,7 @@ export class VirtualTrainer {
   private readonly _sensorNoise: boolean;
   private _echoDelayMs = 0;
   private _garbage: number[] | null = null;
+  private _lostFrameEnds = 0;
   private _connected = false;
   private _advertising = true;
   private _refuseConnections = false;
@@ -374,6 +375,24 @@ export class VirtualTrainer {
    */
   insertGarbage(bytes: readonly number[] | null = [0x13, 0x37, 0x0d, 0x00, 0xa5]): void {
     this._garbage = bytes ? [...bytes] : null;
+  }
+
+  /**
+   * Holds the rope where its position's digits contain the trailer sequence: 3.338 m (0x0D0A mm,
+   * on a byte boundary) or 53.413 m (0xD0A5 mm, across two bytes); null lets the athlete go. The
+   * firmware does not escape its payload, so such frames are real.
+   */
+  sendTrailerInPayload(alignment: 'byte' | 'straddling' | null): void {
+    if (alignment === null) this.athlete.release();
+    else this.athlete.hold(alignment === 'byte' ? 3.338 : 53.413, 0);
+  }
+
+  /**
+   * Loses the last notification of each of the next `count` frames, as a radio does: the frame's
+   * end never arrives and the next frame follows its first half.
+   */
+  loseFrameEnds(count = 1): void {
+    this._lostFrameEnds = Math.max(0, count);
   }
 
   /** Behaves as firmware older than the idle defaults: parameter commands in standby are ignored. */
@@ -627,7 +646,10 @@ export class VirtualTrainer {
     const frame = this._encodeFrame();
     const stream = this._garbage ? [...this._garbage, ...frame] : [...frame];
     this._framesSent += 1;
+    const loseEnd = this._lostFrameEnds > 0 && stream.length > this._notificationSize;
+    if (loseEnd) this._lostFrameEnds -= 1;
     for (let at = 0; at < stream.length && this._connected; at += this._notificationSize) {
+      if (loseEnd && at + this._notificationSize >= stream.length) break;
       const chunk = Uint8Array.from(stream.slice(at, at + this._notificationSize));
       for (const listener of [...this._notifyListeners])
         listener(this.serialCharacteristicUuid, chunk);
@@ -636,8 +658,9 @@ export class VirtualTrainer {
 
   /**
    * The firmware does not escape its payload, so now and then a value's digits contain the trailer
-   * sequence and the app cuts that frame short. That is kept, unless `cleanFrames` asked for frames
-   * that always arrive whole: then the position is nudged by a millimetre until the frame is clean.
+   * sequence; the app must find such frames by their length. That is kept, unless `cleanFrames`
+   * asked for frames without it: then the position is nudged by a millimetre until the frame is
+   * clean.
    */
   private _encodeFrame(): Uint8Array {
     const values = this.frameValues();
