@@ -327,6 +327,14 @@ export class EmulatedTrainers {
     });
   }
 
+  /**
+   * An answer to the browser may come too late: the link went down while the event was on its way,
+   * and the browser refuses it. Nothing waits for it then.
+   */
+  private _answer(sent: Promise<unknown>): void {
+    sent.catch(() => undefined);
+  }
+
   private _onConnectionAttempt(address: string): void {
     const entry = this._entries.get(address);
     if (!entry) return;
@@ -334,7 +342,7 @@ export class EmulatedTrainers {
       entry.held = true;
       return;
     }
-    void this._accept(entry);
+    this._answer(this._accept(entry));
   }
 
   private _onCharacteristicEvent(event: CharacteristicEvent): void {
@@ -355,22 +363,26 @@ export class EmulatedTrainers {
             this._subscribed = entry;
           }
         }
-        void this._send('bluetooth.simulateCharacteristicResponse', {
-          ...target,
-          type: event.type,
-          code: 0,
-        });
+        this._answer(
+          this._send('bluetooth.simulateCharacteristicResponse', {
+            ...target,
+            type: event.type,
+            code: 0,
+          }),
+        );
         break;
       }
       case 'read': {
         const piece = entry?.queue.shift() ?? [];
         if (piece.length > 0) entry?.delivered.push(piece.length);
-        void this._send('bluetooth.simulateCharacteristicResponse', {
-          ...target,
-          type: 'read',
-          code: 0,
-          data: piece,
-        });
+        this._answer(
+          this._send('bluetooth.simulateCharacteristicResponse', {
+            ...target,
+            type: 'read',
+            code: 0,
+            data: piece,
+          }),
+        );
         break;
       }
       case 'write-without-response':

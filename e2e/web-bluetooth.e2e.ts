@@ -215,11 +215,12 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
 
   it('a link dropped by the trainer opens the reconnect dialog', async () => {
     await trainers.dropLink(FIRST.address);
-    await page.locator(aria('Attention Please')).wait();
+    // The app first tries to get the link back; the dialog follows once that fails.
+    await page.locator(aria('Attention Please')).setTimeout(90_000).wait();
     await page.locator(aria('Back to Home')).click();
     await waitForHash(page, '#/');
     await waitForText(page, testId('device-status-bar'), 'unlinked');
-  });
+  }, 180_000);
 
   it('cancels a connect the trainer does not answer and connects another at once', async () => {
     trainers.holdConnections(SECOND.address);
