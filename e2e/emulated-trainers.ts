@@ -145,6 +145,8 @@ export class EmulatedTrainers {
   private _subscribed: Entry | undefined;
   private _pumping = false;
   private _pump: Promise<void> | undefined;
+  /** The reads of the notifications being delivered now. */
+  private _delivery: Promise<void> | undefined;
   /** Every characteristic event the page caused, in order. */
   readonly events: CharacteristicEvent[] = [];
 
@@ -262,6 +264,9 @@ export class EmulatedTrainers {
     const entry = this._entry(address);
     entry.trainer.disconnectLink();
     if (this._subscribed === entry) this._subscribed = undefined;
+    // Chromium holds a disconnection back behind a read it is still waiting to see answered, and
+    // a read answered after the disconnection is refused: the page would never hear of the drop.
+    await this._delivery?.catch(() => undefined);
     await this._send('bluetooth.simulateGattDisconnection', { address });
   }
 
@@ -301,9 +306,15 @@ export class EmulatedTrainers {
   async deliver(): Promise<boolean> {
     const pending = this._subscribed?.queue.length ?? 0;
     if (pending === 0) return false;
-    await this._page.evaluate(async (count) => {
+    const delivery = this._page.evaluate(async (count) => {
       for (let i = 0; i < count; i++) await window.emulatedNotifying?.readValue();
     }, pending);
+    this._delivery = delivery;
+    try {
+      await delivery;
+    } finally {
+      if (this._delivery === delivery) this._delivery = undefined;
+    }
     return true;
   }
 

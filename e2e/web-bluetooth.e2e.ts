@@ -146,7 +146,7 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
     await waitForText(page, testId('device-temperature'), /\d+°/);
     expect(await page.$(testId('battery-unknown'))).toBeNull();
 
-    expect(first.delivered.length).toBeGreaterThan(20);
+    await vi.waitFor(() => expect(first.delivered.length).toBeGreaterThan(20), { timeout: 30_000 });
     expect(Math.max(...first.delivered)).toBe(20);
     // A frame is longer than one piece: the app decoded frames only by joining pieces.
     expect(first.delivered.filter((size) => size < 20).length).toBeGreaterThan(0);
