@@ -220,6 +220,9 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
       )
       .waitFor();
     await shot(page, 'record-refused-1280x800');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await shot(page, 'record-refused-844x390');
+    await page.setViewportSize({ width: 1280, height: 800 });
     // The record of 陈晨 went up before; nothing of 刘洋 reached the server.
     expect(await serverRecordsOf(harness.api.url, '陈晨')).toHaveLength(1);
   });

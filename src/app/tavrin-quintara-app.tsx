@@ -6,7 +6,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { AppTheme } from '../core/theme/app-theme';
 import { AppLocalizationsScope } from '../core/widgets/app-localizations-scope';
-import { rejectedRecordMessage } from '../core/api/sync-service';
+import { rejectedRecordsMessage } from '../core/api/sync-service';
 import { AppSnackBar, AppSnackBarHost } from '../core/widgets/app-snack-bar';
 import { KeepAwakeScope } from '../core/widgets/keep-screen-on';
 import { appLocalizationsForPlatform } from '../l10n/app-localizations';
@@ -37,8 +37,8 @@ export function TavrinQuintaraApp({ services }: { services: AppServices }) {
   // A record that cannot be uploaded is said once, whichever screen started the upload.
   useEffect(() => {
     const shown = appLocalizationsForPlatform([services.locale.current()]);
-    return services.syncServiceProvider.rejectedRecords.listen((rejection) =>
-      AppSnackBar.show(rejectedRecordMessage(shown, rejection)),
+    return services.syncServiceProvider.rejectedRecords.listen((rejections) =>
+      AppSnackBar.show(rejectedRecordsMessage(shown, rejections)),
     );
   }, [services, language]);
   useEffect(() => {

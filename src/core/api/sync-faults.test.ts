@@ -159,9 +159,11 @@ class Run {
   current: Account | undefined;
 
   constructor() {
-    this.app.sync.rejectedRecords.listen(({ accountKey, recordId }) => {
-      const id = `${accountKey}/${recordId}`;
-      this.reported.set(id, (this.reported.get(id) ?? 0) + 1);
+    this.app.sync.rejectedRecords.listen((rejections) => {
+      for (const { accountKey, recordId } of rejections) {
+        const id = `${accountKey}/${recordId}`;
+        this.reported.set(id, (this.reported.get(id) ?? 0) + 1);
+      }
     });
   }
 

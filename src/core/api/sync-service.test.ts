@@ -23,7 +23,12 @@ import { systemClock, type Clock } from '../utils/clock';
 import { Deferred } from '../utils/streams';
 import { ApiException } from './api-client';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
-import { kUploadBatchSize, rejectedRecordMessage, type RejectedRecord } from './sync-service';
+import {
+  kUploadBatchSize,
+  rejectedRecordMessage,
+  rejectedRecordsMessage,
+  type RejectedRecord,
+} from './sync-service';
 import { AppStack } from './testing/app-stack';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
@@ -89,7 +94,7 @@ function pendingIds(key: string): number[] {
 
 function collectRejections(): RejectedRecord[] {
   const seen: RejectedRecord[] = [];
-  app.sync.rejectedRecords.listen((rejection) => seen.push(rejection));
+  app.sync.rejectedRecords.listen((rejections) => seen.push(...rejections));
   return seen;
 }
 
@@ -257,6 +262,44 @@ describe('record push', () => {
       expect(rejectedRecordMessage(texts, rejection)).toBe(text);
     },
   );
+
+  it('reports the records one push leaves out together, in one message', async () => {
+    await loginWithRoster();
+    const events: (readonly RejectedRecord[])[] = [];
+    app.sync.rejectedRecords.listen((rejections) => events.push(rejections));
+    const [unreadable] = await savePending(1, { exerciseTime: 'unreadable' });
+    await savePending(2);
+    const [refused] = await savePending(1, { modeType: 300 });
+    expect(await app.sync.syncPendingRecords()).toBe(2);
+    await delivered();
+    expect(events.map((rejections) => rejections.map((r) => r.recordId))).toEqual([
+      [unreadable, refused],
+    ]);
+  });
+
+  it.each([
+    [
+      new AppLocalizationsZh(),
+      2,
+      '2 条训练记录无法上传，已保留在本机：陈晨（2026-06-01 09:00:00）：参数 x 必须是数字；—：记录的数据无法读取',
+    ],
+    [
+      new AppLocalizationsEn(),
+      5,
+      '5 training records cannot be uploaded and stay on this device: 陈晨 from 2026-06-01 09:00:00: 参数 x 必须是数字; —: its data cannot be read; 陈晨 from 2026-06-01 09:00:00: 参数 x 必须是数字; 2 more',
+    ],
+  ] as const)('names at most three of several records left out (%s, %i)', (texts, count, text) => {
+    const rejections = Array.from({ length: count }, (_, i): RejectedRecord => ({
+      accountKey: 'k',
+      recordId: i + 1,
+      athleteId: 1,
+      athleteName: i % 2 === 0 ? '陈晨' : '',
+      exerciseTime: i % 2 === 0 ? '2026-06-01 09:00:00' : '',
+      kind: i % 2 === 0 ? 'refused' : 'encoding',
+      reason: i % 2 === 0 ? '参数 x 必须是数字' : 'Invalid date-time ""',
+    }));
+    expect(rejectedRecordsMessage(texts, rejections)).toBe(text);
+  });
 
   it('gets past a full batch of records that cannot be encoded', async () => {
     const key = await loginWithRoster();

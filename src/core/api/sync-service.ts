@@ -34,24 +34,58 @@ export interface RejectedRecord {
   readonly reason: string;
 }
 
+/** How many records one message names; the others are counted. */
+const kNamedRejections = 3;
+
 /** What the coach is told, once, of a record that stays on this device. */
 export function rejectedRecordMessage(texts: AppLocalizations, rejection: RejectedRecord): string {
-  const when = rejection.exerciseTime.trim() === '' ? '—' : rejection.exerciseTime;
-  // The server's refusals are Chinese in both languages, as every server message is.
-  const reason =
-    rejection.kind === 'refused'
-      ? rejection.reason
-      : texts.pick('记录的数据无法读取', 'its data cannot be read');
-  const name = rejection.athleteName.trim();
-  return name === ''
-    ? texts.pick(
-        `训练记录（${when}）无法上传，已保留在本机：${reason}`,
-        `The training record from ${when} cannot be uploaded and stays on this device: ${reason}`,
-      )
-    : texts.pick(
-        `${name}的训练记录（${when}）无法上传，已保留在本机：${reason}`,
-        `The training record of ${name} from ${when} cannot be uploaded and stays on this device: ${reason}`,
-      );
+  return rejectedRecordsMessage(texts, [rejection]);
+}
+
+/** What the coach is told, once, of the records one upload left on this device. */
+export function rejectedRecordsMessage(
+  texts: AppLocalizations,
+  rejections: readonly RejectedRecord[],
+): string {
+  const [only] = rejections;
+  if (rejections.length === 1 && only !== undefined) {
+    const name = only.athleteName.trim();
+    const when = whenOf(only);
+    const reason = reasonOf(texts, only);
+    return name === ''
+      ? texts.pick(
+          `训练记录（${when}）无法上传，已保留在本机：${reason}`,
+          `The training record from ${when} cannot be uploaded and stays on this device: ${reason}`,
+        )
+      : texts.pick(
+          `${name}的训练记录（${when}）无法上传，已保留在本机：${reason}`,
+          `The training record of ${name} from ${when} cannot be uploaded and stays on this device: ${reason}`,
+        );
+  }
+  const named = rejections.slice(0, kNamedRejections).map((rejection) => {
+    const name = rejection.athleteName.trim();
+    const when = whenOf(rejection);
+    const reason = reasonOf(texts, rejection);
+    return name === ''
+      ? texts.pick(`${when}：${reason}`, `${when}: ${reason}`)
+      : texts.pick(`${name}（${when}）：${reason}`, `${name} from ${when}: ${reason}`);
+  });
+  const more = rejections.length - named.length;
+  return texts.pick(
+    `${rejections.length} 条训练记录无法上传，已保留在本机：${named.join('；')}${more > 0 ? `；另有 ${more} 条` : ''}`,
+    `${rejections.length} training records cannot be uploaded and stay on this device: ${named.join('; ')}${more > 0 ? `; ${more} more` : ''}`,
+  );
+}
+
+function whenOf(rejection: RejectedRecord): string {
+  return rejection.exerciseTime.trim() === '' ? '—' : rejection.exerciseTime;
+}
+
+/** The server's refusals are Chinese in both languages, as every server message is. */
+function reasonOf(texts: AppLocalizations, rejection: RejectedRecord): string {
+  return rejection.kind === 'refused'
+    ? rejection.reason
+    : texts.pick('记录的数据无法读取', 'its data cannot be read');
 }
 
 /** What the service needs of the database manager. */
@@ -92,8 +126,11 @@ export interface SyncServiceOptions {
 }
 
 export class SyncService {
-  /** Each rejected record once, when it is first left out (or left out for another reason). */
-  readonly rejectedRecords = new BroadcastStream<RejectedRecord>();
+  /**
+   * After each push that left records out: those left out for the first time (or for another
+   * reason than before), each record once.
+   */
+  readonly rejectedRecords = new BroadcastStream<readonly RejectedRecord[]>();
   private _syncing = false;
   private readonly _records = new SerialQueue();
   /** Why each rejected record (by account and record id) was last left out. */
@@ -154,7 +191,7 @@ export class SyncService {
     if (client === undefined) return 0;
     const key = await this._prepareAccountDatabase();
     const { database, localData } = this._options;
-    const pass = { uploaded: 0 };
+    const pass: PushPass = { uploaded: 0, rejected: [] };
     let after = 0;
     try {
       for (;;) {
@@ -162,7 +199,9 @@ export class SyncService {
         if (batch.length === 0) break;
         after = Math.max(after, ...batch.map((record) => recordIdOf(record)));
         const encodable: ExerciseRecord[] = [];
-        for (const record of batch) if (await this._encodes(key, record)) encodable.push(record);
+        for (const record of batch) {
+          if (await this._encodes(key, record, pass)) encodable.push(record);
+        }
         // Records the server refused before go alone, so that they cannot refuse the others again.
         const refusedBefore = encodable.filter((record) =>
           this._rejected.has(rejectionKey(key, record)),
@@ -174,6 +213,9 @@ export class SyncService {
       }
     } finally {
       // Batches of earlier passes stay uploaded when a later one fails; their lists must show it.
+      // The records newly left out, said once, together: one message for the coach, not one
+      // replacing the other.
+      if (pass.rejected.length > 0) this.rejectedRecords.emit(pass.rejected);
       if (pass.uploaded > 0) await localData.invalidateRecordsByAthlete();
     }
     return pass.uploaded;
@@ -187,7 +229,7 @@ export class SyncService {
     key: string,
     client: ApiClient,
     records: readonly ExerciseRecord[],
-    pass: { uploaded: number },
+    pass: PushPass,
   ): Promise<void> {
     this._checkAccount(key, client);
     try {
@@ -196,7 +238,7 @@ export class SyncService {
       if (!(error instanceof ApiException) || error.status !== 400) throw error;
       const [only] = records;
       if (records.length === 1 && only !== undefined) {
-        await this._reject(key, only, 'refused', error.message);
+        await this._reject(key, only, 'refused', error.message, pass);
         return;
       }
       const half = Math.ceil(records.length / 2);
@@ -213,7 +255,7 @@ export class SyncService {
   }
 
   /** Whether the record can be written as an upload; one that cannot is reported and left out. */
-  private async _encodes(key: string, record: ExerciseRecord): Promise<boolean> {
+  private async _encodes(key: string, record: ExerciseRecord, pass: PushPass): Promise<boolean> {
     try {
       record.toUploadJson();
       return true;
@@ -223,6 +265,7 @@ export class SyncService {
         record,
         'encoding',
         error instanceof Error ? error.message : String(error),
+        pass,
       );
       return false;
     }
@@ -233,12 +276,13 @@ export class SyncService {
     record: ExerciseRecord,
     kind: RejectedRecord['kind'],
     reason: string,
+    pass: PushPass,
   ): Promise<void> {
     const id = rejectionKey(key, record);
     const text = `${kind}: ${reason}`;
     if (this._rejected.get(id) === text) return;
     this._rejected.set(id, text);
-    this.rejectedRecords.emit({
+    pass.rejected.push({
       accountKey: key,
       recordId: recordIdOf(record),
       athleteId: record.athleteId,
@@ -308,6 +352,13 @@ export class SyncService {
       throw new ApiException(kMsgAccountChanged);
     }
   }
+}
+
+/** What one push has done so far. */
+interface PushPass {
+  uploaded: number;
+  /** Records left out for the first time (or for another reason than before) in this push. */
+  readonly rejected: RejectedRecord[];
 }
 
 function rejectionKey(accountKey: string, record: ExerciseRecord): string {
