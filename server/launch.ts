@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { ServerDatabase } from './db';
+import { openStorage } from './open-storage';
 import { DEVELOPMENT_DEMO_LOGINS, madeUpDemoLogins, seedDemo, type SeedResult } from './seed';
 import { DEFAULT_TOKEN_TTL_SECONDS, MIN_SECRET_LENGTH } from './tokens';
 
@@ -26,6 +26,10 @@ export interface LaunchOptions {
   logger?: boolean;
   /** Origins whose pages may call the server across origins (`ALLOWED_ORIGINS`). */
   allowedOrigins?: readonly string[];
+  /** PostgreSQL instead of the data directory's SQLite file (`DATABASE_URL`). */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this process at most (`DATABASE_POOL_SIZE`). */
+  poolSize?: number;
 }
 
 export interface RunningServer {
@@ -49,12 +53,23 @@ export class LaunchError extends Error {
  * The signing secret: the given one, or on loopback a random one created once in the data
  * directory so that logins survive a restart. Anywhere else a secret must be configured.
  */
-function resolveSecret(host: string, dataDir: string, given: string | undefined): string {
+function resolveSecret(
+  host: string,
+  dataDir: string,
+  given: string | undefined,
+  shared: boolean,
+): string {
   if (given !== undefined && given !== '') {
     if (given.length < MIN_SECRET_LENGTH) {
       throw new LaunchError(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
     }
     return given;
+  }
+  // Processes sharing one PostgreSQL database must check each other's tokens.
+  if (shared) {
+    throw new LaunchError(
+      'TOKEN_SECRET is required with DATABASE_URL: every server process must sign tokens with the same secret',
+    );
   }
   if (!isLoopbackHost(host)) {
     throw new LaunchError(
@@ -111,32 +126,42 @@ export async function startReferenceServer(options: LaunchOptions = {}): Promise
   const port = options.port ?? DEFAULT_PORT;
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const tokenSecret = resolveSecret(host, dataDir, options.tokenSecret);
-  const databasePath = join(dataDir, DATABASE_FILE);
+  const shared = options.databaseUrl !== undefined && options.databaseUrl !== '';
+  const tokenSecret = resolveSecret(host, dataDir, options.tokenSecret, shared);
   const releasesDir = join(dataDir, RELEASES_SUBDIR);
 
+  const storage = await openStorage({
+    databaseUrl: options.databaseUrl,
+    sqlitePath: join(dataDir, DATABASE_FILE),
+    poolSize: options.poolSize,
+  });
   let seeded: SeedResult | undefined;
-  if (options.seed === 'demo') {
-    const db = new ServerDatabase(databasePath);
-    try {
+  try {
+    if (options.seed === 'demo') {
       // Off loopback others can reach the demo accounts: the well-known development passwords
       // would open them, so every password the environment does not set is made up now.
       const logins = isLoopbackHost(host) ? DEVELOPMENT_DEMO_LOGINS : madeUpDemoLogins();
-      seeded = await seedDemo(db, releasesDir, logins);
-    } finally {
-      db.close();
+      seeded = await seedDemo(storage, releasesDir, logins);
     }
+  } catch (error) {
+    await storage.close();
+    throw error;
   }
 
   const app = buildServer({
-    databasePath,
+    storage,
     tokenSecret,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     releasesDir,
     logger: options.logger ?? false,
     ...(options.allowedOrigins !== undefined ? { allowedOrigins: options.allowedOrigins } : {}),
   });
-  await app.listen({ host, port });
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;
   const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
