@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { openStorage } from './open-storage';
 import { DEVELOPMENT_DEMO_LOGINS, madeUpDemoLogins, seedDemo, type SeedResult } from './seed';
+import { SqliteStorage } from './sqlite-storage';
 import { DEFAULT_TOKEN_TTL_SECONDS, MIN_SECRET_LENGTH } from './tokens';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -110,6 +111,56 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
     origins.push(entry);
   }
   return origins;
+}
+
+/** `DATABASE_POOL_SIZE`: undefined when unset. */
+export function parsePoolSize(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  if (!/^\d+$/.test(text.trim()) || Number(text) < 1 || Number(text) > 1000) {
+    throw new LaunchError('DATABASE_POOL_SIZE must be a whole number from 1 to 1000');
+  }
+  return Number(text);
+}
+
+/** Applies the migrations the database lacks and returns its schema version. */
+export async function migrateStorage(options: {
+  dataDir?: string;
+  databaseUrl?: string | undefined;
+}): Promise<number> {
+  const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  if (options.databaseUrl === undefined || options.databaseUrl === '') {
+    mkdirSync(dataDir, { recursive: true });
+  }
+  const storage = await openStorage({
+    databaseUrl: options.databaseUrl,
+    sqlitePath: join(dataDir, DATABASE_FILE),
+    poolSize: 1,
+  });
+  try {
+    return await storage.schemaVersion();
+  } finally {
+    await storage.close();
+  }
+}
+
+/**
+ * Copies the data directory's SQLite database into `file` through SQLite's online backup, so that
+ * a running server (or several) may go on writing meanwhile. Refuses to overwrite a file.
+ */
+export async function backupSqlite(dataDirOption: string, file: string): Promise<string> {
+  const source = join(resolve(dataDirOption), DATABASE_FILE);
+  if (!existsSync(source)) throw new LaunchError(`No server database at ${source}`);
+  const target = resolve(file);
+  if (existsSync(target)) throw new LaunchError(`${target} exists already; name a new file`);
+  const storage = new SqliteStorage(source);
+  try {
+    await storage.backup(target);
+    // The copy holds what the database holds: password hashes and every team's records.
+    chmodSync(target, 0o600);
+  } finally {
+    await storage.close();
+  }
+  return target;
 }
 
 export function parseTtl(text: string | undefined): number {
