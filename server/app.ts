@@ -67,7 +67,12 @@ export interface ServerOptions {
    * through a proxy on its origin, needs none.
    */
   allowedOrigins?: readonly string[];
+  /** The least severe level logged: "info" (every request) when absent. */
+  logLevel?: LogLevel;
 }
+
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const API_PREFIX = '/api/v1';
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -239,7 +244,7 @@ export function loggableError(error: unknown): JsonObject {
 function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
   if (options.logger !== true && options.logStream === undefined) return false;
   return {
-    level: 'info',
+    level: options.logLevel ?? 'info',
     ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({

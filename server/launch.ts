@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { LOG_LEVELS, type LogLevel, buildServer } from './app';
 import { openStorage } from './open-storage';
 import { DEVELOPMENT_DEMO_LOGINS, madeUpDemoLogins, seedDemo, type SeedResult } from './seed';
 import { SqliteStorage } from './sqlite-storage';
@@ -27,6 +27,7 @@ export interface LaunchOptions {
   logger?: boolean;
   /** Origins whose pages may call the server across origins (`ALLOWED_ORIGINS`). */
   allowedOrigins?: readonly string[];
+  logLevel?: LogLevel;
   /** PostgreSQL instead of the data directory's SQLite file (`DATABASE_URL`). */
   databaseUrl?: string;
   /** PostgreSQL connections of this process at most (`DATABASE_POOL_SIZE`). */
@@ -111,6 +112,15 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
     origins.push(entry);
   }
   return origins;
+}
+
+/** `LOG_LEVEL`: undefined when unset. */
+export function parseLogLevel(text: string | undefined): LogLevel | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const level = LOG_LEVELS.find((l) => l === text.trim());
+  if (level === undefined)
+    throw new LaunchError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
 }
 
 /** `DATABASE_POOL_SIZE`: undefined when unset. */
@@ -206,6 +216,7 @@ export async function startReferenceServer(options: LaunchOptions = {}): Promise
     releasesDir,
     logger: options.logger ?? false,
     ...(options.allowedOrigins !== undefined ? { allowedOrigins: options.allowedOrigins } : {}),
+    ...(options.logLevel !== undefined ? { logLevel: options.logLevel } : {}),
   });
   try {
     await app.listen({ host, port });

@@ -8,6 +8,7 @@ import {
   backupSqlite,
   migrateStorage,
   parseAllowedOrigins,
+  parseLogLevel,
   parsePoolSize,
   parseTtl,
   startReferenceServer,
@@ -17,6 +18,7 @@ import { demoLoginLines } from './seed';
 const usage = `Usage: npm run server -- [--seed demo] [--data-dir DIR] [--migrate] [--backup FILE]
   --migrate applies the database migrations and stops; --backup FILE copies the SQLite database
   while the server may be running (for PostgreSQL use pg_dump, see server/README.md).
+  LOG_LEVEL (info: a line per request; warn, error: failures only),
   DATABASE_URL (PostgreSQL instead of DATA_DIR/server.sqlite), DATABASE_POOL_SIZE (default 10),
   HOST (default ${DEFAULT_HOST}), PORT (default ${DEFAULT_PORT}), DATA_DIR (default ${DEFAULT_DATA_DIR}),
   TOKEN_SECRET (required off loopback), TOKEN_TTL_SECONDS (default 43200),
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
   const dataDir = values['data-dir'] ?? (process.env['DATA_DIR'] || DEFAULT_DATA_DIR);
   const databaseUrl = process.env['DATABASE_URL'] || undefined;
   const poolSize = parsePoolSize(process.env['DATABASE_POOL_SIZE']);
+  const logLevel = parseLogLevel(process.env['LOG_LEVEL']);
   if (values.backup !== undefined) {
     if (databaseUrl !== undefined) {
       throw new LaunchError(
@@ -75,6 +78,7 @@ async function main(): Promise<void> {
     seed: values.seed === 'demo' ? 'demo' : undefined,
     logger: true,
     allowedOrigins: parseAllowedOrigins(process.env['ALLOWED_ORIGINS']),
+    ...(logLevel !== undefined ? { logLevel } : {}),
   });
   // A stop lets the requests in flight finish: the listener closes at once, idle connections are
   // dropped, and the process ends when the last reply is out (or after SHUTDOWN_GRACE_MS).
