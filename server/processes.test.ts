@@ -225,7 +225,8 @@ describe.skipIf(!postgresAvailable)('two server processes over one PostgreSQL da
 
     const [a, b] = await Promise.all([
       start(['--seed', 'demo'], { DATABASE_URL: databaseUrl, DATA_DIR: tempDir() }),
-      start([], { DATABASE_URL: databaseUrl, DATA_DIR: tempDir() }),
+      // Both seed: whichever adds the demo teams first, the other adds none.
+      start(['--seed', 'demo'], { DATABASE_URL: databaseUrl, DATA_DIR: tempDir() }),
     ]);
     const leader = await login(a.url, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
     const coach = await login(b.url, DEMO_COACH_ACCOUNT, DEMO_COACH_PASSWORD);

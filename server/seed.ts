@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from './passwords';
-import type { ServerStorage } from './storage';
+import { DuplicateKeyError, type ServerStorage } from './storage';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -223,15 +223,26 @@ export const DEVELOPMENT_DEMO_LOGINS: DemoLogins = {
   otherLeader: OTHER_LEADER_LOGIN,
 };
 
+/** False when a process seeding the same database at the same moment added the team first. */
+async function seedTeamOnce(...args: Parameters<typeof seedTeam>): Promise<boolean> {
+  try {
+    await seedTeam(...args);
+    return true;
+  } catch (error) {
+    if (error instanceof DuplicateKeyError) return false;
+    throw error;
+  }
+}
+
 /** Seeds the demo team, a second team and the demo release with its package file. */
 export async function seedDemo(
   storage: ServerStorage,
   releasesDir: string,
   logins: DemoLogins = DEVELOPMENT_DEMO_LOGINS,
 ): Promise<SeedResult> {
-  const createdPeople = (await storage.findUserByMobile(DEMO_LEADER_ACCOUNT)) === undefined;
+  let createdPeople = (await storage.findUserByMobile(DEMO_LEADER_ACCOUNT)) === undefined;
   if (createdPeople) {
-    await seedTeam(
+    createdPeople = await seedTeamOnce(
       storage,
       DEMO_TEAM_NAME,
       { name: DEMO_LEADER_NAME, mobile: DEMO_LEADER_ACCOUNT, password: logins.leader.password },
@@ -239,8 +250,8 @@ export async function seedDemo(
         coach.mobile === DEMO_COACH_ACCOUNT ? { ...coach, password: logins.coach.password } : coach,
       ),
     );
-    if ((await storage.findUserByMobile(OTHER_LEADER_ACCOUNT)) === undefined) {
-      await seedTeam(
+    if (createdPeople && (await storage.findUserByMobile(OTHER_LEADER_ACCOUNT)) === undefined) {
+      await seedTeamOnce(
         storage,
         OTHER_TEAM_NAME,
         {
