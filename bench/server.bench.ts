@@ -9,7 +9,9 @@
  * stored twice. Goal: at least 500 tablets with p99 < 200 ms.
  *
  * SERVER_BENCH_STAGE_MS (default 15000) is the measured time of each stage;
- * SERVER_BENCH_STAGES (default 250,500,1000,1500,2000,3000,4000) the tablet counts.
+ * SERVER_BENCH_STAGES (default 500,1000,2000,4000,8000,12000,16000,24000,32000) the tablet counts.
+ * The server processes get 8 threads for password hashing (UV_THREADPOOL_SIZE), so that the
+ * logins of the ramp take less time; the stages measure the pushes after the ramp.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,10 +33,12 @@ const COACHES_PER_TEAM = 10;
 const PASSWORD = 'bench-password-2026';
 const SECRET = 'load-test-secret-0123456789-abcdefghij';
 const STAGE_MS = Number(process.env['SERVER_BENCH_STAGE_MS'] || 15_000);
-const STAGES = (process.env['SERVER_BENCH_STAGES'] || '250,500,1000,1500,2000,3000,4000')
+const STAGES = (
+  process.env['SERVER_BENCH_STAGES'] || '500,1000,2000,4000,8000,12000,16000,24000,32000'
+)
   .split(',')
   .map(Number);
-const LOGINS_AT_ONCE = 8;
+const LOGINS_AT_ONCE = 16;
 
 interface Setup {
   name: string;
@@ -337,6 +341,7 @@ async function runSetup(
           DATA_DIR: setup.engine === 'sqlite' ? dir : join(dir, `p${i}`),
           TOKEN_SECRET: SECRET,
           LOG_LEVEL: 'warn',
+          UV_THREADPOOL_SIZE: '8',
           ...(databaseUrl !== undefined
             ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '20' }
             : {}),
