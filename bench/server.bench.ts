@@ -10,8 +10,9 @@
  *
  * SERVER_BENCH_STAGE_MS (default 15000) is the measured time of each stage;
  * SERVER_BENCH_STAGES (default 500,1000,2000,4000,8000,12000,16000,24000,32000) the tablet counts.
- * The server processes get 8 threads for password hashing (UV_THREADPOOL_SIZE), so that the
- * logins of the ramp take less time; the stages measure the pushes after the ramp.
+ * The accounts' password hashes use a lower scrypt cost than real ones, and the server processes
+ * get 8 threads for hashing (UV_THREADPOOL_SIZE), so that the logins of the ramp take less time;
+ * the stages measure the pushes after the ramp.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,6 +40,7 @@ const STAGES = (
   .split(',')
   .map(Number);
 const LOGINS_AT_ONCE = 16;
+const BENCH_SCRYPT_COST = 1024;
 
 interface Setup {
   name: string;
@@ -252,7 +254,9 @@ async function seedPeople(
   coaches: number,
 ): Promise<string[]> {
   const storage = await openStorage({ databaseUrl, sqlitePath });
-  const hash = await hashPassword(PASSWORD);
+  // A login costs the server one scrypt hash; at the cost of real accounts the logins of 30000
+  // tablets alone would take the ramp many minutes. The stages measure the pushes after the ramp.
+  const hash = await hashPassword(PASSWORD, BENCH_SCRYPT_COST);
   const accounts: string[] = [];
   try {
     for (let team = 0; team * COACHES_PER_TEAM < coaches; team++) {
