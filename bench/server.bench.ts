@@ -119,6 +119,8 @@ class Tablet {
   private counter = 0;
   running = true;
   created = 0;
+  /** The push under way, awaited before the stored records are compared. */
+  current: Promise<void> = Promise.resolve();
 
   constructor(
     readonly index: number,
@@ -233,7 +235,8 @@ class Tablet {
     // Tablets start at random moments, so the pushes spread over time.
     await sleep(Math.random() * 3 * BOUT_EVERY_MS);
     while (this.running) {
-      await this.push();
+      this.current = this.push();
+      await this.current;
       const bouts = 3; // the mean batch size
       await sleep(bouts * BOUT_EVERY_MS * (0.5 + Math.random()));
     }
@@ -394,11 +397,13 @@ async function runSetup(
       );
       if (result.p99 >= P99_GOAL_MS) break;
     }
+    // No push may be under way while the stored records are read.
     for (const tablet of tablets) tablet.running = false;
+    await Promise.all(tablets.map((t) => t.current));
     await Promise.all(tablets.map((t) => t.flush()));
 
-    const stored = await storedKeys(sqlitePath, databaseUrl);
     const expected = new Set(tablets.flatMap((t) => [...t.active]));
+    const stored = await storedKeys(sqlitePath, databaseUrl);
     const storedSet = new Set(stored);
     const lost = [...expected].filter((k) => !storedSet.has(k)).length;
     const duplicated =
