@@ -21,8 +21,8 @@ import {
   type LoginAttemptStore,
   LoginLimiter,
   type LoginLimits,
-  MemoryLoginAttemptStore,
   loginLimitMessage,
+  storedLoginAttempts,
 } from './login-limits';
 import { DEFAULT_TOKEN_TTL_SECONDS, TokenService } from './tokens';
 import {
@@ -58,7 +58,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the log lines go instead of standard output (tests read them). */
   logStream?: NodeJS.WritableStream;
-  /** Where failed logins are counted; one process's memory when absent. */
+  /** Where failed logins are counted; the storage (shared by every process on it) when absent. */
   loginAttempts?: LoginAttemptStore;
   loginLimits?: LoginLimits;
   /**
@@ -267,7 +267,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   const store = options.storage;
   const limiter = new LoginLimiter(
-    options.loginAttempts ?? new MemoryLoginAttemptStore(),
+    options.loginAttempts ?? storedLoginAttempts(store),
     options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
   );
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
