@@ -11,7 +11,10 @@ import {
   DEMO_COACH_PASSWORD,
   DEMO_LEADER_ACCOUNT,
   DEMO_LEADER_PASSWORD,
+  OTHER_LEADER_ACCOUNT,
+  OTHER_LEADER_PASSWORD,
 } from './seed';
+import { DEFAULT_LOGIN_LIMITS } from './login-limits';
 import { runServerCommand, type ServerProcess, startServerProcess } from './server-process';
 import { SqliteStorage } from './sqlite-storage';
 import { LATEST_SCHEMA_VERSION } from './migrations';
@@ -205,7 +208,7 @@ describe('one server process on SQLite', () => {
 });
 
 describe.skipIf(!postgresAvailable)('two server processes over one PostgreSQL database', () => {
-  it('share logins and store one copy of a batch that both receive at once', async () => {
+  it('share logins and failed-login counts, and store one copy of a batch that both receive at once', async () => {
     const databaseUrl = await freshPostgresDatabase();
     const migrated = await runServerCommand(['--migrate'], {
       DATABASE_URL: databaseUrl,
@@ -267,6 +270,22 @@ describe.skipIf(!postgresAvailable)('two server processes over one PostgreSQL da
       { token: leader },
     );
     expect(listed.data.total).toBe(60);
+
+    // Guesses spread over both processes are counted together.
+    const statuses: number[] = [];
+    for (let i = 0; i <= DEFAULT_LOGIN_LIMITS.account.max; i++) {
+      const reply = await api(i % 2 === 0 ? a.url : b.url, 'POST', '/api/v1/auth/login', {
+        body: { mobile: OTHER_LEADER_ACCOUNT, password: `wrong-${i}` },
+      });
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([...Array<number>(DEFAULT_LOGIN_LIMITS.account.max).fill(401), 429]);
+    for (const server of [a, b]) {
+      const right = await api(server.url, 'POST', '/api/v1/auth/login', {
+        body: { mobile: OTHER_LEADER_ACCOUNT, password: OTHER_LEADER_PASSWORD },
+      });
+      expect(right.status).toBe(429);
+    }
 
     expect(await Promise.all([a.stop(), b.stop()])).toEqual([0, 0]);
   });
