@@ -17,6 +17,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openStorage } from '../server/open-storage';
@@ -324,6 +325,8 @@ interface StageResult {
   requests: number;
   recordsPerSecond: number;
   errors: number;
+  /** The load generator's own event-loop delay (p99): when high, it is the bottleneck. */
+  generatorLagMs: number;
 }
 
 async function runSetup(
@@ -376,9 +379,12 @@ async function runSetup(
       }
       tablets.push(...fresh);
       const createdBefore = tablets.reduce((n, t) => n + t.created, 0);
+      const lag = monitorEventLoopDelay({ resolution: 10 });
+      lag.enable();
       const from = performance.now();
       await sleep(STAGE_MS);
       const to = performance.now();
+      lag.disable();
       const window = recorder.samples.filter((s) => s.startedAt >= from && s.startedAt < to);
       const created = tablets.reduce((n, t) => n + t.created, 0) - createdBefore;
       const result: StageResult = {
@@ -390,10 +396,11 @@ async function runSetup(
         requests: window.length,
         recordsPerSecond: created / ((to - from) / 1000),
         errors: window.filter((s) => s.status === 0 || s.status >= 400).length,
+        generatorLagMs: lag.percentile(99) / 1e6,
       };
       stages.push(result);
       console.log(
-        `  ${setup.name}: ${target} tablets, p99 ${result.p99.toFixed(1)} ms, ${result.requests} requests, ${result.recordsPerSecond.toFixed(1)} records/s, ${result.errors} errors`,
+        `  ${setup.name}: ${target} tablets, p99 ${result.p99.toFixed(1)} ms, ${result.requests} requests, ${result.recordsPerSecond.toFixed(1)} records/s, ${result.errors} errors, load generator's event-loop delay p99 ${result.generatorLagMs.toFixed(1)} ms`,
       );
       if (result.p99 >= P99_GOAL_MS) break;
     }
