@@ -18,6 +18,33 @@ class QuotingStorage extends SqliteStorage {
   }
 }
 
+/** A database that stopped answering. */
+class DownStorage extends SqliteStorage {
+  override ping(): Promise<void> {
+    return Promise.reject(new Error('connection refused'));
+  }
+}
+
+describe('health and readiness', () => {
+  it.each([
+    ['answering', () => new SqliteStorage(':memory:'), 200, 'ready'],
+    ['down', () => new DownStorage(':memory:'), 503, 'unavailable'],
+  ])('with the database %s', async (_state, open, status, readiness) => {
+    const app = buildServer({ storage: open(), tokenSecret: TEST_SECRET });
+    try {
+      const health = await app.inject({ method: 'GET', url: '/healthz' });
+      expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }]);
+      const ready = await app.inject({ method: 'GET', url: '/readyz' });
+      expect([ready.statusCode, ready.json()]).toEqual([
+        status,
+        { status: readiness, engine: 'sqlite' },
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('failure logs', () => {
   it('name the kind of failure and where it happened, never its message', () => {
     const error = Object.assign(new TypeError(`bad input "${MARK}"\nsecond line ${MARK}`), {
