@@ -1,23 +1,29 @@
 import { createReadStream, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { basename, join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { verifyPassword } from './passwords';
 import {
   type DirectoryRow,
+  DuplicateKeyError,
   type RecordInput,
   type Scope,
-  ServerDatabase,
+  type ServerStorage,
   type UserRow,
-} from './db';
+} from './storage';
 import {
   DEFAULT_LOGIN_LIMITS,
   type LoginAttemptStore,
   LoginLimiter,
   type LoginLimits,
-  MemoryLoginAttemptStore,
   loginLimitMessage,
+  storedLoginAttempts,
 } from './login-limits';
-import { verifyPassword } from './passwords';
 import { DEFAULT_TOKEN_TTL_SECONDS, TokenService } from './tokens';
 import {
   HttpError,
@@ -38,8 +44,8 @@ import {
 } from './validate';
 
 export interface ServerOptions {
-  /** SQLite file of the server, or ':memory:'. */
-  databasePath: string;
+  /** Where people, records and releases live; the server closes it when it closes. */
+  storage: ServerStorage;
   /** HS256 signing secret, at least 32 characters. */
   tokenSecret: string;
   /** Token lifetime; 12 hours when absent. */
@@ -48,8 +54,11 @@ export interface ServerOptions {
   now?: () => number;
   /** Directory holding the release packages named in the release table. */
   releasesDir?: string;
+  /** JSON log lines, one per request and one per failure; to standard output when true. */
   logger?: boolean;
-  /** Where failed logins are counted; one process's memory when absent. */
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
+  /** Where failed logins are counted; the storage (shared by every process on it) when absent. */
   loginAttempts?: LoginAttemptStore;
   loginLimits?: LoginLimits;
   /**
@@ -58,7 +67,12 @@ export interface ServerOptions {
    * through a proxy on its origin, needs none.
    */
   allowedOrigins?: readonly string[];
+  /** The least severe level logged: "info" (every request) when absent. */
+  logLevel?: LogLevel;
 }
+
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const API_PREFIX = '/api/v1';
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -192,6 +206,57 @@ function parseUploadRecord(value: unknown, index: number): RecordInput {
   };
 }
 
+const READY_TIMEOUT_MS = 2000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * What a failure's log line may hold: its kind, code and the frames where it happened. Messages
+ * are left out, because a driver's or a parser's message can quote the input it failed on (a
+ * record's body, a password).
+ */
+export function loggableError(error: unknown): JsonObject {
+  const e = error as { name?: unknown; code?: unknown; stack?: unknown } | null;
+  const frames =
+    typeof e?.stack === 'string'
+      ? e.stack
+          .split('\n')
+          .filter((line) => /^\s+at /.test(line))
+          .map((line) => line.trim())
+      : [];
+  return {
+    type: typeof e?.name === 'string' ? e.name : typeof error,
+    ...(typeof e?.code === 'string' ? { code: e.code } : {}),
+    frames,
+  };
+}
+
+/**
+ * Requests are logged by method, path (without the query) and address, replies by status: never a
+ * header (tokens), a body (passwords, records) or a query string.
+ */
+function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
+  if (options.logger !== true && options.logStream === undefined) return false;
+  return {
+    level: options.logLevel ?? 'info',
+    ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+        address: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+  };
+}
+
 /** Builds the reference team server; call `listen` on the result to serve it. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
@@ -200,13 +265,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
   );
-  const store = new ServerDatabase(options.databasePath, now);
+  const store = options.storage;
   const limiter = new LoginLimiter(
-    options.loginAttempts ?? new MemoryLoginAttemptStore(),
+    options.loginAttempts ?? storedLoginAttempts(store),
     options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
   );
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: loggerOptions(options),
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
   app.addHook('onClose', () => store.close());
 
   // JSON is the only body this API takes. The app sends "Content-Type: application/json" on every
@@ -262,6 +330,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.code(204).send();
   });
 
+  // For a load balancer or an orchestrator: /healthz answers while the process runs, /readyz only
+  // while its database answers too.
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (_request, reply) => {
+    try {
+      await withTimeout(store.ping(), READY_TIMEOUT_MS);
+      return { status: 'ready', engine: store.engine };
+    } catch {
+      return reply.code(503).send({ status: 'unavailable', engine: store.engine });
+    }
+  });
+
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, '接口不存在'));
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     if (error instanceof HttpError) {
@@ -277,7 +357,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, '请求无效');
-    request.log.error(error);
+    request.log.error({ err: loggableError(error) }, 'request failed');
     return sendError(reply, 500, '服务器内部错误');
   });
 
@@ -291,7 +371,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     const claims = match?.[1] === undefined ? undefined : await tokens.verify(match[1]);
     // A token of a deleted or re-roled account is no longer a login.
-    const user = claims === undefined ? undefined : store.findUser(claims.sub);
+    const user = claims === undefined ? undefined : await store.findUser(claims.sub);
     if (user === undefined || user.role !== claims?.role)
       throw new HttpError(401, MSG_NOT_LOGGED_IN);
     return user;
@@ -308,8 +388,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   /** An active student the caller may see: any of a leader's team, a coach's own. */
-  function studentInScope(scope: Scope, id: string): UserRow | undefined {
-    const student = store.findUser(id);
+  async function studentInScope(scope: Scope, id: string): Promise<UserRow | undefined> {
+    const student = await store.findUser(id);
     if (student === undefined || student.role !== 'student' || student.team_id !== scope.teamId) {
       return undefined;
     }
@@ -327,7 +407,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         'Retry-After': String(gate.retryAfterSeconds),
       });
     }
-    const user = store.findUserByMobile(mobile);
+    const user = await store.findUserByMobile(mobile);
     const matches = await verifyPassword(password, user?.password_hash ?? null);
     if (user === undefined || !matches) throw new HttpError(401, MSG_BAD_LOGIN);
     await limiter.succeeded(mobile, request.ip, now());
@@ -355,7 +435,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const role = requireOneOf(query['role'], 'role', ['coach', 'student'] as const);
     const page = queryInteger(query, 'page', 1, 1_000_000, 1);
     const pageSize = queryInteger(query, 'pageSize', 1, MAX_PAGE_SIZE, 20);
-    const { rows, total } = store.listDirectory(scope, role, pageSize, (page - 1) * pageSize);
+    const { rows, total } = await store.listDirectory(scope, role, pageSize, (page - 1) * pageSize);
     return { data: { items: rows.map(directoryJson), total, page, pageSize } };
   });
 
@@ -371,19 +451,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的11位手机号');
       const leaderId = requireText(body['leaderId'], 'leaderId', ID_MAX);
       if (leaderId !== user.id) throw new HttpError(403, '只能为自己的团队新增教练');
-      id = store.transaction(() => {
-        if (store.mobileInUse(mobile)) throw new HttpError(409, MSG_MOBILE_UNAVAILABLE);
-        return store.insertUser({ teamId: user.team_id, role, username, mobile, leaderId });
-      });
+      try {
+        // The unique index decides, also between two processes adding the same number at once.
+        id = await store.insertUser({ teamId: user.team_id, role, username, mobile, leaderId });
+      } catch (error) {
+        if (error instanceof DuplicateKeyError) throw new HttpError(409, MSG_MOBILE_UNAVAILABLE);
+        throw error;
+      }
     } else {
       const coachId = requireText(body['coachId'], 'coachId', ID_MAX);
-      const coach = store.findUser(coachId);
+      const coach = await store.findUser(coachId);
       if (coach === undefined || coach.role !== 'coach' || coach.team_id !== user.team_id) {
         throw new HttpError(404, '教练不存在');
       }
-      id = store.insertUser({ teamId: user.team_id, role, username, coachId });
+      id = await store.insertUser({ teamId: user.team_id, role, username, coachId });
     }
-    const entry = store.directoryEntry(id);
+    const entry = await store.directoryEntry(id);
     if (entry === undefined) throw new Error(`User ${id} vanished right after its creation`);
     return reply.code(201).send({ data: directoryJson(entry) });
   });
@@ -392,14 +475,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const user = await currentUser(request);
     requireLeader(user);
     const id = requireText((request.params as JsonObject)['id'], 'id', ID_MAX);
-    const target = store.findUser(id);
+    const target = await store.findUser(id);
     // Another team's users answer exactly like missing ones.
     if (target === undefined || target.team_id !== user.team_id) {
       throw new HttpError(404, MSG_USER_NOT_FOUND);
     }
     if (target.role === 'leader') throw new HttpError(403, '不能删除领队账号');
     const deleted =
-      target.role === 'coach' ? store.deleteCoach(id) : { coaches: 0, ...store.deleteStudent(id) };
+      target.role === 'coach'
+        ? await store.deleteCoach(id)
+        : { coaches: 0, ...(await store.deleteStudent(id)) };
     return { data: { id, role: target.role, deleted } };
   });
 
@@ -420,12 +505,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const records = requireArray(body['records'], 'records', MAX_BATCH_RECORDS).map(
         parseUploadRecord,
       );
-      records.forEach((record, i) => {
-        if (studentInScope(scope, record.studentId) === undefined) {
+      // Each student is looked up once however many of the batch's records are theirs.
+      const checked = new Map<string, Promise<UserRow | undefined>>();
+      for (const [i, record] of records.entries()) {
+        let student = checked.get(record.studentId);
+        if (student === undefined) {
+          student = studentInScope(scope, record.studentId);
+          checked.set(record.studentId, student);
+        }
+        if ((await student) === undefined) {
           throw badRequest(`参数 records[${i}].studentId 指向的学员不存在`);
         }
-      });
-      const { created, duplicates } = store.insertRecords(records, user.id);
+      }
+      const { created, duplicates } = await store.insertRecords(records, user.id);
       return { data: { accepted: records.length, created, duplicates } };
     },
   );
@@ -437,10 +529,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const studentId = queryText(query, 'studentId', ID_MAX);
     const page = queryInteger(query, 'page', 1, 1_000_000, 1);
     const pageSize = queryInteger(query, 'pageSize', 1, MAX_PAGE_SIZE, 20);
-    if (studentInScope(scope, studentId) === undefined) {
+    if ((await studentInScope(scope, studentId)) === undefined) {
       throw new HttpError(404, MSG_STUDENT_NOT_FOUND);
     }
-    const { rows, total } = store.listRecords(studentId, pageSize, (page - 1) * pageSize);
+    const { rows, total } = await store.listRecords(studentId, pageSize, (page - 1) * pageSize);
     const items = rows.map((r) => ({
       id: r.id,
       studentId: r.student_id,
@@ -448,8 +540,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       equipmentType: r.equipment_type,
       dataVersion: r.data_version,
       recordedAt: r.recorded_at,
-      summaryData: JSON.parse(r.summary_data) as unknown,
-      detailData: r.detail_data === null ? null : (JSON.parse(r.detail_data) as unknown),
+      summaryData: r.summary_data,
+      detailData: r.detail_data ?? null,
       createdAt: r.created_at,
     }));
     return { data: { items, total, page, pageSize } };
@@ -466,12 +558,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       'clientRecordId',
       CLIENT_RECORD_ID_MAX,
     );
-    if (studentInScope(scope, studentId) === undefined) {
+    if ((await studentInScope(scope, studentId)) === undefined) {
       throw new HttpError(404, MSG_STUDENT_NOT_FOUND);
     }
     // A record that never arrived deletes as nothing: the app removes its local copy only after
     // this call succeeds, and it also asks for records whose upload never went through.
-    const deleted = store.deleteRecordByClientKey(studentId, equipmentType, clientRecordId);
+    const deleted = await store.deleteRecordByClientKey(studentId, equipmentType, clientRecordId);
     return { data: { deleted } };
   });
 
@@ -482,7 +574,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const appId = queryText(query, 'appId', 100);
     const platform = queryText(query, 'platform', 32);
     const versionCode = queryInteger(query, 'versionCode', 0, 2_147_483_647, 0);
-    const release = store.latestRelease(appId, platform);
+    const release = await store.latestRelease(appId, platform);
     if (release === undefined || release.version_code <= versionCode) return { data: null };
     return {
       data: {
@@ -495,14 +587,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         sha256: release.sha256,
         fileSize: release.file_size,
         notes: release.notes,
-        forceUpdate: release.force_update === 1,
+        forceUpdate: release.force_update,
       },
     };
   });
 
   app.get(`${API_PREFIX}/app-releases/:id/download`, async (request, reply) => {
     const id = requireText((request.params as JsonObject)['id'], 'id', ID_MAX);
-    const release = store.findRelease(id);
+    const release = await store.findRelease(id);
     if (release === undefined || options.releasesDir === undefined) {
       throw new HttpError(404, '更新包不存在');
     }

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
-import { ServerDatabase } from './db';
+import { LOG_LEVELS, type LogLevel, buildServer } from './app';
+import { openStorage } from './open-storage';
 import { DEVELOPMENT_DEMO_LOGINS, madeUpDemoLogins, seedDemo, type SeedResult } from './seed';
+import { SqliteStorage } from './sqlite-storage';
 import { DEFAULT_TOKEN_TTL_SECONDS, MIN_SECRET_LENGTH } from './tokens';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -26,6 +27,11 @@ export interface LaunchOptions {
   logger?: boolean;
   /** Origins whose pages may call the server across origins (`ALLOWED_ORIGINS`). */
   allowedOrigins?: readonly string[];
+  logLevel?: LogLevel;
+  /** PostgreSQL instead of the data directory's SQLite file (`DATABASE_URL`). */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this process at most (`DATABASE_POOL_SIZE`). */
+  poolSize?: number;
 }
 
 export interface RunningServer {
@@ -49,12 +55,23 @@ export class LaunchError extends Error {
  * The signing secret: the given one, or on loopback a random one created once in the data
  * directory so that logins survive a restart. Anywhere else a secret must be configured.
  */
-function resolveSecret(host: string, dataDir: string, given: string | undefined): string {
+function resolveSecret(
+  host: string,
+  dataDir: string,
+  given: string | undefined,
+  shared: boolean,
+): string {
   if (given !== undefined && given !== '') {
     if (given.length < MIN_SECRET_LENGTH) {
       throw new LaunchError(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
     }
     return given;
+  }
+  // Processes sharing one PostgreSQL database must check each other's tokens.
+  if (shared) {
+    throw new LaunchError(
+      'TOKEN_SECRET is required with DATABASE_URL: every server process must sign tokens with the same secret',
+    );
   }
   if (!isLoopbackHost(host)) {
     throw new LaunchError(
@@ -97,6 +114,65 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
   return origins;
 }
 
+/** `LOG_LEVEL`: undefined when unset. */
+export function parseLogLevel(text: string | undefined): LogLevel | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const level = LOG_LEVELS.find((l) => l === text.trim());
+  if (level === undefined)
+    throw new LaunchError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/** `DATABASE_POOL_SIZE`: undefined when unset. */
+export function parsePoolSize(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  if (!/^\d+$/.test(text.trim()) || Number(text) < 1 || Number(text) > 1000) {
+    throw new LaunchError('DATABASE_POOL_SIZE must be a whole number from 1 to 1000');
+  }
+  return Number(text);
+}
+
+/** Applies the migrations the database lacks and returns its schema version. */
+export async function migrateStorage(options: {
+  dataDir?: string;
+  databaseUrl?: string | undefined;
+}): Promise<number> {
+  const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  if (options.databaseUrl === undefined || options.databaseUrl === '') {
+    mkdirSync(dataDir, { recursive: true });
+  }
+  const storage = await openStorage({
+    databaseUrl: options.databaseUrl,
+    sqlitePath: join(dataDir, DATABASE_FILE),
+    poolSize: 1,
+  });
+  try {
+    return await storage.schemaVersion();
+  } finally {
+    await storage.close();
+  }
+}
+
+/**
+ * Copies the data directory's SQLite database into `file` through SQLite's online backup, so that
+ * a running server (or several) may go on writing meanwhile. Refuses to overwrite a file.
+ */
+export async function backupSqlite(dataDirOption: string, file: string): Promise<string> {
+  const source = join(resolve(dataDirOption), DATABASE_FILE);
+  if (!existsSync(source)) throw new LaunchError(`No server database at ${source}`);
+  const target = resolve(file);
+  if (existsSync(target)) throw new LaunchError(`${target} exists already; name a new file`);
+  const storage = new SqliteStorage(source);
+  try {
+    await storage.backup(target);
+    // The copy holds what the database holds: password hashes and every team's records.
+    chmodSync(target, 0o600);
+  } finally {
+    await storage.close();
+  }
+  return target;
+}
+
 export function parseTtl(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return DEFAULT_TOKEN_TTL_SECONDS;
   if (!/^\d+$/.test(text.trim()) || Number(text) <= 0) {
@@ -111,32 +187,43 @@ export async function startReferenceServer(options: LaunchOptions = {}): Promise
   const port = options.port ?? DEFAULT_PORT;
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const tokenSecret = resolveSecret(host, dataDir, options.tokenSecret);
-  const databasePath = join(dataDir, DATABASE_FILE);
+  const shared = options.databaseUrl !== undefined && options.databaseUrl !== '';
+  const tokenSecret = resolveSecret(host, dataDir, options.tokenSecret, shared);
   const releasesDir = join(dataDir, RELEASES_SUBDIR);
 
+  const storage = await openStorage({
+    databaseUrl: options.databaseUrl,
+    sqlitePath: join(dataDir, DATABASE_FILE),
+    poolSize: options.poolSize,
+  });
   let seeded: SeedResult | undefined;
-  if (options.seed === 'demo') {
-    const db = new ServerDatabase(databasePath);
-    try {
+  try {
+    if (options.seed === 'demo') {
       // Off loopback others can reach the demo accounts: the well-known development passwords
       // would open them, so every password the environment does not set is made up now.
       const logins = isLoopbackHost(host) ? DEVELOPMENT_DEMO_LOGINS : madeUpDemoLogins();
-      seeded = await seedDemo(db, releasesDir, logins);
-    } finally {
-      db.close();
+      seeded = await seedDemo(storage, releasesDir, logins);
     }
+  } catch (error) {
+    await storage.close();
+    throw error;
   }
 
   const app = buildServer({
-    databasePath,
+    storage,
     tokenSecret,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     releasesDir,
     logger: options.logger ?? false,
     ...(options.allowedOrigins !== undefined ? { allowedOrigins: options.allowedOrigins } : {}),
+    ...(options.logLevel !== undefined ? { logLevel: options.logLevel } : {}),
   });
-  await app.listen({ host, port });
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;
   const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;

@@ -1,5 +1,30 @@
-import { describe, expect, it } from 'vitest';
-import { LoginLimiter, MemoryLoginAttemptStore, clientNetwork } from './login-limits';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  type LoginAttemptStore,
+  LoginLimiter,
+  MemoryLoginAttemptStore,
+  clientNetwork,
+  storedLoginAttempts,
+} from './login-limits';
+import { SqliteStorage } from './sqlite-storage';
+
+const opened: SqliteStorage[] = [];
+afterEach(async () => {
+  for (const storage of opened.splice(0)) await storage.close();
+});
+
+// Every process's own memory, and the server's database that several processes share.
+const STORES: [string, () => LoginAttemptStore][] = [
+  ['in memory', () => new MemoryLoginAttemptStore()],
+  [
+    'in the storage',
+    () => {
+      const storage = new SqliteStorage(':memory:');
+      opened.push(storage);
+      return storedLoginAttempts(storage);
+    },
+  ],
+];
 
 describe('the address guesses are counted under', () => {
   it.each([
@@ -17,7 +42,7 @@ describe('the address guesses are counted under', () => {
   });
 });
 
-describe('LoginLimiter', () => {
+describe.each(STORES)('LoginLimiter counting %s', (_name, store) => {
   const window = { windowMs: 60_000 };
   const limits = {
     account: { max: 2, ...window },
@@ -38,7 +63,7 @@ describe('LoginLimiter', () => {
   }
 
   it('counts the addresses of one IPv6 network together and other networks apart', async () => {
-    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
+    const limiter = new LoginLimiter(store(), limits);
     expect(
       await gates(limiter, [
         ['a', '2001:db8:1:2::a'],
@@ -51,7 +76,7 @@ describe('LoginLimiter', () => {
   });
 
   it("holds up the client that guesses, not the account owner's own client", async () => {
-    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
+    const limiter = new LoginLimiter(store(), limits);
     expect(
       await gates(limiter, [
         ['leader', '203.0.113.9'],
@@ -63,20 +88,20 @@ describe('LoginLimiter', () => {
   });
 
   it('bounds guessing at one account spread over many addresses', async () => {
-    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
+    const limiter = new LoginLimiter(store(), limits);
     const spread = Array.from({ length: 7 }, (_, i) => ['leader', `203.0.113.${i}`] as const);
     expect(await gates(limiter, spread)).toEqual([true, true, true, true, true, false, false]);
   });
 
   it('keeps an account text that looks like a client key apart from that client', async () => {
-    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
+    const limiter = new LoginLimiter(store(), limits);
     const crafted = Array.from({ length: 3 }, () => ['10.0.0.1|leader', '203.0.113.9'] as const);
     await gates(limiter, crafted);
     expect(await gates(limiter, [['leader', '10.0.0.1']])).toEqual([true]);
   });
 
   it('gives a right password back its attempt everywhere and starts the client afresh', async () => {
-    const limiter = new LoginLimiter(new MemoryLoginAttemptStore(), limits);
+    const limiter = new LoginLimiter(store(), limits);
     expect(
       await gates(limiter, [
         ['a', '::ffff:10.0.0.1'],

@@ -1,15 +1,11 @@
 // Failed-login limits of the reference server: per account and per client address, each counted in
-// a fixed window that opens with the first failure. The counts sit behind a small store interface so
-// that several server processes can later share them (a table, a cache service); the interface is
-// asynchronous for that reason.
+// a fixed window that opens with the first failure. The counts sit behind a small store interface:
+// the server's database by default, so that every server process on it counts the same attempts,
+// or one process's memory.
 import { isIPv6 } from 'node:net';
+import type { AttemptWindow, StorageOperations } from './storage';
 
-/** One key's count in its current window. */
-export interface AttemptWindow {
-  readonly count: number;
-  /** When the window closes and the count starts again, in milliseconds since the epoch. */
-  readonly resetsAt: number;
-}
+export type { AttemptWindow } from './storage';
 
 export interface LoginAttemptStore {
   /**
@@ -22,6 +18,18 @@ export interface LoginAttemptStore {
   undo(key: string, now: number): Promise<void>;
   /** Forgets the key (an account whose right password was given). */
   clear(key: string): Promise<void>;
+}
+
+/**
+ * The counts in the server's database (the "login_attempts" table), shared by every server process
+ * on it: guesses spread over several processes are counted together.
+ */
+export function storedLoginAttempts(storage: StorageOperations): LoginAttemptStore {
+  return {
+    hit: (key, now, windowMs) => storage.hitLoginAttempt(key, now, windowMs),
+    undo: (key, now) => storage.undoLoginAttempt(key, now),
+    clear: (key) => storage.clearLoginAttempts(key),
+  };
 }
 
 /** The store of one process. Keeps at most `maxKeys` windows, dropping closed ones first. */

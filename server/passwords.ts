@@ -30,12 +30,13 @@ function derive(
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** `cost` is scrypt's N, a power of two; lower ones are for load-test accounts only. */
+export async function hashPassword(password: string, cost = COST): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, COST, BLOCK_SIZE, PARALLELISM, KEY_LENGTH);
+  const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLELISM, KEY_LENGTH);
   return [
     'scrypt',
-    COST,
+    cost,
     BLOCK_SIZE,
     PARALLELISM,
     salt.toString('base64'),

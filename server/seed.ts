@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerDatabase } from './db';
 import { hashPassword } from './passwords';
+import { DuplicateKeyError, type ServerStorage } from './storage';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -133,7 +133,7 @@ export function sha256Hex(bytes: Buffer): string {
 }
 
 async function seedTeam(
-  db: ServerDatabase,
+  storage: ServerStorage,
   team: string,
   leader: { name: string; mobile: string; password: string },
   coaches: readonly CoachSeed[],
@@ -143,9 +143,9 @@ async function seedTeam(
   for (const coach of coaches) {
     if (coach.password !== undefined) hashes.set(coach.mobile, await hashPassword(coach.password));
   }
-  db.transaction(() => {
-    const teamId = db.createTeam(team);
-    const leaderId = db.insertUser({
+  await storage.transaction(async (tx) => {
+    const teamId = await tx.createTeam(team);
+    const leaderId = await tx.insertUser({
       teamId,
       role: 'leader',
       username: leader.name,
@@ -153,7 +153,7 @@ async function seedTeam(
       passwordHash: hashes.get(leader.mobile) ?? null,
     });
     for (const coach of coaches) {
-      const coachId = db.insertUser({
+      const coachId = await tx.insertUser({
         teamId,
         role: 'coach',
         username: coach.name,
@@ -162,7 +162,7 @@ async function seedTeam(
         leaderId,
       });
       for (const student of coach.students) {
-        db.insertUser({ teamId, role: 'student', username: student, coachId });
+        await tx.insertUser({ teamId, role: 'student', username: student, coachId });
       }
     }
   });
@@ -223,25 +223,36 @@ export const DEVELOPMENT_DEMO_LOGINS: DemoLogins = {
   otherLeader: OTHER_LEADER_LOGIN,
 };
 
+/** False when a process seeding the same database at the same moment added the team first. */
+async function seedTeamOnce(...args: Parameters<typeof seedTeam>): Promise<boolean> {
+  try {
+    await seedTeam(...args);
+    return true;
+  } catch (error) {
+    if (error instanceof DuplicateKeyError) return false;
+    throw error;
+  }
+}
+
 /** Seeds the demo team, a second team and the demo release with its package file. */
 export async function seedDemo(
-  db: ServerDatabase,
+  storage: ServerStorage,
   releasesDir: string,
   logins: DemoLogins = DEVELOPMENT_DEMO_LOGINS,
 ): Promise<SeedResult> {
-  const createdPeople = db.findUserByMobile(DEMO_LEADER_ACCOUNT) === undefined;
+  let createdPeople = (await storage.findUserByMobile(DEMO_LEADER_ACCOUNT)) === undefined;
   if (createdPeople) {
-    await seedTeam(
-      db,
+    createdPeople = await seedTeamOnce(
+      storage,
       DEMO_TEAM_NAME,
       { name: DEMO_LEADER_NAME, mobile: DEMO_LEADER_ACCOUNT, password: logins.leader.password },
       DEMO_COACHES.map((coach) =>
         coach.mobile === DEMO_COACH_ACCOUNT ? { ...coach, password: logins.coach.password } : coach,
       ),
     );
-    if (db.findUserByMobile(OTHER_LEADER_ACCOUNT) === undefined) {
-      await seedTeam(
-        db,
+    if (createdPeople && (await storage.findUserByMobile(OTHER_LEADER_ACCOUNT)) === undefined) {
+      await seedTeamOnce(
+        storage,
         OTHER_TEAM_NAME,
         {
           name: OTHER_LEADER_NAME,
@@ -256,7 +267,7 @@ export async function seedDemo(
   mkdirSync(releasesDir, { recursive: true });
   writeFileSync(join(releasesDir, DEMO_RELEASE.fileName), bytes);
   const releaseSha256 = sha256Hex(bytes);
-  const releaseId = db.putRelease({
+  const releaseId = await storage.putRelease({
     ...DEMO_RELEASE,
     fileSize: bytes.length,
     sha256: releaseSha256,

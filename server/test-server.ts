@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { ServerDatabase } from './db';
+import { SqliteStorage } from './sqlite-storage';
 import { seedDemo, type SeedResult } from './seed';
 
 export const TEST_SECRET = 'test-secret-of-the-reference-server-0123456789';
@@ -48,12 +48,11 @@ export async function startTestServer(
   let nowMs = Date.UTC(2026, 5, 1, 8, 0, 0);
   const now = (): number => nowMs;
 
-  const seedDb = new ServerDatabase(databasePath, now);
-  const seed = await seedDemo(seedDb, releasesDir);
-  seedDb.close();
+  const storage = new SqliteStorage(databasePath, now);
+  const seed = await seedDemo(storage, releasesDir);
 
   const app: FastifyInstance = buildServer({
-    databasePath,
+    storage,
     tokenSecret: TEST_SECRET,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,
     now,
@@ -64,7 +63,7 @@ export async function startTestServer(
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('No TCP address');
   const url = `http://127.0.0.1:${address.port}`;
-  const reader = new ServerDatabase(databasePath, now);
+  const reader = new SqliteStorage(databasePath, now);
 
   // Headers as the app sends them: JSON content type on every call, the bearer token when held.
   async function call(method: string, path: string, o: CallOptions = {}): Promise<Reply> {
@@ -105,9 +104,10 @@ export async function startTestServer(
       }
       return token;
     },
-    query: <T>(sql: string, ...params: unknown[]) => reader.db.prepare(sql).all(...params) as T[],
+    query: <T>(sql: string, ...params: unknown[]) =>
+      reader.database.prepare(sql).all(...params) as T[],
     async close() {
-      reader.close();
+      await reader.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },

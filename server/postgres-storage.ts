@@ -1,0 +1,492 @@
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { LATEST_SCHEMA_VERSION, MIGRATIONS } from './migrations';
+import {
+  type AttemptWindow,
+  type DirectoryRow,
+  DuplicateKeyError,
+  MissingRowError,
+  NewerSchemaError,
+  type NewRelease,
+  type NewUser,
+  type Page,
+  type RecordInput,
+  type RecordRow,
+  type ReleaseRow,
+  type Scope,
+  type ServerStorage,
+  type StorageOperations,
+  type UserRow,
+} from './storage';
+
+type Query = (sql: string, params?: readonly unknown[]) => Promise<pg.QueryResult>;
+
+const { builtins } = pg.types;
+
+// Times come back in the ISO 8601 UTC form the SQLite engine stores, and 64-bit integers as
+// numbers: the only ones here are sizes, times in milliseconds and counts, all far below 2^53.
+const parseTimestamp = pg.types.getTypeParser(builtins.TIMESTAMPTZ, 'text') as (
+  text: string,
+) => Date;
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: (oid, format) => {
+    if (oid === builtins.TIMESTAMPTZ) return (text: string) => parseTimestamp(text).toISOString();
+    if (oid === builtins.INT8) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format) as unknown;
+  },
+};
+
+/** Held by the process that migrates, so that processes starting together migrate once. */
+const MIGRATION_LOCK = 7_361_024_815;
+
+const USER_SELECT = `
+SELECT u.id, u.team_id, t.name AS team_name, u.role, u.username, u.mobile, u.password_hash,
+       u.leader_id, u.coach_id, u.created_at
+FROM users u JOIN teams t ON t.id = u.team_id`;
+
+const DIRECTORY_SELECT = `
+SELECT u.id, u.role, u.username, u.mobile, u.created_at, t.name AS team_name,
+       c.id AS coach_id, c.username AS coach_username, c.mobile AS coach_mobile,
+       l.id AS leader_id, l.username AS leader_username
+FROM users u
+JOIN teams t ON t.id = u.team_id
+LEFT JOIN users c ON c.id = u.coach_id
+LEFT JOIN users l ON l.id = COALESCE(c.leader_id, u.leader_id)`;
+
+const RELEASE_SELECT = `
+SELECT id, app_id, platform, version_name, version_code, file_name, file_size, sha256, notes,
+       force_update
+FROM app_releases`;
+
+/** PostgreSQL's SQLSTATE codes of the failures the port names. */
+function translated(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === '23505')
+    return new DuplicateKeyError('A unique key is already held', { cause: error });
+  if (code === '23503') {
+    return new MissingRowError('A referenced row does not exist', { cause: error });
+  }
+  return error;
+}
+
+function guardedQuery(run: Query): Query {
+  return async (sql, params) => {
+    try {
+      return await run(sql, params);
+    } catch (error) {
+      throw translated(error);
+    }
+  };
+}
+
+function first<T>(result: pg.QueryResult): T | undefined {
+  return result.rows[0] as T | undefined;
+}
+
+class PostgresOperations implements StorageOperations {
+  protected readonly query: Query;
+
+  constructor(
+    query: Query,
+    protected readonly now: () => number,
+  ) {
+    this.query = guardedQuery(query);
+  }
+
+  private stamp(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  async createTeam(name: string): Promise<string> {
+    const id = randomUUID();
+    await this.query('INSERT INTO teams (id, name, created_at) VALUES ($1, $2, $3)', [
+      id,
+      name,
+      this.stamp(),
+    ]);
+    return id;
+  }
+
+  async findTeamByName(name: string): Promise<string | undefined> {
+    const result = await this.query(
+      'SELECT id FROM teams WHERE name = $1 ORDER BY created_at, id LIMIT 1',
+      [name],
+    );
+    return first<{ id: string }>(result)?.id;
+  }
+
+  async insertUser(user: NewUser): Promise<string> {
+    const id = randomUUID();
+    await this.query(
+      `INSERT INTO users (id, team_id, role, username, mobile, password_hash, leader_id, coach_id,
+         created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [
+        id,
+        user.teamId,
+        user.role,
+        user.username,
+        user.mobile ?? null,
+        user.passwordHash ?? null,
+        user.leaderId ?? null,
+        user.coachId ?? null,
+        this.stamp(),
+      ],
+    );
+    return id;
+  }
+
+  async findUser(id: string): Promise<UserRow | undefined> {
+    return first(await this.query(`${USER_SELECT} WHERE u.id = $1 AND u.deleted_at IS NULL`, [id]));
+  }
+
+  async findUserByMobile(mobile: string): Promise<UserRow | undefined> {
+    return first(
+      await this.query(`${USER_SELECT} WHERE u.mobile = $1 AND u.deleted_at IS NULL`, [mobile]),
+    );
+  }
+
+  async mobileInUse(mobile: string): Promise<boolean> {
+    const result = await this.query(
+      'SELECT 1 FROM users WHERE mobile = $1 AND deleted_at IS NULL',
+      [mobile],
+    );
+    return result.rows.length > 0;
+  }
+
+  async listDirectory(
+    scope: Scope,
+    role: 'coach' | 'student',
+    limit: number,
+    offset: number,
+  ): Promise<Page<DirectoryRow>> {
+    const byCoach = scope.coachId !== undefined && role === 'student';
+    const where = `WHERE u.team_id = $1 AND u.role = $2 AND u.deleted_at IS NULL${
+      byCoach ? ' AND u.coach_id = $3' : ''
+    }`;
+    const params = byCoach ? [scope.teamId, role, scope.coachId] : [scope.teamId, role];
+    const count = await this.query(`SELECT COUNT(*)::int AS n FROM users u ${where}`, params);
+    const n = params.length;
+    const rows = await this.query(
+      `${DIRECTORY_SELECT} ${where} ORDER BY u.seq LIMIT $${n + 1} OFFSET $${n + 2}`,
+      [...params, limit, offset],
+    );
+    return { rows: rows.rows as DirectoryRow[], total: first<{ n: number }>(count)?.n ?? 0 };
+  }
+
+  async directoryEntry(id: string): Promise<DirectoryRow | undefined> {
+    return first(
+      await this.query(`${DIRECTORY_SELECT} WHERE u.id = $1 AND u.deleted_at IS NULL`, [id]),
+    );
+  }
+
+  // The soft deletions are single statements: PostgreSQL applies their parts together.
+  async deleteStudent(id: string): Promise<{ students: number; records: number }> {
+    const result = await this.query(
+      `WITH s AS (
+         UPDATE users SET deleted_at = $1
+         WHERE id = $2 AND role = 'student' AND deleted_at IS NULL RETURNING id),
+       r AS (
+         UPDATE exercise_records SET deleted_at = $1
+         WHERE student_id = $2 AND deleted_at IS NULL RETURNING 1)
+       SELECT (SELECT COUNT(*) FROM s)::int AS students, (SELECT COUNT(*) FROM r)::int AS records`,
+      [this.stamp(), id],
+    );
+    return first<{ students: number; records: number }>(result) ?? { students: 0, records: 0 };
+  }
+
+  async deleteCoach(id: string): Promise<{ coaches: number; students: number; records: number }> {
+    const result = await this.query(
+      `WITH s AS (
+         UPDATE users SET deleted_at = $1
+         WHERE coach_id = $2 AND role = 'student' AND deleted_at IS NULL RETURNING id),
+       r AS (
+         UPDATE exercise_records SET deleted_at = $1
+         WHERE deleted_at IS NULL AND student_id IN (SELECT id FROM s) RETURNING 1),
+       c AS (
+         UPDATE users SET deleted_at = $1
+         WHERE id = $2 AND role = 'coach' AND deleted_at IS NULL RETURNING 1)
+       SELECT (SELECT COUNT(*) FROM c)::int AS coaches, (SELECT COUNT(*) FROM s)::int AS students,
+              (SELECT COUNT(*) FROM r)::int AS records`,
+      [this.stamp(), id],
+    );
+    return (
+      first<{ coaches: number; students: number; records: number }>(result) ?? {
+        coaches: 0,
+        students: 0,
+        records: 0,
+      }
+    );
+  }
+
+  async insertRecords(
+    records: readonly RecordInput[],
+    uploadedBy: string,
+  ): Promise<{ created: number; duplicates: number }> {
+    if (records.length === 0) return { created: 0, duplicates: 0 };
+    // One statement for the batch. Rows go in key order, so that two processes inserting
+    // overlapping batches wait for each other instead of deadlocking.
+    const sorted = [...records].sort((a, b) =>
+      a.studentId === b.studentId
+        ? a.clientRecordId < b.clientRecordId
+          ? -1
+          : a.clientRecordId > b.clientRecordId
+            ? 1
+            : 0
+        : a.studentId < b.studentId
+          ? -1
+          : 1,
+    );
+    const result = await this.query(
+      `INSERT INTO exercise_records (id, student_id, client_record_id, equipment_type, data_version,
+         recorded_at, summary_data, detail_data, uploaded_by, created_at)
+       SELECT v.id, v.student_id, v.client_record_id, v.equipment_type, v.data_version,
+              v.recorded_at::timestamptz, v.summary_data::json, v.detail_data::json, $9, $10
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[], $6::text[],
+                   $7::text[], $8::text[])
+         WITH ORDINALITY AS v(id, student_id, client_record_id, equipment_type, data_version,
+                              recorded_at, summary_data, detail_data, n)
+       ORDER BY v.n
+       ON CONFLICT (student_id, client_record_id) DO NOTHING`,
+      [
+        sorted.map(() => randomUUID()),
+        sorted.map((r) => r.studentId),
+        sorted.map((r) => r.clientRecordId),
+        sorted.map((r) => r.equipmentType),
+        sorted.map((r) => r.dataVersion),
+        sorted.map((r) => r.recordedAt),
+        sorted.map((r) => JSON.stringify(r.summaryData)),
+        sorted.map((r) =>
+          r.detailData === undefined || r.detailData === null ? null : JSON.stringify(r.detailData),
+        ),
+        uploadedBy,
+        this.stamp(),
+      ],
+    );
+    const created = result.rowCount ?? 0;
+    return { created, duplicates: records.length - created };
+  }
+
+  async deleteRecordByClientKey(
+    studentId: string,
+    equipmentType: string,
+    clientRecordId: string,
+  ): Promise<number> {
+    const result = await this.query(
+      `UPDATE exercise_records SET deleted_at = $1
+       WHERE student_id = $2 AND equipment_type = $3 AND client_record_id = $4
+         AND deleted_at IS NULL`,
+      [this.stamp(), studentId, equipmentType, clientRecordId],
+    );
+    return result.rowCount ?? 0;
+  }
+
+  async listRecords(studentId: string, limit: number, offset: number): Promise<Page<RecordRow>> {
+    const count = await this.query(
+      'SELECT COUNT(*)::int AS n FROM exercise_records WHERE student_id = $1 AND deleted_at IS NULL',
+      [studentId],
+    );
+    const rows = await this.query(
+      `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
+              summary_data, detail_data, created_at
+       FROM exercise_records WHERE student_id = $1 AND deleted_at IS NULL
+       ORDER BY recorded_at, seq LIMIT $2 OFFSET $3`,
+      [studentId, limit, offset],
+    );
+    return { rows: rows.rows as RecordRow[], total: first<{ n: number }>(count)?.n ?? 0 };
+  }
+
+  async putRelease(release: NewRelease): Promise<string> {
+    const result = await this.query(
+      `INSERT INTO app_releases (id, app_id, platform, version_name, version_code, file_name,
+         file_size, sha256, notes, force_update, published_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+       ON CONFLICT (app_id, platform, version_code) DO UPDATE SET
+         version_name = EXCLUDED.version_name, file_name = EXCLUDED.file_name,
+         file_size = EXCLUDED.file_size, sha256 = EXCLUDED.sha256, notes = EXCLUDED.notes,
+         force_update = EXCLUDED.force_update, published_at = EXCLUDED.published_at
+       RETURNING id`,
+      [
+        randomUUID(),
+        release.appId,
+        release.platform,
+        release.versionName,
+        release.versionCode,
+        release.fileName,
+        release.fileSize,
+        release.sha256,
+        release.notes,
+        release.forceUpdate,
+        this.stamp(),
+      ],
+    );
+    const row = first<{ id: string }>(result);
+    if (row === undefined) throw new Error('The release upsert returned no id');
+    return row.id;
+  }
+
+  async latestRelease(appId: string, platform: string): Promise<ReleaseRow | undefined> {
+    return first(
+      await this.query(
+        `${RELEASE_SELECT} WHERE app_id = $1 AND platform = $2 ORDER BY version_code DESC LIMIT 1`,
+        [appId, platform],
+      ),
+    );
+  }
+
+  async findRelease(id: string): Promise<ReleaseRow | undefined> {
+    return first(await this.query(`${RELEASE_SELECT} WHERE id = $1`, [id]));
+  }
+
+  async hitLoginAttempt(key: string, now: number, windowMs: number): Promise<AttemptWindow> {
+    const result = await this.query(
+      `INSERT INTO login_attempts AS a (key, count, resets_at) VALUES ($1, 1, $2)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN a.resets_at <= $3 THEN 1 ELSE a.count + 1 END,
+         resets_at = CASE WHEN a.resets_at <= $3 THEN EXCLUDED.resets_at ELSE a.resets_at END
+       RETURNING count, resets_at`,
+      [key, now + windowMs, now],
+    );
+    const row = first<{ count: number; resets_at: number }>(result);
+    if (row === undefined) throw new Error('The attempt upsert returned no row');
+    return { count: row.count, resetsAt: row.resets_at };
+  }
+
+  async undoLoginAttempt(key: string, now: number): Promise<void> {
+    await this.query(
+      'UPDATE login_attempts SET count = GREATEST(0, count - 1) WHERE key = $1 AND resets_at > $2',
+      [key, now],
+    );
+  }
+
+  async clearLoginAttempts(key: string): Promise<void> {
+    await this.query('DELETE FROM login_attempts WHERE key = $1', [key]);
+  }
+}
+
+const PRUNE_EVERY_HITS = 200;
+
+export interface PostgresOptions {
+  /** A libpq connection URI: postgres://user:password@host:port/database. */
+  connectionString: string;
+  now?: () => number;
+  /** Connections this process keeps open at most; 10 when absent. */
+  poolSize?: number;
+  /** Told about a failure of an idle connection; the pool replaces the connection by itself. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/** The PostgreSQL engine over a pool of connections; several processes may share the database. */
+export class PostgresStorage extends PostgresOperations implements ServerStorage {
+  readonly engine = 'postgres' as const;
+  private hits = 0;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    now: () => number,
+  ) {
+    super((sql, params) => pool.query(sql, params as unknown[]), now);
+  }
+
+  /** Connects and applies the migrations the database lacks. */
+  static async open(options: PostgresOptions): Promise<PostgresStorage> {
+    const pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      types: TYPES,
+      application_name: 'reference-server',
+    });
+    pool.on('error', options.onConnectionError ?? (() => undefined));
+    const storage = new PostgresStorage(pool, options.now ?? Date.now);
+    try {
+      await storage.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return storage;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at TIMESTAMPTZ NOT NULL
+      )`);
+      const max = await client.query(
+        'SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_migrations',
+      );
+      const applied = first<{ v: number }>(max)?.v ?? 0;
+      if (applied > LATEST_SCHEMA_VERSION) {
+        throw new NewerSchemaError(
+          `The server database is at schema version ${applied}; this server knows up to ${LATEST_SCHEMA_VERSION}`,
+        );
+      }
+      for (const migration of MIGRATIONS) {
+        if (migration.version <= applied) continue;
+        await client.query(migration.postgres);
+        await client.query(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+          [migration.version, migration.name, new Date(this.now()).toISOString()],
+        );
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  override async hitLoginAttempt(
+    key: string,
+    now: number,
+    windowMs: number,
+  ): Promise<AttemptWindow> {
+    const window = await super.hitLoginAttempt(key, now, windowMs);
+    if (++this.hits % PRUNE_EVERY_HITS === 0) {
+      await this.query('DELETE FROM login_attempts WHERE resets_at <= $1', [now]);
+    }
+    return window;
+  }
+
+  async transaction<T>(fn: (tx: StorageOperations) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const query: Query = (sql, params) => client.query(sql, params as unknown[]);
+    try {
+      await client.query('BEGIN');
+      const result = await fn(new PostgresOperations(query, this.now));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async schemaVersion(): Promise<number> {
+    const result = await this.query(
+      "SELECT to_regclass('schema_migrations') IS NOT NULL AS present",
+    );
+    if (first<{ present: boolean }>(result)?.present !== true) return 0;
+    const max = await this.query(
+      'SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_migrations',
+    );
+    return first<{ v: number }>(max)?.v ?? 0;
+  }
+
+  async ping(): Promise<void> {
+    await this.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,547 @@
+import { randomUUID } from 'node:crypto';
+import { chmodSync, closeSync, openSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { LATEST_SCHEMA_VERSION, MIGRATIONS } from './migrations';
+import {
+  type AttemptWindow,
+  type DirectoryRow,
+  DuplicateKeyError,
+  MissingRowError,
+  NewerSchemaError,
+  type NewRelease,
+  type NewUser,
+  type Page,
+  type RecordInput,
+  type RecordRow,
+  type ReleaseRow,
+  type Scope,
+  type ServerStorage,
+  type StorageOperations,
+  type UserRow,
+} from './storage';
+
+const USER_SELECT = `
+SELECT u.id, u.team_id, t.name AS team_name, u.role, u.username, u.mobile, u.password_hash,
+       u.leader_id, u.coach_id, u.created_at
+FROM users u JOIN teams t ON t.id = u.team_id`;
+
+const DIRECTORY_SELECT = `
+SELECT u.id, u.role, u.username, u.mobile, u.created_at, t.name AS team_name,
+       c.id AS coach_id, c.username AS coach_username, c.mobile AS coach_mobile,
+       l.id AS leader_id, l.username AS leader_username
+FROM users u
+JOIN teams t ON t.id = u.team_id
+LEFT JOIN users c ON c.id = u.coach_id
+LEFT JOIN users l ON l.id = COALESCE(c.leader_id, u.leader_id)`;
+
+const RELEASE_SELECT = `
+SELECT id, app_id, platform, version_name, version_code, file_name, file_size, sha256, notes,
+       force_update
+FROM app_releases`;
+
+type StoredRelease = Omit<ReleaseRow, 'force_update'> & { force_update: number };
+type StoredRecord = Omit<RecordRow, 'summary_data' | 'detail_data'> & {
+  summary_data: string;
+  detail_data: string | null;
+};
+
+function releaseOf(row: StoredRelease | undefined): ReleaseRow | undefined {
+  return row === undefined ? undefined : { ...row, force_update: row.force_update === 1 };
+}
+
+/** better-sqlite3 names the kind of constraint that failed in the error's code. */
+function translated(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return new DuplicateKeyError('A unique key is already held', { cause: error });
+  }
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+    return new MissingRowError('A referenced row does not exist', { cause: error });
+  }
+  return error;
+}
+
+function guarded<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw translated(error);
+  }
+}
+
+/** The statements of the SQLite engine; `ready` is awaited before each one. */
+class SqliteOperations implements StorageOperations {
+  constructor(
+    protected readonly db: Database.Database,
+    protected readonly now: () => number,
+  ) {}
+
+  /** Held until it may run a statement; outside a transaction, while another caller's is open. */
+  protected async ready(): Promise<void> {}
+
+  private stamp(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  private async run<T>(statement: () => T): Promise<T> {
+    await this.ready();
+    return guarded(statement);
+  }
+
+  createTeam(name: string): Promise<string> {
+    return this.run(() => {
+      const id = randomUUID();
+      this.db
+        .prepare('INSERT INTO teams (id, name, created_at) VALUES (?, ?, ?)')
+        .run(id, name, this.stamp());
+      return id;
+    });
+  }
+
+  findTeamByName(name: string): Promise<string | undefined> {
+    return this.run(() => {
+      const row = this.db
+        .prepare('SELECT id FROM teams WHERE name = ? ORDER BY created_at, rowid LIMIT 1')
+        .get(name) as { id: string } | undefined;
+      return row?.id;
+    });
+  }
+
+  insertUser(user: NewUser): Promise<string> {
+    return this.run(() => {
+      const id = randomUUID();
+      this.db
+        .prepare(
+          `INSERT INTO users (id, team_id, role, username, mobile, password_hash, leader_id, coach_id,
+             created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          user.teamId,
+          user.role,
+          user.username,
+          user.mobile ?? null,
+          user.passwordHash ?? null,
+          user.leaderId ?? null,
+          user.coachId ?? null,
+          this.stamp(),
+        );
+      return id;
+    });
+  }
+
+  findUser(id: string): Promise<UserRow | undefined> {
+    return this.run(
+      () =>
+        this.db.prepare(`${USER_SELECT} WHERE u.id = ? AND u.deleted_at IS NULL`).get(id) as
+          UserRow | undefined,
+    );
+  }
+
+  findUserByMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.run(
+      () =>
+        this.db
+          .prepare(`${USER_SELECT} WHERE u.mobile = ? AND u.deleted_at IS NULL`)
+          .get(mobile) as UserRow | undefined,
+    );
+  }
+
+  mobileInUse(mobile: string): Promise<boolean> {
+    return this.run(
+      () =>
+        this.db
+          .prepare('SELECT 1 FROM users WHERE mobile = ? AND deleted_at IS NULL')
+          .get(mobile) !== undefined,
+    );
+  }
+
+  listDirectory(
+    scope: Scope,
+    role: 'coach' | 'student',
+    limit: number,
+    offset: number,
+  ): Promise<Page<DirectoryRow>> {
+    return this.run(() => {
+      const byCoach = scope.coachId !== undefined && role === 'student';
+      const where = `WHERE u.team_id = ? AND u.role = ? AND u.deleted_at IS NULL${
+        byCoach ? ' AND u.coach_id = ?' : ''
+      }`;
+      const params = byCoach ? [scope.teamId, role, scope.coachId] : [scope.teamId, role];
+      const total = (
+        this.db.prepare(`SELECT COUNT(*) AS n FROM users u ${where}`).get(...params) as {
+          n: number;
+        }
+      ).n;
+      const rows = this.db
+        .prepare(`${DIRECTORY_SELECT} ${where} ORDER BY u.seq LIMIT ? OFFSET ?`)
+        .all(...params, limit, offset) as DirectoryRow[];
+      return { rows, total };
+    });
+  }
+
+  directoryEntry(id: string): Promise<DirectoryRow | undefined> {
+    return this.run(
+      () =>
+        this.db.prepare(`${DIRECTORY_SELECT} WHERE u.id = ? AND u.deleted_at IS NULL`).get(id) as
+          DirectoryRow | undefined,
+    );
+  }
+
+  deleteStudent(id: string): Promise<{ students: number; records: number }> {
+    return this.run(() =>
+      this.db.transaction(() => {
+        const at = this.stamp();
+        const records = this.db
+          .prepare(
+            'UPDATE exercise_records SET deleted_at = ? WHERE student_id = ? AND deleted_at IS NULL',
+          )
+          .run(at, id).changes;
+        const students = this.db
+          .prepare(
+            "UPDATE users SET deleted_at = ? WHERE id = ? AND role = 'student' AND deleted_at IS NULL",
+          )
+          .run(at, id).changes;
+        return { students, records };
+      })(),
+    );
+  }
+
+  deleteCoach(id: string): Promise<{ coaches: number; students: number; records: number }> {
+    return this.run(() =>
+      this.db.transaction(() => {
+        const at = this.stamp();
+        const records = this.db
+          .prepare(
+            `UPDATE exercise_records SET deleted_at = ?
+             WHERE deleted_at IS NULL AND student_id IN
+               (SELECT id FROM users WHERE coach_id = ? AND role = 'student' AND deleted_at IS NULL)`,
+          )
+          .run(at, id).changes;
+        const students = this.db
+          .prepare(
+            "UPDATE users SET deleted_at = ? WHERE coach_id = ? AND role = 'student' AND deleted_at IS NULL",
+          )
+          .run(at, id).changes;
+        const coaches = this.db
+          .prepare(
+            "UPDATE users SET deleted_at = ? WHERE id = ? AND role = 'coach' AND deleted_at IS NULL",
+          )
+          .run(at, id).changes;
+        return { coaches, students, records };
+      })(),
+    );
+  }
+
+  insertRecords(
+    records: readonly RecordInput[],
+    uploadedBy: string,
+  ): Promise<{ created: number; duplicates: number }> {
+    return this.run(() =>
+      this.db.transaction(() => {
+        const insert = this.db.prepare(
+          `INSERT INTO exercise_records (id, student_id, client_record_id, equipment_type,
+             data_version, recorded_at, summary_data, detail_data, uploaded_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (student_id, client_record_id) DO NOTHING`,
+        );
+        const at = this.stamp();
+        let created = 0;
+        for (const r of records) {
+          created += insert.run(
+            randomUUID(),
+            r.studentId,
+            r.clientRecordId,
+            r.equipmentType,
+            r.dataVersion,
+            r.recordedAt,
+            JSON.stringify(r.summaryData),
+            r.detailData === undefined || r.detailData === null
+              ? null
+              : JSON.stringify(r.detailData),
+            uploadedBy,
+            at,
+          ).changes;
+        }
+        return { created, duplicates: records.length - created };
+      })(),
+    );
+  }
+
+  deleteRecordByClientKey(
+    studentId: string,
+    equipmentType: string,
+    clientRecordId: string,
+  ): Promise<number> {
+    return this.run(
+      () =>
+        this.db
+          .prepare(
+            `UPDATE exercise_records SET deleted_at = ?
+             WHERE student_id = ? AND equipment_type = ? AND client_record_id = ?
+               AND deleted_at IS NULL`,
+          )
+          .run(this.stamp(), studentId, equipmentType, clientRecordId).changes,
+    );
+  }
+
+  listRecords(studentId: string, limit: number, offset: number): Promise<Page<RecordRow>> {
+    return this.run(() => {
+      const total = (
+        this.db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM exercise_records WHERE student_id = ? AND deleted_at IS NULL',
+          )
+          .get(studentId) as { n: number }
+      ).n;
+      const stored = this.db
+        .prepare(
+          `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
+                  summary_data, detail_data, created_at
+           FROM exercise_records WHERE student_id = ? AND deleted_at IS NULL
+           ORDER BY recorded_at, seq LIMIT ? OFFSET ?`,
+        )
+        .all(studentId, limit, offset) as StoredRecord[];
+      const rows = stored.map((r) => ({
+        ...r,
+        summary_data: JSON.parse(r.summary_data) as unknown,
+        detail_data: r.detail_data === null ? null : (JSON.parse(r.detail_data) as unknown),
+      }));
+      return { rows, total };
+    });
+  }
+
+  putRelease(release: NewRelease): Promise<string> {
+    return this.run(
+      () =>
+        (
+          this.db
+            .prepare(
+              `INSERT INTO app_releases (id, app_id, platform, version_name, version_code, file_name,
+                 file_size, sha256, notes, force_update, published_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+               ON CONFLICT (app_id, platform, version_code) DO UPDATE SET
+                 version_name = excluded.version_name, file_name = excluded.file_name,
+                 file_size = excluded.file_size, sha256 = excluded.sha256, notes = excluded.notes,
+                 force_update = excluded.force_update, published_at = excluded.published_at
+               RETURNING id`,
+            )
+            .get(
+              randomUUID(),
+              release.appId,
+              release.platform,
+              release.versionName,
+              release.versionCode,
+              release.fileName,
+              release.fileSize,
+              release.sha256,
+              release.notes,
+              release.forceUpdate ? 1 : 0,
+              this.stamp(),
+            ) as { id: string }
+        ).id,
+    );
+  }
+
+  latestRelease(appId: string, platform: string): Promise<ReleaseRow | undefined> {
+    return this.run(() =>
+      releaseOf(
+        this.db
+          .prepare(
+            `${RELEASE_SELECT} WHERE app_id = ? AND platform = ? ORDER BY version_code DESC LIMIT 1`,
+          )
+          .get(appId, platform) as StoredRelease | undefined,
+      ),
+    );
+  }
+
+  findRelease(id: string): Promise<ReleaseRow | undefined> {
+    return this.run(() =>
+      releaseOf(
+        this.db.prepare(`${RELEASE_SELECT} WHERE id = ?`).get(id) as StoredRelease | undefined,
+      ),
+    );
+  }
+
+  hitLoginAttempt(key: string, now: number, windowMs: number): Promise<AttemptWindow> {
+    return this.run(() => {
+      const row = this.db
+        .prepare(
+          `INSERT INTO login_attempts (key, count, resets_at) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN resets_at <= ? THEN 1 ELSE count + 1 END,
+             resets_at = CASE WHEN resets_at <= ? THEN excluded.resets_at ELSE resets_at END
+           RETURNING count, resets_at`,
+        )
+        .get(key, now + windowMs, now, now) as { count: number; resets_at: number };
+      return { count: row.count, resetsAt: row.resets_at };
+    });
+  }
+
+  undoLoginAttempt(key: string, now: number): Promise<void> {
+    return this.run(() => {
+      this.db
+        .prepare(
+          'UPDATE login_attempts SET count = MAX(0, count - 1) WHERE key = ? AND resets_at > ?',
+        )
+        .run(key, now);
+    });
+  }
+
+  clearLoginAttempts(key: string): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('DELETE FROM login_attempts WHERE key = ?').run(key);
+    });
+  }
+}
+
+/** A closed window counts for nothing; they are dropped now and then so the table stays small. */
+const PRUNE_EVERY_HITS = 200;
+
+/**
+ * The embedded SQLite engine: one file (or ':memory:'), several processes may share the file.
+ * Opening it applies the migrations it lacks.
+ */
+export class SqliteStorage extends SqliteOperations implements ServerStorage {
+  readonly engine = 'sqlite' as const;
+  private openTransaction: Promise<void> | undefined;
+  private hits = 0;
+
+  constructor(path: string, now: () => number = Date.now) {
+    if (path !== ':memory:') ownerOnly(path);
+    const db = new Database(path);
+    super(db, now);
+    try {
+      if (path !== ':memory:') db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      migrateSqlite(db, now);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  protected override async ready(): Promise<void> {
+    while (this.openTransaction !== undefined) await this.openTransaction;
+  }
+
+  /** The connection itself, for the backup and for tests that look at the rows. */
+  get database(): Database.Database {
+    return this.db;
+  }
+
+  override async hitLoginAttempt(
+    key: string,
+    now: number,
+    windowMs: number,
+  ): Promise<AttemptWindow> {
+    const window = await super.hitLoginAttempt(key, now, windowMs);
+    if (++this.hits % PRUNE_EVERY_HITS === 0) {
+      this.db.prepare('DELETE FROM login_attempts WHERE resets_at <= ?').run(now);
+    }
+    return window;
+  }
+
+  async transaction<T>(fn: (tx: StorageOperations) => Promise<T>): Promise<T> {
+    while (this.openTransaction !== undefined) await this.openTransaction;
+    let finish!: () => void;
+    this.openTransaction = new Promise((resolve) => {
+      finish = resolve;
+    });
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(new SqliteOperations(this.db, this.now));
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.openTransaction = undefined;
+      finish();
+    }
+  }
+
+  async schemaVersion(): Promise<number> {
+    return appliedVersion(this.db);
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  /** An online copy of the database into `file`, consistent while requests go on. */
+  async backup(file: string): Promise<void> {
+    await this.db.backup(file);
+  }
+
+  async close(): Promise<void> {
+    while (this.openTransaction !== undefined) await this.openTransaction;
+    if (this.db.open) this.db.close();
+  }
+}
+
+function hasMigrationTable(db: Database.Database): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+      .get() !== undefined
+  );
+}
+
+function appliedVersion(db: Database.Database): number {
+  if (!hasMigrationTable(db)) return 0;
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as {
+    v: number | null;
+  };
+  return row.v ?? 0;
+}
+
+function migrateSqlite(db: Database.Database, now: () => number): void {
+  db.transaction(() => {
+    if (!hasMigrationTable(db)) {
+      db.exec(`CREATE TABLE schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at TEXT NOT NULL
+      )`);
+      // Files of the first release kept their schema version in user_version alone.
+      const legacy = db.pragma('user_version', { simple: true }) as number;
+      if (legacy >= 1) {
+        db.prepare(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        ).run(1, MIGRATIONS[0]?.name ?? '', new Date(now()).toISOString());
+      }
+    }
+    const applied = appliedVersion(db);
+    if (applied > LATEST_SCHEMA_VERSION) {
+      throw new NewerSchemaError(
+        `The server database is at schema version ${applied}; this server knows up to ${LATEST_SCHEMA_VERSION}`,
+      );
+    }
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= applied) continue;
+      db.exec(migration.sqlite);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        migration.version,
+        migration.name,
+        new Date(now()).toISOString(),
+      );
+    }
+    db.pragma(`user_version = ${LATEST_SCHEMA_VERSION}`);
+  }).exclusive();
+}
+
+/**
+ * Creates the file readable and writable by its owner only (password hashes and every team's
+ * records live in it), and takes that mode back from a file an earlier run left open to others.
+ * SQLite gives its -wal and -shm files the mode of the database file.
+ */
+function ownerOnly(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+}
