@@ -1,27 +1,36 @@
-import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import { navigationExtra, type NavigationState } from './route-arguments';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from 'react';
+import { useNavigate } from 'react-router';
+import type { AppNavigation } from './app-navigation';
+import { browserHistoryIndex } from './app-navigation';
+import type { NavigationState } from './route-arguments';
 
-/** Pages pushed on top of a screen without a path of their own (the privacy policy, say). */
-export class PushedPages {
-  private readonly _pages = new Map<number, ReactNode>();
-  private _nextId = 1;
-
-  add(page: ReactNode): number {
-    const id = this._nextId++;
-    this._pages.set(id, page);
-    return id;
-  }
-
-  get(id: number): ReactNode | undefined {
-    return this._pages.get(id);
-  }
+/** The navigation of the app and the stack entry a screen (or a page pushed on it) belongs to. */
+interface StackEntryScopeValue {
+  readonly navigation: AppNavigation;
+  readonly entryKey: string;
 }
 
-const PushedPagesContext = createContext<PushedPages | null>(null);
+const StackEntryContext = createContext<StackEntryScopeValue | null>(null);
 
-export function PushedPagesScope({ pages, children }: { pages: PushedPages; children: ReactNode }) {
-  return <PushedPagesContext.Provider value={pages}>{children}</PushedPagesContext.Provider>;
+export function StackEntryScope({
+  navigation,
+  entryKey,
+  children,
+}: {
+  navigation: AppNavigation;
+  entryKey: string;
+  children: ReactNode;
+}) {
+  const value = useMemo(() => ({ navigation, entryKey }), [navigation, entryKey]);
+  return <StackEntryContext.Provider value={value}>{children}</StackEntryContext.Provider>;
 }
 
 /** The navigation operations screens use. */
@@ -38,59 +47,54 @@ export interface AppNavigator {
   pushPage(page: ReactNode): void;
 }
 
-function historyIndex(): number {
-  const state: unknown = window.history.state;
-  if (typeof state !== 'object' || state === null) return 0;
-  const idx = (state as { idx?: unknown }).idx;
-  return typeof idx === 'number' ? idx : 0;
-}
-
+/**
+ * The navigator of the calling screen. Under the app's screen stack every operation but `go` acts
+ * only while the screen is on top; outside it (a screen shown alone) the router's own navigation
+ * serves.
+ */
 export function useAppNavigator(): AppNavigator {
+  const scope = useContext(StackEntryContext);
   const navigate = useNavigate();
-  const location = useLocation();
-  const pages = useContext(PushedPagesContext);
-  const pathname = location.pathname;
-  const currentState: unknown = location.state;
-
-  const state = (extra: unknown): NavigationState => (extra === undefined ? {} : { extra });
-  const push = useCallback(
-    (path: string, extra?: unknown) => void navigate(path, { state: state(extra) }),
-    [navigate],
-  );
-  const replace = useCallback(
-    (path: string, extra?: unknown) => void navigate(path, { replace: true, state: state(extra) }),
-    [navigate],
-  );
-  // The browser cannot drop history entries, so going to a path steps back to the first entry of
-  // the visit and replaces that one: afterwards no back step leads into the old stack.
-  const go = useCallback(
-    (path: string, extra?: unknown) => {
-      const depth = historyIndex();
-      void (async () => {
-        if (depth > 0) await navigate(-depth);
-        await navigate(path, { replace: true, state: state(extra) });
-      })();
-    },
-    [navigate],
-  );
-  const pop = useCallback(() => {
-    if (historyIndex() > 0) void navigate(-1);
-    else void navigate('/', { replace: true });
-  }, [navigate]);
-  const pushPage = useCallback(
-    (page: ReactNode) => {
-      if (!pages) throw new Error('No PushedPagesScope above this component');
-      const id = pages.add(page);
-      const next: NavigationState = { extra: navigationExtra(currentState), page: id };
-      void navigate(pathname, { state: next });
-    },
-    [navigate, pages, pathname, currentState],
-  );
-  return useMemo(() => ({ push, go, replace, pop, pushPage }), [push, go, replace, pop, pushPage]);
+  return useMemo((): AppNavigator => {
+    if (scope) {
+      const { navigation, entryKey } = scope;
+      return {
+        push: (path, extra) => navigation.push(entryKey, path, extra),
+        go: (path, extra) => navigation.go(path, extra),
+        replace: (path, extra) => navigation.replace(entryKey, path, extra),
+        pop: () => navigation.pop(entryKey),
+        pushPage: (page) => navigation.pushPage(entryKey, page),
+      };
+    }
+    const state = (extra: unknown): NavigationState => (extra === undefined ? {} : { extra });
+    return {
+      push: (path, extra) => void navigate(path, { state: state(extra) }),
+      go: (path, extra) => void navigate(path, { replace: true, state: state(extra) }),
+      replace: (path, extra) => void navigate(path, { replace: true, state: state(extra) }),
+      pop: () => {
+        if ((browserHistoryIndex() ?? 0) > 0) void navigate(-1);
+        else void navigate('/', { replace: true });
+      },
+      pushPage: () => {
+        throw new Error('Pages are pushed only inside the app screen stack');
+      },
+    };
+  }, [scope, navigate]);
 }
 
-/** The page pushed onto the current history entry, if any. */
-export function usePushedPage(id: number | undefined): ReactNode | undefined {
-  const pages = useContext(PushedPagesContext);
-  return id === undefined ? undefined : pages?.get(id);
+/**
+ * While `handler` is given, the system back step (browser back, Android back) on this screen runs
+ * it instead of leaving: the screen routes it into its own leave or close sequence, or ignores it
+ * while something must not be left. Outside the app's screen stack this does nothing.
+ */
+export function useBackHandler(handler: (() => void) | undefined): void {
+  const scope = useContext(StackEntryContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  const active = handler !== undefined;
+  const run = useCallback(() => latest.current?.(), []);
+  useEffect(() => {
+    if (!scope || !active) return undefined;
+    return scope.navigation.stack.setBackHandler(scope.entryKey, run);
+  }, [scope, active, run]);
 }

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouterProvider } from 'react-router';
-import { ValueStore } from '../core/utils/streams';
+import { Deferred, ValueStore } from '../core/utils/streams';
 import { createAppRouter } from './app-router';
-import { PushedPages, PushedPagesScope, useAppNavigator } from './app-navigator';
+import { useAppNavigator, useBackHandler } from './app-navigator';
 import type { AppScreens } from './app-routes';
 import type { LoginState } from './route-arguments';
 
@@ -33,6 +33,61 @@ function PushedProbe() {
   return <button onClick={() => navigator.pop()}>close policy</button>;
 }
 
+let trainingMounts = 0;
+let systemBacks = 0;
+
+/** A screen that keeps a session: its taps must survive pages pushed on top of it. */
+function TrainingProbe(props: { type: number; fromPrepare: boolean }) {
+  const navigator = useAppNavigator();
+  const [taps, setTaps] = useState(0);
+  const [leaving, setLeaving] = useState(false);
+  useEffect(() => {
+    trainingMounts += 1;
+  }, []);
+  useBackHandler(() => {
+    systemBacks += 1;
+    setLeaving(true);
+  });
+  return (
+    <>
+      <p>{`training ${JSON.stringify(props)}`}</p>
+      <p>{`training tapped ${taps}${leaving ? ' leaving' : ''}`}</p>
+      <button onClick={() => setTaps((n) => n + 1)}>bout</button>
+      <button onClick={() => navigator.push('/athletes')}>athletes</button>
+      <button
+        onClick={() => {
+          navigator.push('/scan');
+          navigator.push('/scan');
+        }}
+      >
+        scan twice
+      </button>
+      <button onClick={() => navigator.go('/')}>leave</button>
+    </>
+  );
+}
+
+function AthletesProbe() {
+  const navigator = useAppNavigator();
+  return (
+    <>
+      <p>{'athletes {}'}</p>
+      <button onClick={() => navigator.push('/athletes/3/history', '李雷')}>history</button>
+      <button onClick={() => navigator.pop()}>close athletes</button>
+    </>
+  );
+}
+
+function HistoryProbe(props: { id: number; name: string }) {
+  const navigator = useAppNavigator();
+  return (
+    <>
+      <p>{`history ${JSON.stringify(props)}`}</p>
+      <button onClick={() => navigator.pop()}>close history</button>
+    </>
+  );
+}
+
 const screens: AppScreens = {
   Home: probe('home'),
   Login: probe('login'),
@@ -40,11 +95,20 @@ const screens: AppScreens = {
   Scan: probe('scan'),
   BleLog: probe('ble-log'),
   Prepare: probe('prepare'),
-  Training: probe('training'),
-  AthleteCenter: probe('athletes'),
-  AthleteHistory: probe('history'),
+  Training: TrainingProbe,
+  AthleteCenter: AthletesProbe,
+  AthleteHistory: HistoryProbe,
   Analysis: probe('analysis'),
 };
+
+function historyIndex(): number {
+  return (window.history.state as { idx: number }).idx;
+}
+
+async function tap(name: string): Promise<void> {
+  const button = await screen.findByRole('button', { name });
+  act(() => button.click());
+}
 
 let disposeRouter: (() => void) | undefined;
 
@@ -55,17 +119,15 @@ function open(path: string, loggedIn: LoginState, extra?: unknown) {
     `/#${path}`,
   );
   const login = new ValueStore<LoginState>(loggedIn);
-  const { router, dispose } = createAppRouter(login, screens);
+  const { router, navigation, dispose } = createAppRouter(login, screens);
   disposeRouter = dispose;
-  render(
-    <PushedPagesScope pages={new PushedPages()}>
-      <RouterProvider router={router} />
-    </PushedPagesScope>,
-  );
-  return { router, login };
+  render(<RouterProvider router={router} />);
+  return { router, login, navigation };
 }
 
 afterEach(() => {
+  trainingMounts = 0;
+  systemBacks = 0;
   cleanup();
   disposeRouter?.();
   disposeRouter = undefined;
@@ -151,11 +213,54 @@ describe('app router', () => {
     expect(router.state.location.pathname).toBe('/');
   });
 
-  it('shows the login screen while the login loads, then home without a touch', async () => {
-    const { login } = open('/', undefined);
-    expect(await screen.findByText('login {}')).toBeTruthy();
+  it.each([
+    ['/', 'home {}'],
+    ['/athletes/7/history', 'history {"id":7,"name":""}'],
+    ['/settings', 'settings tapped 0'],
+  ])('a reload at %s waits for the stored login, then keeps the path', async (path, shown) => {
+    const { login, router } = open(path, undefined);
+    await act(async () => undefined);
+    expect(screen.queryByText('login {}')).toBeNull();
     act(() => login.set(true));
-    expect(await screen.findByText('home {}')).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(router.state.location.pathname).toBe(path);
+    expect(screen.queryByText('login {}')).toBeNull();
+  });
+
+  it('a login state that never loads ends on the login screen once loading settles', async () => {
+    window.history.replaceState(null, '', '/#/scan');
+    const login = new ValueStore<LoginState>(undefined);
+    const loaded = new Deferred<void>();
+    const { router, dispose } = createAppRouter(login, screens, { loginLoaded: loaded.promise });
+    disposeRouter = dispose;
+    render(<RouterProvider router={router} />);
+    await act(async () => loaded.resolve());
+    expect(await screen.findByText('login {}')).toBeTruthy();
+  });
+
+  it.each([
+    ['a login', false, '/', 'home {}'],
+    ['a logout', true, '/scan', 'login {}'],
+  ])('after %s no back step is left in the visit', async (_what, before, path, shown) => {
+    const { login, router } = open(path, before);
+    await screen.findByText(before ? 'scan {}' : 'login {}');
+    if (before) {
+      await act(() => router.navigate('/settings'));
+      await screen.findByText('settings tapped 0');
+    }
+    act(() => login.set(!before));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    await waitFor(() => expect(historyIndex()).toBe(0));
+    expect(router.state.location.pathname).toBe(before ? '/login' : '/');
+  });
+
+  it('gate redirects replace the entry they leave', async () => {
+    const { router } = open('/', false);
+    await screen.findByText('login {}');
+    expect(historyIndex()).toBe(0);
+    await act(() => router.navigate('/settings'));
+    await screen.findByText('login {}');
+    expect(historyIndex()).toBe(0);
   });
 
   it('returns to the login screen when the login ends', async () => {
@@ -172,5 +277,82 @@ describe('app router', () => {
     expect(screen.getByText('no routes for location: /foo')).toBeTruthy();
     act(() => screen.getByRole('button', { name: 'Home' }).click());
     expect(await screen.findByText('home {}')).toBeTruthy();
+  });
+
+  it('a page pushed from the training screen opens on top of it, which keeps its state', async () => {
+    const { router } = open('/', true);
+    await screen.findByText('home {}');
+    await act(() => router.navigate('/training/1', { state: { extra: true } }));
+    act(() => screen.getByRole('button', { name: 'bout' }).click());
+    act(() => screen.getByRole('button', { name: 'athletes' }).click());
+    await tap('history');
+    await tap('close history');
+    await tap('close athletes');
+    expect(await screen.findByText('training tapped 1')).toBeTruthy();
+    expect(screen.getByText('training {"type":1,"fromPrepare":true}')).toBeTruthy();
+    expect(trainingMounts).toBe(1);
+  });
+
+  it('screens under a pushed page leave the accessibility tree; others are released', async () => {
+    const { router } = open('/training/1', true);
+    await screen.findByText('training tapped 0');
+    act(() => screen.getByRole('button', { name: 'athletes' }).click());
+    await screen.findByText('athletes {}');
+    // The training screen stays below, covered; the home screen under it is not kept.
+    expect(screen.getAllByTestId('screen-layer')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'bout' })).toBeNull();
+    act(() => screen.getByRole('button', { name: 'history' }).click());
+    await screen.findByText('history {"id":3,"name":"李雷"}');
+    expect(screen.queryByText('athletes {}')).toBeNull();
+    expect(router.state.location.pathname).toBe('/athletes/3/history');
+  });
+
+  it('releases a page pushed without a path once it is popped', async () => {
+    const { navigation } = open('/settings', true);
+    await tap('policy');
+    expect(navigation.stack.pageCount).toBe(1);
+    await tap('close policy');
+    await screen.findByRole('button', { name: 'tap' });
+    await waitFor(() => expect(navigation.stack.getSnapshot()).toHaveLength(1));
+    expect(navigation.stack.pageCount).toBe(0);
+  });
+
+  it('pushes once for a double tap', async () => {
+    const { router } = open('/', true);
+    await screen.findByText('home {}');
+    await act(() => router.navigate('/training/1'));
+    act(() => screen.getByRole('button', { name: 'scan twice' }).click());
+    expect(await screen.findByText('scan {}')).toBeTruthy();
+    expect(historyIndex()).toBe(2);
+  });
+
+  it('hands the system back step to the screen, which stays until it leaves itself', async () => {
+    const { router } = open('/', true);
+    await screen.findByText('home {}');
+    await act(() => router.navigate('/training/1'));
+    await screen.findByText('training tapped 0');
+    await act(async () => window.history.back());
+    expect(await screen.findByText('training tapped 0 leaving')).toBeTruthy();
+    await waitFor(() => expect(historyIndex()).toBe(1));
+    expect(systemBacks).toBe(1);
+    expect(router.state.location.pathname).toBe('/training/1');
+    // Its own leave is not stopped.
+    act(() => screen.getByRole('button', { name: 'leave' }).click());
+    expect(await screen.findByText('home {}')).toBeTruthy();
+    expect(historyIndex()).toBe(0);
+    expect(systemBacks).toBe(1);
+  });
+
+  it('the system back step from a page pushed on the training screen only closes that page', async () => {
+    const { router } = open('/', true);
+    await screen.findByText('home {}');
+    await act(() => router.navigate('/training/1'));
+    act(() => screen.getByRole('button', { name: 'athletes' }).click());
+    await screen.findByText('athletes {}');
+    await act(async () => window.history.back());
+    await waitFor(() => expect(router.state.location.pathname).toBe('/training/1'));
+    expect(screen.getByText('training tapped 0')).toBeTruthy();
+    expect(systemBacks).toBe(0);
+    expect(trainingMounts).toBe(1);
   });
 });

@@ -1,15 +1,19 @@
 import Box from '@mui/material/Box';
-import type { ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import {
-  Outlet,
-  redirect,
+  NavigationType,
+  replace,
+  useBlocker,
   useLocation,
   useParams,
+  useRoutes,
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
 import { AppColors } from '../core/theme/app-colors';
-import { usePushedPage } from './app-navigator';
+import { browserHistoryIndex, type AppNavigation } from './app-navigation';
+import { StackEntryScope } from './app-navigator';
+import { entryPageId, mountedEntries, type StackEntry } from './navigation-stack';
 import { PageNotFound, RouterErrorScreen } from './page-not-found';
 import {
   analysisArgs,
@@ -17,7 +21,6 @@ import {
   loginRedirect,
   navigationExtra,
   prepareArgs,
-  pushedPageId,
   resolveRedirects,
   trainingArgs,
   type LoginState,
@@ -28,26 +31,73 @@ function NoRouteScreen() {
   return <PageNotFound errorText={`no routes for location: ${pathname}`} />;
 }
 
-/** Every screen, with any page pushed on top of it without a path of its own. */
-function RootLayout() {
-  const state: unknown = useLocation().state;
-  const pushed = usePushedPage(pushedPageId(state));
-  const covered = pushed !== undefined;
+/**
+ * Screens that keep their device session: a page pushed from them opens on top, and they stay
+ * mounted below it with their bouts, parameters and controller until they are left themselves.
+ */
+export function keepsUnderPushedPages(pathname: string): boolean {
+  return /^\/(prepare|training)\/[^/]+$/.test(pathname);
+}
+
+/** The next popstate event: the router's own step back after it blocked one. */
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => resolve(), { once: true });
+  });
+}
+
+function EntryRoutes({ routes, entry }: { routes: RouteObject[]; entry: StackEntry }) {
+  return useRoutes(routes, entry.location);
+}
+
+/**
+ * The screen stack: the top entry's screen, and under it the entries that must keep their state
+ * (covered: kept as they are, taking no input and out of the accessibility tree). The system back
+ * step from a screen with a back handler is stopped and handed to that handler.
+ */
+function ScreenStack({ navigation, routes }: { navigation: AppNavigation; routes: RouteObject[] }) {
+  const stack = navigation.stack;
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation, historyAction }) =>
+      historyAction === NavigationType.Pop &&
+      stack.blocksBack(currentLocation.key, nextLocation.key, browserHistoryIndex()),
+  );
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    const handler = stack.takeBlocked();
+    // The router steps the history forward again first; the handler may navigate once it has.
+    if (handler) void nextPopState().then(handler);
+  }, [blocker, stack]);
+
+  const shown = mountedEntries(entries, keepsUnderPushedPages);
+  const last = shown.length - 1;
   return (
     <>
-      {/* A covered screen stays as it is but takes no input and leaves the accessibility tree. */}
-      <Box
-        sx={{ position: 'absolute', inset: 0 }}
-        inert={covered}
-        aria-hidden={covered ? true : undefined}
-      >
-        <Outlet />
-      </Box>
-      {covered && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppColors.background, zIndex: 1100 }}>
-          {pushed}
-        </Box>
-      )}
+      {shown.map((entry, at) => {
+        const covered = at < last;
+        const page = stack.page(entryPageId(entry));
+        return (
+          <Box
+            key={entry.location.key}
+            data-testid="screen-layer"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: at,
+              isolation: 'isolate',
+              bgcolor: at > 0 ? AppColors.background : undefined,
+            }}
+            inert={covered}
+            aria-hidden={covered ? true : undefined}
+          >
+            <StackEntryScope navigation={navigation} entryKey={entry.location.key}>
+              {page ?? <EntryRoutes routes={routes} entry={entry} />}
+            </StackEntryScope>
+          </Box>
+        );
+      })}
     </>
   );
 }
@@ -101,29 +151,51 @@ function screenRoutes(screens: AppScreens): RouteObject[] {
   ];
 }
 
+export interface AppRouteOptions {
+  /** The login state now; undefined while the stored login is still loading. */
+  readonly readLoginState: () => LoginState;
+  /** Settles with the login state once the stored login has loaded (or could not be loaded). */
+  readonly loadedLoginState: () => Promise<LoginState>;
+  readonly screens: AppScreens;
+  /** The app's navigation, made once the router exists. */
+  readonly navigation: () => AppNavigation;
+}
+
 /**
  * The route table behind the login gate. The gate runs before every navigation (the root loader
  * revalidates on each one) and whenever the router is revalidated after a login change, also for a
- * path that matches no screen, which is why the unmatched path is a route of its own here.
+ * path that matches no screen. It waits for the stored login before it decides, so that a reload or
+ * a deep link keeps its path, and its redirects replace the entry they leave: no back step returns
+ * to a location the gate turned away from.
  */
-export function createAppRoutes(
-  readLoginState: () => LoginState,
-  screens: AppScreens,
-): RouteObject[] {
-  const gate = ({ request }: LoaderFunctionArgs): Response | null => {
-    const path = new URL(request.url).pathname;
-    const target = resolveRedirects(path, (p) => loginRedirect(p, readLoginState()));
-    return target === path ? null : redirect(target);
+export function createAppRoutes(options: AppRouteOptions): RouteObject[] {
+  const { readLoginState, loadedLoginState, screens, navigation } = options;
+  const decide = (path: string, loggedIn: LoginState): Response | null => {
+    const target = resolveRedirects(path, (p) => loginRedirect(p, loggedIn));
+    return target === path ? null : replace(target);
   };
+  const gate = ({ request }: LoaderFunctionArgs): Response | null | Promise<Response | null> => {
+    const path = new URL(request.url).pathname;
+    const now = readLoginState();
+    if (now !== undefined) return decide(path, now);
+    return loadedLoginState().then((loaded) => decide(path, loaded));
+  };
+  const routes: RouteObject[] = [
+    ...screenRoutes(screens),
+    { path: '*', element: <NoRouteScreen /> },
+  ];
+  function RootScreenStack() {
+    return <ScreenStack navigation={navigation()} routes={routes} />;
+  }
   return [
     {
       id: 'root',
-      element: <RootLayout />,
+      path: '*',
+      Component: RootScreenStack,
       errorElement: <RouterErrorScreen />,
       hydrateFallbackElement: <></>,
       loader: gate,
       shouldRevalidate: () => true,
-      children: [...screenRoutes(screens), { path: '*', element: <NoRouteScreen /> }],
     },
   ];
 }

@@ -460,7 +460,9 @@ export class AppServices {
 
   private readonly _appRouter = lazy(() => {
     if (!this._screens) throw new Error('AppServices was made without the screens of the routes');
-    return createAppRouter(this.isLoggedInProvider, this._screens);
+    return createAppRouter(this.isLoggedInProvider, this._screens, {
+      loginLoaded: this.authServices.attached,
+    });
   });
   /** `appRouterProvider`. */
   get appRouterProvider(): AppRouter {

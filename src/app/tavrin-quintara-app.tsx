@@ -11,7 +11,6 @@ import { AppSnackBar, AppSnackBarHost } from '../core/widgets/app-snack-bar';
 import { KeepAwakeScope } from '../core/widgets/keep-screen-on';
 import { appLocalizationsForPlatform } from '../l10n/app-localizations';
 import { AppShell } from './app-shell';
-import { PushedPages, PushedPagesScope } from './app-navigator';
 import { ServicesScope } from './services-context';
 import type { AppServices } from './services';
 
@@ -30,7 +29,6 @@ export function TavrinQuintaraApp({ services }: { services: AppServices }) {
     () => createTheme(AppTheme.dark(), language === 'zh' ? zhCN : enUS),
     [language],
   );
-  const pages = useMemo(() => new PushedPages(), []);
   const router = services.appRouterProvider;
 
   useEffect(() => services.startAccountDatabaseBinder(), [services]);
@@ -53,15 +51,13 @@ export function TavrinQuintaraApp({ services }: { services: AppServices }) {
         <QueryClientProvider client={services.queryClient}>
           <AppLocalizationsScope texts={texts}>
             <KeepAwakeScope wakeLock={services.wakeLock} lifecycle={services.lifecycle}>
-              <PushedPagesScope pages={pages}>
-                <AppSnackBarHost />
-                <AppShell>
-                  {/* Not as transitions: a screen that redraws with every telemetry record (50 a
+              <AppSnackBarHost />
+              <AppShell>
+                {/* Not as transitions: a screen that redraws with every telemetry record (50 a
                       second) interrupts a transition each time, and a navigation from it, such
                       as a pushed page, could wait for ever. */}
-                  <RouterProvider router={router} useTransitions={false} />
-                </AppShell>
-              </PushedPagesScope>
+                <RouterProvider router={router} useTransitions={false} />
+              </AppShell>
             </KeepAwakeScope>
           </AppLocalizationsScope>
         </QueryClientProvider>

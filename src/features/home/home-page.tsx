@@ -50,12 +50,18 @@ export function HomePage() {
     });
   };
 
+  // One mode entry at a time: a second tap while the device enters the mode opens nothing more.
+  const entering = useRef(false);
   const onTap = (entry: HomeEntry): void => {
     if (entry.action.kind === 'push') {
       navigator.push(entry.action.path);
       return;
     }
-    void enterMode(entry.action.type);
+    if (entering.current) return;
+    entering.current = true;
+    void enterMode(entry.action.type).finally(() => {
+      entering.current = false;
+    });
   };
 
   return (

@@ -11,10 +11,9 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useLocation } from 'react-router';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import { useObservable } from '../../app/use-observable';
-import { pushedPageId } from '../../app/route-arguments';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { BleReconnectingOverlay } from '../../core/widgets/ble-reconnecting-overlay';
@@ -79,11 +78,7 @@ export function ScanPage() {
 
   // The route counts as current only while nothing is shown on top of it.
   const onTop = useRef(false);
-  onTop.current =
-    logOpen ||
-    menuAnchor !== null ||
-    pushedPageId(location.state) !== undefined ||
-    location.pathname !== '/scan';
+  onTop.current = logOpen || menuAnchor !== null || location.pathname !== '/scan';
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
 
@@ -99,6 +94,8 @@ export function ScanPage() {
       }),
   );
   const screen = useObservable(flow);
+  // The safety dialog is read to its end: the system back step does not leave past it.
+  useBackHandler(screen.safetyDialogOpen ? () => undefined : undefined);
 
   useEffect(() => {
     flow.start();

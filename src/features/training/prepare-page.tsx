@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import { useObservable } from '../../app/use-observable';
 import { AppColors } from '../../core/theme/app-colors';
@@ -67,6 +67,11 @@ export function PreparePage({ type }: PreparePageProps) {
     created.start();
     return () => created.dispose();
   }, [type, store, services.clock, texts]);
+
+  // The system back step closes like the close button, which is disabled while entering.
+  useBackHandler(() => {
+    if (session && !session.getSnapshot().entering) void session.cancel();
+  });
 
   const page = useRef<HTMLDivElement>(null);
   const measured = useElementSize(page);

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useQuery } from '@tanstack/react-query';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../app/use-mounted';
 import { useObservable } from '../../app/use-observable';
@@ -222,7 +222,15 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
     [flow],
   );
 
-  const leave = useCallback(() => void leaveTraining(flow()), [flow]);
+  // One leave at a time: a second tap (or back step) while the sequence runs does nothing.
+  const leaving = useRef(false);
+  const leave = useCallback(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    void leaveTraining(flow()).finally(() => {
+      leaving.current = false;
+    });
+  }, [flow]);
 
   // Opening, once per visit (a development re-mount of the same screen does not open twice).
   const opened = useRef(false);
@@ -357,6 +365,25 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const view = (bout: FinishedBout): void => {
     navigator.pushPage(<AnalysisPage recordId={0} record={bout.toExerciseRecord()} />);
   };
+
+  const backHome = (): void => {
+    reconnectDialogOpenRef.current = false;
+    setReconnectDialogOpen(false);
+    store.leaveSessionScope();
+    navigator.go('/');
+  };
+
+  // The system back step closes an open dialog first, and otherwise leaves like the back control.
+  useBackHandler(() => {
+    const asked = questionRef.current;
+    if (asked) {
+      // Like Escape: a question that only its buttons answer stays.
+      if (asked.question.dismissible) asked.answer(false);
+    } else if (pickerRef.current) pickerRef.current.answer(undefined);
+    else if (athletePickRef.current) athletePickRef.current(undefined);
+    else if (reconnectDialogOpenRef.current) backHome();
+    else leave();
+  });
 
   const collecting = info.caijiSwitch === true;
   const showCountdown = countdownVisibleFor(type, session.phase, showingResults);
@@ -494,15 +521,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         />
       )}
       {question && <BoutQuestionDialog question={question.question} onAnswer={question.answer} />}
-      <BleReconnectFailDialog
-        open={reconnectDialogOpen}
-        onBackHome={() => {
-          reconnectDialogOpenRef.current = false;
-          setReconnectDialogOpen(false);
-          store.leaveSessionScope();
-          navigator.go('/');
-        }}
-      />
+      <BleReconnectFailDialog open={reconnectDialogOpen} onBackHome={backHome} />
     </Box>
   );
 }
