@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, startHarness, type Harness } from './harness';
-import { logInAsLeader } from './steps';
+import { logInAsLeader, waitForHash } from './steps';
 
 describe.skipIf(!chromiumPath)('app shell', () => {
   let harness: Harness;
@@ -61,4 +61,35 @@ describe.skipIf(!chromiumPath)('app shell', () => {
     await page.getByRole('article').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.location.hash)).toBe('#/settings');
   });
+
+  it.each([
+    ['zh-CN', '未连接', '蓝牙连接安全提示', '我已知晓'],
+    ['en-US', 'unlinked', 'Bluetooth connection safety', 'I understand'],
+  ])(
+    'the system back step does not leave past the connection safety dialog (%s)',
+    async (locale, unlinked, heading, understand) => {
+      const { page } = await harness.openApp({ locale });
+      await logInAsLeader(page);
+      await page.getByTestId('device-status-bar').getByRole('button', { name: unlinked }).click();
+      await waitForHash(page, '#/scan');
+      const dialog = page.getByRole('dialog', { name: heading });
+      await dialog.waitFor();
+      await page.evaluate(async () => {
+        const popped = (): Promise<unknown> =>
+          new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+        window.history.back();
+        await popped();
+        await popped();
+      });
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/scan');
+      expect(await dialog.isVisible()).toBe(true);
+      // Once it is read, the back step leaves the scan screen as usual.
+      await dialog
+        .getByRole('button', { name: understand, exact: true })
+        .click({ timeout: 10_000 });
+      await dialog.waitFor({ state: 'detached' });
+      await page.goBack();
+      await waitForHash(page, '#/');
+    },
+  );
 });

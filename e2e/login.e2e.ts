@@ -14,6 +14,25 @@ import { screenshot, submitLogin, waitForHash } from './steps';
 
 const locales = ['zh-CN', 'en-US'];
 
+function texts(locale: string): { settings: string } {
+  return { settings: locale === 'zh-CN' ? '系统设置' : 'System settings' };
+}
+
+/** From the next load on, notes whether the login screen's heading is ever in the page. */
+async function watchForLoginScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { login: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('领队登录')) seen.login = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function sawLoginScreen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { seen: { login: boolean } }).seen.login);
+}
+
 async function hashOf(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash);
 }
@@ -89,6 +108,37 @@ describe.skipIf(!chromiumPath)('login and the login gate', () => {
       await page.getByText('塔维林J3', { exact: true }).waitFor();
       await page.goto(`${harness.appUrl}#/login`);
       await waitForHash(page, '#/');
+    },
+  );
+
+  it('after the login, the back step from the home screen leaves the app', async () => {
+    const { page } = await harness.openApp({ locale: 'zh-CN', path: '/settings' });
+    await waitForHash(page, '#/login');
+    await submitLogin(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    await waitForHash(page, '#/');
+    await page.getByText('塔维林J3', { exact: true }).waitFor();
+    expect(await page.evaluate(() => (window.history.state as { idx: number }).idx)).toBe(0);
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(harness.appUrl));
+  });
+
+  it.each(locales)(
+    'a reload or a deep link while logged in keeps its path, with no login screen between (%s)',
+    async (locale) => {
+      const { page } = await harness.openApp({ locale });
+      await submitLogin(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+      await waitForHash(page, '#/');
+      await watchForLoginScreen(page);
+      await page.goto(`${harness.appUrl}#/athletes`);
+      await page.reload();
+      await page.getByRole('heading', { name: '数据分析' }).waitFor();
+      expect(await hashOf(page)).toBe('#/athletes');
+      const deepLink = await page.context().newPage();
+      await watchForLoginScreen(deepLink);
+      await deepLink.goto(`${harness.appUrl}#/settings`);
+      await deepLink.getByRole('heading', { name: texts(locale).settings }).waitFor();
+      expect(await hashOf(deepLink)).toBe('#/settings');
+      for (const shown of [page, deepLink]) expect(await sawLoginScreen(shown)).toBe(false);
     },
   );
 

@@ -244,6 +244,21 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     expect(await page.evaluate(() => window.location.hash)).toBe('#/training/1');
   });
 
+  it('a screen pushed from the training screen opens on top of it, which keeps its bouts', async () => {
+    await page.getByTestId('device-status-bar').getByRole('button', { name: '已连接' }).click();
+    await waitForHash(page, '#/scan');
+    // The training screen stays mounted below the scan screen, covered and out of reach.
+    await page.locator('[inert]').getByTestId('training-result-card').first().waitFor({
+      state: 'attached',
+    });
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitForHash(page, '#/training/1');
+    await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
+    await page.getByTestId('result-card-saved').waitFor();
+    expect(await page.getByTestId('training-defaults-overlay').count()).toBe(0);
+    expect(await page.locator('[inert]').count()).toBe(0);
+  });
+
   it('lays out on a phone in landscape', async () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await page.getByTestId('training-result-card').first().waitFor();
@@ -270,6 +285,41 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await page.getByTestId('device-status-bar').getByRole('button', { name: '返回' }).click();
     await waitForHash(page, '#/');
     await page.getByRole('button', { name: '阻力模式', exact: true }).waitFor();
+  });
+
+  it.each([
+    ['training', '#/training/1'],
+    ['prepare', '#/prepare/1'],
+  ])('the system back step on the %s screen runs its leave sequence, once', async (name, hash) => {
+    await page.getByRole('button', { name: '阻力模式', exact: true }).click();
+    await waitForHash(page, '#/prepare/1');
+    if (name === 'training') {
+      await page.getByRole('button', { name: '立即进入' }).click();
+      await waitForHash(page, '#/training/1');
+      await page.getByTestId('device-status-bar').getByText('阻力模式').waitFor();
+    }
+    expect(await page.evaluate(() => window.location.hash)).toBe(hash);
+    // Two back steps: the second arrives while the leave sequence runs and changes nothing.
+    await page.evaluate(async () => {
+      const popped = (): Promise<unknown> =>
+        new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      window.history.back();
+      await popped();
+      await popped();
+      window.history.back();
+    });
+    await waitForHash(page, '#/');
+    await page.getByRole('button', { name: '阻力模式', exact: true }).waitFor();
+    expect(await page.evaluate(() => (window.history.state as { idx: number }).idx)).toBe(0);
+    // The device was put back in standby on the way out: a training screen opened by its path
+    // shows the mode the device reports.
+    await page.evaluate(() => {
+      window.location.hash = '#/training/1';
+    });
+    await page.getByTestId('device-status-bar').getByText('待机').waitFor();
+    await page.getByTestId('training-defaults-overlay').waitFor({ state: 'detached' });
+    await page.getByTestId('device-status-bar').getByRole('button', { name: '返回' }).click();
+    await waitForHash(page, '#/');
   });
 
   it('opened without the prepare screen, it applies the training defaults behind its overlay', async () => {

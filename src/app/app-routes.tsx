@@ -58,18 +58,20 @@ function EntryRoutes({ routes, entry }: { routes: RouteObject[]; entry: StackEnt
 function ScreenStack({ navigation, routes }: { navigation: AppNavigation; routes: RouteObject[] }) {
   const stack = navigation.stack;
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-  const blocker = useBlocker(
-    ({ currentLocation, nextLocation, historyAction }) =>
-      historyAction === NavigationType.Pop &&
-      stack.blocksBack(currentLocation.key, nextLocation.key, browserHistoryIndex()),
-  );
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
+  const blocker = useBlocker(({ currentLocation, nextLocation, historyAction }) => {
+    if (historyAction !== NavigationType.Pop) return false;
+    if (!stack.blocksBack(currentLocation.key, nextLocation.key, browserHistoryIndex())) {
+      return false;
+    }
+    // The router steps the history back to this screen first; the handler may navigate once it
+    // has. Listening now, before the router asks for that step, catches its event.
     const handler = stack.takeBlocked();
-    // The router steps the history forward again first; the handler may navigate once it has.
-    if (handler) void nextPopState().then(handler);
-  }, [blocker, stack]);
+    void nextPopState().then(() => handler?.());
+    return true;
+  });
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
 
   const shown = mountedEntries(entries, keepsUnderPushedPages);
   const last = shown.length - 1;

@@ -138,13 +138,15 @@ export class NavigationStack<Page> implements Observable<readonly StackEntry[]> 
       this._expectedPops -= 1;
       return false;
     }
+    // Without a history position the router cannot step back again, so nothing is stopped.
+    if (nextIndex === undefined) return false;
     const entries = this.getSnapshot();
     const top = this.top;
     if (top.location.key !== currentKey) return false;
     const handler = this._backHandlers.get(currentKey);
     if (handler === undefined) return false;
     const below = entries.slice(0, -1).some((entry) => entry.location.key === nextKey);
-    const earlier = nextIndex !== undefined && top.index !== undefined && nextIndex < top.index;
+    const earlier = top.index !== undefined && nextIndex < top.index;
     if (!below && !earlier) return false;
     this._blocked = handler;
     return true;

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, RouterProvider } from 'react-router';
+import { createAppRouter } from '../../../app/app-router';
+import type { AppScreens } from '../../../app/app-routes';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../../app/services';
 import { ServicesScope } from '../../../app/services-context';
@@ -67,7 +69,12 @@ function show(
   return fake;
 }
 
-afterEach(cleanup);
+let disposeRouter: (() => void) | undefined;
+afterEach(() => {
+  cleanup();
+  disposeRouter?.();
+  disposeRouter = undefined;
+});
 
 describe('PreparePage', () => {
   it.each([
@@ -129,5 +136,61 @@ describe('PreparePage', () => {
     );
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'cancel' }).disabled).toBe(true);
     await act(async () => fake.prep.resolve(undefined));
+  });
+
+  it('the system back step runs the close sequence once, then goes home', async () => {
+    const fake = fakeStore({ reconnectFailed: false, info: { connected: true, position: '3.00' } });
+    const calls: string[] = [];
+    const confirmed = new Deferred<boolean>();
+    Object.assign(fake.store, {
+      leaveSessionScope: () => calls.push('leaveSessionScope'),
+      prepConfirm: () => {
+        calls.push('prepConfirm');
+        return confirmed.promise;
+      },
+      standby: async () => {
+        calls.push('standby');
+      },
+    });
+    const services = {
+      bleDeviceStoreProvider: fake.store,
+      clock: systemClock,
+    } as unknown as AppServices;
+    const home = () => <p>home screen</p>;
+    const screens = {
+      Home: home,
+      Prepare: PreparePage,
+    } as unknown as AppScreens;
+    window.history.replaceState(null, '', '/#/');
+    const { router, dispose } = createAppRouter(new ValueStore<boolean | undefined>(true), screens);
+    disposeRouter = dispose;
+    render(
+      <ServicesScope services={services}>
+        <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+          <RouterProvider router={router} />
+        </AppLocalizationsScope>
+      </ServicesScope>,
+    );
+    await screen.findByText('home screen');
+    await act(() => router.navigate('/prepare/1'));
+    await screen.findByTestId('prepare-page');
+    await act(async () => window.history.back());
+    await waitFor(() => expect(calls).toEqual(['leaveSessionScope', 'prepConfirm']));
+    expect(router.state.location.pathname).toBe('/prepare/1');
+    // A second back step while the close sequence runs changes nothing (the router steps the
+    // history forward again at once).
+    await act(async () => {
+      const popped = (): Promise<unknown> =>
+        new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      window.history.back();
+      await popped();
+      await popped();
+    });
+    expect(router.state.location.pathname).toBe('/prepare/1');
+    expect(calls).toEqual(['leaveSessionScope', 'prepConfirm']);
+    await act(async () => confirmed.resolve(true));
+    expect(await screen.findByText('home screen')).toBeTruthy();
+    expect(calls).toEqual(['leaveSessionScope', 'prepConfirm', 'standby']);
+    expect((window.history.state as { idx: number }).idx).toBe(0);
   });
 });
