@@ -28,13 +28,4 @@ export const BleErrorMessages = {
   setNotifyFailed: (key: string): string => `setNotifyValue failed for ${key}`,
 } as const;
 
-/** Text of an error for the log: the message of an `Error`, the string form of anything else. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
+export { errorText } from '../core/utils/error-text';

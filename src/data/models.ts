@@ -5,6 +5,7 @@
  * coercions instead of being taken as they come.
  */
 import { FormatError } from '../core/utils/format-error';
+import { textForm } from '../core/utils/json-fields';
 import { MotionPoint } from '../core/utils/motion-analysis';
 
 /** A database row: column name to value; SQL NULL arrives as null. */
@@ -21,20 +22,6 @@ function isAbsent(value: unknown): value is null | undefined {
 
 function typeName(value: unknown): string {
   return value === null ? 'null' : typeof value;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'object' && value !== null) {
-    try {
-      const json = JSON.stringify(value);
-      if (json !== undefined) return json;
-    } catch {
-      // A cycle or a bigint inside: fall back to the tag form.
-    }
-    return Object.prototype.toString.call(value);
-  }
-  if (typeof value === 'function') return `function ${value.name}`;
-  return String(value);
 }
 
 function conversionError(value: unknown, target: 'int' | 'double'): FormatError {

@@ -14,6 +14,7 @@ import {
   type HttpMethod,
 } from '../../platform/http/http-client';
 import { systemClock, type Clock } from '../utils/clock';
+import { textField, textForm } from '../utils/json-fields';
 
 /** A server failure, with the message the screens show unchanged. */
 export class ApiException extends Error {
@@ -383,12 +384,6 @@ function messageFromBody(decoded: unknown, status: number): string {
   return requestFailedMessage(status);
 }
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
 /** The token's payload, unverified (the server checks the signature); undefined when unreadable. */
 export function jwtPayload(token: string): Record<string, unknown> | undefined {
   const parts = token.split('.');
@@ -449,14 +444,4 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function objectOrUndefined(value: unknown): Record<string, unknown> | undefined {
   return isObject(value) ? value : undefined;
-}
-
-/** A text field of a reply: absent or null gives "", any other non-text is a type error. */
-function textField(json: Readonly<Record<string, unknown>>, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" holds ${typeof value}, expected text`);
-  }
-  return value;
 }

@@ -9,6 +9,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useMountedRef } from '../../app/use-mounted';
 import { AppColors } from '../../core/theme/app-colors';
 import { useScreenMetrics } from '../../core/theme/app-dimens';
+import { errorText } from '../../core/utils/error-text';
 import type { MotionPoint, StepData } from '../../core/utils/motion-analysis';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
@@ -45,12 +46,6 @@ export interface AnalysisScreenProps {
 }
 
 export const kMsgRecordNotFound = 'record not found';
-
-function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error) return failure.message || String(failure);
-  return String(failure);
-}
 
 interface Loaded {
   record: ExerciseRecord | undefined;
@@ -136,7 +131,7 @@ export function AnalysisScreen({ recordId, record: given, services, back }: Anal
             <CircularProgress aria-label={texts.pick('加载中', 'Loading')} />
           ) : (
             <Typography sx={{ color: AppColors.secondaryText, textAlign: 'center' }}>
-              {failureText(loaded.failure ?? kMsgRecordNotFound)}
+              {errorText(loaded.failure ?? kMsgRecordNotFound)}
             </Typography>
           )}
         </Box>

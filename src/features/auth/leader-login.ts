@@ -1,4 +1,5 @@
 /** The login of a team leader, from the typed inputs to a bound, synchronised account. */
+import { errorText } from '../../core/utils/error-text';
 
 /** What a leader login needs from the services, wired by the composition root. */
 export interface LeaderLoginServices {
@@ -52,8 +53,7 @@ export function passwordError(password: string): string | null {
 
 /** The message a failed login shows: the prefix and the server's (or the failure's) own words. */
 export function loginFailureMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return `${kLoginFailedPrefix}${text}`;
+  return `${kLoginFailedPrefix}${errorText(error)}`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { BleDeviceState, ScannedDevice } from '../../ble/ble-device-store';
-import { errorText } from '../../ble/errors';
+import { errorText } from '../../core/utils/error-text';
 import { RSSI_UNAVAILABLE, type BlePeripheral } from '../../platform/ble/ble-central';
 import { ValueStore, type Observable, type Unsubscribe } from '../../core/utils/streams';
 import type { AppLocalizations } from '../../l10n/app-localizations';

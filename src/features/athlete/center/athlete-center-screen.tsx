@@ -22,7 +22,8 @@ import { useElementSize } from '../../../core/widgets/use-element-size';
 import type { Athlete } from '../../../data/models';
 import type { DataProviders } from '../../../data/providers';
 import { effectiveCoach, type AthleteCenterController } from './athlete-center-controller';
-import { AthletePanel, errorDisplayText, type AsyncList } from './athlete-panel';
+import { errorText } from '../../../core/utils/error-text';
+import { AthletePanel, type AsyncList } from './athlete-panel';
 import {
   kBodyMargin,
   kIconSyncBelowWidth,
@@ -121,7 +122,7 @@ export function AthleteCenterScreen({
           <DirectoryEmptyState
             icon={<CloudOffIcon />}
             title="名单加载失败"
-            text={errorDisplayText(coaches.error)}
+            text={errorText(coaches.error)}
           />
         )}
         {coaches.state === 'value' && coach === undefined && (

@@ -12,6 +12,7 @@ import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { AppColors } from '../../../core/theme/app-colors';
+import { errorText } from '../../../core/utils/error-text';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import type { Athlete } from '../../../data/models';
@@ -29,10 +30,6 @@ export type AsyncList<T> =
   | { readonly state: 'loading' }
   | { readonly state: 'error'; readonly error: unknown }
   | { readonly state: 'value'; readonly value: readonly T[] };
-
-export function errorDisplayText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The platform's text scaling: the root font size against the browser's default of 16. A user's
@@ -120,7 +117,7 @@ function AthleteContent({
         <DirectoryEmptyState
           icon={<ErrorOutlinedIcon />}
           title="学员加载失败"
-          text={errorDisplayText(athletes.error)}
+          text={errorText(athletes.error)}
         />
       );
     case 'value':

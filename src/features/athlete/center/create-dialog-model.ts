@@ -2,6 +2,7 @@
  * The dialog that creates a coach or an athlete on the server: its fields, their checks and the
  * saving step. The model holds no UI; the dialog component draws its state and forwards the input.
  */
+import { textField } from '../../../core/utils/json-fields';
 import { ValueStore, type Observable, type Unsubscribe } from '../../../core/utils/streams';
 import { failureText } from './roster-messages';
 
@@ -19,19 +20,11 @@ export interface ServerCoach {
   readonly mobile: string;
 }
 
-/** A directory entry's text field: absent or null reads as "", any other non-text is a type error. */
-function textOf(user: Readonly<Record<string, unknown>>, key: string): string {
-  const value = user[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`Coach field ${key} is not text`);
-  return value;
-}
-
 export function serverCoachOf(user: Readonly<Record<string, unknown>>): ServerCoach {
   return {
-    id: textOf(user, 'id'),
-    username: textOf(user, 'username'),
-    mobile: textOf(user, 'mobile'),
+    id: textField(user, 'id'),
+    username: textField(user, 'username'),
+    mobile: textField(user, 'mobile'),
   };
 }
 

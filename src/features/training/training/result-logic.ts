@@ -2,7 +2,7 @@
  * The result cards' texts, the save-to-athlete dialog's lists and the saving of a bout as an
  * exercise record of an athlete.
  */
-import { errorText } from '../../../ble/errors';
+import { errorText } from '../../../core/utils/error-text';
 import type { Athlete, ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { tractionGearLabel } from '../../../l10n/traction-gear';

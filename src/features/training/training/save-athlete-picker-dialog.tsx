@@ -13,7 +13,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import PeopleIcon from '@mui/icons-material/People';
 import SaveIcon from '@mui/icons-material/Save';
-import { errorText } from '../../../ble/errors';
+import { errorText } from '../../../core/utils/error-text';
 import { AppColors } from '../../../core/theme/app-colors';
 import { useScreenMetrics } from '../../../core/theme/app-dimens';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
