@@ -1,11 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useMountedRef } from '../../app/use-mounted';
 import { AppColors } from '../../core/theme/app-colors';
 import { useScreenMetrics } from '../../core/theme/app-dimens';
@@ -30,6 +26,7 @@ import {
 import { HistoryMetricStrip } from './widgets/history-metric-strip';
 import { HistoryOverviewChart } from './widgets/history-overview-chart';
 import { MotionAnalysisCard } from './widgets/motion-analysis-card';
+import { AppTopBar } from '../../core/widgets/app-top-bar';
 
 /** The database reads the screen makes when it opens for a stored record. */
 export interface AnalysisServices {
@@ -141,37 +138,12 @@ export function AnalysisScreen({ recordId, record: given, services, back }: Anal
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ minHeight: '64px !important', height: 64, gap: 1 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={texts.pick('返回', 'Back')}
-            onClick={back}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography
-              component="h1"
-              noWrap
-              sx={{ fontSize: '16px !important', fontWeight: '700 !important' }}
-            >
-              {analysisTitle(texts, loaded.athleteName)}
-            </Typography>
-            <Typography
-              noWrap
-              sx={{
-                fontSize: '12px !important',
-                fontWeight: '400 !important',
-                color: `${AppColors.secondaryText} !important`,
-              }}
-            >
-              {analysisSubtitle(texts, record)}
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <AppTopBar
+        title={analysisTitle(texts, loaded.athleteName)}
+        subtitle={analysisSubtitle(texts, record)}
+        backLabel={texts.pick('返回', 'Back')}
+        onBack={back}
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ m: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <HistoryMetricStrip texts={texts} record={record} />
@@ -211,21 +183,5 @@ function SimpleTopBar({
   title: string;
   back: () => void;
 }) {
-  return (
-    <AppBar position="static">
-      <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label={texts.pick('返回', 'Back')}
-          onClick={back}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" noWrap>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
+  return <AppTopBar title={title} backLabel={texts.pick('返回', 'Back')} onBack={back} />;
 }

@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppColors } from '../../core/theme/app-colors';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
+import { AppTopBar } from '../../core/widgets/app-top-bar';
 
 export const kPrivacyPolicyAsset = 'assets/legal/tavrin-j3-privacy.txt';
 
@@ -46,20 +43,11 @@ export function PrivacyPolicyPage() {
         bgcolor: AppColors.background,
       }}
     >
-      <AppBar position="static">
-        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={texts.pick('返回', 'Back')}
-            onClick={() => navigator.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1">{texts.pick('《隐私政策》', 'Privacy Policy')}</Typography>
-        </Toolbar>
-      </AppBar>
+      <AppTopBar
+        title={texts.pick('《隐私政策》', 'Privacy Policy')}
+        backLabel={texts.pick('返回', 'Back')}
+        onBack={() => navigator.pop()}
+      />
       {policy.state === 'loading' && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />

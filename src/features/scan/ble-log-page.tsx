@@ -1,15 +1,11 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import { useObservable } from '../../app/use-observable';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { bleLogTitle } from './ble-log-columns';
 import { BleLogPanel } from './widgets/ble-log-panel';
+import { AppTopBar } from '../../core/widgets/app-top-bar';
 
 /** The transport log at "/ble-log", with every line (raw-only off). */
 export function BleLogPage() {
@@ -18,18 +14,11 @@ export function BleLogPage() {
   const { lines } = useObservable(useServices().bleDeviceStoreProvider.log);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense" sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label={texts.pick('返回', 'Back')}
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1">{bleLogTitle(texts)}</Typography>
-        </Toolbar>
-      </AppBar>
+      <AppTopBar
+        title={bleLogTitle(texts)}
+        backLabel={texts.pick('返回', 'Back')}
+        onBack={() => navigator.pop()}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <BleLogPanel lines={lines} rawOnly={false} />
       </Box>

@@ -1,14 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useLocation } from 'react-router';
 import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
@@ -25,6 +21,7 @@ import { ConnectionSafetyDialog } from './widgets/connection-safety-dialog';
 import { ScanDevicePanel } from './widgets/scan-device-panel';
 import { ScanGuidePanel } from './widgets/scan-guide-panel';
 import { ScanPermissionDialog } from './widgets/scan-permission-dialog';
+import { AppTopBar } from '../../core/widgets/app-top-bar';
 
 /** The guide beside the device list on wide screens, above it on narrow ones. */
 export function ScanBody({
@@ -116,34 +113,29 @@ export function ScanPage() {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense" sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label={texts.pick('返回', 'Back')}
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1 }}>
-            {scanTitle(texts)}
-          </Typography>
-          <Tooltip title={logMenuLabel(texts)}>
-            <span>
-              <IconButton
-                aria-label={logMenuLabel(texts)}
-                disabled={busy}
-                onClick={(event) => setMenuAnchor(event.currentTarget)}
-              >
-                <MoreVertIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Button variant="contained" disabled={busy} onClick={scanButton}>
-            {scanButtonLabel(texts, state.scanning)}
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <AppTopBar
+        title={scanTitle(texts)}
+        backLabel={texts.pick('返回', 'Back')}
+        onBack={() => navigator.pop()}
+        actions={
+          <>
+            <Tooltip title={logMenuLabel(texts)}>
+              <span>
+                <IconButton
+                  aria-label={logMenuLabel(texts)}
+                  disabled={busy}
+                  onClick={(event) => setMenuAnchor(event.currentTarget)}
+                >
+                  <MoreVertIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Button variant="contained" disabled={busy} onClick={scanButton}>
+              {scanButtonLabel(texts, state.scanning)}
+            </Button>
+          </>
+        }
+      />
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem
           onClick={() => {

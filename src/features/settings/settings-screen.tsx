@@ -1,12 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
@@ -33,6 +29,7 @@ import { DeviceModeRow } from './widgets/device-mode-row';
 import { SignOutDialog, UpdateDialog } from './widgets/settings-dialogs';
 import { InfoRow, SettingsGroup, SettingsRow } from './widgets/settings-group';
 import { PlainVersionRow, VersionRow } from './widgets/version-row';
+import { AppTopBar } from '../../core/widgets/app-top-bar';
 
 /** What the settings screen reads and calls; the page builds it from the shared objects. */
 export interface SettingsServices {
@@ -192,20 +189,11 @@ export function SettingsScreen({
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={texts.pick('返回', 'Back')}
-            onClick={navigation.back}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1">{texts.pick('系统设置', 'System settings')}</Typography>
-        </Toolbar>
-      </AppBar>
+      <AppTopBar
+        title={texts.pick('系统设置', 'System settings')}
+        backLabel={texts.pick('返回', 'Back')}
+        onBack={navigation.back}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{

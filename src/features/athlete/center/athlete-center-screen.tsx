@@ -1,15 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import GroupIcon from '@mui/icons-material/Group';
 import InsightsIcon from '@mui/icons-material/Insights';
@@ -35,6 +31,7 @@ import {
 import { DirectoryEmptyState } from './center-widgets';
 import { CoachPanel } from './coach-panel';
 import { CoachChooserDialog, CreateDialog, DeleteConfirmationDialog } from './roster-dialogs';
+import { AppTopBar } from '../../../core/widgets/app-top-bar';
 
 export type CenterLists = Pick<
   DataProviders,
@@ -81,31 +78,24 @@ export function AthleteCenterScreen({
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense" sx={{ minHeight: 56, pr: '12px !important' }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            onClick={onBack}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <InsightsIcon sx={{ mr: 1, fontSize: 22 }} />
-          <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            数据分析
-          </Typography>
-          <Button variant="text" startIcon={<PersonAddIcon />} onClick={createCoach}>
-            <AppButtonLabel text="新增教练" />
-          </Button>
-          <SyncControl
-            running={state.syncRunning}
-            iconOnly={windowWidth < kIconSyncBelowWidth}
-            onSync={() => void controller.sync()}
-          />
-        </Toolbar>
-      </AppBar>
+      <AppTopBar
+        title="数据分析"
+        backLabel="返回"
+        onBack={onBack}
+        leading={<InsightsIcon sx={{ fontSize: 22 }} />}
+        actions={
+          <>
+            <Button variant="text" startIcon={<PersonAddIcon />} onClick={createCoach}>
+              <AppButtonLabel text="新增教练" />
+            </Button>
+            <SyncControl
+              running={state.syncRunning}
+              iconOnly={windowWidth < kIconSyncBelowWidth}
+              onSync={() => void controller.sync()}
+            />
+          </>
+        }
+      />
       <Box
         ref={body}
         data-testid="center-body"

@@ -1,12 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
@@ -44,6 +39,7 @@ import {
   HistoryRecordCard,
   HistoryTag,
 } from './history-widgets';
+import { AppTopBar } from '../../../core/widgets/app-top-bar';
 
 /** What the history screen needs of the application. */
 export interface HistoryServices {
@@ -250,19 +246,11 @@ export function AthleteHistoryScreen({
   const title = `${name} · ${texts.pick('历史记录', 'History')}`;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={texts.pick('返回', 'Back')}
-            onClick={() => navigation.back()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }} title={title}>
-            {title}
-          </Typography>
+      <AppTopBar
+        title={title}
+        backLabel={texts.pick('返回', 'Back')}
+        onBack={() => navigation.back()}
+        actions={
           <Button
             variant="text"
             startIcon={<TuneIcon />}
@@ -271,8 +259,8 @@ export function AthleteHistoryScreen({
           >
             {filterButtonLabel(texts, filters)}
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
       <HistoryFilterSheet
         texts={texts}
