@@ -30,11 +30,23 @@ function SettingsProbe() {
 
 function PushedProbe() {
   const navigator = useAppNavigator();
+  useLive('policy');
   return <button onClick={() => navigator.pop()}>close policy</button>;
 }
 
 let trainingMounts = 0;
 let systemBacks = 0;
+/** The pushed screens mounted now. */
+const liveScreens = new Map<string, number>();
+
+function useLive(name: string): void {
+  useEffect(() => {
+    liveScreens.set(name, (liveScreens.get(name) ?? 0) + 1);
+    return () => {
+      liveScreens.set(name, liveScreens.get(name)! - 1);
+    };
+  }, [name]);
+}
 
 /** A screen that keeps a session: its taps must survive pages pushed on top of it. */
 function TrainingProbe(props: { type: number; fromPrepare: boolean }) {
@@ -69,6 +81,7 @@ function TrainingProbe(props: { type: number; fromPrepare: boolean }) {
 
 function AthletesProbe() {
   const navigator = useAppNavigator();
+  useLive('athletes');
   return (
     <>
       <p>{'athletes {}'}</p>
@@ -80,6 +93,7 @@ function AthletesProbe() {
 
 function HistoryProbe(props: { id: number; name: string }) {
   const navigator = useAppNavigator();
+  useLive('history');
   return (
     <>
       <p>{`history ${JSON.stringify(props)}`}</p>
@@ -128,6 +142,7 @@ function open(path: string, loggedIn: LoginState, extra?: unknown) {
 afterEach(() => {
   trainingMounts = 0;
   systemBacks = 0;
+  liveScreens.clear();
   cleanup();
   disposeRouter?.();
   disposeRouter = undefined;
@@ -314,6 +329,43 @@ describe('app router', () => {
     await tap('close policy');
     await screen.findByRole('button', { name: 'tap' });
     await waitFor(() => expect(navigation.stack.getSnapshot()).toHaveLength(1));
+    expect(navigation.stack.pageCount).toBe(0);
+  });
+
+  it('releases the screens pushed on the training screen once they are popped', async () => {
+    const { navigation } = open('/training/1', true);
+    await tap('athletes');
+    await tap('history');
+    await screen.findByText('history {"id":3,"name":"李雷"}');
+    expect(liveScreens).toEqual(
+      new Map([
+        ['athletes', 0],
+        ['history', 1],
+      ]),
+    );
+    await tap('close history');
+    await tap('close athletes');
+    await screen.findByText('training tapped 0');
+    await waitFor(() => expect(navigation.stack.getSnapshot()).toHaveLength(1));
+    expect(liveScreens).toEqual(
+      new Map([
+        ['athletes', 0],
+        ['history', 0],
+      ]),
+    );
+    expect(trainingMounts).toBe(1);
+  });
+
+  it('a location typed by hand over a pushed page shows its own screen', async () => {
+    const { navigation } = open('/settings', true);
+    await tap('policy');
+    await screen.findByRole('button', { name: 'close policy' });
+    await act(async () => {
+      window.location.hash = '#/athletes';
+    });
+    expect(await screen.findByText('athletes {}')).toBeTruthy();
+    expect(screen.queryByText('settings tapped 0')).toBeNull();
+    expect(liveScreens.get('policy')).toBe(0);
     expect(navigation.stack.pageCount).toBe(0);
   });
 

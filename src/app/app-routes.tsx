@@ -46,6 +46,15 @@ function nextPopState(): Promise<void> {
   });
 }
 
+/**
+ * Entries the router made carry a key of their own; those it did not (the first of the visit, a
+ * location typed by hand) share one, so their path tells one screen from the next.
+ */
+function layerKey(entry: StackEntry): string {
+  const { key, pathname, search } = entry.location;
+  return key === 'default' ? `${key}:${pathname}${search}` : key;
+}
+
 function EntryRoutes({ routes, entry }: { routes: RouteObject[]; entry: StackEntry }) {
   return useRoutes(routes, entry.location);
 }
@@ -82,7 +91,7 @@ function ScreenStack({ navigation, routes }: { navigation: AppNavigation; routes
         const page = stack.page(entryPageId(entry));
         return (
           <Box
-            key={entry.location.key}
+            key={layerKey(entry)}
             data-testid="screen-layer"
             sx={{
               position: 'absolute',

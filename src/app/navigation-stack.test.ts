@@ -54,6 +54,21 @@ describe('NavigationStack', () => {
     expect(paths(stack.getSnapshot())).toEqual(['/settings']);
   });
 
+  it('tells apart locations typed by hand, which all carry the same key', () => {
+    const stack = new NavigationStack<string>(entry('default', '/'));
+    stack.record('POP', at('default', '/settings'), undefined);
+    const id = stack.addPage('policy');
+    stack.record('PUSH', at('p', '/settings', { page: id }), 1);
+    stack.record('POP', at('default', '/athletes'), undefined);
+    expect(paths(stack.getSnapshot())).toEqual(['/athletes']);
+    expect(stack.pageCount).toBe(0);
+    stack.record('PUSH', at('h', '/athletes/3/history'), 1);
+    stack.record('POP', at('default', '/athletes'), 0);
+    expect(paths(stack.getSnapshot())).toEqual(['/athletes']);
+    stack.record('POP', at('default', '/athletes'), 0);
+    expect(stack.getSnapshot()).toHaveLength(1);
+  });
+
   it('releases a pushed page and the back handlers of entries that leave the stack', () => {
     const stack = new NavigationStack<string>(entry('a', '/settings'));
     const id = stack.addPage('policy');

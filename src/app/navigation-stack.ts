@@ -26,6 +26,18 @@ export type HistoryAction = 'PUSH' | 'REPLACE' | 'POP';
 /** Runs the screen's own leave or close sequence instead of the system back step. */
 export type BackHandler = () => void;
 
+/**
+ * The key the router gives an entry that it did not make itself: the first entry of a visit, and
+ * every location typed into the address bar or reached by a plain link.
+ */
+const kUnkeyed = 'default';
+
+/** Whether two locations are the same history entry; entries without a key of their own all share one. */
+function sameLocation(a: StackLocation, b: StackLocation): boolean {
+  if (a.key !== b.key) return false;
+  return a.key !== kUnkeyed || (a.pathname === b.pathname && a.search === b.search);
+}
+
 export function entryPageId(entry: StackEntry): number | undefined {
   return pushedPageId(entry.location.state);
 }
@@ -76,7 +88,7 @@ export class NavigationStack<Page> implements Observable<readonly StackEntry[]> 
    */
   record(action: HistoryAction, location: StackLocation, index: number | undefined): void {
     const entries = this.getSnapshot();
-    if (location.key === this.top.location.key) return;
+    if (sameLocation(location, this.top.location)) return;
     const entry: StackEntry = { location, index };
     let next: StackEntry[];
     if (action === 'PUSH') {
@@ -88,7 +100,7 @@ export class NavigationStack<Page> implements Observable<readonly StackEntry[]> 
       // entry the stack does not know (after a reload, or a location typed by hand) starts afresh.
       let at = -1;
       for (let i = entries.length - 1; i >= 0; i--) {
-        if (entries[i]!.location.key === location.key) {
+        if (sameLocation(entries[i]!.location, location)) {
           at = i;
           break;
         }
