@@ -10,7 +10,7 @@ import { AppColors } from '../theme/app-colors';
 export interface AppTopBarProps {
   /** The screen's title, one line (cut with an ellipsis; a text title is also its tooltip). */
   title: ReactNode;
-  /** A second, smaller line under the title; the bar is then the taller one. */
+  /** A second, smaller line under the title; the bar is then the taller one (64 px). */
   subtitle?: string;
   /** The back control's accessible name ("返回" / "Back"). */
   backLabel: string;
@@ -19,6 +19,10 @@ export interface AppTopBarProps {
   leading?: ReactNode;
   /** Controls at the end of the bar. */
   actions?: ReactNode;
+  /** The lower bar (48 px) of the device screens (scan, transport log); 56 px otherwise. */
+  compact?: boolean;
+  /** Space after the last control in px, for end controls that bring their own (text buttons). */
+  endPadding?: number;
 }
 
 /** The top bar of a screen with a back control: back, title (and subtitle), then its controls. */
@@ -29,14 +33,19 @@ export function AppTopBar({
   onBack,
   leading,
   actions,
+  compact = false,
+  endPadding,
 }: AppTopBarProps) {
   const tall = subtitle !== undefined;
+  const height = tall
+    ? { minHeight: '64px !important', height: 64 }
+    : compact
+      ? {}
+      : { minHeight: 56 };
+  const end = endPadding === undefined ? {} : { pr: `${endPadding}px !important` };
   return (
     <AppBar position="static">
-      <Toolbar
-        variant={tall ? 'regular' : 'dense'}
-        sx={tall ? { minHeight: '64px !important', height: 64, gap: 1 } : { minHeight: 56, gap: 1 }}
-      >
+      <Toolbar variant={tall ? 'regular' : 'dense'} sx={{ ...height, ...end, gap: 1 }}>
         <IconButton edge="start" color="inherit" aria-label={backLabel} onClick={onBack}>
           <ArrowBackIcon />
         </IconButton>

@@ -18,6 +18,7 @@ export function BleLogPage() {
         title={bleLogTitle(texts)}
         backLabel={texts.pick('返回', 'Back')}
         onBack={() => navigator.pop()}
+        compact
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <BleLogPanel lines={lines} rawOnly={false} />

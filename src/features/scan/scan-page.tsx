@@ -117,6 +117,7 @@ export function ScanPage() {
         title={scanTitle(texts)}
         backLabel={texts.pick('返回', 'Back')}
         onBack={() => navigator.pop()}
+        compact
         actions={
           <>
             <Tooltip title={logMenuLabel(texts)}>

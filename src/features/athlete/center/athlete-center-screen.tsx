@@ -83,8 +83,10 @@ export function AthleteCenterScreen({
         backLabel="返回"
         onBack={onBack}
         leading={<InsightsIcon sx={{ fontSize: 22 }} />}
+        endPadding={12}
         actions={
-          <>
+          // Side by side with no gap: the text buttons bring their own padding.
+          <Box sx={{ display: 'flex' }}>
             <Button variant="text" startIcon={<PersonAddIcon />} onClick={createCoach}>
               <AppButtonLabel text="新增教练" />
             </Button>
@@ -93,7 +95,7 @@ export function AthleteCenterScreen({
               iconOnly={windowWidth < kIconSyncBelowWidth}
               onSync={() => void controller.sync()}
             />
-          </>
+          </Box>
         }
       />
       <Box
