@@ -222,6 +222,15 @@ describe('app router', () => {
     },
   );
 
+  it('the bare address of the app opens home and says so in the address', async () => {
+    window.history.replaceState(null, '', '/');
+    const { router, dispose } = createAppRouter(new ValueStore<LoginState>(true), screens);
+    disposeRouter = dispose;
+    render(<RouterProvider router={router} />);
+    expect(await screen.findByText('home {}')).toBeTruthy();
+    expect(window.location.hash).toBe('#/');
+  });
+
   it('with a login, /login shows the home screen', async () => {
     const { router } = open('/login', true);
     expect(await screen.findByText('home {}')).toBeTruthy();

@@ -60,6 +60,11 @@ export function createAppRouter(
   dispose: () => void;
 } {
   const made: { navigation?: AppNavigation } = {};
+  // The app opened without a path (its bare address) is at home: say so in the address, as every
+  // navigation after it does.
+  if (window.location.hash === '') {
+    window.history.replaceState(window.history.state, '', '#/');
+  }
   const router = createHashRouter(
     createAppRoutes({
       readLoginState: () => loginState.getSnapshot(),
