@@ -9,6 +9,7 @@ import type { BlePeripheral } from './ble-central';
 import { CapacitorBleCentral } from './capacitor-ble-central';
 import { SERIAL_SERVICE_UUID, bluetoothBaseUuid } from './simulated/virtual-trainer';
 import { addGestureButton, createTransportHarness } from './transport-harness';
+import { errorText } from '../../core/utils/error-text';
 
 const central = new CapacitorBleCentral();
 const base = createTransportHarness(central);
@@ -61,7 +62,7 @@ addGestureButton('pick', () => {
         harness.pick = 'done';
       },
       (error: unknown) => {
-        harness.pick = `failed: ${error instanceof Error ? error.message : String(error)}`;
+        harness.pick = `failed: ${errorText(error)}`;
       },
     );
 });

@@ -28,6 +28,7 @@ import type {
   ScanResult,
   WriteOptions,
 } from './ble-central';
+import { errorText } from '../../core/utils/error-text';
 
 /** A device drops out of the scan list when it has not advertised for this long. */
 const kScanResultLifetimeMs = 5_000;
@@ -307,7 +308,7 @@ export class CapacitorBleCentral implements BleCentral {
     } catch (error) {
       this._emitLink(device.id, {
         state: 'disconnected',
-        reason: { description: error instanceof Error ? error.message : String(error) },
+        reason: { description: errorText(error) },
       });
       // A connect the stack may still be completing must not leave a link behind.
       await BleClient.disconnect(device.id).catch(() => undefined);

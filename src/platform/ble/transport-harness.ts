@@ -7,6 +7,7 @@ import type { BleInfo } from '../../ble/ble-info';
 import { BleService } from '../../ble/ble-service';
 import { UNKNOWN_PLATFORM_FLAGS } from '../../core/platform-info';
 import type { BleCentral, BlePeripheral, LinkStateEvent } from './ble-central';
+import { errorText } from '../../core/utils/error-text';
 
 export interface RecordSummary {
   connected: boolean;
@@ -45,7 +46,7 @@ export function createTransportHarness(central: BleCentral) {
         const { write, notify } = service.boundCharacteristics;
         return `bound write=${write?.uuid} notify=${notify?.uuid}`;
       } catch (error) {
-        return `failed: ${error instanceof Error ? error.message : String(error)}`;
+        return `failed: ${errorText(error)}`;
       }
     },
 

@@ -6,6 +6,7 @@
 import type { ScannedDevice } from '../../ble/ble-base';
 import { addGestureButton, createTransportHarness } from './transport-harness';
 import { WebBluetoothCentral } from './web-bluetooth-central';
+import { errorText } from '../../core/utils/error-text';
 
 const central = new WebBluetoothCentral();
 const base = createTransportHarness(central);
@@ -35,7 +36,7 @@ addGestureButton('scan', () => {
       harness.scan = 'done';
     },
     (error: unknown) => {
-      harness.scan = `failed: ${error instanceof Error ? error.message : String(error)}`;
+      harness.scan = `failed: ${errorText(error)}`;
     },
   );
 });

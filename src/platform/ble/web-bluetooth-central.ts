@@ -22,6 +22,7 @@ import {
   type ScanResult,
   type WriteOptions,
 } from './ble-central';
+import { errorText } from '../../core/utils/error-text';
 
 // The part of the Web Bluetooth API used here (TypeScript's DOM library does not declare it).
 
@@ -275,7 +276,7 @@ export class WebBluetoothCentral implements BleCentral {
         gatt.disconnect();
         this._emitLink(native.id, {
           state: 'disconnected',
-          reason: { description: error instanceof Error ? error.message : String(error) },
+          reason: { description: errorText(error) },
         });
       }
       throw error;

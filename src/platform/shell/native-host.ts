@@ -12,6 +12,8 @@
  * events through `emit`, as the native plugin's `notifyListeners` does.
  */
 
+import { errorText } from '../../core/utils/error-text';
+
 export class NativeError extends Error {
   constructor(
     message: string,
@@ -220,7 +222,7 @@ function installBridge(): void {
         // Capacitor rejects native failures with its exception carrying the plugin's code.
         const Exception = g.Capacitor?.['Exception'] as
           (new (message: string, code?: string) => Error) | undefined;
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorText(error);
         const code = error instanceof NativeError ? error.code : undefined;
         throw Exception ? new Exception(message, code) : error;
       }

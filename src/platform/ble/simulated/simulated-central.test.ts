@@ -14,6 +14,7 @@ import {
   VirtualTrainer,
   bluetoothBaseUuid,
 } from './virtual-trainer';
+import { errorText } from '../../../core/utils/error-text';
 
 const scanOptions: ScanOptions = {
   timeoutMs: 15_000,
@@ -67,7 +68,7 @@ async function discover(
 async function rejection(promise: Promise<unknown>, ms = 0): Promise<string> {
   const outcome = promise.then(
     () => 'resolved',
-    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    (error: unknown) => errorText(error),
   );
   await vi.advanceTimersByTimeAsync(ms);
   return outcome;

@@ -17,6 +17,7 @@ import type {
   WriteOptions,
 } from '../ble-central';
 import type { VirtualTrainer } from './virtual-trainer';
+import { errorText } from '../../../core/utils/error-text';
 
 /** The peripheral handle the simulated central hands out; it carries its trainer. */
 export class SimulatedPeripheral implements BlePeripheral {
@@ -290,7 +291,7 @@ export class SimulatedCentral implements BleCentral {
       if (this._links.get(device.id) === link) this._links.delete(device.id);
       this._emitLink(device.id, {
         state: 'disconnected',
-        reason: { code: 133, description: error instanceof Error ? error.message : String(error) },
+        reason: { code: 133, description: errorText(error) },
       });
       throw error;
     }

@@ -5,6 +5,7 @@ import { chromiumArgs, findChromium } from '../../../../scripts/find-chromium';
 import { startHarnessPage, type HarnessPage } from '../../../../scripts/harness-page';
 import type { SqlDirectory, SqlDriver, SqlRunResult, SqlTx, SqlValue } from '../sql-driver';
 import type { CallResult, SqlHarness } from './browser-harness';
+import { errorText } from '../../../core/utils/error-text';
 
 /**
  * Node side of the browser tests and benchmarks: builds the page harness with the app's bundler,
@@ -111,9 +112,7 @@ export class RemoteSqlDriver extends RemoteTx implements SqlDriver {
     try {
       result = await fn(new RemoteTx(this.remote, 'tx', txId));
     } catch (error) {
-      await this.remote
-        .harness('end', txId, error instanceof Error ? error.message : String(error))
-        .catch(() => undefined);
+      await this.remote.harness('end', txId, errorText(error)).catch(() => undefined);
       throw error;
     }
     await this.remote.harness('end', txId, null);
