@@ -379,6 +379,22 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     expect(await page.evaluate(() => window.location.hash)).toBe('#/training/1');
     await page.getByTestId('training-result-card').first().waitFor();
 
+    // The system back step leaves the same way: it asks, and a second one cancels like Escape.
+    const systemBack = (): Promise<void> =>
+      page.evaluate(async () => {
+        const popped = (): Promise<unknown> =>
+          new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+        window.history.back();
+        await popped();
+        await popped();
+      });
+    await systemBack();
+    await ask.getByText('还有 1 条成绩未保存，离开后将丢失。确定离开吗？').waitFor();
+    await systemBack();
+    await ask.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/training/1');
+    await page.getByTestId('training-result-card').first().waitFor();
+
     // Leaving anyway discards them for good.
     await back.click();
     await page
