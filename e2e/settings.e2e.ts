@@ -49,9 +49,9 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
     await page.getByRole('combobox', { name: c.modeLabel }).click();
     await page.getByRole('option', { name: c.compatibility }).click();
     await page.getByText(c.compatibility, { exact: true }).first().waitFor();
+    // A reload keeps the screen it was made on.
     await page.reload();
-    await waitForHash(page, '#/');
-    await page.goto(`${harness.appUrl}#/settings`);
+    await waitForHash(page, '#/settings');
     const mode = page.getByRole('combobox', { name: c.modeLabel });
     await mode.waitFor();
     expect(await mode.textContent()).toBe(c.compatibility);
