@@ -139,13 +139,15 @@ function open(path: string, loggedIn: LoginState, extra?: unknown) {
   return { router, login, navigation };
 }
 
-afterEach(() => {
+afterEach(async () => {
   trainingMounts = 0;
   systemBacks = 0;
   liveScreens.clear();
   cleanup();
   disposeRouter?.();
   disposeRouter = undefined;
+  // A history step a test started last is a queued task: let it land before the next router.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 });
 
 describe('app router', () => {
@@ -158,7 +160,9 @@ describe('app router', () => {
     ['/analysis/record', 'analysis {"recordId":0}'],
     ['/analysis/12', 'analysis {"recordId":12}'],
   ])('%s opens %s', async (path, shown) => {
-    open(path, true);
+    const { router } = open('/', true);
+    await screen.findByText('home {}');
+    await act(() => router.navigate(path));
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
@@ -251,6 +255,33 @@ describe('app router', () => {
     expect(screen.queryByText('login {}')).toBeNull();
   });
 
+  it.each(['/training/1', '/prepare/2'])(
+    'a page load at the session screen %s starts the visit at home, the device link being gone',
+    async (path) => {
+      const { router } = open(path, true);
+      expect(await screen.findByText('home {}')).toBeTruthy();
+      expect(router.state.location.pathname).toBe('/');
+      expect(historyIndex()).toBe(0);
+      // Opened from within the visit, the same path shows its screen.
+      await act(() => router.navigate(path));
+      expect(await screen.findByText(new RegExp(`^${path.split('/')[1]!} \\{`))).toBeTruthy();
+    },
+  );
+
+  it('a location typed by hand can be left by the system back step like any other', async () => {
+    const { router } = open('/', true);
+    await screen.findByText('home {}');
+    await act(async () => {
+      window.location.hash = '#/training/1';
+    });
+    await screen.findByText('training tapped 0');
+    expect(historyIndex()).toBe(1);
+    await act(async () => window.history.back());
+    expect(await screen.findByText('training tapped 0 leaving')).toBeTruthy();
+    expect(systemBacks).toBe(1);
+    expect(router.state.location.pathname).toBe('/training/1');
+  });
+
   it('a login state that never loads ends on the login screen once loading settles', async () => {
     window.history.replaceState(null, '', '/#/scan');
     const login = new ValueStore<LoginState>(undefined);
@@ -318,7 +349,9 @@ describe('app router', () => {
   });
 
   it('screens under a pushed page leave the accessibility tree; others are released', async () => {
-    const { router } = open('/training/1', true);
+    const { router } = open('/', true);
+    await screen.findByText('home {}');
+    await act(() => router.navigate('/training/1'));
     await screen.findByText('training tapped 0');
     act(() => screen.getByRole('button', { name: 'athletes' }).click());
     await screen.findByText('athletes {}');
@@ -342,7 +375,9 @@ describe('app router', () => {
   });
 
   it('releases the screens pushed on the training screen once they are popped', async () => {
-    const { navigation } = open('/training/1', true);
+    const { router, navigation } = open('/', true);
+    await screen.findByText('home {}');
+    await act(() => router.navigate('/training/1'));
     await tap('athletes');
     await tap('history');
     await screen.findByText('history {"id":3,"name":"李雷"}');
@@ -355,7 +390,7 @@ describe('app router', () => {
     await tap('close history');
     await tap('close athletes');
     await screen.findByText('training tapped 0');
-    await waitFor(() => expect(navigation.stack.getSnapshot()).toHaveLength(1));
+    await waitFor(() => expect(navigation.stack.getSnapshot()).toHaveLength(2));
     expect(liveScreens).toEqual(
       new Map([
         ['athletes', 0],

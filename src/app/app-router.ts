@@ -65,6 +65,24 @@ export function createAppRouter(
   if (window.location.hash === '') {
     window.history.replaceState(window.history.state, '', '#/');
   }
+  // A location typed into the address bar or reached by a link arrives without the router's
+  // history state, so its position is unknown and no back step from it could be stopped. The
+  // browser put it right after the entry it was opened from: record that position (and a key of
+  // its own) before the router reads the entry. This listener is added first, so it runs first.
+  let lastIndex = browserHistoryIndex() ?? 0;
+  const placeUnplacedEntry = (): void => {
+    const index = browserHistoryIndex();
+    if (index !== undefined) {
+      lastIndex = index;
+      return;
+    }
+    lastIndex += 1;
+    window.history.replaceState(
+      { usr: null, key: Math.random().toString(36).slice(2, 10), idx: lastIndex },
+      '',
+    );
+  };
+  window.addEventListener('popstate', placeUnplacedEntry);
   const router = createHashRouter(
     createAppRoutes({
       readLoginState: () => loginState.getSnapshot(),
@@ -80,6 +98,7 @@ export function createAppRouter(
   const navigation = new AppNavigation(router, stack);
   made.navigation = navigation;
   const unsubscribeRouter = router.subscribe((state) => {
+    lastIndex = browserHistoryIndex() ?? lastIndex;
     stack.record(state.historyAction, stackLocation(state.location), browserHistoryIndex());
   });
 
@@ -104,6 +123,7 @@ export function createAppRouter(
       unsubscribeLogin();
       unsubscribeRouter();
       router.dispose();
+      window.removeEventListener('popstate', placeUnplacedEntry);
     },
   };
 }

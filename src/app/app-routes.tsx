@@ -181,15 +181,21 @@ export interface AppRouteOptions {
  */
 export function createAppRoutes(options: AppRouteOptions): RouteObject[] {
   const { readLoginState, loadedLoginState, screens, navigation } = options;
-  const decide = (path: string, loggedIn: LoginState): Response | null => {
-    const target = resolveRedirects(path, (p) => loginRedirect(p, loggedIn));
+  let pageLoad = true;
+  const decide = (path: string, loggedIn: LoginState, atPageLoad: boolean): Response | null => {
+    // The device link does not survive a page load, so a session screen is not opened by one: the
+    // visit starts at home, where the mode's training screen offers the bouts left unsaved.
+    const start = atPageLoad && loggedIn === true && keepsUnderPushedPages(path) ? '/' : path;
+    const target = resolveRedirects(start, (p) => loginRedirect(p, loggedIn));
     return target === path ? null : replace(target);
   };
   const gate = ({ request }: LoaderFunctionArgs): Response | null | Promise<Response | null> => {
     const path = new URL(request.url).pathname;
+    const atPageLoad = pageLoad;
+    pageLoad = false;
     const now = readLoginState();
-    if (now !== undefined) return decide(path, now);
-    return loadedLoginState().then((loaded) => decide(path, loaded));
+    if (now !== undefined) return decide(path, now, atPageLoad);
+    return loadedLoginState().then((loaded) => decide(path, loaded, atPageLoad));
   };
   const routes: RouteObject[] = [
     ...screenRoutes(screens),
