@@ -299,12 +299,12 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
       await page.getByTestId('device-status-bar').getByText('阻力模式').waitFor();
     }
     expect(await page.evaluate(() => window.location.hash)).toBe(hash);
-    // Two back steps: the second arrives while the leave sequence runs and changes nothing.
+    // Two back steps: the second, made as soon as the first has landed, arrives while the leave
+    // sequence runs and changes nothing.
     await page.evaluate(async () => {
       const popped = (): Promise<unknown> =>
         new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
       window.history.back();
-      await popped();
       await popped();
       window.history.back();
     });
