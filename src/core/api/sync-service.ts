@@ -7,6 +7,7 @@
  */
 import type { Athlete, ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { errorText } from '../utils/error-text';
 import { BroadcastStream, SerialQueue, type Observable } from '../utils/streams';
 import { ApiException, authAccountKey, kMsgLoginLeaderFirst, type ApiClient } from './api-client';
 import type { AuthStore } from './auth-store';
@@ -260,13 +261,7 @@ export class SyncService {
       record.toUploadJson();
       return true;
     } catch (error) {
-      await this._reject(
-        key,
-        record,
-        'encoding',
-        error instanceof Error ? error.message : String(error),
-        pass,
-      );
+      await this._reject(key, record, 'encoding', errorText(error), pass);
       return false;
     }
   }
