@@ -40,20 +40,20 @@ function time(run: () => unknown): { median: number; p95: number } {
   return { median: median(ms), p95: percentile(ms, 95) };
 }
 
-/** The real 1 kHz tether sprint kept with the model's tests. */
-function tetherTrace(): { distances: number[]; speeds: number[] } {
-  const url = new URL(
-    '../src/core/utils/fixtures/sprint-traces/tether_trace_1khz.csv',
-    import.meta.url,
-  );
+/** A real 1 kHz trace kept with the model's tests (columns time, distance, speed). */
+function realTrace(name: string): { distances: number[]; speeds: number[] } {
+  const url = new URL(`../src/core/utils/fixtures/sprint-traces/${name}`, import.meta.url);
   const rows = readFileSync(url, 'utf8').trim().split('\n').slice(1);
   const cells = rows.map((line) => line.split(',').map(Number));
   return { distances: cells.map((c) => c[1]!), speeds: cells.map((c) => c[2]!) };
 }
 
 export function run(): void {
-  const tether = tetherTrace();
+  const tether = realTrace('tether_trace_1khz.csv');
   const overTether = time(() => fitSpeedOverDistance(tether.distances, tether.speeds));
+  // The laser trace's speeds lag its distances (a slow, kinked start): the hardest case here.
+  const laser = realTrace('laser_gun_data.csv');
+  const overLaser = time(() => fitSpeedOverDistance(laser.distances, laser.speeds));
   const { times, distances, speeds } = sprint(SAMPLES);
   const overDistance = time(() => fitSpeedOverDistance(distances, speeds));
   const overTime = time(() => fitSpeedOverTime(times, speeds));
@@ -77,6 +77,7 @@ export function run(): void {
       overTether,
       `≤ ${GOAL_MS} ms`,
     ),
+    row(`fitSpeedOverDistance, laser trace (${laser.speeds.length})`, overLaser, `≤ ${GOAL_MS} ms`),
     row(`fitSpeedOverTime, ${SAMPLES} samples`, overTime, `≤ ${GOAL_MS} ms`),
     row('fitSplitTimes, 6 gates', splits, '-'),
     row('forceVelocityProfile, 600-point grid', profile, '-'),

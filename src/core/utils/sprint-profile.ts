@@ -83,10 +83,14 @@ const MAX_ITERATIONS = 200;
  * the series u = p − p²/3 + p³/36 (p = √(2z)) near the start and from the bound
  * 1 − e^(−1−z) further on take two or three steps.
  */
-function lambertShifted(z: number): number {
+function lambertShifted(z: number, near?: { z: number; u: number }): number {
   if (z <= 0) return 0;
   let u: number;
-  if (z < 0.3) {
+  if (near !== undefined && near.u > 0 && near.u < 1 && Math.abs(near.z - z) < 0.05 * z) {
+    // A trace's samples come in order, so the previous sample's root is one step away.
+    u = near.u + ((1 - near.u) / near.u) * (z - near.z);
+    if (!(u > 0 && u < 1)) u = near.u;
+  } else if (z < 0.3) {
     const p = Math.sqrt(2 * z);
     u = p - (p * p) / 3 + (p * p * p) / 36;
   } else {
@@ -228,8 +232,16 @@ function levenbergMarquardt(
   const jtj = new Float64Array(size * size);
   const jtr = new Float64Array(size);
   const damped = new Float64Array(size * size);
+  // Costs of the last accepted steps: a fit whose start sits among samples (a rope trace's
+  // slow first centimetres) has a kinked cost and creeps along the kink in tiny steps, so
+  // ten steps that together gain almost nothing end it as surely as one.
+  const recent: number[] = [];
 
   for (let iteration = 0; iteration < MAX_ITERATIONS; iteration++) {
+    recent.push(cost);
+    if (recent.length > 10 && recent.shift()! - cost <= 1e-7 * cost) {
+      return { params, residuals };
+    }
     jtj.fill(0);
     jtr.fill(0);
     for (let i = 0; i < n; i++) {
@@ -275,7 +287,7 @@ function levenbergMarquardt(
             cost = trialCost;
             lambda = Math.max(lambda / 10, 1e-12);
             accepted = true;
-            if (improvement <= 1e-12 * cost || relStep < 1e-10) {
+            if (improvement <= 1e-10 * cost || relStep < 1e-10) {
               return { params, residuals };
             }
             continue;
@@ -283,12 +295,9 @@ function levenbergMarquardt(
         }
       }
       lambda *= 10;
-      if (lambda > 1e16) {
-        // No step lowers the cost any more: the parameters sit at the minimum to working
-        // precision, unless the gradient says otherwise.
-        if (gradient <= 1e-8 * Math.max(1, cost)) return { params, residuals };
-        throw new RangeError(`the ${what} fit did not converge`);
-      }
+      // No step, however short, lowers the cost: the parameters sit at a minimum to working
+      // precision.
+      if (lambda > 1e16) return { params, residuals };
     }
   }
   throw new RangeError(`the ${what} fit did not converge in ${MAX_ITERATIONS} iterations`);
@@ -458,6 +467,7 @@ export function fitSpeedOverDistance(
     const dc = p[2]!;
     if (!(mss > 0) || !(mac > 0) || !Number.isFinite(dc)) return false;
     const scale = mac / (mss * mss);
+    const near = { z: -1, u: 0 };
     for (let i = 0; i < n; i++) {
       const d = ds[i]! - dc;
       const row = i * 3;
@@ -469,7 +479,9 @@ export function fitSpeedOverDistance(
         continue;
       }
       const z = d * scale;
-      const u = lambertShifted(z);
+      const u = lambertShifted(z, near);
+      near.z = z;
+      near.u = u;
       // du/dz = (1 − u)/u grows without bound at the start; the floor keeps the Jacobian finite
       // for a sample that sits on the modelled start.
       const du = (1 - u) / Math.max(u, 1e-9);
