@@ -255,7 +255,14 @@ export class AppServices {
       members.push(
         new SimulatedCentral({
           clock: this.clock,
-          trainers: [new VirtualTrainer({ clock: this.clock })],
+          // One known sprinter (mss 8.4 m/s, mac 7 m/s², 75 kg), so a bout's fitted profile
+          // can be checked against the athlete the trainer simulates.
+          trainers: [
+            new VirtualTrainer({
+              clock: this.clock,
+              athlete: { topSpeedMin: 8.4, topSpeedMax: 8.4, tauSeconds: 1.2, bodyMassKg: 75 },
+            }),
+          ],
         }),
       );
     }
