@@ -30,19 +30,19 @@ export interface SprintFit {
   n: number;
 }
 
-export interface BodyData {
+interface BodyData {
   bodyMassKg: number;
   bodyHeightM: number;
 }
 
-export interface AirConditions {
+interface AirConditions {
   /** Barometric pressure, Torr; 760 when absent. */
   pressureTorr?: number;
   /** Air temperature, °C; 25 when absent. */
   temperatureC?: number;
 }
 
-export interface ExternalLoad extends AirConditions {
+interface ExternalLoad extends AirConditions {
   /** Horizontal force against the runner, N (positive pulls back, negative tows). */
   externalForceN?: number;
   /** Mass moved with the runner, kg. */
@@ -51,7 +51,7 @@ export interface ExternalLoad extends AirConditions {
   windSpeed?: number;
 }
 
-export interface ForceVelocityProfile {
+interface ForceVelocityProfile {
   f0: number;
   f0Rel: number;
   v0: number;
@@ -62,7 +62,7 @@ export interface ForceVelocityProfile {
   drf: number;
 }
 
-export interface LoadVelocityProfile {
+interface LoadVelocityProfile {
   freeSpeed: number;
   slope: number;
   r2: number;
