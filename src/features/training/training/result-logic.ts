@@ -3,6 +3,7 @@
  * exercise record of an athlete.
  */
 import { errorText } from '../../../ble/errors';
+import { boutSprintProfile, resultCardSplit } from '../../../core/utils/bout-profile';
 import type { Athlete, ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { tractionGearLabel } from '../../../l10n/traction-gear';
@@ -22,6 +23,12 @@ export interface ResultCardTexts {
   readonly settings:
     | { readonly kind: 'gear'; readonly gear: string }
     | { readonly kind: 'forces'; readonly ropeTension: string; readonly rewindForce: string };
+}
+
+/** The card's split line: "10 m · 1.89 s", or "--" when the bout has no sprint fit. */
+export function resultCardSplitText(bout: Pick<FinishedBout, 'points'>): string {
+  const split = resultCardSplit(boutSprintProfile(bout.points));
+  return split === null ? '--' : `${split.distanceM} m · ${split.seconds.toFixed(2)} s`;
 }
 
 function forceText(text: string): string {

@@ -3,13 +3,13 @@ import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import StraightenIcon from '@mui/icons-material/Straighten';
-import type { MouseEvent, ReactNode } from 'react';
+import { useMemo, type MouseEvent, type ReactNode } from 'react';
 import { AppColors } from '../../../core/theme/app-colors';
 import type { AppDimens } from '../../../core/theme/app-dimens';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import type { FinishedBout } from '../training-session';
-import { resultCardTexts, resultCardWidth } from './result-logic';
+import { resultCardSplitText, resultCardTexts, resultCardWidth } from './result-logic';
 
 export interface TrainingResultCardProps {
   bout: FinishedBout;
@@ -65,6 +65,8 @@ export function TrainingResultCard({
 }: TrainingResultCardProps) {
   const texts = useAppLocalizations();
   const card = resultCardTexts(texts, bout);
+  // The fit runs once per bout, not on every redraw of the training screen.
+  const split = useMemo(() => resultCardSplitText(bout), [bout]);
   const saved = bout.savedAthleteIds.size > 0;
   const small = dimens.fontSize(13);
   const stop =
@@ -161,6 +163,9 @@ export function TrainingResultCard({
               />
             </>
           )}
+        </Box>
+        <Box data-testid="result-card-split" sx={{ fontSize: small }}>
+          <Setting label={texts.pick('分段用时', 'Split')} value={split} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: `${dimens.scale(6)}px` }}>
           {saved && (
