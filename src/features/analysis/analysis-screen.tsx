@@ -26,14 +26,18 @@ import {
   travelPointsOf,
   type AnalysisMessage,
 } from './analysis-logic';
+import type { BodyFields } from './sprint-panel-logic';
 import { HistoryMetricStrip } from './widgets/history-metric-strip';
 import { HistoryOverviewChart } from './widgets/history-overview-chart';
 import { MotionAnalysisCard } from './widgets/motion-analysis-card';
+import { SprintProfilePanel } from './widgets/sprint-profile-panel';
 
 /** The database reads the screen makes when it opens for a stored record. */
 export interface AnalysisServices {
   getRecord(recordId: number): Promise<ExerciseRecord | undefined>;
   getAthlete(athleteId: number): Promise<Athlete | undefined>;
+  /** The athlete's body mass and height for the force–velocity profile; absent when unknown. */
+  getAthleteBody?(athleteId: number): Promise<BodyFields | undefined>;
 }
 
 export interface AnalysisScreenProps {
@@ -56,6 +60,7 @@ interface Loaded {
   record: ExerciseRecord | undefined;
   athleteName: string;
   failure: unknown;
+  body?: BodyFields | undefined;
 }
 
 /** `AnalysisPage`'s body: one record's figures, its curve and the step analysis. */
@@ -79,11 +84,16 @@ export function AnalysisScreen({ recordId, record: given, services, back }: Anal
       try {
         const record = await services.getRecord(recordId);
         const athlete = record ? await services.getAthlete(record.athleteId) : undefined;
+        const body =
+          record && athlete && services.getAthleteBody
+            ? await services.getAthleteBody(record.athleteId)
+            : undefined;
         if (!mounted.current) return;
         setLoaded({
           record,
           athleteName: athlete?.athleteName ?? '',
           failure: record ? undefined : kMsgRecordNotFound,
+          body,
         });
         setRulerTravel(record ? rulerStartTravel(travelPointsOf(record)) : 0);
         setRulerMoved(false);
@@ -200,6 +210,12 @@ export function AnalysisScreen({ recordId, record: given, services, back }: Anal
             onAnalyze={runAnalysis}
             onClear={clear}
             onDeletePoint={removePoint}
+          />
+          <SprintProfilePanel
+            texts={texts}
+            record={record}
+            body={loaded.body}
+            plotHeight={plotHeightFor(screenHeight)}
           />
         </Box>
       </Box>
