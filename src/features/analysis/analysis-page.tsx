@@ -19,6 +19,7 @@ export function AnalysisPage({ recordId, record }: AnalysisPageProps) {
     return {
       getRecord: (id) => database.getRecord(id),
       getAthlete: (id) => database.getAthlete(id),
+      getAthleteBody: (id) => database.getAthleteBody(id),
     };
   }, [app]);
   return (
