@@ -28,6 +28,8 @@ import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
 import { WebBluetoothCentral } from '../platform/ble/web-bluetooth-central';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import type { AlertSound } from '../platform/sound/alert-sound';
+import { WebAudioAlertSound } from '../platform/sound/web-audio-alert-sound';
 import { OpfsTempFiles } from '../platform/files/opfs-temp-files';
 import type { TempFiles } from '../platform/files/temp-files';
 import { BrowserUpdateBridge, type BuildVersion } from '../platform/update/browser-update-bridge';
@@ -155,6 +157,12 @@ export class AppServices {
   private readonly _http = lazy<HttpClient>(() => new FetchHttpClient(this.clock));
   get http(): HttpClient {
     return this._http();
+  }
+
+  private readonly _alertSound = lazy<AlertSound>(() => new WebAudioAlertSound());
+  /** The session's alert tone (a speed-loss limit crossed). */
+  get alertSound(): AlertSound {
+    return this._alertSound();
   }
 
   private readonly _wakeLock = lazy<WakeLock>(() => this._shell?.wakeLock ?? new BrowserWakeLock());

@@ -109,9 +109,15 @@ export function saveFailureMessage(texts: AppLocalizations, error: unknown): str
 
 /**
  * Saves the bout at `index` for an athlete the coach picks: once per athlete, as a pending record
- * (sync status 0) that the sync service then uploads.
+ * (sync status 0) that the sync service then uploads. Given the session's athlete, the bout goes
+ * to that athlete in one tap, without the dialog, as long as the athlete is still on the roster
+ * (a roster pulled meanwhile may have dropped them; the dialog then asks as usual).
  */
-export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void> {
+export async function saveBout(
+  index: number,
+  deps: SaveBoutDeps,
+  sessionAthlete?: Athlete,
+): Promise<void> {
   const { texts } = deps;
   try {
     const athletes = await deps.loadAthletes();
@@ -121,7 +127,11 @@ export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void>
       deps.openAthleteCenter();
       return;
     }
-    const athlete = await deps.pickAthlete();
+    const onRoster =
+      sessionAthlete === undefined
+        ? undefined
+        : athletes.find((a) => a.athleteId === sessionAthlete.athleteId);
+    const athlete = onRoster ?? (await deps.pickAthlete());
     if (athlete === undefined || !deps.isShown()) return;
     const bout = deps.boutAt(index);
     if (bout === undefined) return;
