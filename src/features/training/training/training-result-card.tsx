@@ -206,8 +206,7 @@ export function TrainingResultCard({
             >
               {belowLimit && (
                 <TrendingDownIcon
-                  role="img"
-                  aria-label={texts.pick('低于速度损失上限', 'Below the speed-loss limit')}
+                  titleAccess={texts.pick('低于速度损失上限', 'Below the speed-loss limit')}
                   sx={{ fontSize: dimens.fontSize(16) }}
                 />
               )}
