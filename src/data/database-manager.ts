@@ -410,6 +410,20 @@ export class DatabaseManager {
     return rows.map((row) => ExerciseRecord.fromMap(row));
   }
 
+  /**
+   * An athlete's records with their curves, newest first: the sprint profile fits every bout,
+   * whatever the lists leave out.
+   */
+  async getRecordsWithCurvesByAthlete(athleteId: number): Promise<ExerciseRecord[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query(
+      `SELECT * FROM exercise_record WHERE athlete_id = ? AND athlete_id IN (${activeAthletes}) ORDER BY record_id DESC`,
+      [athleteId],
+    );
+    return rows.map((row) => ExerciseRecord.fromMap(row));
+  }
+
   async getRecord(recordId: number): Promise<ExerciseRecord | undefined> {
     const db = this._db;
     if (!db) return undefined;
