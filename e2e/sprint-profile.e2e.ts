@@ -206,3 +206,73 @@ describe.skipIf(!chromiumPath)('the sprint profile from body data to the load ta
     await shot(page, 'analysis-record-1280x800');
   });
 });
+
+describe.skipIf(!chromiumPath)('the session athlete in Chinese', () => {
+  let harness: Harness;
+  let page: Page;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+    ({ page } = await harness.openApp({ locale: 'zh-CN' }));
+    await logInAsLeader(page);
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('the save dialog’s choice becomes the session athlete, and the next bout saves in one tap', async () => {
+    await page.getByRole('button', { name: '阻力模式', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .getByRole('button', { name: '去连接' })
+      .click();
+    await waitForHash(page, '#/scan');
+    const understood = page.getByRole('button', { name: '我已知晓', exact: true });
+    await understood.click({ timeout: 10_000 });
+    await understood.waitFor({ state: 'detached' });
+    await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
+    await waitForHash(page, '#/');
+    await page.getByRole('button', { name: '阻力模式', exact: true }).click();
+    await page.getByRole('button', { name: '立即进入' }).click();
+    await waitForHash(page, '#/training/1');
+
+    await page.getByRole('button', { name: '速度损失上限 关' }).click();
+    await page.getByRole('menuitem', { name: '5%', exact: true }).click();
+    await page.getByRole('button', { name: '速度损失上限 5%' }).waitFor();
+
+    const cards = page.getByTestId('training-result-card');
+    await page.getByTestId('cell-collection').click();
+    await cards.nth(0).waitFor({ timeout: 60_000 });
+    await cards.nth(0).getByRole('button', { name: '保存', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: '选择教练' })
+      .getByRole('button', { name: kCoach })
+      .click();
+    const athletes = page.getByRole('dialog', { name: '选择运动员保存' });
+    await athletes.getByRole('checkbox', { name: '设为本场运动员（之后一键保存）' }).check();
+    await shot(page, 'save-dialog-zh-1280x800');
+    await athletes.getByRole('button', { name: new RegExp(kAthlete) }).click();
+    await page.getByRole('button', { name: `本场运动员：${kAthlete}` }).waitFor();
+
+    // A heavier rope: the next bout falls more than 5 % below the first and is announced.
+    await page.getByTestId('cell-ropeTension').click();
+    const picker = page.getByRole('dialog', { name: '设置拉绳力' });
+    await picker.getByRole('button', { name: '12', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByTestId('cell-ropeTension-value').getByText('12', { exact: true }).waitFor();
+    await page.getByTestId('cell-collection').click();
+    await cards.nth(1).waitFor({ timeout: 60_000 });
+    await page.getByText(/^第 2 趟速度损失超过 5%/).waitFor();
+    await cards.nth(1).getByRole('img', { name: '低于速度损失上限' }).waitFor();
+    await cards
+      .nth(1)
+      .getByRole('button', { name: `保存给 ${kAthlete}` })
+      .click();
+    await cards.nth(1).getByTestId('result-card-saved').waitFor();
+    await shot(page, 'cards-zh-1280x800');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await shot(page, 'cards-zh-844x390');
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }, 180_000);
+});

@@ -452,30 +452,36 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         {...(usesResultCards(type)
           ? {
               extra: (
-                <>
-                  <SpeedLossLimitControl
-                    limit={speedLoss.limit}
-                    dimens={dimens}
-                    onChange={(limit) => setSpeedLoss(withLimit(limit))}
-                  />
-                  <SessionAthleteChip
-                    name={sessionAthlete?.athleteName}
-                    dimens={dimens}
-                    onOpen={chooseSessionAthlete}
-                    onClear={() => setSessionAthlete(undefined)}
-                  />
-                </>
+                <SessionAthleteChip
+                  name={sessionAthlete?.athleteName}
+                  dimens={dimens}
+                  onOpen={chooseSessionAthlete}
+                  onClear={() => setSessionAthlete(undefined)}
+                />
               ),
             }
           : {})}
       />
-      <TrainingStatusLine
-        texts={texts}
-        dimens={dimens}
-        collectionOn={collecting}
-        cardsVisible={showCards}
-        boutCount={usesResultCards(type) ? bouts.length : 0}
-      />
+      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'flex-end' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <TrainingStatusLine
+            texts={texts}
+            dimens={dimens}
+            collectionOn={collecting}
+            cardsVisible={showCards}
+            boutCount={usesResultCards(type) ? bouts.length : 0}
+          />
+        </Box>
+        {usesResultCards(type) && (
+          <Box sx={{ flex: 'none', pr: `${dimens.statusBarContentInset.right}px` }}>
+            <SpeedLossLimitControl
+              limit={speedLoss.limit}
+              dimens={dimens}
+              onChange={(limit) => setSpeedLoss(withLimit(limit))}
+            />
+          </Box>
+        )}
+      </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {showCards ? (
           <ResultCardRow

@@ -33,7 +33,9 @@ export function SessionAthleteChip({ name, dimens, onOpen, onClear }: SessionAth
       onClick={onOpen}
       {...(named ? { onDelete: onClear } : {})}
       sx={{
-        maxWidth: dimens.scale(180),
+        maxWidth: dimens.scale(140),
+        flexShrink: 1,
+        minWidth: 0,
         bgcolor: named ? 'rgba(46, 204, 113, 0.16)' : AppColors.raised,
         color: named ? '#FFFFFF' : AppColors.chipText,
         fontSize: dimens.fontSize(14),

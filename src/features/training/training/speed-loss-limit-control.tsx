@@ -34,13 +34,16 @@ export function SpeedLossLimitControl({ limit, dimens, onChange }: SpeedLossLimi
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor ? true : undefined}
         onClick={(event) => setAnchor(event.currentTarget)}
+        size="small"
         sx={{
+          mt: `${dimens.scale(4)}px`,
           bgcolor: limit === undefined ? AppColors.raised : 'rgba(255, 183, 77, 0.18)',
           color: AppColors.chipText,
-          fontSize: dimens.fontSize(14),
-          height: dimens.scale(30),
-          borderRadius: `${dimens.scale(15)}px`,
+          fontSize: dimens.fontSize(12),
+          height: dimens.scale(24),
+          borderRadius: `${dimens.scale(12)}px`,
           '& .MuiChip-icon': {
+            fontSize: dimens.fontSize(16),
             color: limit === undefined ? AppColors.chipText : AppColors.warning,
           },
         }}

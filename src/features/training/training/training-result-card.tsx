@@ -182,9 +182,10 @@ export function TrainingResultCard({
         <Box
           sx={{
             display: 'flex',
+            flexWrap: 'wrap',
             alignItems: 'center',
             justifyContent: 'space-between',
-            gap: '6px',
+            columnGap: '6px',
             fontSize: small,
           }}
         >
