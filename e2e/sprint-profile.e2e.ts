@@ -164,6 +164,8 @@ describe.skipIf(!chromiumPath)('the sprint profile from body data to the load ta
     const mac = numberIn(await panel.getByTestId('sprint-mac').locator('dd').textContent());
     expect(mac).toBeGreaterThan(0);
     await panel.getByTestId('sprint-split10').waitFor();
+    // Saved for the session athlete, whose body data give the force–velocity profile.
+    await panel.getByTestId('sprint-fv-withRope').getByTestId('sprint-f0').waitFor();
     await panel.scrollIntoViewIfNeeded();
     await shot(page, 'analysis-bout-1280x800');
     await page.getByRole('button', { name: 'Back' }).click();
@@ -262,8 +264,10 @@ describe.skipIf(!chromiumPath)('the session athlete in Chinese', () => {
     await picker.waitFor({ state: 'detached' });
     await page.getByTestId('cell-ropeTension-value').getByText('12', { exact: true }).waitFor();
     await page.getByTestId('cell-collection').click();
-    await cards.nth(1).waitFor({ timeout: 60_000 });
-    await page.getByText(/^第 2 趟速度损失超过 5%/).waitFor();
+    // The notice comes as the bout ends, while the countdown runs before its card shows.
+    await page.getByText(/^第 2 趟速度损失超过 5%/).waitFor({ timeout: 60_000 });
+    await shot(page, 'limit-notice-zh-1280x800');
+    await cards.nth(1).waitFor({ timeout: 30_000 });
     await cards.nth(1).getByRole('img', { name: '低于速度损失上限' }).waitFor();
     await cards
       .nth(1)

@@ -44,6 +44,8 @@ export interface AnalysisScreenProps {
   recordId: number;
   /** A record handed over directly (an unsaved bout); `recordId` is not used then. */
   record?: ExerciseRecord | undefined;
+  /** Whose body data the force–velocity profile of a handed-over record uses. */
+  bodyAthleteId?: number | undefined;
   services: AnalysisServices;
   back: () => void;
 }
@@ -64,7 +66,13 @@ interface Loaded {
 }
 
 /** `AnalysisPage`'s body: one record's figures, its curve and the step analysis. */
-export function AnalysisScreen({ recordId, record: given, services, back }: AnalysisScreenProps) {
+export function AnalysisScreen({
+  recordId,
+  record: given,
+  bodyAthleteId,
+  services,
+  back,
+}: AnalysisScreenProps) {
   const texts = useAppLocalizations();
   const mounted = useMountedRef();
   const [loaded, setLoaded] = useState<Loaded | undefined>(
@@ -77,6 +85,22 @@ export function AnalysisScreen({ recordId, record: given, services, back }: Anal
   );
   const [rulerMoved, setRulerMoved] = useState(false);
   const { height: screenHeight } = useScreenMetrics();
+
+  // An unsaved bout has no athlete of its own; the training screen names whose body data to use.
+  useEffect(() => {
+    if (!given || bodyAthleteId === undefined || !services.getAthleteBody) return;
+    let current = true;
+    services.getAthleteBody(bodyAthleteId).then(
+      (body) => {
+        if (current && mounted.current) setLoaded((l) => (l ? { ...l, body } : l));
+      },
+      // Without body data the panel says what is missing; the bout's fit still shows.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [given, bodyAthleteId, services, mounted]);
 
   useEffect(() => {
     if (given) return;

@@ -408,7 +408,12 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   };
 
   const view = (bout: FinishedBout): void => {
-    navigator.pushPage(<AnalysisPage recordId={0} record={bout.toExerciseRecord()} />);
+    // The bout's athlete for its force–velocity profile: the one it was saved for, else the session's.
+    const saved = [...bout.savedAthleteIds];
+    const bodyAthleteId = saved.length === 1 ? saved[0] : sessionAthlete?.athleteId;
+    navigator.pushPage(
+      <AnalysisPage recordId={0} record={bout.toExerciseRecord()} bodyAthleteId={bodyAthleteId} />,
+    );
   };
 
   // The session athlete's load table marks the rope tensions of the target speed losses.
