@@ -364,39 +364,34 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
 
   const save = (index: number, forAnother = false): void => {
     const data = services.dataProviders;
-    void saveBout(
-      index,
-      {
-        texts,
-        loadAthletes: () => data.read(data.allAthletes()),
-        isShown: () => mounted.current,
-        showMessage: (message, options) =>
-          AppSnackBar.show(
-            message,
-            options?.saved ? { icon: <CheckCircleIcon />, iconColor: '#2ECC71' } : {},
-          ),
-        openAthleteCenter: () => navigator.push('/athletes'),
-        pickAthlete: () =>
-          new Promise<Athlete | undefined>((resolve) => {
-            setAthletePickPurpose('save');
-            setAthletePick(() => (athlete: Athlete | undefined) => {
-              setAthletePick(null);
-              if (athlete !== undefined && makeSessionAthleteRef.current) {
-                setSessionAthlete(athlete);
-              }
-              resolve(athlete);
-            });
-          }),
-        boutAt: (i) => boutsRef.current[i],
-        markSaved: (i, athleteId) =>
-          setBouts((list) => list.map((bout, at) => (at === i ? bout.markSaved(athleteId) : bout))),
-        now: () => new Date(services.clock.now()),
-        addExerciseRecord: (record) => services.databaseProvider.addExerciseRecord(record),
-        invalidateRecordsByAthlete: (athleteId) => data.invalidateRecordsByAthlete(athleteId),
-        syncPendingRecords: () => services.syncServiceProvider.syncPendingRecords(),
-      },
-      forAnother ? undefined : sessionAthlete,
-    );
+    void saveBout(index, {
+      texts,
+      loadAthletes: () => data.read(data.allAthletes()),
+      isShown: () => mounted.current,
+      showMessage: (message, options) =>
+        AppSnackBar.show(
+          message,
+          options?.saved ? { icon: <CheckCircleIcon />, iconColor: '#2ECC71' } : {},
+        ),
+      openAthleteCenter: () => navigator.push('/athletes'),
+      pickAthlete: () =>
+        new Promise<Athlete | undefined>((resolve) => {
+          setAthletePickPurpose('save');
+          setAthletePick(() => (athlete: Athlete | undefined) => {
+            setAthletePick(null);
+            if (athlete !== undefined && makeSessionAthleteRef.current) setSessionAthlete(athlete);
+            resolve(athlete);
+          });
+        }),
+      sessionAthlete: forAnother ? undefined : sessionAthlete,
+      boutAt: (i) => boutsRef.current[i],
+      markSaved: (i, athleteId) =>
+        setBouts((list) => list.map((bout, at) => (at === i ? bout.markSaved(athleteId) : bout))),
+      now: () => new Date(services.clock.now()),
+      addExerciseRecord: (record) => services.databaseProvider.addExerciseRecord(record),
+      invalidateRecordsByAthlete: (athleteId) => data.invalidateRecordsByAthlete(athleteId),
+      syncPendingRecords: () => services.syncServiceProvider.syncPendingRecords(),
+    });
   };
 
   const chooseSessionAthlete = (): void => {

@@ -255,8 +255,8 @@ describe('saving a bout', () => {
   it('saves to the session athlete in one tap, once, without the dialog', async () => {
     const session = await athleteNamed('孙悦');
     const pickAthlete = vi.fn(async () => undefined);
-    await saveBout(0, deps(en, { pickAthlete }), session);
-    await saveBout(0, deps(en, { pickAthlete }), session);
+    await saveBout(0, deps(en, { pickAthlete, sessionAthlete: session }));
+    await saveBout(0, deps(en, { pickAthlete, sessionAthlete: session }));
     expect(pickAthlete).not.toHaveBeenCalled();
     expect(messages).toEqual(['Save → 孙悦', 'Already saved']);
     expect(await database.getRecordsByAthlete(session.athleteId)).toHaveLength(1);
@@ -267,7 +267,7 @@ describe('saving a bout', () => {
     chosen = await athleteNamed('陈晨');
     const gone = athlete(999, '离队', '王磊');
     const pickAthlete = vi.fn(async () => chosen);
-    await saveBout(1, deps(en, { pickAthlete }), gone);
+    await saveBout(1, deps(en, { pickAthlete, sessionAthlete: gone }));
     expect(pickAthlete).toHaveBeenCalledTimes(1);
     expect(messages).toEqual(['Save → 陈晨']);
     expect(await database.getRecordsByAthlete(999)).toEqual([]);

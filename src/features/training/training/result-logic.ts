@@ -93,6 +93,8 @@ export interface SaveBoutDeps {
   openAthleteCenter(): void;
   /** The save-to-athlete dialog; undefined when closed without a choice. */
   pickAthlete(): Promise<Athlete | undefined>;
+  /** The session's athlete, whom Save stores to in one tap; absent for the dialog. */
+  readonly sessionAthlete?: Athlete | undefined;
   /** The bout as the screen's list holds it now. */
   boutAt(index: number): FinishedBout | undefined;
   /** Replaces the bout in the screen's list by one also marked saved for the athlete. */
@@ -113,12 +115,8 @@ export function saveFailureMessage(texts: AppLocalizations, error: unknown): str
  * to that athlete in one tap, without the dialog, as long as the athlete is still on the roster
  * (a roster pulled meanwhile may have dropped them; the dialog then asks as usual).
  */
-export async function saveBout(
-  index: number,
-  deps: SaveBoutDeps,
-  sessionAthlete?: Athlete,
-): Promise<void> {
-  const { texts } = deps;
+export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void> {
+  const { texts, sessionAthlete } = deps;
   try {
     const athletes = await deps.loadAthletes();
     if (!deps.isShown()) return;
