@@ -80,6 +80,7 @@ function open(texts: AppLocalizations) {
     localData: providers,
     deleteExerciseRecord: async () => undefined,
     now: () => new Date(2026, 11, 31, 12),
+    clock: systemClock,
     loadSprintRecords: (id) => database.getRecordsWithCurvesByAthlete(id),
   };
   render(
