@@ -14,6 +14,7 @@ const portFiles = [
   '**/platform/update/update-bridge',
   '**/platform/system/platform-info',
   '**/platform/system/system-ports',
+  '**/platform/sound/alert-sound',
 ];
 
 // The pure core: no UI toolkit, no shell plugins, no browser globals.

@@ -28,6 +28,8 @@ import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
 import { WebBluetoothCentral } from '../platform/ble/web-bluetooth-central';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import type { AlertSound } from '../platform/sound/alert-sound';
+import { WebAudioAlertSound } from '../platform/sound/web-audio-alert-sound';
 import { OpfsTempFiles } from '../platform/files/opfs-temp-files';
 import type { TempFiles } from '../platform/files/temp-files';
 import { BrowserUpdateBridge, type BuildVersion } from '../platform/update/browser-update-bridge';
@@ -157,6 +159,12 @@ export class AppServices {
     return this._http();
   }
 
+  private readonly _alertSound = lazy<AlertSound>(() => new WebAudioAlertSound());
+  /** The session's alert tone (a speed-loss limit crossed). */
+  get alertSound(): AlertSound {
+    return this._alertSound();
+  }
+
   private readonly _wakeLock = lazy<WakeLock>(() => this._shell?.wakeLock ?? new BrowserWakeLock());
   get wakeLock(): WakeLock {
     return this._wakeLock();
@@ -255,7 +263,14 @@ export class AppServices {
       members.push(
         new SimulatedCentral({
           clock: this.clock,
-          trainers: [new VirtualTrainer({ clock: this.clock })],
+          // One known sprinter (mss 8.4 m/s, mac 7 m/s², 75 kg), so a bout's fitted profile
+          // can be checked against the athlete the trainer simulates.
+          trainers: [
+            new VirtualTrainer({
+              clock: this.clock,
+              athlete: { topSpeedMin: 8.4, topSpeedMax: 8.4, tauSeconds: 1.2, bodyMassKg: 75 },
+            }),
+          ],
         }),
       );
     }

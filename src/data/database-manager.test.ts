@@ -193,12 +193,12 @@ describe('databaseFileNameForAccount', () => {
 });
 
 describe('a new database', () => {
-  it('holds the four tables, one team and nothing else, at version 7', async () => {
+  it('holds its five tables, one team and nothing else, at the current version', async () => {
     const manager = makeManager();
     await manager.openForAccount('alice');
     const db = raw(accountFile('alice'));
     expect(db.pragma('user_version', { simple: true })).toBe(kDatabaseVersion);
-    expect(tables(db)).toEqual(['athlete', 'coach', 'exercise_record', 'team']);
+    expect(tables(db)).toEqual(['athlete', 'athlete_body', 'coach', 'exercise_record', 'team']);
     expect(columns(db, 'team')).toEqual([
       { name: 'team_id', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 1 },
       { name: 'team_name', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
@@ -249,12 +249,13 @@ describe('a new database', () => {
       'CREATE TABLE IF NOT EXISTS athlete',
       'CREATE TABLE IF NOT EXISTS exercise_record',
       'CREATE TABLE IF NOT EXISTS coach',
+      'CREATE TABLE IF NOT EXISTS athlete_body',
       'INSERT INTO team',
       'setUserVersion()',
       'COMMIT',
     ]);
-    expect(spy.statements[7]!.params).toEqual(['田径队']);
-    expect(spy.statements[8]!.params).toEqual([7]);
+    expect(spy.statements[8]!.params).toEqual(['田径队']);
+    expect(spy.statements[9]!.params).toEqual([kDatabaseVersion]);
   });
 });
 
@@ -284,6 +285,7 @@ function legacySchema(version: number): string[] {
   }
   if (version >= 4) athlete.push("coach_name TEXT NOT NULL DEFAULT ''");
   if (version >= 6) record.push('client_record_id TEXT');
+  if (version >= 7) athlete.push('roster_active INTEGER NOT NULL DEFAULT 1');
   const statements = [
     'CREATE TABLE team (team_id INTEGER PRIMARY KEY AUTOINCREMENT, team_name TEXT NOT NULL)',
     `CREATE TABLE athlete (${athlete.join(', ')}, FOREIGN KEY (team_id) REFERENCES team (team_id))`,
@@ -307,8 +309,60 @@ function writeLegacyFile(fileName: string, version: number): Database.Database {
   return db;
 }
 
+describe('athlete body data', () => {
+  it('keeps mass and height per athlete, on the tablet only, through a roster refresh', async () => {
+    const manager = makeManager();
+    await manager.openForAccount('alice');
+    await manager.syncStudents([
+      { id: 's-1', username: '李雷', team: '队', coachName: '王' },
+      { id: 's-2', username: '韩梅', team: '队', coachName: '王' },
+    ]);
+    const [first, second] = await manager.getAllAthletes();
+    expect(await manager.getAthleteBody(first!.athleteId)).toBeUndefined();
+    await manager.setAthleteBody(first!.athleteId, { bodyMassKg: 72.5, bodyHeightM: 1.81 });
+    await manager.setAthleteBody(second!.athleteId, { bodyMassKg: 58 });
+    await manager.setAthleteBody(first!.athleteId, { bodyMassKg: 73, bodyHeightM: 1.81 });
+    await manager.syncStudents([
+      { id: 's-1', username: '李雷', team: '新队', coachName: '张' },
+      { id: 's-2', username: '韩梅', team: '队', coachName: '王' },
+    ]);
+    expect(await manager.getAthleteBody(first!.athleteId)).toEqual({
+      bodyMassKg: 73,
+      bodyHeightM: 1.81,
+    });
+    expect(await manager.getAthleteBodies()).toEqual(
+      new Map([
+        [first!.athleteId, { bodyMassKg: 73, bodyHeightM: 1.81 }],
+        [second!.athleteId, { bodyMassKg: 58, bodyHeightM: undefined }],
+      ]),
+    );
+    // Nothing of it rides along with an upload.
+    const db = raw(accountFile('alice'));
+    expect(columns(db, 'athlete').map((c) => c.name)).not.toContain('body_mass_kg');
+  });
+
+  it.each([
+    [{ bodyMassKg: 0 }],
+    [{ bodyMassKg: 400 }],
+    [{ bodyMassKg: Number.NaN }],
+    [{ bodyHeightM: 180 }],
+    [{ bodyHeightM: 0.3 }],
+  ])('refuses %j and keeps what was stored', async (body) => {
+    const manager = makeManager();
+    await manager.openForAccount('alice');
+    await manager.syncStudents([{ id: 's-1', username: '李雷', team: '队', coachName: '王' }]);
+    const [athlete] = await manager.getAllAthletes();
+    await manager.setAthleteBody(athlete!.athleteId, { bodyMassKg: 70, bodyHeightM: 1.75 });
+    await expect(manager.setAthleteBody(athlete!.athleteId, body)).rejects.toThrow(/between/);
+    expect(await manager.getAthleteBody(athlete!.athleteId)).toEqual({
+      bodyMassKg: 70,
+      bodyHeightM: 1.75,
+    });
+  });
+});
+
 describe('upgrading', () => {
-  it.each([1, 2, 3, 4, 5, 6])(
+  it.each([1, 2, 3, 4, 5, 6, 7])(
     'brings a version %d file to the current schema with its data',
     async (version) => {
       writeLegacyFile(accountFile('alice'), version).close();
@@ -318,9 +372,9 @@ describe('upgrading', () => {
       await fresher.openForAccount('fresh-account');
       const db = raw(accountFile('alice'));
       const reference = raw(accountFile('fresh-account'));
-      expect(db.pragma('user_version', { simple: true })).toBe(7);
+      expect(db.pragma('user_version', { simple: true })).toBe(kDatabaseVersion);
       expect(tables(db)).toEqual(tables(reference));
-      for (const table of ['team', 'athlete', 'exercise_record', 'coach']) {
+      for (const table of ['team', 'athlete', 'exercise_record', 'coach', 'athlete_body']) {
         expect(columns(db, table)).toEqual(columns(reference, table));
       }
       // Upgrading keeps the old rows and adds no team.

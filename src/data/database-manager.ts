@@ -9,7 +9,7 @@ import type { SqlDirectory, SqlDriver, SqlTx, SqlValue } from '../platform/sqlit
 import { Athlete, ExerciseRecord, Team } from './models';
 
 /** The schema version this code writes. */
-export const kDatabaseVersion = 7;
+export const kDatabaseVersion = 8;
 
 /** The single database file of earlier releases. */
 export const kLegacyDatabaseFileName = 'tavrin_quintara.db';
@@ -107,6 +107,14 @@ const createCoach = `CREATE TABLE IF NOT EXISTS coach (
   coach_name TEXT PRIMARY KEY
 )`;
 
+/** Body data the coach enters per athlete; kept on the tablet only, never uploaded. */
+const createAthleteBody = `CREATE TABLE IF NOT EXISTS athlete_body (
+  athlete_id INTEGER PRIMARY KEY,
+  body_mass_kg REAL,
+  body_height_m REAL,
+  FOREIGN KEY (athlete_id) REFERENCES athlete (athlete_id)
+)`;
+
 /** Upgrade steps: each applies to a file whose stored version is below its number. */
 const upgradeSteps: readonly { version: number; statements: readonly string[] }[] = [
   { version: 2, statements: ['ALTER TABLE exercise_record ADD COLUMN mode_type INTEGER'] },
@@ -128,6 +136,8 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
     version: 7,
     statements: ['ALTER TABLE athlete ADD COLUMN roster_active INTEGER NOT NULL DEFAULT 1'],
   },
+  // A table of its own, so a roster refresh never touches it; safe to run under any number.
+  { version: 8, statements: [createAthleteBody] },
 ];
 
 async function prepareSchema(tx: SqlTx): Promise<void> {
@@ -136,7 +146,13 @@ async function prepareSchema(tx: SqlTx): Promise<void> {
   // would make that release run its own upgrade steps again over columns that already exist.
   if (stored >= kDatabaseVersion) return;
   if (stored === 0) {
-    for (const statement of [createTeam, createAthlete, createExerciseRecord, createCoach]) {
+    for (const statement of [
+      createTeam,
+      createAthlete,
+      createExerciseRecord,
+      createCoach,
+      createAthleteBody,
+    ]) {
       await tx.exec(statement);
     }
     await tx.run('INSERT INTO team (team_name) VALUES (?)', [defaultTeamName]);
@@ -147,6 +163,37 @@ async function prepareSchema(tx: SqlTx): Promise<void> {
     }
   }
   await tx.setUserVersion(kDatabaseVersion);
+}
+
+/** An athlete's body mass (kg) and height (m); either may be unknown. */
+export interface AthleteBody {
+  readonly bodyMassKg?: number | undefined;
+  readonly bodyHeightM?: number | undefined;
+}
+
+export const kBodyMassRangeKg = { min: 15, max: 250 } as const;
+export const kBodyHeightRangeM = { min: 0.8, max: 2.5 } as const;
+
+/** A body value outside its range (or not a number). */
+export class BodyDataError extends RangeError {
+  override readonly name = 'BodyDataError';
+}
+
+function checkBodyValue(
+  what: string,
+  value: number | undefined,
+  range: { readonly min: number; readonly max: number },
+): void {
+  if (value === undefined) return;
+  if (!Number.isFinite(value) || value < range.min || value > range.max) {
+    throw new BodyDataError(`${what} must be between ${range.min} and ${range.max}`);
+  }
+}
+
+function bodyFromRow(row: { body_mass_kg: SqlValue; body_height_m: SqlValue }): AthleteBody {
+  const read = (value: SqlValue): number | undefined =>
+    typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return { bodyMassKg: read(row.body_mass_kg), bodyHeightM: read(row.body_height_m) };
 }
 
 function placeholders(count: number): string {
@@ -313,8 +360,61 @@ export class DatabaseManager {
     return rows[0] === undefined ? undefined : Athlete.fromMap(rows[0]);
   }
 
+  /** The athlete's body data; absent when none were entered. */
+  async getAthleteBody(athleteId: number): Promise<AthleteBody | undefined> {
+    const db = this._db;
+    if (!db) return undefined;
+    const rows = await db.query<{ body_mass_kg: SqlValue; body_height_m: SqlValue }>(
+      'SELECT body_mass_kg, body_height_m FROM athlete_body WHERE athlete_id = ? LIMIT 1',
+      [athleteId],
+    );
+    return rows[0] === undefined ? undefined : bodyFromRow(rows[0]);
+  }
+
+  /** Every athlete's body data, by athlete id. */
+  async getAthleteBodies(): Promise<Map<number, AthleteBody>> {
+    const db = this._db;
+    if (!db) return new Map();
+    const rows = await db.query<{
+      athlete_id: SqlValue;
+      body_mass_kg: SqlValue;
+      body_height_m: SqlValue;
+    }>('SELECT athlete_id, body_mass_kg, body_height_m FROM athlete_body');
+    return new Map(rows.map((row) => [Number(row.athlete_id), bodyFromRow(row)]));
+  }
+
+  /**
+   * Stores the athlete's body data (an absent field clears it). Values outside what a person
+   * can weigh or measure are refused, so a slip of the finger never reaches a profile.
+   */
+  async setAthleteBody(athleteId: number, body: AthleteBody): Promise<void> {
+    const db = this._requireDb();
+    checkBodyValue('body mass', body.bodyMassKg, kBodyMassRangeKg);
+    checkBodyValue('body height', body.bodyHeightM, kBodyHeightRangeM);
+    await db.run(
+      `INSERT INTO athlete_body (athlete_id, body_mass_kg, body_height_m) VALUES (?, ?, ?)
+       ON CONFLICT (athlete_id) DO UPDATE SET body_mass_kg = excluded.body_mass_kg,
+       body_height_m = excluded.body_height_m`,
+      [athleteId, body.bodyMassKg ?? null, body.bodyHeightM ?? null],
+    );
+  }
+
   /** An athlete's records, newest first; empty for an athlete no longer on the roster. */
   async getRecordsByAthlete(athleteId: number): Promise<ExerciseRecord[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query(
+      `SELECT * FROM exercise_record WHERE athlete_id = ? AND athlete_id IN (${activeAthletes}) ORDER BY record_id DESC`,
+      [athleteId],
+    );
+    return rows.map((row) => ExerciseRecord.fromMap(row));
+  }
+
+  /**
+   * An athlete's records with their curves, newest first: the sprint profile fits every bout,
+   * whatever the lists leave out.
+   */
+  async getRecordsWithCurvesByAthlete(athleteId: number): Promise<ExerciseRecord[]> {
     const db = this._db;
     if (!db) return [];
     const rows = await db.query(

@@ -9,4 +9,5 @@ export const AppColors = {
   primary: '#FFFFFF',
   error: '#D31122',
   success: '#2ECC71',
+  warning: '#FFB74D',
 } as const;

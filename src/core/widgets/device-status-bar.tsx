@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -64,6 +64,8 @@ export interface DeviceStatusBarOptions {
   /** The training distance chip inside the mode section. */
   showDistanceChip?: boolean;
   onDistanceTap?: () => void;
+  /** The placing screen's own controls, just before the mode section. */
+  extra?: ReactNode;
 }
 
 export interface DeviceStatusBarViewProps extends DeviceStatusBarOptions {
@@ -216,6 +218,7 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
         </Box>
       </ButtonBase>
       <Box sx={{ flex: 1, minWidth: 0 }} />
+      {props.extra}
       {props.showBrandTitle && (
         <Box component="span" sx={{ fontSize: dimens.fontSize(17), fontWeight: 700 }}>
           {kBrandTitle}

@@ -8,10 +8,12 @@ export interface AnalysisPageProps {
   recordId: number;
   /** A record built from an unsaved bout, handed over by the training screen; `recordId` is unused then. */
   record?: ExerciseRecord | undefined;
+  /** Whose body data the force–velocity profile of a handed-over record uses. */
+  bodyAthleteId?: number | undefined;
 }
 
 /** The screen of "/analysis/:recordId", wired to the application's database. */
-export function AnalysisPage({ recordId, record }: AnalysisPageProps) {
+export function AnalysisPage({ recordId, record, bodyAthleteId }: AnalysisPageProps) {
   const app = useServices();
   const navigator = useAppNavigator();
   const services = useMemo<AnalysisServices>(() => {
@@ -19,12 +21,14 @@ export function AnalysisPage({ recordId, record }: AnalysisPageProps) {
     return {
       getRecord: (id) => database.getRecord(id),
       getAthlete: (id) => database.getAthlete(id),
+      getAthleteBody: (id) => database.getAthleteBody(id),
     };
   }, [app]);
   return (
     <AnalysisScreen
       recordId={recordId}
       record={record}
+      bodyAthleteId={bodyAthleteId}
       services={services}
       back={() => navigator.pop()}
     />

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../core/theme/app-theme';
 import { systemClock } from '../../core/utils/clock';
 import { MotionPoint } from '../../core/utils/motion-analysis';
+import { timeAtDistance } from '../../core/utils/sprint-profile';
 import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBar, AppSnackBarHost } from '../../core/widgets/app-snack-bar';
 import { DatabaseManager, secureRandomBytes } from '../../data/database-manager';
@@ -86,7 +87,12 @@ function record(fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]>
 
 function open(
   recordId: number,
-  options: { texts?: AppLocalizations; given?: ExerciseRecord; services?: AnalysisServices } = {},
+  options: {
+    texts?: AppLocalizations;
+    given?: ExerciseRecord;
+    services?: AnalysisServices;
+    bodyAthleteId?: number;
+  } = {},
 ) {
   const services: AnalysisServices = options.services ?? {
     getRecord: (id) => database.getRecord(id),
@@ -99,6 +105,7 @@ function open(
         <AnalysisScreen
           recordId={recordId}
           record={options.given}
+          bodyAthleteId={options.bodyAthleteId}
           services={services}
           back={vi.fn()}
         />
@@ -292,6 +299,30 @@ describe('AnalysisScreen given a record directly', () => {
     expect(screen.getByRole('heading', { name: title })).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     expect(getRecord).not.toHaveBeenCalled();
+  });
+
+  it('uses the body data of the athlete the training screen names', async () => {
+    // A 30 m sprint of the model (mss 8, mac 7) with the rope's samples every 0.25 m.
+    const sprint = [new MotionPoint({ position: 0, speed: 0 })];
+    for (let d = 0.25; d <= 30; d += 0.25) {
+      const t = timeAtDistance({ mss: 8, mac: 7 }, d);
+      sprint.push(new MotionPoint({ position: d, speed: 8 * -Math.expm1((-t * 7) / 8) }));
+    }
+    const getAthleteBody = vi.fn(() => Promise.resolve({ bodyMassKg: 70, bodyHeightM: 1.8 }));
+    open(0, {
+      texts: en,
+      given: record({ athleteId: 0, exerciseTime: '', note: ExerciseRecord.encodePoints(sprint) }),
+      bodyAthleteId: athleteId,
+      services: {
+        getRecord: () => Promise.resolve(undefined),
+        getAthlete: () => Promise.resolve(undefined),
+        getAthleteBody,
+      },
+    });
+    const withRope = await screen.findByTestId('sprint-fv-withRope');
+    expect(getAthleteBody).toHaveBeenCalledWith(athleteId);
+    // 6 kg of rope: f0 = 70 · mac + 6 · 9.81.
+    expect(within(withRope).getByTestId('sprint-f0').textContent).toMatch(/^F0549 N/);
   });
 });
 

@@ -23,21 +23,27 @@ import {
   travelPointsOf,
   type AnalysisMessage,
 } from './analysis-logic';
+import type { BodyFields } from './sprint-panel-logic';
 import { HistoryMetricStrip } from './widgets/history-metric-strip';
 import { HistoryOverviewChart } from './widgets/history-overview-chart';
 import { MotionAnalysisCard } from './widgets/motion-analysis-card';
 import { AppTopBar } from '../../core/widgets/app-top-bar';
+import { SprintProfilePanel } from './widgets/sprint-profile-panel';
 
 /** The database reads the screen makes when it opens for a stored record. */
 export interface AnalysisServices {
   getRecord(recordId: number): Promise<ExerciseRecord | undefined>;
   getAthlete(athleteId: number): Promise<Athlete | undefined>;
+  /** The athlete's body mass and height for the force–velocity profile; absent when unknown. */
+  getAthleteBody?(athleteId: number): Promise<BodyFields | undefined>;
 }
 
 export interface AnalysisScreenProps {
   recordId: number;
   /** A record handed over directly (an unsaved bout); `recordId` is not used then. */
   record?: ExerciseRecord | undefined;
+  /** Whose body data the force–velocity profile of a handed-over record uses. */
+  bodyAthleteId?: number | undefined;
   services: AnalysisServices;
   back: () => void;
 }
@@ -48,10 +54,17 @@ interface Loaded {
   record: ExerciseRecord | undefined;
   athleteName: string;
   failure: unknown;
+  body?: BodyFields | undefined;
 }
 
 /** `AnalysisPage`'s body: one record's figures, its curve and the step analysis. */
-export function AnalysisScreen({ recordId, record: given, services, back }: AnalysisScreenProps) {
+export function AnalysisScreen({
+  recordId,
+  record: given,
+  bodyAthleteId,
+  services,
+  back,
+}: AnalysisScreenProps) {
   const texts = useAppLocalizations();
   const mounted = useMountedRef();
   const [loaded, setLoaded] = useState<Loaded | undefined>(
@@ -65,17 +78,38 @@ export function AnalysisScreen({ recordId, record: given, services, back }: Anal
   const [rulerMoved, setRulerMoved] = useState(false);
   const { height: screenHeight } = useScreenMetrics();
 
+  // An unsaved bout has no athlete of its own; the training screen names whose body data to use.
+  useEffect(() => {
+    if (!given || bodyAthleteId === undefined || !services.getAthleteBody) return;
+    let current = true;
+    services.getAthleteBody(bodyAthleteId).then(
+      (body) => {
+        if (current && mounted.current) setLoaded((l) => (l ? { ...l, body } : l));
+      },
+      // Without body data the panel says what is missing; the bout's fit still shows.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [given, bodyAthleteId, services, mounted]);
+
   useEffect(() => {
     if (given) return;
     const load = async (): Promise<void> => {
       try {
         const record = await services.getRecord(recordId);
         const athlete = record ? await services.getAthlete(record.athleteId) : undefined;
+        const body =
+          record && athlete && services.getAthleteBody
+            ? await services.getAthleteBody(record.athleteId)
+            : undefined;
         if (!mounted.current) return;
         setLoaded({
           record,
           athleteName: athlete?.athleteName ?? '',
           failure: record ? undefined : kMsgRecordNotFound,
+          body,
         });
         setRulerTravel(record ? rulerStartTravel(travelPointsOf(record)) : 0);
         setRulerMoved(false);
@@ -167,6 +201,12 @@ export function AnalysisScreen({ recordId, record: given, services, back }: Anal
             onAnalyze={runAnalysis}
             onClear={clear}
             onDeletePoint={removePoint}
+          />
+          <SprintProfilePanel
+            texts={texts}
+            record={record}
+            body={loaded.body}
+            plotHeight={plotHeightFor(screenHeight)}
           />
         </Box>
       </Box>

@@ -48,6 +48,7 @@ export function AthleteCenterPage() {
     <AthleteCenterScreen
       controller={controller}
       lists={app.dataProviders}
+      bodyStore={app.databaseProvider}
       onBack={() => navigator.pop()}
       onOpenHistory={(athlete) =>
         navigator.push(`/athletes/${athlete.athleteId}/history`, athlete.athleteName)

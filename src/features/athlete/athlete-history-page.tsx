@@ -22,6 +22,8 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
       deleteExerciseRecord: (recordId) => app.syncServiceProvider.deleteExerciseRecord(recordId),
       now: () => new Date(app.clock.now()),
       clock: app.clock,
+      loadSprintRecords: (athleteId) =>
+        app.databaseProvider.getRecordsWithCurvesByAthlete(athleteId),
     }),
     [app],
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -21,6 +21,18 @@ import { FinishedBout, phaseEntered, SessionPhase } from './training-session';
 import { ResultCardRow } from './training/result-card-row';
 import { saveBout } from './training/result-logic';
 import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
+import { SessionAthleteChip } from './training/session-athlete-chip';
+import {
+  afterBout,
+  isBelowLimit,
+  kNoSpeedLossLimit,
+  loadTableMarks,
+  percentOfBest,
+  sessionBestSpeed,
+  withLimit,
+  type SpeedLossWatch,
+} from './training/session-speed-logic';
+import { SpeedLossLimitControl } from './training/speed-loss-limit-control';
 import {
   leaveTraining,
   onLinkLostForGood,
@@ -59,6 +71,7 @@ export interface TrainingPageProps {
 }
 
 interface OpenPicker {
+  readonly param: TrainingParam;
   readonly setup: ParamPickerSetup;
   readonly answer: (value: number | undefined) => void;
 }
@@ -102,6 +115,14 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const reconnectDialogOpenRef = useRef(false);
   const [picker, setPicker] = useState<OpenPicker | null>(null);
   const [athletePick, setAthletePick] = useState<((a: Athlete | undefined) => void) | null>(null);
+  const [athletePickPurpose, setAthletePickPurpose] = useState<'save' | 'session'>('save');
+  const [sessionAthlete, setSessionAthlete] = useState<Athlete | undefined>(undefined);
+  const [makeSessionAthlete, setMakeSessionAthlete] = useState(false);
+  const [speedLoss, setSpeedLoss] = useState<SpeedLossWatch>(kNoSpeedLossLimit);
+  const makeSessionAthleteRef = useRef(makeSessionAthlete);
+  makeSessionAthleteRef.current = makeSessionAthlete;
+  const speedLossRef = useRef(speedLoss);
+  speedLossRef.current = speedLoss;
   const [scrollRequest, setScrollRequest] = useState(0);
   const [question, setQuestion] = useState<{
     readonly question: BoutQuestion;
@@ -268,6 +289,21 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
     });
   }, [controller, type, collection, startCountdown, resetCountdown]);
 
+  // Each new bout is held against the coach's speed-loss limit; the first below it is announced.
+  const boutsSeen = useRef(0);
+  useEffect(() => {
+    if (bouts.length <= boutsSeen.current) {
+      boutsSeen.current = bouts.length;
+      return;
+    }
+    boutsSeen.current = bouts.length;
+    const { watch, notice } = afterBout(speedLossRef.current, bouts, texts);
+    if (notice === undefined) return;
+    setSpeedLoss(watch);
+    AppSnackBar.show(notice);
+    services.alertSound.play();
+  }, [bouts, texts, services]);
+
   // Link lost for good: freeze the bout and offer the way home.
   useEffect(() => {
     if (!deviceState.reconnectFailed) return;
@@ -312,6 +348,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
             store.trainingDistanceForMode(type),
           );
           setPicker({
+            param: p,
             setup,
             answer: (value) => {
               setPicker(null);
@@ -333,7 +370,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
     enabled: pickingAthlete,
   });
 
-  const save = (index: number): void => {
+  const save = (index: number, forAnother = false): void => {
     const data = services.dataProviders;
     void saveBout(index, {
       texts,
@@ -347,11 +384,14 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       openAthleteCenter: () => navigator.push('/athletes'),
       pickAthlete: () =>
         new Promise<Athlete | undefined>((resolve) => {
+          setAthletePickPurpose('save');
           setAthletePick(() => (athlete: Athlete | undefined) => {
             setAthletePick(null);
+            if (athlete !== undefined && makeSessionAthleteRef.current) setSessionAthlete(athlete);
             resolve(athlete);
           });
         }),
+      sessionAthlete: forAnother ? undefined : sessionAthlete,
       boutAt: (i) => boutsRef.current[i],
       markSaved: (i, athleteId) =>
         setBouts((list) => list.map((bout, at) => (at === i ? bout.markSaved(athleteId) : bout))),
@@ -362,8 +402,12 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
     });
   };
 
-  const view = (bout: FinishedBout): void => {
-    navigator.pushPage(<AnalysisPage recordId={0} record={bout.toExerciseRecord()} />);
+  const chooseSessionAthlete = (): void => {
+    setAthletePickPurpose('session');
+    setAthletePick(() => (athlete: Athlete | undefined) => {
+      setAthletePick(null);
+      if (athlete !== undefined) setSessionAthlete(athlete);
+    });
   };
 
   const backHome = (): void => {
@@ -384,6 +428,28 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
     else if (reconnectDialogOpenRef.current) backHome();
     else leave();
   });
+  const view = (bout: FinishedBout): void => {
+    // The bout's athlete for its force–velocity profile: the one it was saved for, else the session's.
+    const saved = [...bout.savedAthleteIds];
+    const bodyAthleteId = saved.length === 1 ? saved[0] : sessionAthlete?.athleteId;
+    navigator.pushPage(
+      <AnalysisPage recordId={0} record={bout.toExerciseRecord()} bodyAthleteId={bodyAthleteId} />,
+    );
+  };
+
+  // The session athlete's load table marks the rope tensions of the target speed losses.
+  const sessionRecords = useQuery({
+    ...services.dataProviders.recordsByAthlete(sessionAthlete?.athleteId ?? 0, epoch),
+    enabled: sessionAthlete !== undefined && type === 1,
+  });
+  const ropeTensionMarks = useMemo(
+    () =>
+      sessionAthlete !== undefined && sessionRecords.data
+        ? loadTableMarks(sessionRecords.data)
+        : undefined,
+    [sessionAthlete, sessionRecords.data],
+  );
+  const best = sessionBestSpeed(bouts);
 
   const collecting = info.caijiSwitch === true;
   const showCountdown = countdownVisibleFor(type, session.phase, showingResults);
@@ -409,14 +475,39 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         showInertiaSwitch={withResistance}
         showDistanceChip={TrainingParamRanges.modeOffers(type, 'trainingDistance')}
         onDistanceTap={() => pick('trainingDistance')}
+        {...(usesResultCards(type)
+          ? {
+              extra: (
+                <SessionAthleteChip
+                  name={sessionAthlete?.athleteName}
+                  dimens={dimens}
+                  onOpen={chooseSessionAthlete}
+                  onClear={() => setSessionAthlete(undefined)}
+                />
+              ),
+            }
+          : {})}
       />
-      <TrainingStatusLine
-        texts={texts}
-        dimens={dimens}
-        collectionOn={collecting}
-        cardsVisible={showCards}
-        boutCount={usesResultCards(type) ? bouts.length : 0}
-      />
+      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'flex-end' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <TrainingStatusLine
+            texts={texts}
+            dimens={dimens}
+            collectionOn={collecting}
+            cardsVisible={showCards}
+            boutCount={usesResultCards(type) ? bouts.length : 0}
+          />
+        </Box>
+        {usesResultCards(type) && (
+          <Box sx={{ flex: 'none', pr: `${dimens.statusBarContentInset.right}px` }}>
+            <SpeedLossLimitControl
+              limit={speedLoss.limit}
+              dimens={dimens}
+              onChange={(limit) => setSpeedLoss(withLimit(limit))}
+            />
+          </Box>
+        )}
+      </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {showCards ? (
           <ResultCardRow
@@ -424,8 +515,12 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
             dimens={dimens}
             height={resultCardRowHeight}
             scrollRequest={scrollRequest}
-            onSave={save}
+            onSave={(index) => save(index)}
             onView={view}
+            sessionAthleteName={sessionAthlete?.athleteName}
+            onSaveOther={(index) => save(index, true)}
+            percentOfBest={(bout) => percentOfBest(bout.peakSpeed, best)}
+            belowLimit={(bout) => isBelowLimit(bout.peakSpeed, best, speedLoss.limit)}
           />
         ) : (
           <Box
@@ -502,6 +597,15 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
           current={picker.setup.current}
           unit={picker.setup.unit}
           {...(picker.setup.label ? { label: picker.setup.label } : {})}
+          {...(picker.param === 'ropeTension' && ropeTensionMarks !== undefined
+            ? {
+                marks: ropeTensionMarks,
+                marksCaption: texts.pick(
+                  `${sessionAthlete?.athleteName ?? ''} 的速度损失`,
+                  `Speed loss for ${sessionAthlete?.athleteName ?? ''}`,
+                ),
+              }
+            : {})}
           onChoose={(value) => {
             if (store.state.info.caijiSwitch === true) {
               AppSnackBar.show(collectionActiveMessage(texts));
@@ -518,6 +622,16 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
           coachNames={listState(coachNames)}
           athletes={listState(athletes)}
           onClose={athletePick}
+          purpose={athletePickPurpose}
+          sessionChoice={{ checked: makeSessionAthlete, onChange: setMakeSessionAthlete }}
+          onClearSession={
+            sessionAthlete === undefined
+              ? undefined
+              : () => {
+                  setSessionAthlete(undefined);
+                  athletePick(undefined);
+                }
+          }
         />
       )}
       {question && <BoutQuestionDialog question={question.question} onAnswer={question.answer} />}

@@ -4,6 +4,7 @@
  * a value: the device accepts only these steps.
  */
 import { parseLenientNumber } from '../../core/utils/lenient-number';
+import { kDeviceRopeTensionsKg } from '../../core/utils/sprint-history';
 
 export type TrainingParam =
   | 'ropeTension'
@@ -102,7 +103,7 @@ const descriptors: readonly TrainingParamDescriptor[] = [
 const echoValue = parseLenientNumber;
 
 export const TrainingParamRanges = {
-  ropeTensionKg: (): number[] => steps(2, 15, 1),
+  ropeTensionKg: (): number[] => [...kDeviceRopeTensionsKg],
   ropeSpeedMps: (): number[] => steps(1, 12, 1),
   rewindSpeedMps: (): number[] => [1, 2, 3],
   rewindForceKg: (): number[] => [2, 3],

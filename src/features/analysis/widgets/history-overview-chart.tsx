@@ -31,7 +31,7 @@ const overviewGrid: { horizontal: GridLines; vertical: GridLines } = {
 let canvasSupport: boolean | undefined;
 
 /** Whether this platform draws on a canvas (a DOM without one, such as a test DOM, does not). */
-function canDrawCanvas(): boolean {
+export function canDrawCanvas(): boolean {
   if (canvasSupport === undefined) {
     try {
       canvasSupport = document.createElement('canvas').getContext('2d') !== null;

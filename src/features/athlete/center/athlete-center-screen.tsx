@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,7 +15,9 @@ import { useObservable } from '../../../app/use-observable';
 import { useScreenMetrics } from '../../../core/theme/app-dimens';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { useElementSize } from '../../../core/widgets/use-element-size';
+import type { AthleteBody } from '../../../data/database-manager';
 import type { Athlete } from '../../../data/models';
+import { BodyDataDialog } from './body-data-dialog';
 import type { DataProviders } from '../../../data/providers';
 import { effectiveCoach, type AthleteCenterController } from './athlete-center-controller';
 import { errorText } from '../../../core/utils/error-text';
@@ -38,11 +40,40 @@ export type CenterLists = Pick<
   'queryClient' | 'databaseEpoch' | 'studentCoaches' | 'athletesByCoachName'
 >;
 
+/** Where the athletes' body data live (the account's local database). */
+export interface BodyDataStore {
+  getAthleteBodies(): Promise<Map<number, AthleteBody>>;
+  setAthleteBody(athleteId: number, body: AthleteBody): Promise<void>;
+}
+
 export interface AthleteCenterScreenProps {
   controller: AthleteCenterController;
   lists: CenterLists;
   onBack: () => void;
   onOpenHistory: (athlete: Athlete) => void;
+  /** With a store, each athlete tile offers its body data for editing. */
+  bodyStore?: BodyDataStore | undefined;
+}
+
+/** The athletes' body data, read again after each save and each change of the database. */
+function useBodies(store: BodyDataStore | undefined, epoch: number) {
+  const [bodies, setBodies] = useState<ReadonlyMap<number, AthleteBody>>(new Map());
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    if (!store) return undefined;
+    let current = true;
+    store.getAthleteBodies().then(
+      (map) => {
+        if (current) setBodies(map);
+      },
+      // The tiles then show no body data; the dialog still opens and can store new values.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [store, epoch, generation]);
+  return { bodies, reload: () => setGeneration((g) => g + 1) };
 }
 
 function asyncList<T>(result: UseQueryResult<T[]>): AsyncList<T> {
@@ -57,10 +88,13 @@ export function AthleteCenterScreen({
   lists,
   onBack,
   onOpenHistory,
+  bodyStore,
 }: AthleteCenterScreenProps) {
   useEffect(() => controller.attach(), [controller]);
   const state = useObservable(controller);
   const epoch = useObservable(lists.databaseEpoch);
+  const { bodies, reload: reloadBodies } = useBodies(bodyStore, epoch);
+  const [editing, setEditing] = useState<Athlete>();
   const coaches = asyncList(useQuery(lists.studentCoaches(epoch), lists.queryClient));
   const names = coaches.state === 'value' ? coaches.value : [];
   const coach = effectiveCoach(names, state.selectedCoach);
@@ -137,9 +171,22 @@ export function AthleteCenterScreen({
             athletes={athletes}
             controller={controller}
             onOpenHistory={onOpenHistory}
+            bodies={bodyStore ? bodies : undefined}
+            onEditBody={bodyStore ? setEditing : undefined}
           />
         )}
       </Box>
+      {editing && bodyStore && (
+        <BodyDataDialog
+          athleteName={editing.athleteName}
+          body={bodies.get(editing.athleteId)}
+          onSave={async (body) => {
+            await bodyStore.setAthleteBody(editing.athleteId, body);
+            reloadBodies();
+          }}
+          onClose={() => setEditing(undefined)}
+        />
+      )}
       {state.createDialog && <CreateDialog key="create" model={state.createDialog} />}
       {state.coachChooser && <CoachChooserDialog chooser={state.coachChooser} />}
       {state.deleteConfirmation && (
@@ -188,6 +235,8 @@ function Panels({
   athletes,
   controller,
   onOpenHistory,
+  bodies,
+  onEditBody,
 }: {
   width: number;
   names: readonly string[];
@@ -195,6 +244,8 @@ function Panels({
   athletes: AsyncList<Athlete>;
   controller: AthleteCenterController;
   onOpenHistory: (athlete: Athlete) => void;
+  bodies: ReadonlyMap<number, AthleteBody> | undefined;
+  onEditBody: ((athlete: Athlete) => void) | undefined;
 }) {
   const layout = panelLayout(width);
   const narrow = layout.kind === 'narrow';
@@ -214,6 +265,8 @@ function Panels({
       onCreate={() => void controller.createOnline(coach)}
       onOpen={onOpenHistory}
       onDelete={(student) => void controller.deleteOnline({ student })}
+      bodies={bodies}
+      onEditBody={onEditBody}
     />
   );
   return (

@@ -10,12 +10,18 @@ import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
+import MonitorWeightOutlinedIcon from '@mui/icons-material/MonitorWeightOutlined';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import { AppColors } from '../../../core/theme/app-colors';
 import { errorText } from '../../../core/utils/error-text';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { useElementSize } from '../../../core/widgets/use-element-size';
+import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
+import type { AthleteBody } from '../../../data/database-manager';
 import type { Athlete } from '../../../data/models';
+import { bodySummary } from './body-data-logic';
 import {
   athleteCardHeight,
   athleteGridColumns,
@@ -57,6 +63,9 @@ export interface AthletePanelProps {
   onCreate: () => void;
   onOpen: (athlete: Athlete) => void;
   onDelete: (athlete: Athlete) => void;
+  /** Body data by athlete id, and the edit action of a tile's body-data button. */
+  bodies?: ReadonlyMap<number, AthleteBody> | undefined;
+  onEditBody?: ((athlete: Athlete) => void) | undefined;
 }
 
 /** The athletes of the effective coach. */
@@ -66,6 +75,8 @@ export function AthletePanel({
   onCreate,
   onOpen,
   onDelete,
+  bodies,
+  onEditBody,
 }: AthletePanelProps) {
   return (
     <CenterPanel testId="athlete-panel">
@@ -92,7 +103,13 @@ export function AthletePanel({
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <AthleteContent athletes={athletes} onOpen={onOpen} onDelete={onDelete} />
+        <AthleteContent
+          athletes={athletes}
+          onOpen={onOpen}
+          onDelete={onDelete}
+          bodies={bodies}
+          onEditBody={onEditBody}
+        />
       </Box>
     </CenterPanel>
   );
@@ -102,7 +119,9 @@ function AthleteContent({
   athletes,
   onOpen,
   onDelete,
-}: Pick<AthletePanelProps, 'athletes' | 'onOpen' | 'onDelete'>) {
+  bodies,
+  onEditBody,
+}: Pick<AthletePanelProps, 'athletes' | 'onOpen' | 'onDelete' | 'bodies' | 'onEditBody'>) {
   switch (athletes.state) {
     case 'loading':
       return (
@@ -128,7 +147,13 @@ function AthleteContent({
           text="新增学员，或同步已有名单"
         />
       ) : (
-        <AthleteGrid athletes={athletes.value} onOpen={onOpen} onDelete={onDelete} />
+        <AthleteGrid
+          athletes={athletes.value}
+          onOpen={onOpen}
+          onDelete={onDelete}
+          bodies={bodies}
+          onEditBody={onEditBody}
+        />
       );
   }
 }
@@ -141,9 +166,19 @@ export interface AthleteGridProps {
   width?: number;
   /** The text scale; the platform's when absent. */
   textScale?: number;
+  bodies?: ReadonlyMap<number, AthleteBody> | undefined;
+  onEditBody?: ((athlete: Athlete) => void) | undefined;
 }
 
-export function AthleteGrid({ athletes, onOpen, onDelete, width, textScale }: AthleteGridProps) {
+export function AthleteGrid({
+  athletes,
+  onOpen,
+  onDelete,
+  width,
+  textScale,
+  bodies,
+  onEditBody,
+}: AthleteGridProps) {
   const area = useRef<HTMLDivElement>(null);
   const measured = useElementSize(area);
   const platformScale = useTextScale();
@@ -170,6 +205,8 @@ export function AthleteGrid({ athletes, onOpen, onDelete, width, textScale }: At
             athlete={athlete}
             onOpen={() => onOpen(athlete)}
             onDelete={() => onDelete(athlete)}
+            body={bodies?.get(athlete.athleteId)}
+            onEditBody={onEditBody && (() => onEditBody(athlete))}
           />
         ))}
       </Box>
@@ -183,10 +220,14 @@ function AthleteCard({
   athlete,
   onOpen,
   onDelete,
+  body,
+  onEditBody,
 }: {
   athlete: Athlete;
   onOpen: () => void;
   onDelete: () => void;
+  body: AthleteBody | undefined;
+  onEditBody: (() => void) | undefined;
 }) {
   const name = athlete.athleteName;
   return (
@@ -254,6 +295,42 @@ function AthleteCard({
       <Box sx={{ position: 'absolute', top: 6, right: 4, color: AppColors.secondaryText }}>
         <DeleteMenu tooltip={`管理学员 ${name}`} onDelete={onDelete} />
       </Box>
+      {onEditBody && (
+        <Box sx={{ position: 'absolute', bottom: 6, right: 4, color: AppColors.secondaryText }}>
+          <BodyButton name={name} body={body} onClick={onEditBody} />
+        </Box>
+      )}
     </Box>
+  );
+}
+
+function BodyButton({
+  name,
+  body,
+  onClick,
+}: {
+  name: string;
+  body: AthleteBody | undefined;
+  onClick: () => void;
+}) {
+  const texts = useAppLocalizations();
+  const summary = bodySummary(texts, body);
+  const label = `${texts.pick('身体数据', 'Body data')} ${name}: ${summary}`;
+  return (
+    <Tooltip title={summary}>
+      <IconButton
+        size="small"
+        aria-label={label}
+        data-testid="athlete-body-button"
+        onClick={(event) => {
+          // The button sits on the tile, which opens the history on a tap of its own.
+          event.stopPropagation();
+          onClick();
+        }}
+        sx={{ color: 'inherit' }}
+      >
+        <MonitorWeightOutlinedIcon fontSize="small" />
+      </IconButton>
+    </Tooltip>
   );
 }

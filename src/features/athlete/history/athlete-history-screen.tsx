@@ -8,15 +8,17 @@ import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import HistoryIcon from '@mui/icons-material/History';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import SpeedIcon from '@mui/icons-material/Speed';
 import TuneIcon from '@mui/icons-material/Tune';
 import { useQuery } from '@tanstack/react-query';
 import { useMountedRef } from '../../../app/use-mounted';
 import type { Clock } from '../../../core/utils/clock';
+import { athleteSprintHistory } from '../../../core/utils/sprint-history';
 import { Deferred } from '../../../core/utils/streams';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import type { ExerciseRecord } from '../../../data/models';
-import type { DataProviders } from '../../../data/providers';
+import { recordsByAthleteProvider, type DataProviders } from '../../../data/providers';
 import {
   activeFilterCount,
   applyHistoryFilters,
@@ -40,6 +42,7 @@ import {
   HistoryTag,
 } from './history-widgets';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
+import { SprintHistoryPanel } from './sprint-history-panel';
 
 /** What the history screen needs of the application. */
 export interface HistoryServices {
@@ -54,6 +57,11 @@ export interface HistoryServices {
   now(): Date;
   /** Timers of the app's clock: the time filters move on to the new day at local midnight. */
   readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /**
+   * The athlete's records with their curves, for the sprint-profile view (which fits each bout);
+   * without it the view is not offered.
+   */
+  readonly loadSprintRecords?: ((athleteId: number) => Promise<ExerciseRecord[]>) | undefined;
 }
 
 export interface HistoryNavigation {
@@ -85,6 +93,16 @@ export function AthleteHistoryScreen({
   const records = useQuery(localData.recordsByAthlete(id, epoch), localData.queryClient);
   const [filters, setFilters] = useState<HistoryFilters>(kNoHistoryFilters);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [view, setView] = useState<'records' | 'profile'>('records');
+  const { loadSprintRecords } = services;
+  const sprintRecords = useQuery(
+    {
+      queryKey: [...recordsByAthleteProvider, id, epoch, 'sprint'],
+      queryFn: () => loadSprintRecords!(id),
+      enabled: view === 'profile' && loadSprintRecords !== undefined,
+    },
+    localData.queryClient,
+  );
   const [question, setQuestion] = useState<Deferred<boolean> | null>(null);
   const questionRef = useRef<Deferred<boolean> | null>(null);
 
@@ -100,6 +118,13 @@ export function AthleteHistoryScreen({
     );
     return () => clock.clearTimeout(handle);
   }, [services, today]);
+  const sprintHistory = useMemo(
+    () =>
+      sprintRecords.data
+        ? athleteSprintHistory(applyHistoryFilters(sprintRecords.data, filters, today))
+        : undefined,
+    [sprintRecords.data, filters, today],
+  );
 
   const ask = (): Promise<boolean> => {
     const deferred = new Deferred<boolean>();
@@ -179,9 +204,44 @@ export function AthleteHistoryScreen({
               {texts.pick('重置', 'Reset')}
             </Button>
           )}
+          {loadSprintRecords !== undefined && (
+            <Button
+              variant={view === 'profile' ? 'contained' : 'outlined'}
+              size="small"
+              startIcon={<SpeedIcon />}
+              aria-pressed={view === 'profile'}
+              onClick={() => setView(view === 'profile' ? 'records' : 'profile')}
+              sx={{ ml: 'auto' }}
+            >
+              {texts.pick('冲刺画像', 'Sprint profile')}
+            </Button>
+          )}
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {filtered.length === 0 ? (
+          {view === 'profile' && loadSprintRecords !== undefined ? (
+            sprintRecords.isError ? (
+              <HistoryEmpty
+                icon={<CloudOffIcon />}
+                title={texts.pick('训练记录加载失败', 'Unable to load training records')}
+                line={historyFailureText(sprintRecords.error)}
+              />
+            ) : sprintHistory === undefined ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+                <CircularProgress aria-label={texts.pick('加载中', 'Loading')} />
+              </Box>
+            ) : sprintHistory.trends.length === 0 ? (
+              <HistoryEmpty
+                icon={<SpeedIcon />}
+                title={texts.pick('暂无训练记录', 'No training records yet')}
+                line={texts.pick(
+                  '保存至该运动员的训练会在这里形成冲刺画像',
+                  'Bouts saved to this athlete build their sprint profile here',
+                )}
+              />
+            ) : (
+              <SprintHistoryPanel texts={texts} history={sprintHistory} />
+            )
+          ) : filtered.length === 0 ? (
             filterCount === 0 ? (
               <HistoryEmpty
                 icon={<HistoryIcon />}

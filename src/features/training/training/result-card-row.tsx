@@ -13,6 +13,14 @@ export interface ResultCardRowProps {
   scrollRequest: number;
   onSave: (index: number) => void;
   onView: (bout: FinishedBout) => void;
+  /** The session athlete Save stores to in one tap. */
+  sessionAthleteName?: string | undefined;
+  /** Saves the bout at the index for another athlete, through the dialog. */
+  onSaveOther?: ((index: number) => void) | undefined;
+  /** A bout's top speed as a percentage of the session's best. */
+  percentOfBest?: ((bout: FinishedBout) => number | undefined) | undefined;
+  /** A bout below the coach's speed-loss limit. */
+  belowLimit?: ((bout: FinishedBout) => boolean) | undefined;
 }
 
 /** The bouts of the visit, oldest first, in one horizontally scrolling row. */
@@ -23,6 +31,10 @@ export function ResultCardRow({
   scrollRequest,
   onSave,
   onView,
+  sessionAthleteName,
+  onSaveOther,
+  percentOfBest,
+  belowLimit,
 }: ResultCardRowProps) {
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -60,6 +72,10 @@ export function ResultCardRow({
           height={height}
           onSave={() => onSave(index)}
           onView={() => onView(bout)}
+          sessionAthleteName={sessionAthleteName}
+          onSaveOther={onSaveOther && (() => onSaveOther(index))}
+          percentOfBest={percentOfBest?.(bout)}
+          belowLimit={belowLimit?.(bout)}
         />
       ))}
     </Box>

@@ -252,6 +252,27 @@ describe('saving a bout', () => {
     expect(messages).toEqual(['Save失败：disk I/O error']);
   });
 
+  it('saves to the session athlete in one tap, once, without the dialog', async () => {
+    const session = await athleteNamed('孙悦');
+    const pickAthlete = vi.fn(async () => undefined);
+    await saveBout(0, deps(en, { pickAthlete, sessionAthlete: session }));
+    await saveBout(0, deps(en, { pickAthlete, sessionAthlete: session }));
+    expect(pickAthlete).not.toHaveBeenCalled();
+    expect(messages).toEqual(['Save → 孙悦', 'Already saved']);
+    expect(await database.getRecordsByAthlete(session.athleteId)).toHaveLength(1);
+    expect(bouts[0]!.savedAthleteIds).toEqual(new Set([session.athleteId]));
+  });
+
+  it('asks with the dialog when the session athlete has left the roster', async () => {
+    chosen = await athleteNamed('陈晨');
+    const gone = athlete(999, '离队', '王磊');
+    const pickAthlete = vi.fn(async () => chosen);
+    await saveBout(1, deps(en, { pickAthlete, sessionAthlete: gone }));
+    expect(pickAthlete).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual(['Save → 陈晨']);
+    expect(await database.getRecordsByAthlete(999)).toEqual([]);
+  });
+
   it('builds the record from a finished session state', async () => {
     const state = new TrainingSessionState({
       modeType: 2,

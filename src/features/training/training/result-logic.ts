@@ -3,6 +3,7 @@
  * exercise record of an athlete.
  */
 import { errorText } from '../../../core/utils/error-text';
+import { boutSprintProfile, resultCardSplit } from '../../../core/utils/bout-profile';
 import type { Athlete, ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { tractionGearLabel } from '../../../l10n/traction-gear';
@@ -22,6 +23,12 @@ export interface ResultCardTexts {
   readonly settings:
     | { readonly kind: 'gear'; readonly gear: string }
     | { readonly kind: 'forces'; readonly ropeTension: string; readonly rewindForce: string };
+}
+
+/** The card's split line: "10 m · 1.89 s", or "--" when the bout has no sprint fit. */
+export function resultCardSplitText(bout: Pick<FinishedBout, 'points'>): string {
+  const split = resultCardSplit(boutSprintProfile(bout.points));
+  return split === null ? '--' : `${split.distanceM} m · ${split.seconds.toFixed(2)} s`;
 }
 
 function forceText(text: string): string {
@@ -86,6 +93,8 @@ export interface SaveBoutDeps {
   openAthleteCenter(): void;
   /** The save-to-athlete dialog; undefined when closed without a choice. */
   pickAthlete(): Promise<Athlete | undefined>;
+  /** The session's athlete, whom Save stores to in one tap; absent for the dialog. */
+  readonly sessionAthlete?: Athlete | undefined;
   /** The bout as the screen's list holds it now. */
   boutAt(index: number): FinishedBout | undefined;
   /** Replaces the bout in the screen's list by one also marked saved for the athlete. */
@@ -102,10 +111,12 @@ export function saveFailureMessage(texts: AppLocalizations, error: unknown): str
 
 /**
  * Saves the bout at `index` for an athlete the coach picks: once per athlete, as a pending record
- * (sync status 0) that the sync service then uploads.
+ * (sync status 0) that the sync service then uploads. Given the session's athlete, the bout goes
+ * to that athlete in one tap, without the dialog, as long as the athlete is still on the roster
+ * (a roster pulled meanwhile may have dropped them; the dialog then asks as usual).
  */
 export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void> {
-  const { texts } = deps;
+  const { texts, sessionAthlete } = deps;
   try {
     const athletes = await deps.loadAthletes();
     if (!deps.isShown()) return;
@@ -114,7 +125,11 @@ export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void>
       deps.openAthleteCenter();
       return;
     }
-    const athlete = await deps.pickAthlete();
+    const onRoster =
+      sessionAthlete === undefined
+        ? undefined
+        : athletes.find((a) => a.athleteId === sessionAthlete.athleteId);
+    const athlete = onRoster ?? (await deps.pickAthlete());
     if (athlete === undefined || !deps.isShown()) return;
     const bout = deps.boutAt(index);
     if (bout === undefined) return;

@@ -44,6 +44,17 @@ function bout(fields: Partial<ConstructorParameters<typeof FinishedBout>[0]> = {
   });
 }
 
+/** A 30 m sprint at the training screen's 100 ms sample period (mss 8.4 m/s, mac 7 m/s²). */
+function sprintPoints(): MotionPoint[] {
+  const tau = 1.2;
+  const points = [new MotionPoint({ position: 0.3, speed: 0 })];
+  for (let t = 0.1; t < 5; t += 0.1) {
+    const d = 8.4 * (t + tau * Math.exp(-t / tau)) - 8.4 * tau;
+    points.push(new MotionPoint({ position: 0.3 + d, speed: 8.4 * (1 - Math.exp(-t / tau)) }));
+  }
+  return points;
+}
+
 describe('TrainingResultCard', () => {
   it.each([
     { dimens: tablet, width: '300px', height: 400 },
@@ -96,6 +107,43 @@ describe('TrainingResultCard', () => {
       </AppLocalizationsScope>,
     );
     expect(screen.getByTestId('result-card-saved').getAttribute('aria-label')).toBe('Saved');
+  });
+
+  it.each([
+    {
+      texts: new AppLocalizationsEn(),
+      label: 'Split',
+      points: sprintPoints(),
+      // mss 8.4 m/s, mac 7 m/s²: t(10 m) = 2.198 s from the modelled start.
+      value: '10 m · 2.20 s',
+    },
+    {
+      texts: new AppLocalizationsZh(),
+      label: '分段用时',
+      points: sprintPoints(),
+      value: '10 m · 2.20 s',
+    },
+    {
+      texts: new AppLocalizationsEn(),
+      label: 'Split',
+      points: [new MotionPoint({ position: 1, speed: 2 })],
+      value: '--',
+    },
+  ])('shows the $label line from the bout’s fit: $value', ({ texts, label, points, value }) => {
+    inTexts(
+      texts,
+      <TrainingResultCard
+        bout={bout({ points })}
+        number={1}
+        dimens={phone}
+        height={200}
+        onSave={() => undefined}
+        onView={() => undefined}
+      />,
+    );
+    const line = screen.getByTestId('result-card-split');
+    within(line).getByText(label);
+    within(line).getByText(value);
   });
 
   it('a traction card shows the gear instead of the two forces', () => {

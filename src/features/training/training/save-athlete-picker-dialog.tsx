@@ -1,8 +1,11 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -41,6 +44,15 @@ export interface SaveAthletePickerDialogProps {
   athletes: ListState<readonly Athlete[]>;
   /** Closes the dialog with the chosen athlete, or with nothing. */
   onClose: (athlete: Athlete | undefined) => void;
+  /**
+   * What the athlete is chosen for: a bout to save (the default), or the session's athlete, whom
+   * later bouts are saved to in one tap.
+   */
+  purpose?: 'save' | 'session';
+  /** When saving: the switch that also makes the chosen athlete the session's athlete. */
+  sessionChoice?: { readonly checked: boolean; onChange(checked: boolean): void } | undefined;
+  /** When choosing the session's athlete and one is named: names none. */
+  onClearSession?: (() => void) | undefined;
 }
 
 const kStepGrey = '#9AA0A6';
@@ -187,7 +199,11 @@ export function SaveAthletePickerDialog({
   coachNames,
   athletes,
   onClose,
+  purpose = 'save',
+  sessionChoice,
+  onClearSession,
 }: SaveAthletePickerDialogProps) {
+  const forSession = purpose === 'session';
   const texts = useAppLocalizations();
   const { height } = useScreenMetrics();
   const [coach, setCoach] = useState<string | undefined>(undefined);
@@ -258,7 +274,7 @@ export function SaveAthletePickerDialog({
                     fontWeight: 600,
                   }}
                 >
-                  {texts.pick('保存', 'Save')}
+                  {forSession ? texts.pick('选择', 'Choose') : texts.pick('保存', 'Save')}
                 </Box>
               }
             />
@@ -289,7 +305,9 @@ export function SaveAthletePickerDialog({
   }
 
   const title = athleteStep
-    ? texts.pick('选择运动员保存', 'Select athlete to save')
+    ? forSession
+      ? texts.pick('选择本场运动员', 'Select the session athlete')
+      : texts.pick('选择运动员保存', 'Select athlete to save')
     : texts.pick('选择教练', 'Select coach');
 
   return (
@@ -355,6 +373,30 @@ export function SaveAthletePickerDialog({
       <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '12px', pb: '12px' }}>
         {body}
       </Box>
+      {!forSession && sessionChoice && athleteStep && (
+        <Box sx={{ px: '12px', pb: '8px', borderTop: `1px solid ${AppColors.border}` }}>
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={sessionChoice.checked}
+                onChange={(event) => sessionChoice.onChange(event.target.checked)}
+              />
+            }
+            label={texts.pick(
+              '设为本场运动员（之后一键保存）',
+              'Make this the session athlete (one-tap save)',
+            )}
+            sx={{ '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+          />
+        </Box>
+      )}
+      {forSession && onClearSession && (
+        <Box sx={{ px: '12px', pb: '10px', display: 'flex', justifyContent: 'flex-end' }}>
+          <Button variant="text" onClick={onClearSession}>
+            {texts.pick('不指定本场运动员', 'No session athlete')}
+          </Button>
+        </Box>
+      )}
     </Dialog>
   );
 }

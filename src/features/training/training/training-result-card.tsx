@@ -1,15 +1,18 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PersonAddAlt1Icon from '@mui/icons-material/PersonAddAlt1';
 import StraightenIcon from '@mui/icons-material/Straighten';
-import type { MouseEvent, ReactNode } from 'react';
+import TrendingDownIcon from '@mui/icons-material/TrendingDown';
+import { useMemo, type MouseEvent, type ReactNode } from 'react';
 import { AppColors } from '../../../core/theme/app-colors';
 import type { AppDimens } from '../../../core/theme/app-dimens';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import type { FinishedBout } from '../training-session';
-import { resultCardTexts, resultCardWidth } from './result-logic';
+import { resultCardSplitText, resultCardTexts, resultCardWidth } from './result-logic';
 
 export interface TrainingResultCardProps {
   bout: FinishedBout;
@@ -20,6 +23,14 @@ export interface TrainingResultCardProps {
   height: number;
   onSave: () => void;
   onView: () => void;
+  /** The session athlete Save stores to in one tap; absent while none is named. */
+  sessionAthleteName?: string | undefined;
+  /** Opens the two-step dialog for another athlete than the session's. */
+  onSaveOther?: (() => void) | undefined;
+  /** The bout's top speed as a percentage of the session's best. */
+  percentOfBest?: number | undefined;
+  /** The top speed fell below the coach's speed-loss limit. */
+  belowLimit?: boolean | undefined;
 }
 
 function Figure({ label, value, size }: { label: string; value: string; size: number }) {
@@ -62,9 +73,15 @@ export function TrainingResultCard({
   height,
   onSave,
   onView,
+  sessionAthleteName,
+  onSaveOther,
+  percentOfBest,
+  belowLimit = false,
 }: TrainingResultCardProps) {
   const texts = useAppLocalizations();
   const card = resultCardTexts(texts, bout);
+  // The fit runs once per bout, not on every redraw of the training screen.
+  const split = useMemo(() => resultCardSplitText(bout), [bout]);
   const saved = bout.savedAthleteIds.size > 0;
   const small = dimens.fontSize(13);
   const stop =
@@ -162,6 +179,45 @@ export function TrainingResultCard({
             </>
           )}
         </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            columnGap: '6px',
+            fontSize: small,
+          }}
+        >
+          <Box data-testid="result-card-split" component="span">
+            <Setting label={texts.pick('分段用时', 'Split')} value={split} />
+          </Box>
+          {percentOfBest !== undefined && (
+            <Box
+              component="span"
+              data-testid="result-card-percent"
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: '2px',
+                whiteSpace: 'nowrap',
+                fontVariantNumeric: 'tabular-nums',
+                color: belowLimit ? AppColors.warning : AppColors.chipText,
+              }}
+            >
+              {belowLimit && (
+                <TrendingDownIcon
+                  titleAccess={texts.pick('低于速度损失上限', 'Below the speed-loss limit')}
+                  sx={{ fontSize: dimens.fontSize(16) }}
+                />
+              )}
+              {texts.pick(
+                `最佳的 ${percentOfBest.toFixed(0)}%`,
+                `${percentOfBest.toFixed(0)}% of best`,
+              )}
+            </Box>
+          )}
+        </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: `${dimens.scale(6)}px` }}>
           {saved && (
             <Tooltip title={texts.pick('已保存', 'Saved')}>
@@ -180,14 +236,42 @@ export function TrainingResultCard({
           >
             <AppButtonLabel text={texts.pick('查看', 'View')} />
           </Button>
-          <Button
-            variant="contained"
-            size="small"
-            onClick={stop(onSave)}
-            sx={{ flex: 1, minWidth: 0, minHeight: dimens.scale(34), fontSize: small }}
+          <Tooltip
+            title={
+              sessionAthleteName === undefined
+                ? ''
+                : texts.pick(`保存给 ${sessionAthleteName}`, `Save for ${sessionAthleteName}`)
+            }
           >
-            <AppButtonLabel text={texts.pick('保存', 'Save')} />
-          </Button>
+            <Button
+              variant="contained"
+              size="small"
+              onClick={stop(onSave)}
+              {...(sessionAthleteName === undefined
+                ? {}
+                : {
+                    'aria-label': texts.pick(
+                      `保存给 ${sessionAthleteName}`,
+                      `Save for ${sessionAthleteName}`,
+                    ),
+                  })}
+              sx={{ flex: 1, minWidth: 0, minHeight: dimens.scale(34), fontSize: small }}
+            >
+              <AppButtonLabel text={texts.pick('保存', 'Save')} />
+            </Button>
+          </Tooltip>
+          {sessionAthleteName !== undefined && onSaveOther && (
+            <Tooltip title={texts.pick('保存给其他运动员', 'Save for another athlete')}>
+              <IconButton
+                size="small"
+                aria-label={texts.pick('保存给其他运动员', 'Save for another athlete')}
+                onClick={stop(onSaveOther)}
+                sx={{ color: AppColors.chipText, flex: 'none' }}
+              >
+                <PersonAddAlt1Icon sx={{ fontSize: dimens.fontSize(20) }} />
+              </IconButton>
+            </Tooltip>
+          )}
         </Box>
       </Box>
     </Box>

@@ -43,6 +43,13 @@ export interface TrainingNumberPickerProps {
   label?: PickerLabel;
   /** Shown after the current value in the header; may be empty. */
   unit: string;
+  /**
+   * Short notes on some values (the speed loss a rope tension gives the session's athlete), shown
+   * in the value's corner and read out after it.
+   */
+  marks?: ReadonlyMap<number, string> | undefined;
+  /** What the marks mean, for the header and the values' names ("速度损失" / "speed loss"). */
+  marksCaption?: string | undefined;
 }
 
 /**
@@ -93,6 +100,8 @@ function PickerBody({
   onClose,
   label,
   unit,
+  marks,
+  marksCaption,
   textScale,
   titleId,
 }: TrainingNumberPickerProps & { textScale: number; titleId: string }) {
@@ -140,6 +149,15 @@ function PickerBody({
             {headerValue}
             {unit === '' ? '' : ` ${unit}`}
           </Typography>
+          {marks !== undefined && marks.size > 0 && marksCaption !== undefined && (
+            <Typography
+              data-testid="picker-marks-caption"
+              sx={{ fontSize: 12, color: AppColors.success }}
+              noWrap
+            >
+              {marksCaption}
+            </Typography>
+          )}
         </Box>
         <Tooltip title={texts.pick('取消', 'cancel')}>
           <IconButton aria-label={texts.pick('取消', 'cancel')} onClick={onClose} size="small">
@@ -166,13 +184,19 @@ function PickerBody({
       >
         {values.map((value, index) => {
           const selected = index === currentIndex;
+          const mark = marks?.get(value);
+          const text = pickerValueLabel(value, label);
           return (
             <ButtonBase
               // Two values may share a label; the position keeps them apart.
               key={index}
               aria-pressed={selected}
+              {...(mark === undefined
+                ? {}
+                : { 'aria-label': `${text} ${unit} · ${marksCaption ?? ''} ${mark}`.trim() })}
               onClick={() => onChoose(value)}
               sx={{
+                position: 'relative',
                 borderRadius: '8px',
                 fontSize: 15 * textScale,
                 fontWeight: selected ? 700 : 500,
@@ -182,7 +206,25 @@ function PickerBody({
                 border: `1px solid ${selected ? '#FFFFFF' : AppColors.border}`,
               }}
             >
-              {pickerValueLabel(value, label)}
+              {text}
+              {mark !== undefined && (
+                <Box
+                  component="span"
+                  data-testid="picker-mark"
+                  aria-hidden="true"
+                  sx={{
+                    position: 'absolute',
+                    top: 2,
+                    right: 4,
+                    fontSize: 10 * textScale,
+                    fontWeight: 700,
+                    lineHeight: 1.1,
+                    color: selected ? '#1E8449' : AppColors.success,
+                  }}
+                >
+                  {mark}
+                </Box>
+              )}
             </ButtonBase>
           );
         })}

@@ -34,8 +34,11 @@ export interface AthleteOptions {
   /** Unresisted top speed, drawn per bout between these (m/s). */
   topSpeedMin: number;
   topSpeedMax: number;
-  /** Time constant of the acceleration, v(t) = vmax·(1 − e^(−t/τ)). */
+  /** Time constant of the acceleration, v(t) = vmax·(1 − e^(−t/τ)); the athlete's unresisted
+   * maximal acceleration is top speed / τ. */
   tauSeconds: number;
+  /** Body mass (kg): how much a rope force of R newtons slows the athlete (a = mac − v/τ − R/m). */
+  bodyMassKg: number;
   /** How far a sprint goes before the athlete eases off (m). */
   sprintDistanceM: number;
   /** Braking deceleration when easing off and when the tow stops at LP (m/s²). */
@@ -55,6 +58,7 @@ export const defaultAthleteOptions: AthleteOptions = {
   topSpeedMin: 7,
   topSpeedMax: 9,
   tauSeconds: 1.2,
+  bodyMassKg: 75,
   sprintDistanceM: 30,
   decelerationMps2: 4,
   restSeconds: 4,
@@ -64,16 +68,20 @@ export const defaultAthleteOptions: AthleteOptions = {
   auto: true,
 };
 
-/** Share of top speed lost per kilogram of rope tension. */
-const SLOWDOWN_PER_KG = 0.025;
+const GRAVITY = 9.81;
+/** A rope too heavy for the athlete's force still lets them walk at this share of top speed. */
+const SLOWEST_SHARE = 0.3;
 const REWIND_RAMP_MPS2 = 6;
 const WAIT_BEFORE_TOW_S = 1.5;
 const PAUSE_BEFORE_REWIND_S = 0.6;
 const BRAKE_MIN_SPEED = 0.3;
 
 /**
- * The athlete on the end of the rope. Resistance modes: sprints away from the trainer with
- * v(t) = vmax·(1 − e^(−t/τ)), eases off, and the motor rewinds the rope to the start. Traction:
+ * The athlete on the end of the rope. Resistance modes: sprints away from the trainer as the
+ * mono-exponential sprint model has it, m·a = m·mac·(1 − v/mss) − R with the rope pulling back
+ * with R = tension · 9.81 N, so under a steady tension v(t) = vmax·(1 − e^(−t/τ)) with
+ * τ = mss/mac and vmax = mss·(1 − R/(m·mac)); eases off, and the motor rewinds the rope to the
+ * start. Traction:
  * walks the rope out, waits, and is towed back towards LP, where the motor brakes to a stop.
  * Moves only while the motor runs in a mode and collection is on; finishes a running bout when
  * collection goes off.
@@ -173,9 +181,13 @@ export class SimulatedAthlete {
         }
         break;
       case 'sprinting': {
+        // Exact over the step for the tension it starts with (mode 3 changes it with distance).
         const vmax = this._resistedTopSpeed(rope);
-        this._speed = vmax * (1 - Math.exp(-this._phaseTime / this.options.tauSeconds));
-        this._position += this._speed * dt;
+        const tau = this.options.tauSeconds;
+        const decay = Math.exp(-dt / tau);
+        const start = this._speed;
+        this._speed = vmax + (start - vmax) * decay;
+        this._position += vmax * dt + (start - vmax) * tau * (1 - decay);
         if (this._position - this._boutStart >= this.options.sprintDistanceM)
           this._enter('slowing');
         break;
@@ -284,9 +296,13 @@ export class SimulatedAthlete {
     return rope.ropeTensionKg + (rope.targetRopeForceKg - rope.ropeTensionKg) * share;
   }
 
+  /** The speed the athlete tends to under the rope's pull, mss·(1 − R/(m·mac)), and never above
+   * the rope speed setting (the motor pays the rope out no faster). */
   private _resistedTopSpeed(rope: RopeConditions): number {
-    const resisted =
-      this._topSpeed * Math.max(0.3, 1 - SLOWDOWN_PER_KG * this._effectiveTensionKg(rope));
+    const mss = this._topSpeed;
+    const mac = mss / this.options.tauSeconds;
+    const pull = this._effectiveTensionKg(rope) * GRAVITY;
+    const resisted = mss * Math.max(SLOWEST_SHARE, 1 - pull / (this.options.bodyMassKg * mac));
     return rope.ropeSpeedLimit > 0 ? Math.min(resisted, rope.ropeSpeedLimit) : resisted;
   }
 

@@ -1,0 +1,195 @@
+/**
+ * An athlete's sprint profile across saved bouts: the trend of top speed and of the 10 m and 20 m
+ * splits per mode, and the load–velocity line of the resistance bouts with the rope tensions that
+ * give a target speed loss, rounded to the tensions the trainer offers.
+ */
+import { boutSprintProfile } from './bout-profile';
+import { loadVelocityProfile } from './sprint-profile';
+
+/** The rope tensions (kg) the trainer's rope-tension picker offers. */
+export const kDeviceRopeTensionsKg: readonly number[] = Array.from({ length: 14 }, (_, i) => 2 + i);
+
+/** The speed losses coaches prescribe resisted sprints by. */
+export const kSpeedLossTargets: readonly number[] = [0.1, 0.25, 0.5, 0.75];
+
+/** What the profile reads of a saved bout. */
+export interface SprintRecordInput {
+  readonly recordId?: number | undefined;
+  /** "yyyy-MM-dd HH:mm:ss", local time. */
+  readonly exerciseTime: string;
+  readonly modeType: number | undefined;
+  /** Rope tension, kg (the tension of resistance mode). */
+  readonly centripetalForce: number | undefined;
+  readonly peakSpeed: number | undefined;
+  readonly motionPoints: readonly { readonly position: number; readonly speed: number }[];
+}
+
+export interface SprintTrendPoint {
+  readonly recordId: number | undefined;
+  readonly exerciseTime: string;
+  /** Top speed of the bout, m/s. */
+  readonly topSpeed: number;
+  /** From the bout's fit; absent when the bout cannot be fitted or did not reach the split. */
+  readonly split10?: number | undefined;
+  readonly split20?: number | undefined;
+}
+
+export interface SprintModeTrend {
+  readonly modeType: number;
+  /** Oldest first. */
+  readonly points: readonly SprintTrendPoint[];
+}
+
+export interface LoadPoint {
+  readonly loadKg: number;
+  readonly topSpeed: number;
+}
+
+export interface LoadTableRow {
+  /** Target speed loss as a fraction (0.25 for 25 %). */
+  readonly speedLoss: number;
+  /** The tension the line gives, kg. */
+  readonly exactKg: number;
+  /** The nearest tension the trainer offers. */
+  readonly deviceKg: number;
+  /** Where the exact tension lies outside what the trainer offers. */
+  readonly outside?: 'below' | 'above' | undefined;
+}
+
+export type LoadVelocityResult =
+  | {
+      readonly kind: 'line';
+      readonly points: readonly LoadPoint[];
+      readonly freeSpeed: number;
+      readonly slope: number;
+      readonly r2: number;
+      readonly table: readonly LoadTableRow[];
+    }
+  /** Fewer than three distinct tensions: the line is not drawn. */
+  | { readonly kind: 'tooFewLoads'; readonly points: readonly LoadPoint[]; readonly loads: number }
+  /** Top speed does not fall with the tension: no tension gives a speed loss. */
+  | {
+      readonly kind: 'noSpeedLoss';
+      readonly points: readonly LoadPoint[];
+      readonly freeSpeed: number;
+      readonly slope: number;
+      readonly r2: number;
+    };
+
+export interface AthleteSprintHistory {
+  /** One trend per mode present, in mode order. */
+  readonly trends: readonly SprintModeTrend[];
+  readonly loadVelocity: LoadVelocityResult;
+}
+
+function topSpeedOf(record: SprintRecordInput): number | undefined {
+  const peak = record.peakSpeed;
+  if (peak !== undefined && Number.isFinite(peak) && peak > 0) return peak;
+  let top = 0;
+  for (const p of record.motionPoints) top = Math.max(top, Math.abs(p.speed));
+  return top > 0 ? top : undefined;
+}
+
+/** The offered tension nearest to `kg` (the lower one on a tie). */
+export function nearestDeviceTension(
+  kg: number,
+  offered: readonly number[] = kDeviceRopeTensionsKg,
+): number {
+  let best = offered[0]!;
+  for (const t of offered) if (Math.abs(t - kg) < Math.abs(best - kg)) best = t;
+  return best;
+}
+
+/** Rope tensions for the target speed losses from a line with speed falling with load. */
+export function loadTable(
+  line: { loadForDecrement(p: number): number },
+  offered: readonly number[] = kDeviceRopeTensionsKg,
+  targets: readonly number[] = kSpeedLossTargets,
+): LoadTableRow[] {
+  const min = Math.min(...offered);
+  const max = Math.max(...offered);
+  // Half a step beyond the ends still rounds to an end tension the device holds.
+  const step = offered.length > 1 ? (max - min) / (offered.length - 1) : 1;
+  return targets.map((speedLoss) => {
+    const exactKg = line.loadForDecrement(speedLoss);
+    const outside =
+      exactKg < min - step / 2 ? 'below' : exactKg > max + step / 2 ? 'above' : undefined;
+    return { speedLoss, exactKg, deviceKg: nearestDeviceTension(exactKg, offered), outside };
+  });
+}
+
+/** The load–velocity line of resistance-mode bouts (top speed against rope tension). */
+export function loadVelocityFromPoints(
+  points: readonly LoadPoint[],
+  offered: readonly number[] = kDeviceRopeTensionsKg,
+): LoadVelocityResult {
+  const loads = new Set(points.map((p) => p.loadKg)).size;
+  if (loads < 3) return { kind: 'tooFewLoads', points, loads };
+  const line = loadVelocityProfile(points);
+  const { freeSpeed, slope, r2 } = line;
+  if (!(slope > 0) || !(freeSpeed > 0))
+    return { kind: 'noSpeedLoss', points, freeSpeed, slope, r2 };
+  return { kind: 'line', points, freeSpeed, slope, r2, table: loadTable(line, offered) };
+}
+
+/** The resistance bouts' (rope tension, top speed) pairs. */
+export function resistanceLoadPoints(records: readonly SprintRecordInput[]): LoadPoint[] {
+  const points: LoadPoint[] = [];
+  for (const record of records) {
+    if (record.modeType !== 1) continue;
+    const loadKg = record.centripetalForce;
+    const topSpeed = topSpeedOf(record);
+    if (loadKg === undefined || !Number.isFinite(loadKg) || loadKg < 0) continue;
+    if (topSpeed === undefined) continue;
+    points.push({ loadKg, topSpeed });
+  }
+  return points;
+}
+
+/** The athlete's sprint history from their saved bouts (in any order). */
+export function athleteSprintHistory(
+  records: readonly SprintRecordInput[],
+  offered: readonly number[] = kDeviceRopeTensionsKg,
+): AthleteSprintHistory {
+  const byMode = new Map<number, SprintTrendPoint[]>();
+  const sorted = [...records].sort((a, b) =>
+    a.exerciseTime < b.exerciseTime ? -1 : a.exerciseTime > b.exerciseTime ? 1 : 0,
+  );
+  for (const record of sorted) {
+    const mode = record.modeType;
+    const topSpeed = topSpeedOf(record);
+    if (mode === undefined || topSpeed === undefined) continue;
+    const profile = boutSprintProfile(record.motionPoints);
+    const split = (d: number): number | undefined =>
+      profile?.splits.find((s) => s.distanceM === d)?.seconds;
+    const list = byMode.get(mode) ?? [];
+    list.push({
+      recordId: record.recordId,
+      exerciseTime: record.exerciseTime,
+      topSpeed,
+      split10: split(10),
+      split20: split(20),
+    });
+    byMode.set(mode, list);
+  }
+  const trends = [...byMode.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([modeType, points]) => ({ modeType, points }));
+  return { trends, loadVelocity: loadVelocityFromPoints(resistanceLoadPoints(records), offered) };
+}
+
+/**
+ * The picker marks of a load table: each offered tension that a target speed loss rounds to, with
+ * the losses it stands for ("10%", or "25/50%" when two round to one tension). Targets outside
+ * what the trainer offers mark nothing.
+ */
+export function tensionMarks(table: readonly LoadTableRow[]): Map<number, string> {
+  const losses = new Map<number, number[]>();
+  for (const row of table) {
+    if (row.outside !== undefined) continue;
+    const list = losses.get(row.deviceKg) ?? [];
+    list.push(Math.round(row.speedLoss * 100));
+    losses.set(row.deviceKg, list);
+  }
+  return new Map([...losses.entries()].map(([kg, list]) => [kg, `${list.join('/')}%`]));
+}

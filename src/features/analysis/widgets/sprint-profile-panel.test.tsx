@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MotionPoint } from '../../../core/utils/motion-analysis';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  type AppLocalizations,
+} from '../../../l10n/app-localizations';
+import type { SprintRecordFields } from '../sprint-panel-logic';
+import { SprintProfilePanel } from './sprint-profile-panel';
+
+afterEach(cleanup);
+beforeEach(() => {
+  // The test DOM has no canvas: the chart's frame is there, the curves are not drawn.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+/** A 32 m sprint at 100 ms samples: mss 8.4 m/s, mac 7 m/s², against 5 kg of rope. */
+function sprint(modeType = 1, centripetalForce: number | undefined = 5): SprintRecordFields {
+  const tau = 1.2;
+  const motionPoints = [new MotionPoint({ position: 0.4, speed: 0 })];
+  for (let t = 0.1; t < 5; t += 0.1) {
+    const d = 8.4 * (t + tau * Math.exp(-t / tau)) - 8.4 * tau;
+    motionPoints.push(
+      new MotionPoint({ position: 0.4 + d, speed: 8.4 * (1 - Math.exp(-t / tau)) }),
+    );
+  }
+  return { motionPoints, modeType, centripetalForce };
+}
+
+function show(texts: AppLocalizations, record: SprintRecordFields, body?: object) {
+  render(<SprintProfilePanel texts={texts} record={record} body={body} plotHeight={200} />);
+  return screen.getByTestId('sprint-profile-panel');
+}
+
+const text = (id: string): string => screen.getByTestId(id).textContent ?? '';
+
+describe('SprintProfilePanel', () => {
+  it.each([
+    [new AppLocalizationsEn(), 'Sprint profile', 'Max sprint speed MSS', 'With the rope (49 N)'],
+    [new AppLocalizationsZh(), '冲刺曲线', '最大冲刺速度 MSS', '计入拉绳力（49 N）'],
+  ])(
+    'shows the fit, the splits and both force–velocity profiles',
+    (texts, title, mssLabel, withRope) => {
+      const panel = show(texts, sprint(), { bodyMassKg: 75, bodyHeightM: 1.8 });
+      within(panel).getByRole('heading', { name: title });
+      expect(text('sprint-split5')).toContain('5 m');
+      expect(text('sprint-split30')).toContain('30 m');
+      expect(text('sprint-mss')).toBe(`${mssLabel}8.40 m/s`);
+      expect(text('sprint-mac')).toContain('7.00 m/s²');
+      expect(text('sprint-tau')).toContain('1.200 s');
+      expect(text('sprint-r2')).toContain('1.0000');
+      within(panel).getByRole('img');
+      // The rope pulls back with 49 N: f0 = 75 · 7 + 49 with it, 75 · 7 without.
+      const withIt = screen.getByTestId('sprint-fv-withRope');
+      within(withIt).getByText(withRope);
+      within(withIt).getByText('574 N · 7.65 N/kg');
+      within(screen.getByTestId('sprint-fv-withoutRope')).getByText('525 N · 7.00 N/kg');
+    },
+  );
+
+  it('a traction bout counts the tow as a forward force', () => {
+    show(new AppLocalizationsEn(), sprint(2, 5), { bodyMassKg: 75, bodyHeightM: 1.8 });
+    within(screen.getByTestId('sprint-fv-withRope')).getByText('476 N · 6.35 N/kg');
+  });
+
+  it.each([[undefined], [{ bodyMassKg: 75 }], [{ bodyHeightM: 1.8 }]])(
+    'says the profile needs body data when they are missing (%j)',
+    (body) => {
+      show(new AppLocalizationsEn(), sprint(), body);
+      expect(text('sprint-body-missing')).toContain('needs the athlete’s body mass and height');
+      expect(screen.queryByTestId('sprint-fv-withRope')).toBeNull();
+      expect(text('sprint-mss')).toContain('8.40 m/s');
+    },
+  );
+
+  it.each([
+    [new AppLocalizationsEn(), 'cannot be fitted'],
+    [new AppLocalizationsZh(), '无法拟合'],
+  ])('says when the bout cannot be fitted', (texts, message) => {
+    const panel = show(texts, { motionPoints: [], modeType: 1, centripetalForce: 5 });
+    expect(panel.textContent).toContain(message);
+    expect(screen.queryByTestId('sprint-mss')).toBeNull();
+  });
+});

@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../../core/utils/clock';
+import { MotionPoint } from '../../../core/utils/motion-analysis';
+import { timeAtDistance } from '../../../core/utils/sprint-profile';
+import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
+import { DatabaseManager, secureRandomBytes } from '../../../data/database-manager';
+import { ExerciseRecord } from '../../../data/models';
+import { createDataQueryClient, DataProviders } from '../../../data/providers';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  type AppLocalizations,
+} from '../../../l10n/app-localizations';
+import { NodeSqlDirectory } from '../../../platform/sqlite/node-driver';
+import { AthleteHistoryScreen, type HistoryServices } from './athlete-history-screen';
+
+const en = new AppLocalizationsEn();
+const zh = new AppLocalizationsZh();
+
+let dir: string;
+let database: DatabaseManager;
+let providers: DataProviders;
+let athleteId: number;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'sprint-history-'));
+  database = new DatabaseManager({
+    directory: new NodeSqlDirectory(dir),
+    clock: systemClock,
+    randomBytes: secureRandomBytes,
+  });
+  providers = new DataProviders(createDataQueryClient(), database);
+  await database.openForAccount('leader');
+  await database.syncStudents([{ id: 's-1', username: '李雷', team: '队', coachName: '王' }]);
+  athleteId = (await database.getAllAthletes())[0]!.athleteId;
+});
+
+afterEach(async () => {
+  cleanup();
+  providers.queryClient.clear();
+  await database.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A 30 m bout of the model with the rope's samples every 0.2 m. */
+function curve(mss: number, mac: number): string {
+  const tau = mss / mac;
+  const points = [new MotionPoint({ position: 0, speed: 0 })];
+  for (let d = 0.2; d <= 30.0001; d += 0.2) {
+    const t = timeAtDistance({ mss, mac }, d);
+    points.push(new MotionPoint({ position: d, speed: mss * -Math.expm1(-t / tau) }));
+  }
+  return ExerciseRecord.encodePoints(points);
+}
+
+async function addBout(time: string, tensionKg: number, mss: number, modeType = 1) {
+  await database.addExerciseRecord(
+    new ExerciseRecord({
+      athleteId,
+      exerciseTime: time,
+      distance: 30,
+      duration: 4.5,
+      peakSpeed: mss,
+      averageSpeed: mss * 0.8,
+      centripetalForce: tensionKg,
+      modeType,
+      note: curve(mss, 7.5),
+    }),
+  );
+}
+
+function open(texts: AppLocalizations) {
+  const services: HistoryServices = {
+    localData: providers,
+    deleteExerciseRecord: async () => undefined,
+    now: () => new Date(2026, 11, 31, 12),
+    clock: systemClock,
+    loadSprintRecords: (id) => database.getRecordsWithCurvesByAthlete(id),
+  };
+  render(
+    <AppLocalizationsScope texts={texts}>
+      <AthleteHistoryScreen
+        id={athleteId}
+        name="李雷"
+        services={services}
+        navigation={{ openAnalysis: vi.fn(), back: vi.fn() }}
+      />
+    </AppLocalizationsScope>,
+  );
+  return userEvent.setup();
+}
+
+describe('athlete sprint-profile view', () => {
+  it('shows the load–velocity line, the table of device tensions and the trends per mode', async () => {
+    // v = 9 − 0.25·L over three tensions; one traction bout.
+    await addBout('2026-12-01 10:00:00', 2, 8.5);
+    await addBout('2026-12-02 10:00:00', 5, 7.75);
+    await addBout('2026-12-03 10:00:00', 8, 7);
+    await addBout('2026-12-04 10:00:00', 5, 9.4, 2);
+    const user = open(en);
+    await user.click(await screen.findByRole('button', { name: 'Sprint profile' }));
+
+    const line = await screen.findByTestId('load-velocity-line');
+    expect(line.textContent).toBe('Unloaded speed 9.00 m/s · 0.250 m/s slower per kg · r² 1.000');
+    const table = screen.getByRole('table', { name: 'Rope tension for a target speed loss' });
+    const rows = within(table)
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) => [...row.children].map((c) => c.textContent));
+    expect(rows).toEqual([
+      ['10%', '3.6 kg', '4 kg'],
+      ['25%', '9.0 kg', '9 kg'],
+      ['50%', '18.0 kg', 'Beyond the device (> 15 kg)'],
+      ['75%', '27.0 kg', 'Beyond the device (> 15 kg)'],
+    ]);
+    const resisted = screen.getByRole('region', { name: 'Trend · Resistance Mode' });
+    expect(within(resisted).getByText(/^3 bouts · latest top speed 7.00 m\/s/).textContent).toMatch(
+      new RegExp(`10 m ${timeAtDistance({ mss: 7, mac: 7.5 }, 10).toFixed(2)} s`),
+    );
+    screen.getByRole('region', { name: /^Trend · Traction/ });
+    // Back to the list.
+    await user.click(screen.getByRole('button', { name: 'Sprint profile' }));
+    expect(screen.queryByTestId('sprint-history-panel')).toBeNull();
+  });
+
+  it('with two tensions says that a third is needed, in Chinese', async () => {
+    await addBout('2026-12-01 10:00:00', 2, 8.5);
+    await addBout('2026-12-02 10:00:00', 5, 7.75);
+    const user = open(zh);
+    await user.click(await screen.findByRole('button', { name: '冲刺画像' }));
+    expect((await screen.findByTestId('load-velocity-line')).textContent).toBe(
+      '负荷–速度曲线需要至少 3 种不同拉绳力的阻力训练，目前 2 种',
+    );
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+});

@@ -1,0 +1,254 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppDimens } from '../../../core/theme/app-dimens';
+import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
+import { MotionPoint } from '../../../core/utils/motion-analysis';
+import { Athlete } from '../../../data/models';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  type AppLocalizations,
+} from '../../../l10n/app-localizations';
+import { TrainingNumberPicker } from '../widgets/training-number-picker';
+import { FinishedBout } from '../training-session';
+import { SaveAthletePickerDialog } from './save-athlete-picker-dialog';
+import { SessionAthleteChip } from './session-athlete-chip';
+import {
+  afterBout,
+  isBelowLimit,
+  kNoSpeedLossLimit,
+  limitLabel,
+  loadTableMarks,
+  percentOfBest,
+  sessionBestSpeed,
+  withLimit,
+} from './session-speed-logic';
+import { SpeedLossLimitControl } from './speed-loss-limit-control';
+import { TrainingResultCard } from './training-result-card';
+
+afterEach(cleanup);
+
+const en = new AppLocalizationsEn();
+const zh = new AppLocalizationsZh();
+const tablet = new AppDimens(1280, 800);
+
+function inTexts(texts: AppLocalizations, node: ReactNode) {
+  return render(<AppLocalizationsScope texts={texts}>{node}</AppLocalizationsScope>);
+}
+
+function bout(peakSpeed: number): FinishedBout {
+  return new FinishedBout({
+    distance: 20,
+    elapsedSeconds: 3,
+    peakSpeed,
+    averageSpeed: 6,
+    centripetalForce: '5',
+    centrifugalForce: '2',
+    points: [new MotionPoint({ position: 1, speed: 2 })],
+    modeType: 1,
+    savedAthleteIds: new Set(),
+  });
+}
+
+describe('session speed figures', () => {
+  it('percent of the session best, and below a limit only past it', () => {
+    const bouts = [bout(8.2), bout(9), bout(7.6)];
+    const best = sessionBestSpeed(bouts);
+    expect(best).toBe(9);
+    expect(bouts.map((b) => percentOfBest(b.peakSpeed, best)?.toFixed(1))).toEqual([
+      '91.1',
+      '100.0',
+      '84.4',
+    ]);
+    expect(percentOfBest(5, 0)).toBeUndefined();
+    expect(bouts.map((b) => isBelowLimit(b.peakSpeed, best, 0.1))).toEqual([false, false, true]);
+    expect(isBelowLimit(1, best, undefined)).toBe(false);
+  });
+
+  it('announces the first bout below the limit once, and again after a new limit', () => {
+    let watch = withLimit(0.1);
+    const bouts = [bout(9)];
+    const step = (speed: number, texts: AppLocalizations = en) => {
+      bouts.push(bout(speed));
+      const next = afterBout(watch, bouts, texts);
+      watch = next.watch;
+      return next.notice;
+    };
+    expect(step(8.5)).toBeUndefined();
+    expect(step(8)).toBe('Bout 3 lost more than 10% speed: top speed 89% of the best');
+    expect(step(7)).toBeUndefined();
+    watch = withLimit(0.25);
+    expect(step(6.5, zh)).toBe('第 5 趟速度损失超过 25%：最高速度为最佳的 72%');
+    expect(afterBout(kNoSpeedLossLimit, [bout(9), bout(1)], en).notice).toBeUndefined();
+  });
+
+  it.each([
+    [en, undefined, 'Speed-loss limit Off'],
+    [zh, 0.15, '速度损失上限 15%'],
+  ])('labels the limit control', (texts, limit, label) => {
+    expect(limitLabel(texts, limit)).toBe(label);
+  });
+
+  it('marks the tensions of the session athlete’s load table from resistance bouts', () => {
+    const at = (kg: number, speed: number, modeType = 1) => ({
+      exerciseTime: '2026-12-01 10:00:00',
+      modeType,
+      centripetalForce: kg,
+      peakSpeed: speed,
+      motionPoints: [],
+    });
+    expect(loadTableMarks([at(2, 8.5), at(5, 7.75)])).toBeUndefined();
+    expect(loadTableMarks([at(2, 8.5), at(5, 7.75), at(8, 7), at(3, 3, 2)])).toEqual(
+      new Map([
+        [4, '10%'],
+        [9, '25%'],
+      ]),
+    );
+  });
+});
+
+describe('result card with a session athlete', () => {
+  it('Save names the athlete, another athlete goes through the dialog, and the share of best shows', () => {
+    const onSave = vi.fn();
+    const onSaveOther = vi.fn();
+    inTexts(
+      en,
+      <TrainingResultCard
+        bout={bout(8)}
+        number={2}
+        dimens={tablet}
+        height={400}
+        onSave={onSave}
+        onView={() => undefined}
+        sessionAthleteName="陈晨"
+        onSaveOther={onSaveOther}
+        percentOfBest={88.9}
+        belowLimit
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Save for 陈晨' }));
+    expect(onSave).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Save for another athlete' }));
+    expect(onSaveOther).toHaveBeenCalledTimes(1);
+    expect(onSave).toHaveBeenCalledTimes(1);
+    const percent = screen.getByTestId('result-card-percent');
+    expect(percent.textContent).toMatch(/89% of best$/);
+    within(percent).getByRole('img', { name: 'Below the speed-loss limit' });
+  });
+
+  it('without a session athlete keeps the plain Save and no other-athlete button', () => {
+    inTexts(
+      zh,
+      <TrainingResultCard
+        bout={bout(8)}
+        number={1}
+        dimens={tablet}
+        height={400}
+        onSave={() => undefined}
+        onView={() => undefined}
+        onSaveOther={() => undefined}
+        percentOfBest={100}
+      />,
+    );
+    screen.getByRole('button', { name: '保存' });
+    expect(screen.queryByRole('button', { name: '保存给其他运动员' })).toBeNull();
+    expect(screen.getByTestId('result-card-percent').textContent).toBe('最佳的 100%');
+    expect(screen.queryByRole('img', { name: '低于速度损失上限' })).toBeNull();
+  });
+});
+
+describe('session athlete chip and dialog', () => {
+  const roster = [new Athlete({ athleteId: 1, athleteName: '陈晨', coachName: '王磊' })];
+  const loaded = <T,>(value: T) => ({ loading: false, error: null, value });
+
+  it('opens on a tap, and clears with Delete', () => {
+    const onOpen = vi.fn();
+    const onClear = vi.fn();
+    const { rerender } = inTexts(
+      en,
+      <SessionAthleteChip name={undefined} dimens={tablet} onOpen={onOpen} onClear={onClear} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Choose the session athlete' }));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    rerender(
+      <AppLocalizationsScope texts={en}>
+        <SessionAthleteChip name="陈晨" dimens={tablet} onOpen={onOpen} onClear={onClear} />
+      </AppLocalizationsScope>,
+    );
+    const chip = screen.getByRole('button', { name: 'Session athlete: 陈晨' });
+    fireEvent.keyUp(chip, { key: 'Delete' });
+    expect(onClear).toHaveBeenCalledTimes(1);
+  });
+
+  it('choosing the session athlete: its own title and tag, and a way to name none', () => {
+    const onClose = vi.fn();
+    const onClearSession = vi.fn();
+    inTexts(
+      en,
+      <SaveAthletePickerDialog
+        open
+        purpose="session"
+        coachNames={loaded(['王磊'])}
+        athletes={loaded(roster)}
+        onClose={onClose}
+        onClearSession={onClearSession}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '王磊' }));
+    const dialog = screen.getByRole('dialog', { name: 'Select the session athlete' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'No session athlete' }));
+    expect(onClearSession).toHaveBeenCalledTimes(1);
+    fireEvent.click(within(dialog).getByRole('button', { name: /陈晨.*Choose/ }));
+    expect(onClose).toHaveBeenCalledWith(roster[0]);
+  });
+
+  it('saving offers to make the chosen athlete the session athlete', () => {
+    const onChange = vi.fn();
+    inTexts(
+      zh,
+      <SaveAthletePickerDialog
+        open
+        coachNames={loaded(['王磊'])}
+        athletes={loaded(roster)}
+        onClose={() => undefined}
+        sessionChoice={{ checked: false, onChange }}
+      />,
+    );
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '王磊' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '设为本场运动员（之后一键保存）' }));
+    expect(onChange).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('speed-loss limit control and picker marks', () => {
+  it('sets and clears the limit from its menu', () => {
+    const onChange = vi.fn();
+    inTexts(en, <SpeedLossLimitControl limit={undefined} dimens={tablet} onChange={onChange} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Speed-loss limit Off' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '10%' }));
+    expect(onChange).toHaveBeenLastCalledWith(0.1);
+  });
+
+  it('marks the tensions of the load table and reads the mark out', () => {
+    inTexts(
+      en,
+      <TrainingNumberPicker
+        open
+        title="Set Rope Tension"
+        values={[2, 3, 4, 5]}
+        current={3}
+        unit="kg"
+        marks={new Map([[4, '10%']])}
+        marksCaption="Speed loss for 陈晨"
+        onChoose={() => undefined}
+        onClose={() => undefined}
+      />,
+    );
+    screen.getByText('Speed loss for 陈晨');
+    screen.getByRole('button', { name: '4 kg · Speed loss for 陈晨 10%' });
+    expect(screen.getAllByTestId('picker-mark').map((m) => m.textContent)).toEqual(['10%']);
+  });
+});
