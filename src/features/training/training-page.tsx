@@ -7,6 +7,7 @@ import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../app/use-mounted';
 import { useObservable } from '../../app/use-observable';
+import { useFrameSelector, useStoreSelector } from '../../app/use-store-selector';
 import { useTrainingSession } from '../../app/use-training-session';
 import { useAppDimens } from '../../core/theme/app-dimens';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
@@ -14,10 +15,16 @@ import { useAppLocalizations } from '../../core/widgets/app-localizations-scope'
 import { BleReconnectFailDialog } from '../../core/widgets/ble-reconnect-fail-dialog';
 import { DeviceStatusBar } from '../../core/widgets/device-status-bar';
 import { KeepScreenOn } from '../../core/widgets/keep-screen-on';
+import type { BleInfo } from '../../ble/ble-info';
 import type { Athlete } from '../../data/models';
 import { AnalysisPage } from '../analysis/analysis-page';
 import { TrainingParamRanges, type TrainingParam } from './training-param-ranges';
-import { FinishedBout, phaseEntered, SessionPhase } from './training-session';
+import {
+  FinishedBout,
+  phaseEntered,
+  SessionPhase,
+  type TrainingSessionState,
+} from './training-session';
 import { ResultCardRow } from './training/result-card-row';
 import { saveBout } from './training/result-logic';
 import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
@@ -71,6 +78,11 @@ function listState<T>(query: {
   return { loading: query.isPending, error: query.error, value: query.data };
 }
 
+const selectInfo = (state: { info: BleInfo }): BleInfo => state.info;
+const selectReconnectFailed = (state: { reconnectFailed: boolean }): boolean =>
+  state.reconnectFailed;
+const selectSession = (state: TrainingSessionState): TrainingSessionState => state;
+
 /** "/training/:type": runs bouts with the live chart, and keeps the visit's bouts as result cards. */
 export function TrainingPage(props: TrainingPageProps) {
   return (
@@ -87,10 +99,12 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const navigator = useAppNavigator();
   const dimens = useAppDimens();
   const mounted = useMountedRef();
-  const deviceState = useObservable(store);
+  // Telemetry comes at 50–100 Hz and the store also changes with every log line: the screen draws
+  // the record at most once per animation frame, and the reconnect flag as soon as it changes.
+  const info = useFrameSelector(store, selectInfo);
+  const reconnectFailed = useStoreSelector(store, selectReconnectFailed);
   const controller = useTrainingSession(type);
-  const session = useObservable(controller);
-  const info = deviceState.info;
+  const session = useFrameSelector(controller, selectSession);
 
   const [preparedEntry] = useState(() => isPreparedEntry(fromPrepare, store.state.intent, type));
   const [initializingDefaults, setInitializingDefaults] = useState(!preparedEntry);
@@ -270,7 +284,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
 
   // Link lost for good: freeze the bout and offer the way home.
   useEffect(() => {
-    if (!deviceState.reconnectFailed) return;
+    if (!reconnectFailed) return;
     onLinkLostForGood({
       store,
       pauseForBleGap: () => controller.pauseForBleGap(),
@@ -281,7 +295,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         setReconnectDialogOpen(true);
       },
     });
-  }, [deviceState.reconnectFailed, store, controller, stopCountdown]);
+  }, [reconnectFailed, store, controller, stopCountdown]);
 
   // Dialogs still open when the screen goes answer nothing.
   const pickerRef = useRef(picker);
@@ -441,7 +455,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
             <Box data-testid="training-chart-area" sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
               <SpeedChart
                 modeType={type}
-                points={session.points}
+                samples={session.samples}
                 beginPosition={session.beginPosition}
                 collecting={collecting}
                 lastEndGate={info.lastEndLoactNum}

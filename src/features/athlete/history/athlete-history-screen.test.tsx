@@ -396,7 +396,7 @@ describe('AthleteHistoryScreen with the local database', () => {
     const id = await athleteId();
     await addRecord(id, '2024-05-03 09:00:00');
     const read = vi
-      .spyOn(database, 'getRecordsByAthlete')
+      .spyOn(database, 'getRecordListByAthlete')
       .mockRejectedValueOnce(new Error('disk I/O error'));
     const { user } = await open(id, { texts: en });
     expect(

@@ -13,6 +13,7 @@ import {
 import { tractionGearLabel } from '../../../l10n/traction-gear';
 import { TrainingParamRanges } from '../training-param-ranges';
 import { BoutCountdownBar } from './bout-countdown-bar';
+import { BoutSampleView } from '../bout-samples';
 import { LiveStatsCard } from './live-stats-card';
 import { ModeBottomBar } from './mode-bottom-bar';
 import { SpeedChart } from './speed-chart';
@@ -186,7 +187,7 @@ describe('live panels', () => {
       en,
       <SpeedChart
         modeType={1}
-        points={[]}
+        samples={BoutSampleView.of([])}
         beginPosition={0}
         collecting={false}
         lastEndGate={0}
@@ -199,7 +200,7 @@ describe('live panels', () => {
       <AppLocalizationsScope texts={en}>
         <SpeedChart
           modeType={1}
-          points={[]}
+          samples={BoutSampleView.of([])}
           beginPosition={0}
           collecting
           lastEndGate={5}
@@ -217,10 +218,10 @@ describe('live panels', () => {
       en,
       <SpeedChart
         modeType={1}
-        points={[
+        samples={BoutSampleView.of([
           new MotionPoint({ position: 2, speed: 1 }),
           new MotionPoint({ position: 12, speed: 5 }),
-        ]}
+        ])}
         beginPosition={2}
         collecting
         lastEndGate={0}
