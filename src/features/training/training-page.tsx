@@ -7,7 +7,7 @@ import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../app/use-mounted';
 import { useObservable } from '../../app/use-observable';
-import { useFrameSelector, useStoreSelector } from '../../app/use-store-selector';
+import { useStoreSelector } from '../../app/use-store-selector';
 import { useTrainingSession } from '../../app/use-training-session';
 import { useAppDimens } from '../../core/theme/app-dimens';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
@@ -54,9 +54,11 @@ import { leaveWithUnsavedTexts, restoreBoutsTexts, unsavedBouts } from './traini
 import { authAccountKey } from '../../core/api/api-client';
 import { useBoutCountdown } from './training/use-bout-countdown';
 import { BoutCountdownBar } from './widgets/bout-countdown-bar';
-import { LiveStatsCard } from './widgets/live-stats-card';
-import { ModeBottomBar } from './widgets/mode-bottom-bar';
-import { SpeedChart } from './widgets/speed-chart';
+import {
+  LiveChartArea,
+  LiveModeBottomBar,
+  sameApartFromLiveMotion,
+} from './training/live-training-area';
 import { TrainingNumberPicker } from './widgets/training-number-picker';
 
 export interface TrainingPageProps {
@@ -81,7 +83,7 @@ function listState<T>(query: {
 const selectInfo = (state: { info: BleInfo }): BleInfo => state.info;
 const selectReconnectFailed = (state: { reconnectFailed: boolean }): boolean =>
   state.reconnectFailed;
-const selectSession = (state: TrainingSessionState): TrainingSessionState => state;
+const selectPhase = (state: TrainingSessionState): SessionPhase => state.phase;
 
 /** "/training/:type": runs bouts with the live chart, and keeps the visit's bouts as result cards. */
 export function TrainingPage(props: TrainingPageProps) {
@@ -99,12 +101,13 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const navigator = useAppNavigator();
   const dimens = useAppDimens();
   const mounted = useMountedRef();
-  // Telemetry comes at 50–100 Hz and the store also changes with every log line: the screen draws
-  // the record at most once per animation frame, and the reconnect flag as soon as it changes.
-  const info = useFrameSelector(store, selectInfo);
+  // Telemetry comes at 50–100 Hz and the store also changes with every log line. The screen's frame
+  // is drawn only when what it shows changes; the live chart, figures and bottom bar select their
+  // own fields and are drawn at most once per animation frame.
+  const info = useStoreSelector(store, selectInfo, sameApartFromLiveMotion);
   const reconnectFailed = useStoreSelector(store, selectReconnectFailed);
   const controller = useTrainingSession(type);
-  const session = useFrameSelector(controller, selectSession);
+  const phase = useStoreSelector(controller, selectPhase);
 
   const [preparedEntry] = useState(() => isPreparedEntry(fromPrepare, store.state.intent, type));
   const [initializingDefaults, setInitializingDefaults] = useState(!preparedEntry);
@@ -400,11 +403,10 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   });
 
   const collecting = info.caijiSwitch === true;
-  const showCountdown = countdownVisibleFor(type, session.phase, showingResults);
+  const showCountdown = countdownVisibleFor(type, phase, showingResults);
   const showCards = cardsVisibleFor(type, showingResults, bouts.length);
   const resultCardRowHeight = dimens.scale(200);
   const withResistance = type === 1;
-  const withVariable = type === 3;
 
   return (
     <Box
@@ -442,36 +444,13 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
             onView={view}
           />
         ) : (
-          <Box
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              gap: `${dimens.scale(8)}px`,
-              px: `${dimens.statusBarContentInset.left}px`,
-              py: `${dimens.scale(6)}px`,
-            }}
-          >
-            <Box data-testid="training-chart-area" sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-              <SpeedChart
-                modeType={type}
-                samples={session.samples}
-                beginPosition={session.beginPosition}
-                collecting={collecting}
-                lastEndGate={info.lastEndLoactNum}
-                livePosition={info.positionValue}
-              />
-            </Box>
-            <LiveStatsCard
-              elapsedSeconds={session.elapsedSeconds}
-              positionText={info.position}
-              speedText={info.speed}
-              averageSpeed={session.averageSpeed}
-              peakSpeed={session.peakSpeed}
-              isMode3={withVariable}
-              showSummary={showCountdown}
-            />
-          </Box>
+          <LiveChartArea
+            modeType={type}
+            store={store}
+            session={controller}
+            showSummary={showCountdown}
+            dimens={dimens}
+          />
         )}
       </Box>
       {showCountdown && (
@@ -479,9 +458,9 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
           <BoutCountdownBar progress={countdown.progress} />
         </Box>
       )}
-      <ModeBottomBar
+      <LiveModeBottomBar
         modeType={type}
-        info={info}
+        store={store}
         collecting={collecting}
         actions={{
           collection: (on) => {
