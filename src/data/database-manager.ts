@@ -161,7 +161,8 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
   { version: 8, statements: [createRecordListIndex, createPendingIndex] },
 ];
 
-async function prepareSchema(tx: SqlTx): Promise<void> {
+/** Creates or upgrades the schema inside the open transaction, and labels the file. */
+export async function prepareDatabaseSchema(tx: SqlTx): Promise<void> {
   const stored = await tx.userVersion();
   // A file written by a newer release is opened as it is and keeps its version: labelling it down
   // would make that release run its own upgrade steps again over columns that already exist.
@@ -264,7 +265,7 @@ export class DatabaseManager {
       // Roster athletes carry team_id 0, which matches no team; some builds of SQLite (that of
       // better-sqlite3 among them) enforce foreign keys by default, so say it outright.
       await db.exec('PRAGMA foreign_keys = OFF');
-      await db.transaction(prepareSchema);
+      await db.transaction(prepareDatabaseSchema);
     } catch (error) {
       try {
         await db.close();
