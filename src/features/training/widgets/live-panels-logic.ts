@@ -134,6 +134,47 @@ export class SpeedChartSeries {
   }
 }
 
+/**
+ * The points the plot draws for a chart `columns` pixels wide (device pixels): when there are more
+ * points than columns, one per column, the column's fastest, and always the last, so that the peak
+ * and the curve's end stay where they are while the canvas strokes and fills a path no longer than
+ * its width. With fewer points it gives back the same arrays.
+ */
+export function plottedPoints(
+  xs: readonly number[],
+  ys: readonly number[],
+  xMax: number,
+  columns: number,
+): { xs: readonly number[]; ys: readonly number[] } {
+  const count = xs.length;
+  const width = Math.max(1, Math.floor(columns));
+  if (count <= width || !(xMax > 0)) return { xs, ys };
+  const outX: number[] = [];
+  const outY: number[] = [];
+  let column = -1;
+  let best = -1;
+  for (let i = 0; i < count; i++) {
+    const at = Math.floor((xs[i]! / xMax) * width);
+    if (at !== column) {
+      if (best >= 0) {
+        outX.push(xs[best]!);
+        outY.push(ys[best]!);
+      }
+      column = at;
+      best = i;
+    } else if (ys[i]! > ys[best]!) {
+      best = i;
+    }
+  }
+  outX.push(xs[best]!);
+  outY.push(ys[best]!);
+  if (best !== count - 1) {
+    outX.push(xs[count - 1]!);
+    outY.push(ys[count - 1]!);
+  }
+  return { xs: outX, ys: outY };
+}
+
 // --- Live figures card -------------------------------------------------------------------------
 
 export interface LiveStatsRow {

@@ -12,7 +12,12 @@ import {
   type ChartTitles,
 } from '../../../core/widgets/history-chart-style';
 import { useElementSize } from '../../../core/widgets/use-element-size';
-import { SpeedChartSeries, speedChartEmptyHint, type SpeedChartData } from './live-panels-logic';
+import {
+  SpeedChartSeries,
+  plottedPoints,
+  speedChartEmptyHint,
+  type SpeedChartData,
+} from './live-panels-logic';
 
 export interface SpeedChartProps {
   /** 1 resistance, 2 traction, 3 variable resistance: chooses the hint shown before a bout. */
@@ -39,7 +44,8 @@ function canDraw(): boolean {
   }
 }
 
-function chartOptions(
+/** The live chart's plot options; `current` holds the data its ranges and grid follow. */
+export function speedChartOptions(
   width: number,
   height: number,
   titles: ChartTitles,
@@ -130,6 +136,12 @@ function requestFrame(callback: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** The chart's data as the plot takes it: at most about one point per pixel column. */
+function plotData(data: SpeedChartData, columns: number): uPlot.AlignedData {
+  const { xs, ys } = plottedPoints(data.xs, data.ys, data.xMax, columns);
+  return [xs as number[], ys as number[]];
+}
+
 function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginPosition: number }) {
   const texts = useAppLocalizations();
   const host = useRef<HTMLDivElement>(null);
@@ -155,8 +167,8 @@ function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginP
       const titles = HistoryChartStyle.titles(texts, 1, 1);
       const { width, height } = element.getBoundingClientRect();
       chart = new UPlot(
-        chartOptions(Math.floor(width), Math.floor(height), titles, current.current),
-        [current.current.data.xs, current.current.data.ys],
+        speedChartOptions(Math.floor(width), Math.floor(height), titles, current.current),
+        plotData(current.current.data, width * devicePixelRatio),
         element,
       );
       plot.current = chart;
@@ -189,7 +201,8 @@ function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginP
         element.dataset['yMax'] = String(data.yMax);
         element.dataset['samplesDrawn'] = String(series.drawn);
       }
-      plot.current?.setData([data.xs, data.ys]);
+      const chart = plot.current;
+      chart?.setData(plotData(data, chart.bbox.width));
     });
   }, [samples, beginPosition, series]);
   useEffect(
