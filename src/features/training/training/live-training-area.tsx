@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import type { BleInfo, BleInfoFields } from '../../../ble/ble-info';
 import { useFrameSelector } from '../../../app/use-store-selector';
@@ -45,6 +46,7 @@ export function sameApartFromLiveMotion(a: BleInfo, b: BleInfo): boolean {
   return true;
 }
 
+const chartSx = { flex: 1, minWidth: 0, minHeight: 0 } as const;
 const selectInfo = (state: { readonly info: BleInfo }): BleInfo => state.info;
 const selectSession = (state: TrainingSessionState): TrainingSessionState => state;
 const sameChartInfo = sameInfoFields(['position', 'speed', 'caijiSwitch', 'lastEndLoactNum']);
@@ -61,6 +63,9 @@ const sameBottomBarInfo = sameInfoFields([
   'mubiaoLaLiIsSet',
   'julibianzuIsSet',
 ]);
+
+/** The figures card, drawn again only when a figure it shows changes. */
+const LiveFigures = memo(LiveStatsCard);
 
 export interface LiveChartAreaProps {
   readonly modeType: number;
@@ -81,18 +86,24 @@ export function LiveChartArea({
 }: LiveChartAreaProps) {
   const state = useFrameSelector(session, selectSession);
   const info = useFrameSelector(store, selectInfo, sameChartInfo);
+  const gap = dimens.scale(8);
+  const inset = dimens.statusBarContentInset.left;
+  const paddingY = dimens.scale(6);
+  const areaSx = useMemo(
+    () => ({
+      flex: 1,
+      minHeight: 0,
+      display: 'flex',
+      gap: `${gap}px`,
+      px: `${inset}px`,
+      py: `${paddingY}px`,
+    }),
+    [gap, inset, paddingY],
+  );
+  const isMode3 = modeType === 3;
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        gap: `${dimens.scale(8)}px`,
-        px: `${dimens.statusBarContentInset.left}px`,
-        py: `${dimens.scale(6)}px`,
-      }}
-    >
-      <Box data-testid="training-chart-area" sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+    <Box sx={areaSx}>
+      <Box data-testid="training-chart-area" sx={chartSx}>
         <SpeedChart
           modeType={modeType}
           samples={state.samples}
@@ -102,13 +113,14 @@ export function LiveChartArea({
           livePosition={info.positionValue}
         />
       </Box>
-      <LiveStatsCard
+      {/* Only mode 3 shows the live position and speed, and only the summary average and peak. */}
+      <LiveFigures
         elapsedSeconds={state.elapsedSeconds}
-        positionText={info.position}
-        speedText={info.speed}
-        averageSpeed={state.averageSpeed}
-        peakSpeed={state.peakSpeed}
-        isMode3={modeType === 3}
+        positionText={isMode3 ? info.position : ''}
+        speedText={isMode3 ? info.speed : ''}
+        averageSpeed={showSummary ? state.averageSpeed : 0}
+        peakSpeed={showSummary ? state.peakSpeed : 0}
+        isMode3={isMode3}
         showSummary={showSummary}
       />
     </Box>

@@ -285,6 +285,33 @@ describe('live panels', () => {
     );
   });
 
+  it('bottom bar cells redrawn with new actions or state run the latest ones', () => {
+    const first = { collection: vi.fn(), ropeSpeed: vi.fn() };
+    const later = { collection: vi.fn(), ropeSpeed: vi.fn() };
+    const bar = (actions: typeof first, collecting: boolean, position: string) => (
+      <AppLocalizationsScope texts={en}>
+        <ModeBottomBar
+          modeType={1}
+          info={new BleInfo({ centripetalSpeed: '12', position })}
+          collecting={collecting}
+          actions={actions}
+        />
+      </AppLocalizationsScope>
+    );
+    const { rerender } = render(bar(first, false, '1.00'));
+    // Only the position changes: the other cells look the same, their taps must still be current.
+    rerender(bar(later, false, '1.25'));
+    expect(screen.getByTestId('cell-position-value').textContent).toContain('1.25');
+    fireEvent.click(screen.getByTestId('cell-ropeSpeed'));
+    fireEvent.click(screen.getByTestId('cell-collection'));
+    rerender(bar(later, true, '1.25'));
+    fireEvent.click(screen.getByTestId('cell-collection'));
+    expect(first.ropeSpeed).not.toHaveBeenCalled();
+    expect(first.collection).not.toHaveBeenCalled();
+    expect(later.ropeSpeed).toHaveBeenCalledOnce();
+    expect(later.collection.mock.calls).toEqual([[true], [false]]);
+  });
+
   it('the countdown bar given 1.3 is drawn full', () => {
     render(<BoutCountdownBar progress={1.3} />);
     expect(
