@@ -8,16 +8,29 @@ import { printTable } from './stats';
  * simulated athlete sprinting bout after bout: 60 s at full speed, then 60 s at 4× CPU throttling
  * (a mid-range tablet). Main-thread busy share from the renderer's task time, frames per second
  * from animation frames, long tasks from the page's long-task observer, and the bouts' samples as
- * the chart reports them (received by the session, kept, drawn).
+ * the chart reports them: received by the session, kept in the bout's buffer, drawn. The trainer
+ * sends by the clock, so samples received per second of bout show whether every frame arrived; a
+ * sample received but not kept or not drawn is lost. The simulated trainer runs in the page, so
+ * its own work counts in the busy share. `npm run bench -- training` runs this one alone.
  */
 const RATE_HZ = 100;
 const RUN_SECONDS = 60;
+
+interface BoutFigures {
+  /** The chart's counters once the bout is over and its last frame drawn. */
+  received: number;
+  kept: number;
+  drawn: number;
+  /** Samples received between the first and the last frame that saw new ones, and that time. */
+  receivedInWindow: number;
+  windowSeconds: number;
+}
 
 interface PageFigures {
   frames: number;
   longTasks: number;
   longestTaskMs: number;
-  bouts: { received: number; kept: number; drawn: number; seconds: number }[];
+  bouts: BoutFigures[];
 }
 
 declare global {
@@ -29,39 +42,55 @@ declare global {
 /** Counts animation frames and long tasks, and follows the chart's sample counters per bout. */
 function installMonitor(): void {
   let figures: PageFigures = { frames: 0, longTasks: 0, longestTaskMs: 0, bouts: [] };
-  let bout: { first: number; last: number; received: number; kept: number; drawn: number } | null =
-    null;
+  interface OpenBout {
+    received: number;
+    kept: number;
+    drawn: number;
+    first: { at: number; received: number } | null;
+    last: { at: number; received: number } | null;
+    framesSinceEnd: number;
+  }
+  let bout: OpenBout | null = null;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       figures.longTasks += 1;
       figures.longestTaskMs = Math.max(figures.longestTaskMs, entry.duration);
     }
   }).observe({ type: 'longtask' });
-  const endBout = () => {
-    if (bout && bout.received > 1) {
-      figures.bouts.push({
-        received: bout.received,
-        kept: bout.kept,
-        drawn: bout.drawn,
-        seconds: (bout.last - bout.first) / 1000,
-      });
-    }
-    bout = null;
-  };
   const frame = (now: number) => {
     figures.frames += 1;
     const chart = document.querySelector<HTMLElement>('[data-testid="speed-chart"]');
     const line = document.querySelector('[data-testid="training-status-line"]')?.textContent ?? '';
-    const running = chart !== null && /数据采集 · 开|Data Collection · Open/.test(line);
-    if (!running) {
-      endBout();
-    } else {
+    const collecting = /数据采集 · 开|Data Collection · Open/.test(line);
+    if (chart !== null && (collecting || bout !== null)) {
       const received = Number(chart.dataset['samplesReceived']);
-      if (bout === null) bout = { first: now, last: now, received, kept: 0, drawn: 0 };
-      bout.last = now;
-      bout.received = received;
-      bout.kept = Number(chart.dataset['samplesKept']);
-      bout.drawn = Number(chart.dataset['samplesDrawn']);
+      bout ??= { received: 0, kept: 0, drawn: 0, first: null, last: null, framesSinceEnd: 0 };
+      if (received < bout.received) {
+        // The chart shows another bout already: the one followed ends here.
+        bout.framesSinceEnd = 99;
+      } else {
+        if (received > bout.received && collecting) {
+          bout.first ??= { at: now, received };
+          bout.last = { at: now, received };
+        }
+        bout.received = received;
+        bout.kept = Number(chart.dataset['samplesKept']);
+        bout.drawn = Number(chart.dataset['samplesDrawn']);
+      }
+    }
+    if (bout !== null && (!collecting || chart === null)) bout.framesSinceEnd += 1;
+    // A few frames after the bout: the chart has drawn what came last.
+    if (bout !== null && bout.framesSinceEnd >= 3) {
+      if (bout.first && bout.last && bout.last.at > bout.first.at) {
+        figures.bouts.push({
+          received: bout.received,
+          kept: bout.kept,
+          drawn: bout.drawn,
+          receivedInWindow: bout.last.received - bout.first.received,
+          windowSeconds: (bout.last.at - bout.first.at) / 1000,
+        });
+      }
+      bout = null;
     }
     requestAnimationFrame(frame);
   };
@@ -145,17 +174,14 @@ export async function run(): Promise<void> {
       const busy = (await taskSeconds(cdp)) - taskBefore;
       const figures = (await page.evaluate(() => window.trainingBench?.read()))!;
       const received = figures.bouts.reduce((sum, b) => sum + b.received, 0);
-      const boutSeconds = figures.bouts.reduce((sum, b) => sum + b.seconds, 0);
-      // Frames follow the clock, so a bout's samples must match its running time at the rate; the
-      // running time is seen from animation frames, so a frame or two either way is not a loss.
+      const inWindow = figures.bouts.reduce((sum, b) => sum + b.receivedInWindow, 0);
+      const windowSeconds = figures.bouts.reduce((sum, b) => sum + b.windowSeconds, 0);
+      // Lost in the app: received but not kept in the bout's buffer, or kept but not on the chart.
       const lost = figures.bouts.reduce(
-        (sum, b) =>
-          sum +
-          Math.max(0, Math.round(b.seconds * RATE_HZ) - 3 - b.received) +
-          (b.received - b.kept) +
-          (b.kept - b.drawn),
+        (sum, b) => sum + (b.received - b.kept) + (b.kept - b.drawn),
         0,
       );
+      const rate = inWindow / Math.max(windowSeconds, 1e-9);
       const label = throttle === 1 ? 'full speed' : `${throttle}× CPU throttling`;
       const fps = figures.frames / wall;
       const longPerMinute = (figures.longTasks / wall) * 60;
@@ -180,11 +206,22 @@ export async function run(): Promise<void> {
         },
         {
           run: label,
-          figure: 'bouts, samples received (per s of bout)',
-          value: `${figures.bouts.length}, ${received} (${(received / Math.max(boutSeconds, 1e-9)).toFixed(1)}/s)`,
-          goal: `${RATE_HZ}/s`,
+          figure: 'bouts, samples received',
+          value: `${figures.bouts.length}, ${received}`,
+          goal: '',
         },
-        { run: label, figure: 'samples lost', value: lost, goal: throttle === 1 ? '' : '0' },
+        {
+          run: label,
+          figure: 'samples received per second of bout',
+          value: rate.toFixed(1),
+          goal: `${RATE_HZ} (every frame)`,
+        },
+        {
+          run: label,
+          figure: 'samples lost (received − kept − drawn)',
+          value: lost,
+          goal: '0',
+        },
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
