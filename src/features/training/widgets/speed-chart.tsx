@@ -136,6 +136,8 @@ function requestFrame(callback: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+const plotSx = { width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' } as const;
+
 /** The chart's data as the plot takes it: at most about one point per pixel column. */
 function plotData(data: SpeedChartData, columns: number): uPlot.AlignedData {
   const { xs, ys } = plottedPoints(data.xs, data.ys, data.xMax, columns);
@@ -222,7 +224,7 @@ function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginP
       data-samples-received={samples.received}
       data-samples-kept={samples.length}
       data-samples-drawn={initial.xs.length}
-      sx={{ width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' }}
+      sx={plotSx}
     />
   );
 }
