@@ -53,9 +53,9 @@ import { BoutQuestionDialog, type BoutQuestion } from './training/bout-question-
 import { leaveWithUnsavedTexts, restoreBoutsTexts, unsavedBouts } from './training/unsaved-bouts';
 import { authAccountKey } from '../../core/api/api-client';
 import { useBoutCountdown } from './training/use-bout-countdown';
-import { BoutCountdownBar } from './widgets/bout-countdown-bar';
 import {
   LiveChartArea,
+  LiveCountdownBar,
   LiveModeBottomBar,
   sameApartFromLiveMotion,
 } from './training/live-training-area';
@@ -455,7 +455,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       </Box>
       {showCountdown && (
         <Box sx={{ px: `${dimens.statusBarContentInset.left}px`, pb: `${dimens.scale(6)}px` }}>
-          <BoutCountdownBar progress={countdown.progress} />
+          <LiveCountdownBar progress={countdown.progress} />
         </Box>
       )}
       <LiveModeBottomBar

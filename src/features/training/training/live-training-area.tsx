@@ -1,10 +1,11 @@
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import type { BleInfo, BleInfoFields } from '../../../ble/ble-info';
-import { useFrameSelector } from '../../../app/use-store-selector';
+import { useFrameSelector, useStoreSelector } from '../../../app/use-store-selector';
 import type { AppDimens } from '../../../core/theme/app-dimens';
 import type { Observable } from '../../../core/utils/streams';
 import type { TrainingSessionState } from '../training-session';
+import { BoutCountdownBar } from '../widgets/bout-countdown-bar';
 import { LiveStatsCard } from '../widgets/live-stats-card';
 import { ModeBottomBar, type ModeBottomBarProps } from '../widgets/mode-bottom-bar';
 import { SpeedChart } from '../widgets/speed-chart';
@@ -50,6 +51,8 @@ const chartSx = { flex: 1, minWidth: 0, minHeight: 0 } as const;
 const selectInfo = (state: { readonly info: BleInfo }): BleInfo => state.info;
 const selectSession = (state: TrainingSessionState): TrainingSessionState => state;
 const sameChartInfo = sameInfoFields(['position', 'speed', 'caijiSwitch', 'lastEndLoactNum']);
+/** While a curve is shown outside mode 3, nothing in the area follows the rope's position or speed. */
+const sameChartSwitches = sameInfoFields(['caijiSwitch', 'lastEndLoactNum']);
 const sameBottomBarInfo = sameInfoFields([
   'position',
   'centripetalForce',
@@ -85,7 +88,10 @@ export function LiveChartArea({
   dimens,
 }: LiveChartAreaProps) {
   const state = useFrameSelector(session, selectSession);
-  const info = useFrameSelector(store, selectInfo, sameChartInfo);
+  // The live position and speed appear in the hint before a bout's first sample and in mode 3's
+  // figures; otherwise the rope moving (rewinding after a bout, say) draws nothing here.
+  const followsRope = modeType === 3 || state.samples.length === 0;
+  const info = useFrameSelector(store, selectInfo, followsRope ? sameChartInfo : sameChartSwitches);
   const gap = dimens.scale(8);
   const inset = dimens.statusBarContentInset.left;
   const paddingY = dimens.scale(6);
@@ -134,4 +140,11 @@ export function LiveModeBottomBar(
   const { store, ...bar } = props;
   const info = useFrameSelector(store, selectInfo, sameBottomBarInfo);
   return <ModeBottomBar {...bar} info={info} />;
+}
+
+const selectProgress = (progress: number): number => progress;
+
+/** The countdown bar over the countdown's progress stream: only the bar is drawn at each step. */
+export function LiveCountdownBar({ progress }: { readonly progress: Observable<number> }) {
+  return <BoutCountdownBar progress={useStoreSelector(progress, selectProgress)} />;
 }
