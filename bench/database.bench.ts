@@ -3,24 +3,43 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MotionPoint } from '../src/core/utils/motion-analysis';
-import { DatabaseManager, secureRandomBytes } from '../src/data/database-manager';
+import {
+  DatabaseManager,
+  databaseFileNameForAccount,
+  kRecordByIdSql,
+  kRecordListByAthleteSql,
+  prepareDatabaseSchema,
+  secureRandomBytes,
+} from '../src/data/database-manager';
 import type { RosterStudent } from '../src/data/database-manager';
 import { ExerciseRecord } from '../src/data/models';
 import { NodeSqlDirectory } from '../src/platform/sqlite/node-driver';
+import type { SqlTx, SqlValue } from '../src/platform/sqlite/sql-driver';
 import {
   browserAvailable,
   startBrowserSqlSession,
 } from '../src/platform/sqlite/wasm/browser-session';
 import { median, percentile, printTable } from './stats';
 
-// A 30 m bout sampled every 100 ms: about 60 points in the note, as the training screen saves it.
-const points = Array.from(
-  { length: 60 },
-  (_, i) => new MotionPoint({ position: i * 0.5, speed: Math.min(9, i * 0.3) }),
-);
-const note = ExerciseRecord.encodePoints(points);
+// Realistic history: 10 athletes with 5,000 records each, saved in turns, every record carrying the
+// whole curve of its bout: 250 samples (a 30 m sprint at 50 Hz) or 500 (at 100 Hz), and 10 samples
+// for the comparison that shows whether a list still depends on the curves.
+const ATHLETES = 10;
+const RECORDS_PER_ATHLETE = 5000;
+const CURVES = [10, 250, 500] as const;
 
-function bout(athleteId: number): ExerciseRecord {
+function curveNote(samples: number): string {
+  const points = Array.from({ length: samples }, (_, i) => {
+    const t = i / samples;
+    return new MotionPoint({
+      position: Number((30 * t).toFixed(3)),
+      speed: Number((9.2 * (1 - Math.exp(-6 * t))).toFixed(3)),
+    });
+  });
+  return ExerciseRecord.encodePoints(points);
+}
+
+function bout(athleteId: number, note: string): ExerciseRecord {
   return new ExerciseRecord({
     athleteId,
     exerciseTime: '2026-12-30 10:00:00',
@@ -33,6 +52,26 @@ function bout(athleteId: number): ExerciseRecord {
     averageSpeed: 6.5,
     modeType: 1,
   });
+}
+
+/** The athletes and their records, written straight into a file that has the app's schema. */
+async function seed(db: SqlTx, note: string): Promise<void> {
+  for (let a = 1; a <= ATHLETES; a++) {
+    await db.run(
+      `INSERT INTO athlete (athlete_id, athlete_name, team_id, server_student_id, coach_name)
+       VALUES (?, ?, 0, ?, 'Li')`,
+      [a, `Athlete ${a}`, `s-${a}`],
+    );
+  }
+  await db.run(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO exercise_record (athlete_id, exercise_time, distance, duration, note,
+       centripetal_force, centrifugal_force, peak_speed, average_speed, mode_type, sync_status,
+       client_record_id)
+     SELECT i % ${ATHLETES} + 1, '2026-12-30 10:00:00', 30, 4.6, ?, 12.5, 10.25, 9, 6.5, 1, 1,
+       'id-' || i FROM n`,
+    [ATHLETES * RECORDS_PER_ATHLETE - 1, note],
+  );
 }
 
 function roster(count: number, tag: string): RosterStudent[] {
@@ -56,55 +95,92 @@ async function time(repeat: number, work: () => Promise<unknown>): Promise<numbe
 
 type Row = Record<string, string | number>;
 
+/** A timing row; the goal (0: none) applies to the median for lists, to the p95 otherwise. */
 function row(engine: string, task: string, goalMs: number, times: number[], extra = ''): Row {
   const p50 = median(times);
+  const p95 = percentile(times, 95);
+  const byMedian = task.startsWith('list');
+  const judged = byMedian ? p50 : p95;
   return {
     engine,
     task,
     runs: times.length,
     'median ms': Number(p50.toFixed(3)),
-    'p95 ms': Number(percentile(times, 95).toFixed(3)),
+    'p95 ms': Number(p95.toFixed(3)),
     'max ms': Number(Math.max(...times).toFixed(3)),
-    'goal ms': goalMs,
-    verdict: percentile(times, 95) <= goalMs ? 'ok' : 'SLOW',
+    'goal ms': goalMs === 0 ? '' : `${byMedian ? 'median' : 'p95'} ≤ ${goalMs}`,
+    verdict: goalMs === 0 ? '' : judged <= goalMs ? 'ok' : 'SLOW',
     ...(extra ? { note: extra } : {}),
+  };
+}
+
+function listRatio(engine: string, lists: Map<number, number>): Row {
+  const ratio = lists.get(500)! / lists.get(10)!;
+  return {
+    engine,
+    task: 'list with 500-sample curves ÷ with 10-sample curves (medians)',
+    runs: 0,
+    'median ms': Number(ratio.toFixed(2)),
+    'p95 ms': '',
+    'max ms': '',
+    'goal ms': '≤ 2×',
+    verdict: ratio <= 2 ? 'ok' : 'SLOW',
   };
 }
 
 async function nodeFigures(): Promise<Row[]> {
   const dir = await mkdtemp(join(tmpdir(), 'database-bench-'));
   try {
+    const directory = new NodeSqlDirectory(dir);
     const manager = new DatabaseManager({
-      directory: new NodeSqlDirectory(dir),
+      directory,
       clock: { now: () => Date.now() },
       randomBytes: secureRandomBytes,
     });
-    await manager.openForAccount('bench');
-    await manager.syncStudents([
-      { id: 's-1', username: 'Runner', team: 'Sprint', coachName: 'Li' },
-    ]);
-    const [athlete] = await manager.getAllAthletes();
-    const athleteId = athlete!.athleteId;
-
     const engine = 'better-sqlite3 (file)';
-    const save = await time(300, () => manager.addExerciseRecord(bout(athleteId)));
-    for (let n = 300; n < 5000; n++) await manager.addExerciseRecord(bout(athleteId));
-    let count = 0;
-    const read = await time(30, async () => {
-      count = (await manager.getRecordsByAthlete(athleteId)).length;
-    });
+    const rows: Row[] = [];
+    const lists = new Map<number, number>();
+    for (const samples of CURVES) {
+      const note = curveNote(samples);
+      const account = `bench-${samples}`;
+      const seeded = await directory.open(databaseFileNameForAccount(account));
+      await seeded.exec('PRAGMA foreign_keys = OFF');
+      await seeded.transaction(prepareDatabaseSchema);
+      await seed(seeded, note);
+      await seeded.close();
+      await manager.openForAccount(account);
+      let count = 0;
+      const list = await time(20, async () => {
+        count = (await manager.getRecordListByAthlete(3)).length;
+      });
+      lists.set(samples, median(list));
+      const whole = await time(3, () => manager.getRecordsByAthlete(3));
+      let opened = 0;
+      const open = await time(50, async () => {
+        const record = await manager.getRecord(1 + ((opened++ * 7919) % 50_000));
+        if (record?.motionPoints.length !== samples) throw new Error('record not opened');
+      });
+      const save = await time(100, () => manager.addExerciseRecord(bout(3, note)));
+      const curve = `${samples}-sample curves`;
+      rows.push(
+        row(engine, `list one athlete's 5,000 records, ${curve}`, 100, list, `${count} records`),
+        row(engine, `  the same list with the curves (SELECT *), ${curve}`, 0, whole, 'before'),
+        row(engine, `open one record for analysis, ${curve}`, 20, open),
+        row(engine, `save one bout, ${curve}`, 20, save),
+      );
+    }
+    rows.push(listRatio(engine, lists));
     await manager.openForAccount('bench-roster');
     const firstMerge = await time(1, () => manager.syncStudents(roster(2000, 'a')));
     const merges = await time(10, () => manager.syncStudents(roster(2000, 'b')));
     const shrink = await time(1, () => manager.syncStudents(roster(1500, 'c')));
     await manager.close();
-    return [
-      row(engine, 'save one record', 20, save),
-      row(engine, "read an athlete's 5,000 records", 100, read, `${count} records`),
+    rows.push(
       row(engine, 'merge 2,000 students (all new)', 300, firstMerge),
       row(engine, 'merge 2,000 students (all known)', 300, merges),
       row(engine, 'merge 1,500 of 2,000 (500 retired)', 300, shrink),
-    ];
+    );
+    return rows;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -115,50 +191,59 @@ async function nodeFigures(): Promise<Row[]> {
 async function browserFigures(): Promise<Row[]> {
   const session = await startBrowserSqlSession();
   try {
-    const db = await session.directory.open('bench.db');
-    await db.exec(
-      `CREATE TABLE exercise_record (record_id INTEGER PRIMARY KEY AUTOINCREMENT,
-        athlete_id INTEGER NOT NULL, exercise_time TEXT NOT NULL, distance REAL NOT NULL,
-        duration REAL NOT NULL, note TEXT, centripetal_force REAL, centrifugal_force REAL,
-        peak_speed REAL, average_speed REAL, mode_type INTEGER,
-        sync_status INTEGER NOT NULL DEFAULT 0, client_record_id TEXT)`,
-    );
-    await db.exec(
-      'CREATE TABLE athlete (athlete_id INTEGER PRIMARY KEY, roster_active INTEGER NOT NULL DEFAULT 1)',
-    );
-    await db.run('INSERT INTO athlete (athlete_id) VALUES (1)');
-    const row0 = bout(1).toMap();
-    const columns = Object.keys(row0).concat('client_record_id');
-    const insert = `INSERT INTO exercise_record (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    const values = columns.map((c) =>
-      c === 'client_record_id' ? '1767139200123000-00' : (row0[c] ?? null),
-    );
     const engine = 'sqlite-wasm worker (OPFS, Chromium)';
-    const save = await db.timeInPage('run', insert, values, 300);
-    await db.run(
-      `WITH RECURSIVE n(i) AS (SELECT 300 UNION ALL SELECT i + 1 FROM n WHERE i < 4999)
-       INSERT INTO exercise_record (athlete_id, exercise_time, distance, duration, note, peak_speed,
-         average_speed, mode_type, client_record_id)
-       SELECT 1, '2026-12-30 10:00:00', 30, 4.6, ?, 9, 6.5, 1, 'id-' || i FROM n`,
-      [note],
-    );
-    const read = await db.timeInPage(
-      'query',
-      'SELECT * FROM exercise_record WHERE athlete_id = ? AND athlete_id IN (SELECT athlete_id FROM athlete WHERE roster_active = 1) ORDER BY record_id DESC',
-      [1],
-      30,
-    );
-    await db.close();
-    return [
-      row(engine, 'save one record (the INSERT)', 20, save.times),
-      row(
-        engine,
-        "read an athlete's 5,000 records (the SELECT)",
+    const rows: Row[] = [];
+    const lists = new Map<number, number>();
+    for (const samples of CURVES) {
+      const note = curveNote(samples);
+      const db = await session.directory.open(`bench-${samples}.db`);
+      await db.exec('PRAGMA foreign_keys = OFF');
+      await db.transaction(prepareDatabaseSchema);
+      await seed(db, note);
+      const list = await db.timeInPage('query', kRecordListByAthleteSql, [3], 20);
+      lists.set(samples, median(list.times));
+      const whole = await db.timeInPage(
+        'query',
+        'SELECT * FROM exercise_record WHERE athlete_id = ? AND athlete_id IN (SELECT athlete_id FROM athlete WHERE roster_active = 1) ORDER BY record_id DESC',
+        [3],
+        3,
+      );
+      const open = await db.timeInPage('query', kRecordByIdSql, [24_681], 50);
+      const row0: Record<string, SqlValue> = {
+        ...bout(3, note).toMap(),
+        client_record_id: '1767139200123000-00',
+      };
+      const columns = Object.keys(row0);
+      const insert = `INSERT INTO exercise_record (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      const save = await db.timeInPage(
+        'run',
+        insert,
+        columns.map((c) => row0[c] ?? null),
         100,
-        read.times,
-        `${read.rows} rows`,
-      ),
-    ];
+      );
+      await db.close();
+      const curve = `${samples}-sample curves`;
+      rows.push(
+        row(
+          engine,
+          `list one athlete's 5,000 records, ${curve}`,
+          100,
+          list.times,
+          `${list.rows} records`,
+        ),
+        row(
+          engine,
+          `  the same list with the curves (SELECT *), ${curve}`,
+          0,
+          whole.times,
+          'before',
+        ),
+        row(engine, `open one record for analysis, ${curve}`, 20, open.times),
+        row(engine, `save one bout (the INSERT), ${curve}`, 20, save.times),
+      );
+    }
+    rows.push(listRatio(engine, lists));
+    return rows;
   } finally {
     await session.close();
   }
@@ -171,5 +256,8 @@ export async function run(): Promise<void> {
   } else {
     console.log('No Chromium found: the sqlite-wasm figures are left out.');
   }
+  console.log(
+    `${ATHLETES} athletes × ${RECORDS_PER_ATHLETE} records; goals: list ≤ 100 ms median, open ≤ 20 ms, save ≤ 20 ms p95`,
+  );
   printTable(rows);
 }

@@ -8,9 +8,11 @@ import { WasmMemorySqlDirectory } from '../platform/sqlite/wasm/memory-directory
 import { FakeUpdateBridge } from '../platform/update/fake-update-bridge';
 import {
   AppServices,
+  kSimulatedTrainerRateKey,
   loadShellPorts,
   runsInNativeShell,
   simulatedTrainerEnabled,
+  simulatedTrainerRateHz,
 } from './services';
 
 describe('trainingSessionProvider', () => {
@@ -103,5 +105,20 @@ describe('inside the Android shell', () => {
     expect(await services.deviceCompatibilityProvider.current()).toBe(true);
     await services.databaseProvider.openForAccount('13800000001');
     expect(await shell.sqlDirectory.exists('tavrin_quintara_13800000001.db')).toBe(true);
+  });
+});
+
+describe('simulatedTrainerRateHz', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    [{}, null, 50],
+    [{ VITE_SIMULATED_TRAINER_HZ: '100' }, null, 100],
+    [{ VITE_SIMULATED_TRAINER_HZ: '100' }, '50', 50],
+    [{}, '100', 100],
+    [{ VITE_SIMULATED_TRAINER_HZ: '75' }, 'fast', 50],
+  ])('%j with the stored rate %s: %d Hz', (env, stored, expected) => {
+    if (stored !== null) localStorage.setItem(kSimulatedTrainerRateKey, stored);
+    expect(simulatedTrainerRateHz(env)).toBe(expected);
   });
 });

@@ -73,6 +73,25 @@ export function simulatedTrainerEnabled(env: Readonly<Record<string, unknown>>):
   return env['DEV'] === true && globalThis.localStorage?.getItem('dev.simulatedTrainer') === '1';
 }
 
+/** The telemetry rates the simulated trainer offers: the firmware's 50 Hz, and 100 Hz. */
+export const kSimulatedTrainerRatesHz = [50, 100] as const;
+
+/** Where the simulated trainer's rate is kept in the page's storage ("50" or "100"). */
+export const kSimulatedTrainerRateKey = 'dev.simulatedTrainerHz';
+
+/**
+ * The simulated trainer's frame rate: the build's `VITE_SIMULATED_TRAINER_HZ`, overridden by the
+ * page's stored setting; 50 for anything that is not an offered rate.
+ */
+export function simulatedTrainerRateHz(env: Readonly<Record<string, unknown>>): number {
+  const stored = globalThis.localStorage?.getItem(kSimulatedTrainerRateKey);
+  for (const candidate of [stored, env['VITE_SIMULATED_TRAINER_HZ']]) {
+    const rate = Number(candidate);
+    if ((kSimulatedTrainerRatesHz as readonly number[]).includes(rate)) return rate;
+  }
+  return 50;
+}
+
 const packagedAssets = import.meta.glob<string>('/assets/**/*', {
   query: '?url',
   import: 'default',
@@ -115,11 +134,14 @@ export interface AppServicesOptions {
   screens?: AppScreens;
   /** Offer the simulated trainer beside the platform's Bluetooth. */
   simulatedTrainer?: boolean;
+  /** Telemetry frames per second of the simulated trainer (50 or 100). */
+  simulatedTrainerRateHz?: number;
 }
 
 export class AppServices {
   readonly clock: Clock;
   readonly simulatedTrainer: boolean;
+  readonly simulatedTrainerRateHz: number;
   private readonly _screens: AppScreens | undefined;
   private readonly _shell: ShellPorts | undefined;
 
@@ -128,6 +150,8 @@ export class AppServices {
     this._screens = options.screens;
     this._shell = options.shell;
     this.simulatedTrainer = options.simulatedTrainer ?? simulatedTrainerEnabled(import.meta.env);
+    this.simulatedTrainerRateHz =
+      options.simulatedTrainerRateHz ?? simulatedTrainerRateHz(import.meta.env);
   }
 
   // Platform ports.
@@ -268,6 +292,7 @@ export class AppServices {
           trainers: [
             new VirtualTrainer({
               clock: this.clock,
+              frameRateHz: this.simulatedTrainerRateHz,
               athlete: { topSpeedMin: 8.4, topSpeedMax: 8.4, tauSeconds: 1.2, bodyMassKg: 75 },
             }),
           ],

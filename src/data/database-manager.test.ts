@@ -13,6 +13,7 @@ import {
   databaseFileNameForAccount,
   kDatabaseVersion,
   kLegacyDatabaseFileName,
+  kRecordListByAthleteSql,
 } from './database-manager';
 import type { RosterStudent } from './database-manager';
 import { ExerciseRecord } from './models';
@@ -168,6 +169,15 @@ function columns(db: Database.Database, table: string): ColumnInfo[] {
   );
 }
 
+function indexes(db: Database.Database): string[] {
+  return (
+    db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+      .pluck()
+      .all() as string[]
+  ).sort();
+}
+
 function tables(db: Database.Database): string[] {
   return (
     db
@@ -250,12 +260,14 @@ describe('a new database', () => {
       'CREATE TABLE IF NOT EXISTS exercise_record',
       'CREATE TABLE IF NOT EXISTS coach',
       'CREATE TABLE IF NOT EXISTS athlete_body',
+      'CREATE INDEX IF NOT EXISTS exercise_record_by_athlete ON exercise_record',
+      'CREATE INDEX IF NOT EXISTS exercise_record_pending\n  ON exercise_record',
       'INSERT INTO team',
       'setUserVersion()',
       'COMMIT',
     ]);
-    expect(spy.statements[8]!.params).toEqual(['田径队']);
-    expect(spy.statements[9]!.params).toEqual([kDatabaseVersion]);
+    expect(spy.statements[10]!.params).toEqual(['田径队']);
+    expect(spy.statements[11]!.params).toEqual([kDatabaseVersion]);
   });
 });
 
@@ -284,6 +296,7 @@ function legacySchema(version: number): string[] {
     record.push('sync_status INTEGER NOT NULL DEFAULT 0');
   }
   if (version >= 4) athlete.push("coach_name TEXT NOT NULL DEFAULT ''");
+  if (version >= 7) athlete.push('roster_active INTEGER NOT NULL DEFAULT 1');
   if (version >= 6) record.push('client_record_id TEXT');
   if (version >= 7) athlete.push('roster_active INTEGER NOT NULL DEFAULT 1');
   const statements = [
@@ -374,6 +387,7 @@ describe('upgrading', () => {
       const reference = raw(accountFile('fresh-account'));
       expect(db.pragma('user_version', { simple: true })).toBe(kDatabaseVersion);
       expect(tables(db)).toEqual(tables(reference));
+      expect(indexes(db)).toEqual(indexes(reference));
       for (const table of ['team', 'athlete', 'exercise_record', 'coach', 'athlete_body']) {
         expect(columns(db, table)).toEqual(columns(reference, table));
       }
@@ -773,6 +787,49 @@ describe('reads and writes', () => {
 
       await manager.syncStudents([student('s1')]);
       expect(await manager.getRecordsByAthlete(athlete)).toHaveLength(2);
+    });
+
+    it('lists records as the full list does, newest first and roster-filtered, without curves', async () => {
+      const a = insertAthlete('A', { server: 's1' });
+      const b = insertAthlete('B');
+      const long = Array.from(
+        { length: 500 },
+        (_, i) => new MotionPoint({ position: i * 0.06, speed: 9 }),
+      );
+      for (const [athlete, distance] of [
+        [a, 10],
+        [b, 20],
+        [a, 30],
+      ] as const) {
+        await manager.addExerciseRecord(
+          record(athlete, { distance, note: ExerciseRecord.encodePoints(long), modeType: 2 }),
+        );
+      }
+      const full = await manager.getRecordsByAthlete(a);
+      const list = await manager.getRecordListByAthlete(a);
+      expect(list.map((r) => r.distance)).toEqual([30, 10]);
+      expect(list).toEqual(full.map((r) => new ExerciseRecord({ ...r, note: undefined })));
+      expect(full[0]!.motionPoints).toHaveLength(500);
+
+      await manager.syncStudents([]);
+      expect(await manager.getRecordListByAthlete(a)).toEqual([]);
+      expect(await manager.getRecordListByAthlete(b)).toHaveLength(1);
+    });
+
+    it.each([
+      ['the history list', kRecordListByAthleteSql, 'exercise_record_by_athlete'],
+      [
+        'the pending ids',
+        'SELECT record_id FROM exercise_record WHERE sync_status = 0 AND client_record_id IS NULL',
+        'exercise_record_pending',
+      ],
+    ])('reads %s from its covering index, never from the table', (_, sql, index) => {
+      const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+      const plan = (
+        (sql.includes('?') ? statement.all(1) : statement.all()) as { detail: string }[]
+      ).map((row) => row.detail);
+      const onRecords = plan.filter((detail) => / exercise_record\b/.test(detail));
+      expect(onRecords).toEqual([expect.stringContaining(`USING COVERING INDEX ${index}`)]);
     });
 
     it('deletes one record by id and counts the rows', async () => {

@@ -9,7 +9,7 @@ import type { SqlDirectory, SqlDriver, SqlTx, SqlValue } from '../platform/sqlit
 import { Athlete, ExerciseRecord, Team } from './models';
 
 /** The schema version this code writes. */
-export const kDatabaseVersion = 8;
+export const kDatabaseVersion = 9;
 
 /** The single database file of earlier releases. */
 export const kLegacyDatabaseFileName = 'tavrin_quintara.db';
@@ -115,6 +115,36 @@ const createAthleteBody = `CREATE TABLE IF NOT EXISTS athlete_body (
   FOREIGN KEY (athlete_id) REFERENCES athlete (athlete_id)
 )`;
 
+/**
+ * Every column of a record but its curve (note), in table order: what a list of records shows.
+ * SQLite stores a row's columns one after the other, so reading a column that follows a large note
+ * still walks the note's overflow pages; lists therefore read these columns from an index that
+ * holds them all and never touch the table.
+ */
+export const kRecordListColumns = [
+  'record_id',
+  'athlete_id',
+  'exercise_time',
+  'distance',
+  'duration',
+  'centripetal_force',
+  'centrifugal_force',
+  'peak_speed',
+  'average_speed',
+  'mode_type',
+  'sync_status',
+  'client_record_id',
+] as const;
+
+/** An athlete's records by record_id, covering every list column (the history list). */
+const createRecordListIndex = `CREATE INDEX IF NOT EXISTS exercise_record_by_athlete ON exercise_record (
+  athlete_id, record_id, ${kRecordListColumns.filter((c) => c !== 'athlete_id' && c !== 'record_id').join(', ')}
+)`;
+
+/** The pending uploads, oldest first, without a pass over every record of the account. */
+const createPendingIndex = `CREATE INDEX IF NOT EXISTS exercise_record_pending
+  ON exercise_record (record_id, client_record_id) WHERE sync_status = 0`;
+
 /** Upgrade steps: each applies to a file whose stored version is below its number. */
 const upgradeSteps: readonly { version: number; statements: readonly string[] }[] = [
   { version: 2, statements: ['ALTER TABLE exercise_record ADD COLUMN mode_type INTEGER'] },
@@ -138,9 +168,11 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
   },
   // A table of its own, so a roster refresh never touches it; safe to run under any number.
   { version: 8, statements: [createAthleteBody] },
+  { version: 9, statements: [createRecordListIndex, createPendingIndex] },
 ];
 
-async function prepareSchema(tx: SqlTx): Promise<void> {
+/** Creates or upgrades the schema inside the open transaction, and labels the file. */
+export async function prepareDatabaseSchema(tx: SqlTx): Promise<void> {
   const stored = await tx.userVersion();
   // A file written by a newer release is opened as it is and keeps its version: labelling it down
   // would make that release run its own upgrade steps again over columns that already exist.
@@ -152,6 +184,8 @@ async function prepareSchema(tx: SqlTx): Promise<void> {
       createExerciseRecord,
       createCoach,
       createAthleteBody,
+      createRecordListIndex,
+      createPendingIndex,
     ]) {
       await tx.exec(statement);
     }
@@ -205,6 +239,13 @@ function hexByte(byte: number): string {
 }
 
 const activeAthletes = 'SELECT athlete_id FROM athlete WHERE roster_active = 1';
+
+/** An athlete's records without their curves, newest first (one bound parameter: the athlete). */
+export const kRecordListByAthleteSql = `SELECT ${kRecordListColumns.join(', ')} FROM exercise_record
+  WHERE athlete_id = ? AND athlete_id IN (${activeAthletes}) ORDER BY record_id DESC`;
+
+/** One record with its curve (one bound parameter: the record id). */
+export const kRecordByIdSql = `SELECT * FROM exercise_record WHERE record_id = ? AND athlete_id IN (${activeAthletes}) LIMIT 1`;
 
 export class DatabaseManager {
   private readonly _directory: SqlDirectory;
@@ -266,7 +307,7 @@ export class DatabaseManager {
       // Roster athletes carry team_id 0, which matches no team; some builds of SQLite (that of
       // better-sqlite3 among them) enforce foreign keys by default, so say it outright.
       await db.exec('PRAGMA foreign_keys = OFF');
-      await db.transaction(prepareSchema);
+      await db.transaction(prepareDatabaseSchema);
     } catch (error) {
       try {
         await db.close();
@@ -424,13 +465,23 @@ export class DatabaseManager {
     return rows.map((row) => ExerciseRecord.fromMap(row));
   }
 
+  /**
+   * An athlete's records as a list shows them, newest first: every field but the curve, whose
+   * `note` is absent (open the record with `getRecord` for its samples). The cost does not grow
+   * with the length of the curves. Empty for an athlete no longer on the roster.
+   */
+  async getRecordListByAthlete(athleteId: number): Promise<ExerciseRecord[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query(kRecordListByAthleteSql, [athleteId]);
+    return rows.map((row) => ExerciseRecord.fromMap(row));
+  }
+
+  /** One record with its curve, for the analysis screen and the upload. */
   async getRecord(recordId: number): Promise<ExerciseRecord | undefined> {
     const db = this._db;
     if (!db) return undefined;
-    const rows = await db.query(
-      `SELECT * FROM exercise_record WHERE record_id = ? AND athlete_id IN (${activeAthletes}) LIMIT 1`,
-      [recordId],
-    );
+    const rows = await db.query(kRecordByIdSql, [recordId]);
     return rows[0] === undefined ? undefined : ExerciseRecord.fromMap(rows[0]);
   }
 

@@ -21,6 +21,8 @@ export interface LocalDataReader {
   getAthletesByTeam(teamId: number): Promise<Athlete[]>;
   getAllAthletes(): Promise<Athlete[]>;
   getRecordsByAthlete(athleteId: number): Promise<ExerciseRecord[]>;
+  /** The same records without their curves; readers without it fall back to the full records. */
+  getRecordListByAthlete?(athleteId: number): Promise<ExerciseRecord[]>;
   getCoachNames(): Promise<string[]>;
 }
 
@@ -125,9 +127,16 @@ export class DataProviders {
     return this._query([...allAthletesProvider, epoch], () => this.database.getAllAthletes());
   }
 
+  /**
+   * An athlete's records for a list, newest first. They come without their curves (`note` absent),
+   * so the list costs the same whatever the bouts' lengths; a screen that needs a record's samples
+   * opens it by id.
+   */
   recordsByAthlete(athleteId: number, epoch = this._epoch()): LocalQuery<ExerciseRecord[]> {
     return this._query([...recordsByAthleteProvider, athleteId, epoch], () =>
-      this.database.getRecordsByAthlete(athleteId),
+      this.database.getRecordListByAthlete
+        ? this.database.getRecordListByAthlete(athleteId)
+        : this.database.getRecordsByAthlete(athleteId),
     );
   }
 

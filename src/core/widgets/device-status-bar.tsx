@@ -18,7 +18,7 @@ import type { BleInfo } from '../../ble/ble-info';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../app/use-mounted';
-import { useObservable } from '../../app/use-observable';
+import { useStoreSelector } from '../../app/use-store-selector';
 import { AppColors } from '../theme/app-colors';
 import { useAppDimens, type AppDimens } from '../theme/app-dimens';
 import { AppSnackBar } from './app-snack-bar';
@@ -276,10 +276,25 @@ function useClockText(): string {
  * The thin bar across the top of the home and training screens: clock, temperature, battery, the
  * connection (which opens the scan screen) and, on the training screen, the mode section.
  */
+/** The bar shows only these of the telemetry record; anything else changing draws nothing. */
+function sameStatusBarInfo(a: BleInfo, b: BleInfo): boolean {
+  return (
+    a === b ||
+    (a.connected === b.connected &&
+      a.mode === b.mode &&
+      a.userLoact === b.userLoact &&
+      a.inertia === b.inertia &&
+      temperatureText(a) === temperatureText(b) &&
+      batteryLevel(a) === batteryLevel(b))
+  );
+}
+
+const selectInfo = (state: { info: BleInfo }): BleInfo => state.info;
+
 export function DeviceStatusBar(options: DeviceStatusBarOptions) {
   const services = useServices();
   const store = services.bleDeviceStoreProvider;
-  const state = useObservable(store);
+  const info = useStoreSelector(store, selectInfo, sameStatusBarInfo);
   const texts = useAppLocalizations();
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
@@ -290,7 +305,7 @@ export function DeviceStatusBar(options: DeviceStatusBarOptions) {
   return (
     <DeviceStatusBarView
       {...options}
-      info={state.info}
+      info={info}
       clock={clock}
       dimens={dimens}
       onBackPressed={() => (onBack ? onBack() : navigator.pop())}

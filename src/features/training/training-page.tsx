@@ -7,6 +7,7 @@ import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../app/use-mounted';
 import { useObservable } from '../../app/use-observable';
+import { useStoreSelector } from '../../app/use-store-selector';
 import { useTrainingSession } from '../../app/use-training-session';
 import { useAppDimens } from '../../core/theme/app-dimens';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
@@ -14,10 +15,16 @@ import { useAppLocalizations } from '../../core/widgets/app-localizations-scope'
 import { BleReconnectFailDialog } from '../../core/widgets/ble-reconnect-fail-dialog';
 import { DeviceStatusBar } from '../../core/widgets/device-status-bar';
 import { KeepScreenOn } from '../../core/widgets/keep-screen-on';
+import type { BleInfo } from '../../ble/ble-info';
 import type { Athlete } from '../../data/models';
 import { AnalysisPage } from '../analysis/analysis-page';
 import { TrainingParamRanges, type TrainingParam } from './training-param-ranges';
-import { FinishedBout, phaseEntered, SessionPhase } from './training-session';
+import {
+  FinishedBout,
+  phaseEntered,
+  SessionPhase,
+  type TrainingSessionState,
+} from './training-session';
 import { ResultCardRow } from './training/result-card-row';
 import { saveBout } from './training/result-logic';
 import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
@@ -58,10 +65,12 @@ import { BoutQuestionDialog, type BoutQuestion } from './training/bout-question-
 import { leaveWithUnsavedTexts, restoreBoutsTexts, unsavedBouts } from './training/unsaved-bouts';
 import { authAccountKey } from '../../core/api/api-client';
 import { useBoutCountdown } from './training/use-bout-countdown';
-import { BoutCountdownBar } from './widgets/bout-countdown-bar';
-import { LiveStatsCard } from './widgets/live-stats-card';
-import { ModeBottomBar } from './widgets/mode-bottom-bar';
-import { SpeedChart } from './widgets/speed-chart';
+import {
+  LiveChartArea,
+  LiveCountdownBar,
+  LiveModeBottomBar,
+  sameApartFromLiveMotion,
+} from './training/live-training-area';
 import { TrainingNumberPicker } from './widgets/training-number-picker';
 
 export interface TrainingPageProps {
@@ -84,6 +93,11 @@ function listState<T>(query: {
   return { loading: query.isPending, error: query.error, value: query.data };
 }
 
+const selectInfo = (state: { info: BleInfo }): BleInfo => state.info;
+const selectReconnectFailed = (state: { reconnectFailed: boolean }): boolean =>
+  state.reconnectFailed;
+const selectPhase = (state: TrainingSessionState): SessionPhase => state.phase;
+
 /** "/training/:type": runs bouts with the live chart, and keeps the visit's bouts as result cards. */
 export function TrainingPage(props: TrainingPageProps) {
   return (
@@ -100,10 +114,13 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const navigator = useAppNavigator();
   const dimens = useAppDimens();
   const mounted = useMountedRef();
-  const deviceState = useObservable(store);
+  // Telemetry comes at 50–100 Hz and the store also changes with every log line. The screen's frame
+  // is drawn only when what it shows changes; the live chart, figures and bottom bar select their
+  // own fields and are drawn at most once per animation frame.
+  const info = useStoreSelector(store, selectInfo, sameApartFromLiveMotion);
+  const reconnectFailed = useStoreSelector(store, selectReconnectFailed);
   const controller = useTrainingSession(type);
-  const session = useObservable(controller);
-  const info = deviceState.info;
+  const phase = useStoreSelector(controller, selectPhase);
 
   const [preparedEntry] = useState(() => isPreparedEntry(fromPrepare, store.state.intent, type));
   const [initializingDefaults, setInitializingDefaults] = useState(!preparedEntry);
@@ -306,7 +323,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
 
   // Link lost for good: freeze the bout and offer the way home.
   useEffect(() => {
-    if (!deviceState.reconnectFailed) return;
+    if (!reconnectFailed) return;
     onLinkLostForGood({
       store,
       pauseForBleGap: () => controller.pauseForBleGap(),
@@ -317,7 +334,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         setReconnectDialogOpen(true);
       },
     });
-  }, [deviceState.reconnectFailed, store, controller, stopCountdown]);
+  }, [reconnectFailed, store, controller, stopCountdown]);
 
   // Dialogs still open when the screen goes answer nothing.
   const pickerRef = useRef(picker);
@@ -452,11 +469,10 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const best = sessionBestSpeed(bouts);
 
   const collecting = info.caijiSwitch === true;
-  const showCountdown = countdownVisibleFor(type, session.phase, showingResults);
+  const showCountdown = countdownVisibleFor(type, phase, showingResults);
   const showCards = cardsVisibleFor(type, showingResults, bouts.length);
   const resultCardRowHeight = dimens.scale(200);
   const withResistance = type === 1;
-  const withVariable = type === 3;
 
   return (
     <Box
@@ -523,46 +539,23 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
             belowLimit={(bout) => isBelowLimit(bout.peakSpeed, best, speedLoss.limit)}
           />
         ) : (
-          <Box
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              gap: `${dimens.scale(8)}px`,
-              px: `${dimens.statusBarContentInset.left}px`,
-              py: `${dimens.scale(6)}px`,
-            }}
-          >
-            <Box data-testid="training-chart-area" sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-              <SpeedChart
-                modeType={type}
-                points={session.points}
-                beginPosition={session.beginPosition}
-                collecting={collecting}
-                lastEndGate={info.lastEndLoactNum}
-                livePosition={info.positionValue}
-              />
-            </Box>
-            <LiveStatsCard
-              elapsedSeconds={session.elapsedSeconds}
-              positionText={info.position}
-              speedText={info.speed}
-              averageSpeed={session.averageSpeed}
-              peakSpeed={session.peakSpeed}
-              isMode3={withVariable}
-              showSummary={showCountdown}
-            />
-          </Box>
+          <LiveChartArea
+            modeType={type}
+            store={store}
+            session={controller}
+            showSummary={showCountdown}
+            dimens={dimens}
+          />
         )}
       </Box>
       {showCountdown && (
         <Box sx={{ px: `${dimens.statusBarContentInset.left}px`, pb: `${dimens.scale(6)}px` }}>
-          <BoutCountdownBar progress={countdown.progress} />
+          <LiveCountdownBar progress={countdown.progress} />
         </Box>
       )}
-      <ModeBottomBar
+      <LiveModeBottomBar
         modeType={type}
-        info={info}
+        store={store}
         collecting={collecting}
         actions={{
           collection: (on) => {

@@ -23,6 +23,7 @@ import {
   trainingModeTitle,
   type TrainingTelemetrySource,
 } from './training-session';
+import { SpeedChartSeries, speedChartData } from './widgets/live-panels-logic';
 
 /** The transport side of one controller: a real broadcast stream and a record that can be patched. */
 class FakeTelemetry implements TrainingTelemetrySource {
@@ -491,8 +492,17 @@ describe('whole bouts from the simulated trainer', () => {
     modeType: number,
     distance: number,
     parameters: (store: BleDeviceStore) => Promise<boolean>,
+    options: {
+      frameRateHz?: number;
+      stalls?: boolean;
+      watch?: (c: TrainingSessionController) => void;
+    } = {},
   ) {
-    const trainer = new VirtualTrainer({ cleanFrames: true, seed: 20 + modeType });
+    const trainer = new VirtualTrainer({
+      cleanFrames: true,
+      seed: 20 + modeType,
+      ...(options.frameRateHz ? { frameRateHz: options.frameRateHz } : {}),
+    });
     const central = new SimulatedCentral({ trainers: [trainer] });
     const service = new BleService({ central, platform: android });
     const store = new BleDeviceStore({ transport: service, readCompatibility: async () => false });
@@ -521,17 +531,63 @@ describe('whole bouts from the simulated trainer', () => {
       previous = state;
     });
 
+    options.watch?.(controller);
+
     store.setSessionPhase(BleSessionPhase.training);
     controller.clearLastEndGate();
     store.setTrainingDistance(distance);
     await settled(store.setCollect(true, modeType));
-    await vi.advanceTimersByTimeAsync(60_000);
+    for (let second = 0; second < 60; second++) {
+      // A busy page: the clock runs on for 0.7 s without a timer firing, then the trainer catches up.
+      if (options.stalls && second % 3 === 1) vi.setSystemTime(Date.now() + 700);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
     controller.dispose();
     store.dispose();
     await settled(service.dispose());
     expect(gates[0]).toBe(0);
     return { bouts, gates: gates.slice(1), lp: tractionLp(service.lastInfo), store };
   }
+
+  it('at 100 Hz with a stalling page, every frame of a bout becomes a sample and reaches the chart', async () => {
+    const counted: { received: number; kept: number; drawn: number; seconds: number }[] = [];
+    const watch = (controller: TrainingSessionController) => {
+      const chart = new SpeedChartSeries();
+      let startedAt = 0;
+      let last: TrainingSessionState | undefined;
+      let changes = 0;
+      controller.subscribe(() => {
+        const state = controller.state;
+        if (state.phase === 'running') {
+          if (last?.phase !== 'running') startedAt = Date.now();
+          // The chart looks now and then, as animation frames do, and takes what came since.
+          if (++changes % 7 === 0) chart.update(state.samples, state.beginPosition);
+        } else if (state.phase === 'finished' && last?.phase === 'running') {
+          chart.update(last.samples, last.beginPosition);
+          counted.push({
+            received: last.samples.received,
+            kept: last.samples.length,
+            drawn: chart.drawn,
+            seconds: (Date.now() - startedAt) / 1000,
+          });
+          expect(chart.data()).toEqual(speedChartData(last.points, last.beginPosition));
+        }
+        last = state;
+      });
+    };
+    await session(1, 20, (store) => store.setRopeTensionAndVerify(3), {
+      frameRateHz: 100,
+      stalls: true,
+      watch,
+    });
+    expect(counted.length).toBeGreaterThanOrEqual(2);
+    for (const bout of counted) {
+      expect(bout.kept).toBe(bout.received);
+      expect(bout.drawn).toBe(bout.kept);
+      // Frames follow the clock: one sample per 10 ms of the bout, stalls included.
+      expect(Math.abs(bout.received - bout.seconds * 100)).toBeLessThanOrEqual(3);
+    }
+  });
 
   const travel = (bout: FinishedBout) =>
     bout.points.map((p) => p.position - bout.points[0]!.position);

@@ -16,6 +16,7 @@ import {
   type Unsubscribe,
 } from '../../core/utils/streams';
 import { ExerciseRecord } from '../../data/models';
+import { BoutSampleBuffer, BoutSampleView } from './bout-samples';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { trainingModeName } from '../../l10n/mode-names';
 
@@ -62,23 +63,35 @@ export interface TrainingSessionStateFields {
   readonly beginPosition: number;
 }
 
-export type TrainingSessionStateChanges = Partial<Omit<TrainingSessionStateFields, 'modeType'>>;
+export type TrainingSessionStateChanges = Partial<Omit<TrainingSessionStateFields, 'modeType'>> & {
+  /** The samples as a view of the bout's buffer; takes the place of `points`. */
+  readonly samples?: BoutSampleView;
+};
 
 /** The published state of one mode's session; immutable, replaced on every change. */
 export class TrainingSessionState implements TrainingSessionStateFields {
   readonly modeType: number;
   readonly phase: SessionPhase;
-  readonly points: readonly MotionPoint[];
+  /** The samples with their counters and running peak and average (not enumerable). */
+  declare readonly samples: BoutSampleView;
+  /** Running: the samples so far. Finished: the clipped samples. Made from `samples` on first read. */
+  declare readonly points: readonly MotionPoint[];
   readonly elapsedSeconds: number;
   readonly lastDistance: number;
   readonly lastCentripetal: string;
   readonly lastCentrifugal: string;
   readonly beginPosition: number;
 
-  constructor(fields: Partial<TrainingSessionStateFields> & { modeType: number }) {
+  constructor(
+    fields: Partial<TrainingSessionStateFields> & { modeType: number; samples?: BoutSampleView },
+  ) {
     this.modeType = fields.modeType;
     this.phase = fields.phase ?? SessionPhase.idle;
-    this.points = fields.points ?? [];
+    const samples = fields.samples ?? BoutSampleView.of(fields.points ?? []);
+    // The record keeps its shape (a `points` field, as spread and compared); the list behind it is
+    // only made when somebody reads it, so that a sample does not cost a copy of the bout.
+    Object.defineProperty(this, 'samples', { value: samples, enumerable: false });
+    Object.defineProperty(this, 'points', { get: () => samples.toArray(), enumerable: true });
     this.elapsedSeconds = fields.elapsedSeconds ?? 0;
     this.lastDistance = fields.lastDistance ?? 0;
     this.lastCentripetal = fields.lastCentripetal ?? '';
@@ -95,7 +108,9 @@ export class TrainingSessionState implements TrainingSessionStateFields {
     return new TrainingSessionState({
       modeType: this.modeType,
       phase: changes.phase ?? this.phase,
-      points: changes.points ?? this.points,
+      samples:
+        changes.samples ??
+        (changes.points === undefined ? this.samples : BoutSampleView.of(changes.points)),
       elapsedSeconds: changes.elapsedSeconds ?? this.elapsedSeconds,
       lastDistance: changes.lastDistance ?? this.lastDistance,
       lastCentripetal: changes.lastCentripetal ?? this.lastCentripetal,
@@ -104,14 +119,14 @@ export class TrainingSessionState implements TrainingSessionStateFields {
     });
   }
 
-  /** Largest absolute sample speed, 0 for no samples. */
+  /** Largest absolute sample speed, 0 for no samples; kept as a running value. */
   get peakSpeed(): number {
-    return MotionAnalysis.peakSpeed(this.points);
+    return this.samples.peakSpeed;
   }
 
-  /** Mean absolute sample speed, 0 for no samples. */
+  /** Mean absolute sample speed, 0 for no samples; kept as a running value. */
   get averageSpeed(): number {
-    return MotionAnalysis.averageSpeed(this.points);
+    return this.samples.averageSpeed;
   }
 }
 
@@ -202,6 +217,8 @@ export class TrainingSessionController implements Observable<TrainingSessionStat
   private _lastPointElapsed: number | undefined;
   private _pausedForBleGap = false;
   private _disposed = false;
+  /** The running bout's samples; a new buffer per bout. */
+  private _buffer: BoutSampleBuffer | undefined;
 
   constructor(options: TrainingSessionControllerOptions) {
     this.modeType = options.modeType;
@@ -327,10 +344,13 @@ export class TrainingSessionController implements Observable<TrainingSessionStat
     this._lastPointElapsed = 0;
     this._cancelElapsedTimer();
     this._elapsedTimer = this._clock.setInterval(() => this._onTick(), elapsedTickMs);
+    const buffer = new BoutSampleBuffer(maxBoutSamples);
+    buffer.append(new MotionPoint({ position, speed: Math.abs(info.speedValue) }));
+    this._buffer = buffer;
     this._publish(
       this.state.copyWith({
         phase: SessionPhase.running,
-        points: [new MotionPoint({ position, speed: Math.abs(info.speedValue) })],
+        samples: buffer.view(),
         elapsedSeconds: 0,
         beginPosition: position,
       }),
@@ -351,14 +371,13 @@ export class TrainingSessionController implements Observable<TrainingSessionStat
 
   private _appendPoint(info: BleInfo): void {
     this._lastPointElapsed = this._elapsedNow();
-    const current = this.state.points;
-    // A published list is never changed: each sample makes a new list, capped at the newest 5,000.
-    const kept =
-      current.length >= maxBoutSamples
-        ? current.slice(current.length - maxBoutSamples + 1)
-        : current.slice();
-    kept.push(new MotionPoint({ position: info.positionValue, speed: Math.abs(info.speedValue) }));
-    this._publish(this.state.copyWith({ points: kept }));
+    const buffer = this._buffer;
+    if (!buffer) return;
+    // Each state holds a view: what it shows never changes, and no sample copies the list.
+    buffer.append(
+      new MotionPoint({ position: info.positionValue, speed: Math.abs(info.speedValue) }),
+    );
+    this._publish(this.state.copyWith({ samples: buffer.view() }));
   }
 
   private _end(info: BleInfo): void {
@@ -377,6 +396,7 @@ export class TrainingSessionController implements Observable<TrainingSessionStat
       trainingDistanceOf(this.modeType, info),
     );
     this._lastPointElapsed = undefined;
+    this._buffer = undefined;
     this._deviceStore.setLastEndGate(position);
     this._publish(
       this.state.copyWith({
@@ -456,8 +476,8 @@ export class FinishedBout implements FinishedBoutFields {
     return new FinishedBout({
       distance: state.lastDistance,
       elapsedSeconds: state.elapsedSeconds,
-      peakSpeed: MotionAnalysis.peakSpeed(state.points),
-      averageSpeed: MotionAnalysis.averageSpeed(state.points),
+      peakSpeed: state.peakSpeed,
+      averageSpeed: state.averageSpeed,
       centripetalForce: state.lastCentripetal,
       centrifugalForce: state.lastCentrifugal,
       points: [...state.points],

@@ -267,7 +267,7 @@ describe('AthleteHistoryScreen with the local database', () => {
     await addRecord(id, '2024-05-03 10:00:00');
     const { user } = await open(id, { texts: en });
     await screen.findByText('10:00:00');
-    const reads = vi.spyOn(database, 'getRecordsByAthlete');
+    const reads = vi.spyOn(database, 'getRecordListByAthlete');
     const card = screen.getByRole('button', { name: /10:00:00/ });
     await user.click(within(card).getByRole('button', { name: 'Delete' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
@@ -285,11 +285,13 @@ describe('AthleteHistoryScreen with the local database', () => {
     await screen.findByText('09:00:00');
     await addRecord(id, '2024-05-03 10:00:00');
     const release = new Deferred<void>();
-    const read = database.getRecordsByAthlete.bind(database);
-    const held = vi.spyOn(database, 'getRecordsByAthlete').mockImplementation(async (athlete) => {
-      await release.promise;
-      return read(athlete);
-    });
+    const read = database.getRecordListByAthlete.bind(database);
+    const held = vi
+      .spyOn(database, 'getRecordListByAthlete')
+      .mockImplementation(async (athlete) => {
+        await release.promise;
+        return read(athlete);
+      });
     let refresh: Promise<void> | undefined;
     act(() => {
       refresh = providers.invalidateRecordsByAthlete(id);
@@ -396,7 +398,7 @@ describe('AthleteHistoryScreen with the local database', () => {
     const id = await athleteId();
     await addRecord(id, '2024-05-03 09:00:00');
     const read = vi
-      .spyOn(database, 'getRecordsByAthlete')
+      .spyOn(database, 'getRecordListByAthlete')
       .mockRejectedValueOnce(new Error('disk I/O error'));
     const { user } = await open(id, { texts: en });
     expect(

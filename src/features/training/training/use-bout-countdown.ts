@@ -1,12 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ValueStore, type Observable } from '../../../core/utils/streams';
 import type { Clock, TimerHandle } from '../../../core/utils/clock';
 
 /** Redraws of the countdown bar, about twenty a second. */
 const kFrameMs = 50;
 
 export interface BoutCountdown {
-  /** 0 to 1. */
-  readonly progress: number;
+  /**
+   * 0 to 1, as a stream: only the bar that shows it is drawn again at each step, not the screen
+   * that runs the countdown.
+   */
+  readonly progress: Observable<number>;
   /** Runs from 0 again. */
   readonly start: () => void;
   /** Stops where it is. */
@@ -24,7 +28,8 @@ export function useBoutCountdown(
   durationMs: number,
   onComplete: () => void,
 ): BoutCountdown {
-  const [progress, setProgress] = useState(0);
+  const [progress] = useState(() => new ValueStore(0));
+  const setProgress = useCallback((value: number) => progress.set(value), [progress]);
   const timer = useRef<TimerHandle | undefined>(undefined);
   const complete = useRef(onComplete);
   useEffect(() => {
@@ -39,7 +44,7 @@ export function useBoutCountdown(
   const reset = useCallback(() => {
     stop();
     setProgress(0);
-  }, [stop]);
+  }, [stop, setProgress]);
 
   const start = useCallback(() => {
     stop();
@@ -53,7 +58,7 @@ export function useBoutCountdown(
         complete.current();
       }
     }, kFrameMs);
-  }, [clock, durationMs, stop]);
+  }, [clock, durationMs, stop, setProgress]);
 
   useEffect(() => stop, [stop]);
 

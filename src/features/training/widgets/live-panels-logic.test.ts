@@ -6,6 +6,7 @@ import {
   bottomBarCells,
   countdownBarFraction,
   liveStatsRows,
+  plottedPoints,
   speedChartData,
   speedChartEmptyHint,
   tractionHintTexts,
@@ -62,6 +63,40 @@ describe('speed chart', () => {
     expect(fast.xMax).toBeCloseTo(21.6);
     expect(fast.xInterval).toBeCloseTo(3.6);
     expect(fast.yMax).toBeCloseTo(8.64);
+  });
+
+  describe('plotted points', () => {
+    // A bout of 5,000 samples over 45 m with a dip and a peak inside one pixel column each.
+    const xs = Array.from({ length: 5000 }, (_, i) => (i + 1) * 0.009);
+    const ys = xs.map((x, i) => (i === 3210 ? 11 : i === 1234 ? 0.5 : 9 * (1 - Math.exp(-x / 4))));
+    const xMax = xs[xs.length - 1]! * 1.08;
+
+    it.each([
+      ['as many columns as points', 5000],
+      ['more columns than points', 8000],
+    ])('with %s: the same arrays', (_, columns) => {
+      const plotted = plottedPoints(xs, ys, xMax, columns);
+      expect(plotted.xs).toBe(xs);
+      expect(plotted.ys).toBe(ys);
+    });
+
+    it.each([[960], [1920], [333]])(
+      'at %d columns: one point a column, the peak and the last point kept, x rising',
+      (columns) => {
+        const plotted = plottedPoints(xs, ys, xMax, columns);
+        expect(plotted.xs.length).toBeLessThanOrEqual(columns + 1);
+        expect(plotted.xs.length).toBe(plotted.ys.length);
+        expect(Math.max(...plotted.ys)).toBe(11);
+        expect(plotted.xs.at(-1)).toBe(xs.at(-1));
+        expect(plotted.ys.at(-1)).toBe(ys.at(-1));
+        for (let i = 1; i < plotted.xs.length; i++) {
+          expect(plotted.xs[i]!).toBeGreaterThan(plotted.xs[i - 1]!);
+        }
+        // Each plotted point is a real sample.
+        const index = new Map(xs.map((x, i) => [x, i]));
+        plotted.xs.forEach((x, i) => expect(ys[index.get(x)!]).toBe(plotted.ys[i]));
+      },
+    );
   });
 });
 

@@ -5,6 +5,7 @@
 import type { BleInfo } from '../../../ble/ble-info';
 import { parseLenientNumber } from '../../../ble/ble-info';
 import type { MotionPoint } from '../../../core/utils/motion-analysis';
+import type { BoutSampleView } from '../bout-samples';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { tractionGearLabel } from '../../../l10n/traction-gear';
 
@@ -71,6 +72,107 @@ export function speedChartData(
   const xMax = lastX < 1 ? 1.08 : lastX * 1.08;
   const yMax = topY < 1 ? 1.08 : topY * 1.08;
   return { xs, ys, xMax, yMax, xInterval: xMax / 6, yInterval: yMax / 4 };
+}
+
+/**
+ * The chart points of a growing bout, kept across redraws: each update takes only the samples that
+ * arrived since the last one, so a redraw costs the new samples, not the whole bout. The result is
+ * always what `speedChartData` gives for the view's kept samples; when the oldest samples were
+ * dropped (beyond the cap), another bout began or the begin position moved, it starts over.
+ */
+export class SpeedChartSeries {
+  readonly xs: number[] = [];
+  readonly ys: number[] = [];
+  private _series = -1;
+  private _beginPosition = Number.NaN;
+  private _dropped = 0;
+  private _previous = -1;
+  private _topY = 0;
+
+  /** Samples the chart holds. */
+  get drawn(): number {
+    return this.xs.length;
+  }
+
+  /** Takes the view's new samples; false when there was nothing new to draw. */
+  update(samples: BoutSampleView, beginPosition: number): boolean {
+    const consumed = this._dropped + this.xs.length;
+    const fresh =
+      samples.series !== this._series ||
+      !Object.is(beginPosition, this._beginPosition) ||
+      samples.dropped !== this._dropped ||
+      samples.received < consumed;
+    if (fresh) {
+      this.xs.length = 0;
+      this.ys.length = 0;
+      this._series = samples.series;
+      this._beginPosition = beginPosition;
+      this._dropped = samples.dropped;
+      this._previous = -1;
+      this._topY = 0;
+    } else if (samples.received === consumed) {
+      return false;
+    }
+    for (let i = this.xs.length; i < samples.length; i++) {
+      const point = samples.at(i);
+      let x = Math.abs(point.position - beginPosition);
+      if (!(x > this._previous)) x = this._previous + 0.001;
+      this.xs.push(x);
+      this.ys.push(point.speed);
+      this._topY = Math.max(this._topY, point.speed);
+      this._previous = x;
+    }
+    return true;
+  }
+
+  /** The chart's data now; the point arrays are the series' own, updated in place. */
+  data(): SpeedChartData {
+    const lastX = this.xs.length > 0 ? this.xs[this.xs.length - 1]! : 0;
+    const xMax = lastX < 1 ? 1.08 : lastX * 1.08;
+    const yMax = this._topY < 1 ? 1.08 : this._topY * 1.08;
+    return { xs: this.xs, ys: this.ys, xMax, yMax, xInterval: xMax / 6, yInterval: yMax / 4 };
+  }
+}
+
+/**
+ * The points the plot draws for a chart `columns` pixels wide (device pixels): when there are more
+ * points than columns, one per column, the column's fastest, and always the last, so that the peak
+ * and the curve's end stay where they are while the canvas strokes and fills a path no longer than
+ * its width. With fewer points it gives back the same arrays.
+ */
+export function plottedPoints(
+  xs: readonly number[],
+  ys: readonly number[],
+  xMax: number,
+  columns: number,
+): { xs: readonly number[]; ys: readonly number[] } {
+  const count = xs.length;
+  const width = Math.max(1, Math.floor(columns));
+  if (count <= width || !(xMax > 0)) return { xs, ys };
+  const outX: number[] = [];
+  const outY: number[] = [];
+  let column = -1;
+  let best = -1;
+  for (let i = 0; i < count; i++) {
+    const at = Math.floor((xs[i]! / xMax) * width);
+    if (at !== column) {
+      if (best >= 0) {
+        outX.push(xs[best]!);
+        outY.push(ys[best]!);
+      }
+      column = at;
+      best = i;
+    } else if (ys[i]! > ys[best]!) {
+      best = i;
+    }
+  }
+  outX.push(xs[best]!);
+  outY.push(ys[best]!);
+  if (best !== count - 1) {
+    outX.push(xs[count - 1]!);
+    outY.push(ys[count - 1]!);
+  }
+  return { xs: outX, ys: outY };
 }
 
 // --- Live figures card -------------------------------------------------------------------------

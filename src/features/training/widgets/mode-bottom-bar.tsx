@@ -1,3 +1,4 @@
+import { memo, useCallback, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -34,6 +35,11 @@ export function ModeBottomBar({ modeType, info, collecting, actions }: ModeBotto
   const texts = useAppLocalizations();
   const dimens = useAppDimens();
   const cells = bottomBarCells(texts, modeType, info, collecting, actions);
+  // The bar is drawn with every live record (the position cell follows the rope); a cell is drawn
+  // again only when what it shows changes, and a tap runs the action of the latest drawing.
+  const taps = useRef(new Map<string, (() => void) | undefined>());
+  taps.current = new Map(cells.map((cell) => [cell.key, cell.onTap]));
+  const tap = useCallback((key: string) => taps.current.get(key)?.(), []);
   const height = Math.min(120, Math.max(72, dimens.bottomBarHeight));
   return (
     <Box
@@ -54,6 +60,7 @@ export function ModeBottomBar({ modeType, info, collecting, actions }: ModeBotto
         <BottomMetric
           key={cell.key}
           cell={cell}
+          onTap={tap}
           labelSize={dimens.fontSize(12)}
           valueSize={dimens.fontSize(18)}
         />
@@ -62,16 +69,37 @@ export function ModeBottomBar({ modeType, info, collecting, actions }: ModeBotto
   );
 }
 
-/** One cell: a label (with an expand mark when tappable) above its value. */
-function BottomMetric({
-  cell,
-  labelSize,
-  valueSize,
-}: {
+interface BottomMetricProps {
   cell: BottomMetricCell;
+  /** Runs the latest action of the cell with this key. */
+  onTap: (key: string) => void;
   labelSize: number;
   valueSize: number;
-}) {
+}
+
+/** Equal when the cell would look the same; its action is looked up at tap time. */
+function sameBottomMetric(a: BottomMetricProps, b: BottomMetricProps): boolean {
+  return (
+    a.onTap === b.onTap &&
+    a.labelSize === b.labelSize &&
+    a.valueSize === b.valueSize &&
+    a.cell.key === b.cell.key &&
+    a.cell.label === b.cell.label &&
+    a.cell.value === b.cell.value &&
+    a.cell.valueColor === b.cell.valueColor &&
+    a.cell.valueSizeDelta === b.cell.valueSizeDelta &&
+    a.cell.raised === b.cell.raised &&
+    (a.cell.onTap === undefined) === (b.cell.onTap === undefined)
+  );
+}
+
+/** One cell: a label (with an expand mark when tappable) above its value. */
+const BottomMetric = memo(function BottomMetric({
+  cell,
+  onTap,
+  labelSize,
+  valueSize,
+}: BottomMetricProps) {
   const tappable = cell.onTap !== undefined;
   const color = cell.valueColor ?? (tappable ? kGreyValueColor : '#FFFFFF');
   const content = (
@@ -128,8 +156,8 @@ function BottomMetric({
     );
   }
   return (
-    <ButtonBase data-testid={`cell-${cell.key}`} onClick={cell.onTap} sx={sx}>
+    <ButtonBase data-testid={`cell-${cell.key}`} onClick={() => onTap(cell.key)} sx={sx}>
       {content}
     </ButtonBase>
   );
-}
+}, sameBottomMetric);

@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { MotionPoint } from '../../../core/utils/motion-analysis';
+import type { BoutSampleView } from '../bout-samples';
 import { AppColors } from '../../../core/theme/app-colors';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import {
@@ -12,13 +12,18 @@ import {
   type ChartTitles,
 } from '../../../core/widgets/history-chart-style';
 import { useElementSize } from '../../../core/widgets/use-element-size';
-import { speedChartData, speedChartEmptyHint, type SpeedChartData } from './live-panels-logic';
+import {
+  SpeedChartSeries,
+  plottedPoints,
+  speedChartEmptyHint,
+  type SpeedChartData,
+} from './live-panels-logic';
 
 export interface SpeedChartProps {
   /** 1 resistance, 2 traction, 3 variable resistance: chooses the hint shown before a bout. */
   modeType: number;
   /** The session's samples (position, speed). */
-  points: readonly MotionPoint[];
+  samples: BoutSampleView;
   /** Position at which the bout started; the chart plots travel from it. */
   beginPosition: number;
   /** The device's collection switch (`caijiSwitch`). */
@@ -39,7 +44,8 @@ function canDraw(): boolean {
   }
 }
 
-function chartOptions(
+/** The live chart's plot options; `current` holds the data its ranges and grid follow. */
+export function speedChartOptions(
   width: number,
   height: number,
   titles: ChartTitles,
@@ -86,12 +92,12 @@ function chartOptions(
 
 /**
  * The speed-over-travel curve of the current bout, or, before its first sample, a hint of what the
- * device is waiting for. It holds no state: every redraw plots what it is given, without animation
- * and without zoom.
+ * device is waiting for. It plots what it is given, without animation and without zoom; new samples
+ * are added to the curve it holds and drawn at the next animation frame, at most once per frame.
  */
-export function SpeedChart(props: SpeedChartProps) {
+export const SpeedChart = memo(function SpeedChart(props: SpeedChartProps) {
   const texts = useAppLocalizations();
-  if (props.points.length === 0) {
+  if (props.samples.length === 0) {
     const hint = speedChartEmptyHint(
       texts,
       props.modeType,
@@ -118,23 +124,37 @@ export function SpeedChart(props: SpeedChartProps) {
       </Box>
     );
   }
-  return <SpeedPlot points={props.points} beginPosition={props.beginPosition} />;
+  return <SpeedPlot samples={props.samples} beginPosition={props.beginPosition} />;
+});
+
+function requestFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(callback, 16);
+  return () => clearTimeout(id);
 }
 
-function SpeedPlot({
-  points,
-  beginPosition,
-}: {
-  points: readonly MotionPoint[];
-  beginPosition: number;
-}) {
+const plotSx = { width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' } as const;
+
+/** The chart's data as the plot takes it: at most about one point per pixel column. */
+function plotData(data: SpeedChartData, columns: number): uPlot.AlignedData {
+  const { xs, ys } = plottedPoints(data.xs, data.ys, data.xMax, columns);
+  return [xs as number[], ys as number[]];
+}
+
+function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginPosition: number }) {
   const texts = useAppLocalizations();
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
   const size = useElementSize(host);
-  const data = useMemo(() => speedChartData(points, beginPosition), [points, beginPosition]);
-  const current = useRef({ data });
-  current.current.data = data;
+  const [series] = useState(() => new SpeedChartSeries());
+  const [initial] = useState(() => {
+    series.update(samples, beginPosition);
+    return series.data();
+  });
+  const current = useRef({ data: initial });
   const sized = size.width > 0 && size.height > 0;
 
   useEffect(() => {
@@ -149,8 +169,8 @@ function SpeedPlot({
       const titles = HistoryChartStyle.titles(texts, 1, 1);
       const { width, height } = element.getBoundingClientRect();
       chart = new UPlot(
-        chartOptions(Math.floor(width), Math.floor(height), titles, current.current),
-        [current.current.data.xs, current.current.data.ys],
+        speedChartOptions(Math.floor(width), Math.floor(height), titles, current.current),
+        plotData(current.current.data, width * devicePixelRatio),
         element,
       );
       plot.current = chart;
@@ -166,17 +186,45 @@ function SpeedPlot({
     if (sized) plot.current?.setSize({ width: size.width, height: size.height });
   }, [sized, size.width, size.height]);
 
+  // The newest view waits for the next frame; samples that arrive before it are drawn with it.
+  const pending = useRef<{ samples: BoutSampleView; beginPosition: number }>(undefined);
+  const cancelFrame = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
-    plot.current?.setData([data.xs, data.ys]);
-  }, [data]);
+    pending.current = { samples, beginPosition };
+    cancelFrame.current ??= requestFrame(() => {
+      cancelFrame.current = undefined;
+      const next = pending.current;
+      if (!next || !series.update(next.samples, next.beginPosition)) return;
+      const data = series.data();
+      current.current.data = data;
+      const element = host.current;
+      if (element) {
+        element.dataset['xMax'] = String(data.xMax);
+        element.dataset['yMax'] = String(data.yMax);
+        element.dataset['samplesDrawn'] = String(series.drawn);
+      }
+      const chart = plot.current;
+      chart?.setData(plotData(data, chart.bbox.width));
+    });
+  }, [samples, beginPosition, series]);
+  useEffect(
+    () => () => {
+      cancelFrame.current?.();
+      cancelFrame.current = undefined;
+    },
+    [],
+  );
 
   return (
     <Box
       ref={host}
       data-testid="speed-chart"
-      data-x-max={data.xMax}
-      data-y-max={data.yMax}
-      sx={{ width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' }}
+      data-x-max={initial.xMax}
+      data-y-max={initial.yMax}
+      data-samples-received={samples.received}
+      data-samples-kept={samples.length}
+      data-samples-drawn={initial.xs.length}
+      sx={plotSx}
     />
   );
 }

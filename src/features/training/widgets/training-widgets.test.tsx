@@ -13,6 +13,7 @@ import {
 import { tractionGearLabel } from '../../../l10n/traction-gear';
 import { TrainingParamRanges } from '../training-param-ranges';
 import { BoutCountdownBar } from './bout-countdown-bar';
+import { BoutSampleView } from '../bout-samples';
 import { LiveStatsCard } from './live-stats-card';
 import { ModeBottomBar } from './mode-bottom-bar';
 import { SpeedChart } from './speed-chart';
@@ -186,7 +187,7 @@ describe('live panels', () => {
       en,
       <SpeedChart
         modeType={1}
-        points={[]}
+        samples={BoutSampleView.of([])}
         beginPosition={0}
         collecting={false}
         lastEndGate={0}
@@ -199,7 +200,7 @@ describe('live panels', () => {
       <AppLocalizationsScope texts={en}>
         <SpeedChart
           modeType={1}
-          points={[]}
+          samples={BoutSampleView.of([])}
           beginPosition={0}
           collecting
           lastEndGate={5}
@@ -217,10 +218,10 @@ describe('live panels', () => {
       en,
       <SpeedChart
         modeType={1}
-        points={[
+        samples={BoutSampleView.of([
           new MotionPoint({ position: 2, speed: 1 }),
           new MotionPoint({ position: 12, speed: 5 }),
-        ]}
+        ])}
         beginPosition={2}
         collecting
         lastEndGate={0}
@@ -282,6 +283,33 @@ describe('live panels', () => {
     expect(getComputedStyle(screen.getByTestId('cell-ropeSpeed-value')).color).toBe(
       'rgb(181, 181, 181)',
     );
+  });
+
+  it('bottom bar cells redrawn with new actions or state run the latest ones', () => {
+    const first = { collection: vi.fn(), ropeSpeed: vi.fn() };
+    const later = { collection: vi.fn(), ropeSpeed: vi.fn() };
+    const bar = (actions: typeof first, collecting: boolean, position: string) => (
+      <AppLocalizationsScope texts={en}>
+        <ModeBottomBar
+          modeType={1}
+          info={new BleInfo({ centripetalSpeed: '12', position })}
+          collecting={collecting}
+          actions={actions}
+        />
+      </AppLocalizationsScope>
+    );
+    const { rerender } = render(bar(first, false, '1.00'));
+    // Only the position changes: the other cells look the same, their taps must still be current.
+    rerender(bar(later, false, '1.25'));
+    expect(screen.getByTestId('cell-position-value').textContent).toContain('1.25');
+    fireEvent.click(screen.getByTestId('cell-ropeSpeed'));
+    fireEvent.click(screen.getByTestId('cell-collection'));
+    rerender(bar(later, true, '1.25'));
+    fireEvent.click(screen.getByTestId('cell-collection'));
+    expect(first.ropeSpeed).not.toHaveBeenCalled();
+    expect(first.collection).not.toHaveBeenCalled();
+    expect(later.ropeSpeed).toHaveBeenCalledOnce();
+    expect(later.collection.mock.calls).toEqual([[true], [false]]);
   });
 
   it('the countdown bar given 1.3 is drawn full', () => {

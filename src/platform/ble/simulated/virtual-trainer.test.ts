@@ -478,3 +478,20 @@ describe('known-good frames', () => {
     expect(trainer.ignoredFrames).toEqual(['ffff04010d0a', 'ffff01140d0a']);
   });
 });
+
+describe('pacing by the clock', () => {
+  it.each([50, 100])(
+    'at %d Hz sends every frame of the elapsed time, in one burst after a stall',
+    (rate) => {
+      const { records } = connect({ frameRateHz: rate, cleanFrames: true });
+      seconds(1);
+      expect(records).toHaveLength(rate);
+      // The page was busy for two seconds: no timer fired, the clock moved on.
+      vi.setSystemTime(Date.now() + 2000);
+      vi.advanceTimersByTime(1000 / rate);
+      expect(records).toHaveLength(3 * rate + 1);
+      seconds(1);
+      expect(records).toHaveLength(4 * rate + 1);
+    },
+  );
+});

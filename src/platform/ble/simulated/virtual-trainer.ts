@@ -148,7 +148,11 @@ export interface VirtualTrainerOptions {
   name?: string;
   /** Mean signal strength of the advertisements, dBm; each one varies by a few dB. */
   rssi?: number;
-  /** Telemetry frames per second. */
+  /**
+   * Telemetry frames per second (the firmware sends 50; 100 to test the app at the faster rate).
+   * Frames are paced by the clock, not by the timer: a tick that comes late sends every frame of the
+   * elapsed time at once, as a Bluetooth stack hands over what it buffered during a stall.
+   */
   frameRateHz?: number;
   /** Bytes per notification (ATT MTU 23 minus 3). */
   notificationSize?: number;
@@ -181,6 +185,9 @@ export class VirtualTrainerError extends Error {
 }
 
 let nextSerial = 1;
+
+/** The most frames one late tick sends (ten seconds at 100 Hz). */
+const maxBurstFrames = 1000;
 
 /**
  * A model of the trainer that speaks only its wire protocol: it advertises, offers its GATT table,
@@ -229,7 +236,9 @@ export class VirtualTrainer {
   private _lp = 0;
   private _volts: number;
   private _temperature: number;
-  private _lastTick = 0;
+  /** Clock time of the first frame of this link, and frames produced since (sent or not). */
+  private _pacingOrigin = 0;
+  private _framesProduced = 0;
   private _timer: TimerHandle | undefined;
   private _prepTimer: TimerHandle | undefined;
   private _rxBuffer = '';
@@ -429,7 +438,8 @@ export class VirtualTrainer {
     this._connected = true;
     this._dianqiRequested = false;
     this._rxBuffer = '';
-    this._lastTick = this._clock.now();
+    this._pacingOrigin = this._clock.now();
+    this._framesProduced = 0;
     this._timer = this._clock.setInterval(() => this._tick(), this._periodMs);
   }
 
@@ -635,11 +645,22 @@ export class VirtualTrainer {
     };
   }
 
+  /** Frames the clock says are due since the link came up, each sent in turn. */
   private _tick(): void {
-    const now = this._clock.now();
-    const elapsed = now - this._lastTick;
-    this._lastTick = now;
-    const dt = (elapsed > 0 ? Math.min(elapsed, 250) : this._periodMs) / 1000;
+    // The small allowance keeps a tick that lands exactly on a period from rounding down.
+    const due = Math.floor((this._clock.now() - this._pacingOrigin) / this._periodMs + 1e-6);
+    let missing = due - this._framesProduced;
+    if (missing > maxBurstFrames) {
+      // After a stall this long a real link would have timed out; the frames are gone.
+      this._framesProduced += missing - maxBurstFrames;
+      missing = maxBurstFrames;
+    }
+    for (let i = 0; i < missing && this._connected; i++) this._produceFrame();
+  }
+
+  private _produceFrame(): void {
+    this._framesProduced += 1;
+    const dt = this._periodMs / 1000;
     this._drift(dt);
     this.athlete.step(dt, this._rope());
     if (!this._notifying.has(this.serialCharacteristicUuid)) return;
