@@ -296,7 +296,6 @@ function legacySchema(version: number): string[] {
     record.push('sync_status INTEGER NOT NULL DEFAULT 0');
   }
   if (version >= 4) athlete.push("coach_name TEXT NOT NULL DEFAULT ''");
-  if (version >= 7) athlete.push('roster_active INTEGER NOT NULL DEFAULT 1');
   if (version >= 6) record.push('client_record_id TEXT');
   if (version >= 7) athlete.push('roster_active INTEGER NOT NULL DEFAULT 1');
   const statements = [

@@ -539,7 +539,8 @@ describe('whole bouts from the simulated trainer', () => {
     await settled(store.setCollect(true, modeType));
     for (let second = 0; second < 60; second++) {
       // A busy page: the clock runs on for 0.7 s without a timer firing, then the trainer catches up.
-      if (options.stalls && second % 3 === 1) vi.setSystemTime(Date.now() + 700);
+      // The stalls fall inside the bouts, whose start and end the test reads off the clock.
+      if (options.stalls && second % 3 === 2) vi.setSystemTime(Date.now() + 700);
       await vi.advanceTimersByTimeAsync(1000);
     }
     controller.dispose();
