@@ -479,6 +479,21 @@ export class DatabaseManager {
     });
   }
 
+  /**
+   * How many records `getUnsyncedRecords` would still hand out, over every batch: pending records of
+   * roster athletes that the server knows. 0 with no database open.
+   */
+  async countPendingUploads(): Promise<number> {
+    const db = this._db;
+    if (!db) return 0;
+    const rows = await db.query<{ pending: number }>(
+      `SELECT COUNT(*) AS pending FROM exercise_record r
+       JOIN athlete a ON a.athlete_id = r.athlete_id
+       WHERE r.sync_status = 0 AND a.server_student_id IS NOT NULL AND a.roster_active = 1`,
+    );
+    return rows[0]?.pending ?? 0;
+  }
+
   // Writes: each needs an open database and raises the unbound state error before anything else.
 
   /** Inserts the record (with a fresh client record id when it has none); gives its record_id. */

@@ -24,6 +24,7 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
       clock: app.clock,
       loadSprintRecords: (athleteId) =>
         app.databaseProvider.getRecordsWithCurvesByAthlete(athleteId),
+      uploads: app.uploadQueueProvider,
     }),
     [app],
   );

@@ -63,6 +63,7 @@ import { LiveStatsCard } from './widgets/live-stats-card';
 import { ModeBottomBar } from './widgets/mode-bottom-bar';
 import { SpeedChart } from './widgets/speed-chart';
 import { TrainingNumberPicker } from './widgets/training-number-picker';
+import { uploadSavedRecord } from '../../core/api/upload-queue';
 
 export interface TrainingPageProps {
   type: number;
@@ -399,6 +400,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       addExerciseRecord: (record) => services.databaseProvider.addExerciseRecord(record),
       invalidateRecordsByAthlete: (athleteId) => data.invalidateRecordsByAthlete(athleteId),
       syncPendingRecords: () => services.syncServiceProvider.syncPendingRecords(),
+      uploadSaved: () => uploadSavedRecord(services.uploadQueueProvider),
     });
   };
 

@@ -14,7 +14,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useMountedRef } from '../../../app/use-mounted';
 import type { Clock } from '../../../core/utils/clock';
 import { athleteSprintHistory } from '../../../core/utils/sprint-history';
-import { Deferred } from '../../../core/utils/streams';
+
+import { Deferred, type Observable } from '../../../core/utils/streams';
+import { recordUploadState } from '../../../core/widgets/upload-status';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import type { ExerciseRecord } from '../../../data/models';
@@ -62,7 +64,15 @@ export interface HistoryServices {
    * without it the view is not offered.
    */
   readonly loadSprintRecords?: ((athleteId: number) => Promise<ExerciseRecord[]>) | undefined;
+  /** The upload queue: the server's refusals by record id. */
+  readonly uploads?: Observable<{ readonly refused: ReadonlyMap<number, string> }>;
 }
+
+const kNoUploads: Observable<{ readonly refused: ReadonlyMap<number, string> }> = {
+  getSnapshot: () => kNoRefusals,
+  subscribe: () => () => undefined,
+};
+const kNoRefusals = { refused: new Map<number, string>() };
 
 export interface HistoryNavigation {
   openAnalysis(recordId: number): void;
@@ -91,6 +101,11 @@ export function AthleteHistoryScreen({
     localData.databaseEpoch.getSnapshot,
   );
   const records = useQuery(localData.recordsByAthlete(id, epoch), localData.queryClient);
+  const uploads = services.uploads ?? kNoUploads;
+  const { refused } = useSyncExternalStore(
+    useCallback((listener: () => void) => uploads.subscribe(listener), [uploads]),
+    useCallback(() => uploads.getSnapshot(), [uploads]),
+  );
   const [filters, setFilters] = useState<HistoryFilters>(kNoHistoryFilters);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [view, setView] = useState<'records' | 'profile'>('records');
@@ -292,6 +307,7 @@ export function AthleteHistoryScreen({
                           : () => navigation.openAnalysis(entry.record.recordId!)
                       }
                       onDelete={() => void deleteRecord(entry.record)}
+                      uploadState={recordUploadState(entry.record, refused)}
                     />
                   </li>
                 ),
