@@ -1,88 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, startHarness, type Harness } from './harness';
-import { logInAsLeader, screenshot, waitForHash } from './steps';
-
-/** The texts a coach meets on the way, in the two languages. */
-interface Texts {
-  locale: string;
-  resistance: string;
-  hint: string;
-  goConnect: string;
-  understand: string;
-  connected: string;
-  beginNow: string;
-  save: string;
-  selectCoach: string;
-  selectAthlete: string;
-  savedOnTablet: string;
-  waitingOffline: string;
-}
-
-const zh: Texts = {
-  locale: 'zh-CN',
-  resistance: '阻力模式',
-  hint: '提示',
-  goConnect: '去连接',
-  understand: '我已知晓',
-  connected: '已连接',
-  beginNow: '立即进入',
-  save: '保存',
-  selectCoach: '选择教练',
-  selectAthlete: '选择运动员保存',
-  savedOnTablet: '已保存在本机；服务器响应后将自动上传',
-  waitingOffline: '待上传 1 条 · 服务器未响应',
-};
-
-const en: Texts = {
-  locale: 'en-US',
-  resistance: 'Resistance Mode',
-  hint: 'Hint',
-  goConnect: 'go connect',
-  understand: 'I understand',
-  connected: 'Connected',
-  beginNow: 'Begin Now',
-  save: 'Save',
-  selectCoach: 'Select coach',
-  selectAthlete: 'Select athlete to save',
-  savedOnTablet: 'saved on this tablet; will upload when the server answers',
-  waitingOffline: '1 waiting to upload · server not answering',
-};
-
-/** Home → the scan screen through the mode card's dialog → the simulated trainer → home. */
-async function connectSimulatedTrainer(page: Page, t: Texts): Promise<void> {
-  await page.getByRole('button', { name: t.resistance, exact: true }).click();
-  await page
-    .getByRole('dialog', { name: t.hint })
-    .getByRole('button', { name: t.goConnect })
-    .click();
-  await waitForHash(page, '#/scan');
-  const understood = page.getByRole('button', { name: t.understand, exact: true });
-  await understood.click({ timeout: 10_000 });
-  await understood.waitFor({ state: 'detached' });
-  await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
-  await waitForHash(page, '#/');
-  await page.getByTestId('device-status-bar').getByText(t.connected, { exact: true }).waitFor();
-}
-
-/** One bout on the simulated trainer, saved for an athlete of the demo coach 王磊. */
-async function runAndSaveBout(page: Page, t: Texts, athlete: string): Promise<void> {
-  await page.getByRole('button', { name: t.resistance, exact: true }).click();
-  await page.getByRole('button', { name: t.beginNow }).click();
-  await waitForHash(page, '#/training/1');
-  await page.getByTestId('cell-collection').click();
-  const card = page.getByTestId('training-result-card');
-  await card.first().waitFor({ timeout: 60_000 });
-  await card.first().getByRole('button', { name: t.save, exact: true }).click();
-  await page
-    .getByRole('dialog', { name: t.selectCoach })
-    .getByRole('button', { name: /王磊/ })
-    .click();
-  await page
-    .getByRole('dialog', { name: t.selectAthlete })
-    .getByRole('button', { name: new RegExp(athlete) })
-    .click();
-}
+import {
+  connectSimulatedTrainer,
+  enTexts as en,
+  logInAsLeader,
+  runAndSaveBout,
+  screenshot,
+  waitForHash,
+  zhTexts as zh,
+} from './steps';
 
 async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, 'upload-queue', name);
@@ -99,11 +26,11 @@ describe.skipIf(!chromiumPath)('the upload queue while the server is down', () =
   });
 
   it.each([
-    [zh, '陈晨'],
-    [en, '刘洋'],
-  ])(
+    ['zh', zh, '陈晨'],
+    ['en', en, '刘洋'],
+  ] as const)(
     'counts a bout saved without the server, and uploads it on its own once it answers (%s)',
-    async (t, athlete) => {
+    async (_, t, athlete) => {
       const { page } = await harness.openApp({ locale: t.locale });
       await logInAsLeader(page);
       await connectSimulatedTrainer(page, t);

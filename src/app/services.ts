@@ -65,6 +65,8 @@ import { UploadQueue } from '../core/api/upload-queue';
 import { authAccountKey } from '../core/api/api-client';
 import { recordsByAthleteProvider } from '../data/providers';
 import { BrowserConnectivity } from '../platform/system/browser-connectivity';
+import { BrowserFileShare } from '../platform/files/browser-file-share';
+import type { FileShare } from '../platform/files/file-share';
 import type { Connectivity } from '../platform/system/system-ports';
 import type { ShellPorts } from '../platform/shell/android-ports';
 import { createAppRouter, type AppRouter } from './app-router';
@@ -452,6 +454,12 @@ export class AppServices {
   );
   get syncServiceProvider(): SyncService {
     return this._syncService();
+  }
+
+  private readonly _fileShare = lazy<FileShare>(() => new BrowserFileShare());
+  /** Shares or downloads the files the coach exports. */
+  get fileShare(): FileShare {
+    return this._fileShare();
   }
 
   private readonly _connectivity = lazy<Connectivity>(() => new BrowserConnectivity());

@@ -140,6 +140,15 @@ export function historyCsv(
   return csv.toString();
 }
 
+/** A local time as records write it, "yyyy-MM-dd HH:mm:ss". */
+export function exportStamp(date: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
 export type ExportContent = 'samples' | 'history';
 
 /**

@@ -2,6 +2,10 @@ import { useMemo } from 'react';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import type { ExerciseRecord } from '../../data/models';
+import { exportFileName, exportStamp, recordSamplesCsv } from '../../core/utils/record-csv';
+import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
+import { AppSnackBar } from '../../core/widgets/app-snack-bar';
+import { exportCsv } from '../../core/widgets/export-csv';
 import { AnalysisScreen, type AnalysisServices } from './analysis-screen';
 
 export interface AnalysisPageProps {
@@ -16,6 +20,7 @@ export interface AnalysisPageProps {
 export function AnalysisPage({ recordId, record, bodyAthleteId }: AnalysisPageProps) {
   const app = useServices();
   const navigator = useAppNavigator();
+  const texts = useAppLocalizations();
   const services = useMemo<AnalysisServices>(() => {
     const database = app.databaseProvider;
     return {
@@ -31,6 +36,23 @@ export function AnalysisPage({ recordId, record, bodyAthleteId }: AnalysisPagePr
       bodyAthleteId={bodyAthleteId}
       services={services}
       back={() => navigator.pop()}
+      exportRecord={(shown, athleteName) =>
+        void exportCsv(
+          app.fileShare,
+          texts,
+          () => ({
+            fileName: exportFileName(
+              texts,
+              athleteName,
+              // An unsaved bout handed over by the training screen has no time of its own yet.
+              shown.exerciseTime || exportStamp(new Date(app.clock.now())),
+              'samples',
+            ),
+            text: recordSamplesCsv(texts, shown, athleteName),
+          }),
+          (message) => AppSnackBar.show(message),
+        )
+      }
     />
   );
 }

@@ -2,6 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import { useMountedRef } from '../../app/use-mounted';
 import { AppColors } from '../../core/theme/app-colors';
 import { useScreenMetrics } from '../../core/theme/app-dimens';
@@ -46,6 +49,8 @@ export interface AnalysisScreenProps {
   bodyAthleteId?: number | undefined;
   services: AnalysisServices;
   back: () => void;
+  /** Exports the record's samples as CSV; no export control when not given. */
+  exportRecord?: (record: ExerciseRecord, athleteName: string) => void;
 }
 
 export const kMsgRecordNotFound = 'record not found';
@@ -64,6 +69,7 @@ export function AnalysisScreen({
   bodyAthleteId,
   services,
   back,
+  exportRecord,
 }: AnalysisScreenProps) {
   const texts = useAppLocalizations();
   const mounted = useMountedRef();
@@ -177,6 +183,19 @@ export function AnalysisScreen({
         subtitle={analysisSubtitle(texts, record)}
         backLabel={texts.pick('返回', 'Back')}
         onBack={back}
+        actions={
+          exportRecord && (
+            <Tooltip title={texts.pick('导出 CSV', 'Export CSV')}>
+              <IconButton
+                color="inherit"
+                aria-label={texts.pick('导出 CSV', 'Export CSV')}
+                onClick={() => exportRecord(record, loaded.athleteName)}
+              >
+                <FileDownloadOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+          )
+        }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ m: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>

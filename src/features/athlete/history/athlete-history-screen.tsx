@@ -2,6 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
@@ -64,6 +67,8 @@ export interface HistoryServices {
    * without it the view is not offered.
    */
   readonly loadSprintRecords?: ((athleteId: number) => Promise<ExerciseRecord[]>) | undefined;
+  /** Exports the records shown (filtered, in their order) as CSV; no control when not given. */
+  exportHistory?(records: readonly ExerciseRecord[], athleteName: string): void;
   /** The upload queue: the server's refusals by record id. */
   readonly uploads?: Observable<{ readonly refused: ReadonlyMap<number, string> }>;
 }
@@ -327,14 +332,30 @@ export function AthleteHistoryScreen({
         backLabel={texts.pick('返回', 'Back')}
         onBack={() => navigation.back()}
         actions={
-          <Button
-            variant="text"
-            startIcon={<TuneIcon />}
-            onClick={() => setSheetOpen(true)}
-            sx={{ flexShrink: 0 }}
-          >
-            {filterButtonLabel(texts, filters)}
-          </Button>
+          <>
+            <Button
+              variant="text"
+              startIcon={<TuneIcon />}
+              onClick={() => setSheetOpen(true)}
+              sx={{ flexShrink: 0 }}
+            >
+              {filterButtonLabel(texts, filters)}
+            </Button>
+            {services.exportHistory && (
+              <Tooltip title={texts.pick('导出 CSV', 'Export CSV')}>
+                <span>
+                  <IconButton
+                    color="inherit"
+                    aria-label={texts.pick('导出 CSV', 'Export CSV')}
+                    disabled={!records.data}
+                    onClick={() => services.exportHistory?.(filtered, name)}
+                  >
+                    <FileDownloadOutlinedIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+          </>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
