@@ -6,7 +6,7 @@ import { exportFileName, exportStamp, recordSamplesCsv } from '../../core/utils/
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { exportCsv } from '../../core/widgets/export-csv';
-import { AnalysisScreen, type AnalysisServices } from './analysis-screen';
+import { AnalysisScreen, type AnalysisServices, type CompareServices } from './analysis-screen';
 
 export interface AnalysisPageProps {
   recordId: number;
@@ -29,8 +29,17 @@ export function AnalysisPage({ recordId, record, bodyAthleteId }: AnalysisPagePr
       getAthleteBody: (id) => database.getAthleteBody(id),
     };
   }, [app]);
+  const compare = useMemo<CompareServices>(() => {
+    const data = app.dataProviders;
+    return {
+      loadAthletes: () => data.read(data.allAthletes()),
+      loadRecords: (athleteId) => data.read(data.recordsByAthlete(athleteId)),
+      loadRecord: (id) => app.databaseProvider.getRecord(id),
+    };
+  }, [app]);
   return (
     <AnalysisScreen
+      compare={compare}
       recordId={recordId}
       record={record}
       bodyAthleteId={bodyAthleteId}
