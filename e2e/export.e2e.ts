@@ -54,8 +54,18 @@ async function shotBoth(page: Page, name: string, ready: string): Promise<void> 
     );
   await settled();
   await screenshot(page, 'export', `${name}-1280x800`);
+  const charts = await page.locator('.uplot canvas').count();
   await page.setViewportSize({ width: 844, height: 390 });
   await settled();
+  // The charts are drawn again for the new width, a moment after the resize.
+  await page.waitForFunction(
+    ([count]) =>
+      document.querySelectorAll('.uplot canvas').length >= count! &&
+      [...document.querySelectorAll<HTMLElement>('.uplot')].every(
+        (chart) => chart.offsetWidth <= 844,
+      ),
+    [charts],
+  );
   await screenshot(page, 'export', `${name}-844x390`);
   await page.setViewportSize({ width: 1280, height: 800 });
 }
@@ -71,16 +81,31 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
   });
 
   it.each([
-    ['zh', zhTexts, '陈晨', '导出 CSV', '历史记录', ['运动员', '训练时间', '训练模式']],
-    ['en', enTexts, '刘洋', 'Export CSV', 'history', ['Athlete', 'Time', 'Mode']],
-  ] as [string, CoachTexts, string, string, string, string[]][])(
-    'exports the history and one record, and the files open as CSV (%s)',
-    async (_, t, athlete, exportLabel, historyWord, titles) => {
+    ['zh', zhTexts, '陈晨', '导出 CSV', '历史记录', ['运动员', '训练时间', '训练模式'], '对比'],
+    ['en', enTexts, '刘洋', 'Export CSV', 'history', ['Athlete', 'Time', 'Mode'], 'Compare'],
+  ] as [string, CoachTexts, string, string, string, string[], string][])(
+    'exports the history and one record, the files open as CSV, and compares two records (%s)',
+    async (_, t, athlete, exportLabel, historyWord, titles, compareLabel) => {
       const { page } = await harness.openApp({ locale: t.locale });
       await logInAsLeader(page);
       await connectSimulatedTrainer(page, t);
       await runAndSaveBout(page, t, athlete);
       await page.getByTestId('result-card-saved').waitFor();
+      // The same bout for a second athlete, to compare against in the analysis screen.
+      await page
+        .getByTestId('training-result-card')
+        .first()
+        .getByRole('button', { name: t.save, exact: true })
+        .click();
+      await page
+        .getByRole('dialog', { name: t.selectCoach })
+        .getByRole('button', { name: /王磊/ })
+        .click();
+      await page
+        .getByRole('dialog', { name: t.selectAthlete })
+        .getByRole('button', { name: /赵敏/ })
+        .click();
+      await page.getByText(/→ 赵敏/).waitFor();
       await page
         .getByTestId('device-status-bar')
         .getByRole('button', { name: /返回|Back/ })
@@ -130,6 +155,18 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
       const duration = Number(lines[4]![1]);
       const rebuilt = points.at(-1)![0]!;
       expect(Math.abs(rebuilt - duration)).toBeLessThan(Math.max(0.5, duration * 0.2));
+
+      // Laid over the record of the other athlete: one card with both curves and the figures.
+      await page.getByRole('button', { name: compareLabel, exact: true }).click();
+      const picker = page.getByRole('dialog');
+      await picker.getByRole('combobox').click();
+      await page.getByRole('option', { name: '赵敏' }).click();
+      await picker.getByRole('button', { name: /^\d{4}-\d\d-\d\d/ }).click();
+      const card = page.getByTestId('comparison-card');
+      await card.waitFor();
+      await card.scrollIntoViewIfNeeded();
+      await card.getByRole('row').nth(5).waitFor();
+      await shotBoth(page, `compare-${t.locale}`, compareLabel);
       await page.context().close();
     },
     180_000,
