@@ -450,6 +450,7 @@ export class AppServices {
         bindAccountDatabase: () => this.authServices.bindAccountDatabase(),
         database: this.databaseProvider,
         localData: this.dataProviders,
+        teamRecords: this.databaseProvider,
       }),
   );
   get syncServiceProvider(): SyncService {

@@ -16,6 +16,7 @@ describe('a record’s upload state', () => {
   it.each([
     [{ syncStatus: 1, recordId: 4 }, 'uploaded', '已同步', 'Synced'],
     [{ syncStatus: 0, recordId: 3 }, 'waiting', '等待上传', 'Waiting to upload'],
+    [{ syncStatus: 2, recordId: 4 }, 'deletedOnServer', '已在服务器删除', 'Deleted on the server'],
     [{ syncStatus: 0, recordId: undefined }, 'waiting', '等待上传', 'Waiting to upload'],
     [
       { syncStatus: 0, recordId: 4 },

@@ -1,10 +1,12 @@
 /** Texts and states of the upload queue as the home and history screens show them. */
 import type { UploadQueueState } from '../api/upload-queue';
+import { kSyncDeletedOnServer } from '../../data/database-manager';
 import type { ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 
 export type RecordUploadState =
   | { readonly kind: 'uploaded' }
+  | { readonly kind: 'deletedOnServer' }
   | { readonly kind: 'waiting' }
   | { readonly kind: 'refused'; readonly reason: string };
 
@@ -14,6 +16,7 @@ export function recordUploadState(
   refused: ReadonlyMap<number, string>,
 ): RecordUploadState {
   if (record.syncStatus === 1) return { kind: 'uploaded' };
+  if (record.syncStatus === kSyncDeletedOnServer) return { kind: 'deletedOnServer' };
   const reason = record.recordId === undefined ? undefined : refused.get(record.recordId);
   return reason === undefined ? { kind: 'waiting' } : { kind: 'refused', reason };
 }
@@ -22,6 +25,8 @@ export function recordUploadStateText(texts: AppLocalizations, state: RecordUplo
   switch (state.kind) {
     case 'uploaded':
       return texts.pick('已同步', 'Synced');
+    case 'deletedOnServer':
+      return texts.pick('已在服务器删除', 'Deleted on the server');
     case 'waiting':
       return texts.pick('等待上传', 'Waiting to upload');
     case 'refused':

@@ -17,6 +17,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -134,6 +135,8 @@ function RecordUploadMark({ texts, state }: { texts: AppLocalizations; state: Re
   const icon =
     state.kind === 'uploaded' ? (
       <CloudDoneIcon sx={{ ...sx, color: AppColors.success }} />
+    ) : state.kind === 'deletedOnServer' ? (
+      <CloudOffIcon sx={{ ...sx, color: AppColors.secondaryText }} />
     ) : state.kind === 'waiting' ? (
       <CloudUploadOutlinedIcon sx={{ ...sx, color: AppColors.secondaryText }} />
     ) : (
