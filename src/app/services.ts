@@ -476,6 +476,14 @@ export class AppServices {
         countPending: () => this.databaseProvider.countPendingUploads(),
         accountKey: () => authAccountKey(this.authStoreProvider),
         connectivity: this.connectivity,
+        // Records the server refused, with its reason; those the app could not encode are told
+        // once by the root application and show as waiting.
+        refusals: {
+          listen: (listener) =>
+            this.syncServiceProvider.rejectedRecords.listen((rejection) => {
+              if (rejection.kind === 'refused') listener(rejection);
+            }),
+        },
       }),
   );
   /** `uploadQueueProvider`: the records waiting to go up, sent on their own. */
