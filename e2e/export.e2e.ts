@@ -161,7 +161,11 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
       const picker = page.getByRole('dialog');
       await picker.getByRole('combobox').click();
       await page.getByRole('option', { name: '赵敏' }).click();
-      await picker.getByRole('button', { name: /^\d{4}-\d\d-\d\d/ }).click();
+      // The other profile's records of the athlete have arrived through the sync as well.
+      await picker
+        .getByRole('button', { name: /^\d{4}-\d\d-\d\d/ })
+        .first()
+        .click();
       const card = page.getByTestId('comparison-card');
       await card.waitFor();
       await card.scrollIntoViewIfNeeded();

@@ -52,7 +52,9 @@ describe.skipIf(!chromiumPath)('the upload queue while the server is down', () =
       await shot(page, `home-waiting-${t.locale}-1280x800`);
       await page.setViewportSize({ width: 844, height: 390 });
       // On a phone the bar shows the symbol and the number; the whole line stays the name.
-      expect((await queue.innerText()).trim()).toBe('1');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="upload-queue"]')?.textContent?.trim() === '1',
+      );
       await shot(page, `home-waiting-${t.locale}-844x390`);
       await page.setViewportSize({ width: 1280, height: 800 });
 

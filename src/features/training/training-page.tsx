@@ -19,6 +19,7 @@ import { AnalysisPage } from '../analysis/analysis-page';
 import { TrainingParamRanges, type TrainingParam } from './training-param-ranges';
 import { FinishedBout, phaseEntered, SessionPhase } from './training-session';
 import { ResultCardRow } from './training/result-card-row';
+import { SessionTableView } from './training/session-table-view';
 import { saveBout } from './training/result-logic';
 import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
 import { SessionAthleteChip } from './training/session-athlete-chip';
@@ -524,7 +525,9 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
             percentOfBest={(bout) => percentOfBest(bout.peakSpeed, best)}
             belowLimit={(bout) => isBelowLimit(bout.peakSpeed, best, speedLoss.limit)}
           />
-        ) : (
+        ) : null}
+        {showCards && <SessionTableView texts={texts} dimens={dimens} bouts={bouts} />}
+        {showCards ? null : (
           <Box
             sx={{
               flex: 1,
