@@ -513,21 +513,33 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {showCards ? (
-          <ResultCardRow
-            bouts={bouts}
-            dimens={dimens}
-            height={resultCardRowHeight}
-            scrollRequest={scrollRequest}
-            onSave={(index) => save(index)}
-            onView={view}
-            sessionAthleteName={sessionAthlete?.athleteName}
-            onSaveOther={(index) => save(index, true)}
-            percentOfBest={(bout) => percentOfBest(bout.peakSpeed, best)}
-            belowLimit={(bout) => isBelowLimit(bout.peakSpeed, best, speedLoss.limit)}
-          />
-        ) : null}
-        {showCards && <SessionTableView texts={texts} dimens={dimens} bouts={bouts} />}
-        {showCards ? null : (
+          // On a phone the session table stands beside the cards: below them there is no room.
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: dimens.isPad ? 'column' : 'row',
+              alignItems: dimens.isPad ? 'stretch' : 'flex-start',
+            }}
+          >
+            <Box sx={{ display: 'flex', minWidth: 0, maxWidth: dimens.isPad ? 'none' : '50%' }}>
+              <ResultCardRow
+                bouts={bouts}
+                dimens={dimens}
+                height={resultCardRowHeight}
+                scrollRequest={scrollRequest}
+                onSave={(index) => save(index)}
+                onView={view}
+                sessionAthleteName={sessionAthlete?.athleteName}
+                onSaveOther={(index) => save(index, true)}
+                percentOfBest={(bout) => percentOfBest(bout.peakSpeed, best)}
+                belowLimit={(bout) => isBelowLimit(bout.peakSpeed, best, speedLoss.limit)}
+              />
+            </Box>
+            <SessionTableView texts={texts} dimens={dimens} bouts={bouts} />
+          </Box>
+        ) : (
           <Box
             sx={{
               flex: 1,

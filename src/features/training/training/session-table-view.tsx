@@ -29,9 +29,11 @@ export function SessionTableView({
       sx={{
         flex: 1,
         minHeight: 0,
+        minWidth: 0,
+        alignSelf: 'stretch',
         overflow: 'auto',
         mx: `${dimens.statusBarContentInset.left}px`,
-        mb: `${dimens.scale(6)}px`,
+        my: `${dimens.scale(6)}px`,
         border: `1px solid ${AppColors.border}`,
         borderRadius: '10px',
         bgcolor: AppColors.panel,
