@@ -480,8 +480,10 @@ export class AppServices {
         // once by the root application and show as waiting.
         refusals: {
           listen: (listener) =>
-            this.syncServiceProvider.rejectedRecords.listen((rejection) => {
-              if (rejection.kind === 'refused') listener(rejection);
+            this.syncServiceProvider.rejectedRecords.listen((rejections) => {
+              for (const rejection of rejections) {
+                if (rejection.kind === 'refused') listener(rejection);
+              }
             }),
         },
       }),
