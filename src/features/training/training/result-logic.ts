@@ -152,16 +152,17 @@ export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void>
     await deps.invalidateRecordsByAthlete(athlete.athleteId);
     if (!deps.isShown()) return;
     deps.markSaved(index, athlete.athleteId);
-    const saved = `${texts.pick('保存', 'Save')} → ${athlete.athleteName}`;
+    deps.showMessage(`${texts.pick('保存', 'Save')} → ${athlete.athleteName}`, { saved: true });
     if (deps.uploadSaved) {
-      // The record is stored either way; the coach is told whether it also reached the server or
-      // waits on this tablet for the upload queue.
+      // The record is stored either way. Told after the save, so that a refusal the sync service
+      // reports meanwhile is not covered: a record the server did not answer for waits on this
+      // tablet for the upload queue.
       const where = await deps.uploadSaved();
-      if (!deps.isShown()) return;
-      deps.showMessage(where === 'tablet' ? savedOnTabletText(texts) : saved, { saved: true });
+      if (where === 'tablet' && deps.isShown()) {
+        deps.showMessage(savedOnTabletText(texts), { saved: true });
+      }
       return;
     }
-    deps.showMessage(saved, { saved: true });
     // The record is stored; an upload that fails leaves it pending for the next sync, which is
     // the sync service's own business, so its outcome is not reported here.
     void deps.syncPendingRecords().catch(() => undefined);
