@@ -11,6 +11,7 @@ const portFiles = [
   '**/platform/secure-store/secure-store',
   '**/platform/http/http-client',
   '**/platform/files/temp-files',
+  '**/platform/files/file-share',
   '**/platform/update/update-bridge',
   '**/platform/system/platform-info',
   '**/platform/system/system-ports',

@@ -212,7 +212,9 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
     async (c) => {
       const size = `${c.viewport.width}x${c.viewport.height}`;
       const coach = DEMO_COACHES[0]!;
-      const athlete = coach.students[0]!;
+      // The team's records reach every browser profile through the sync, so each case keeps to
+      // an athlete of its own.
+      const athlete = coach.students[cases.indexOf(c)]!;
       const { context, page: loginPage } = await harness.openApp({
         locale: c.locale,
         viewport: c.viewport,

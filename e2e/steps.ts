@@ -44,3 +44,84 @@ export async function screenshot(page: Page, folder: string, name: string): Prom
   await mkdir(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/** The texts a coach meets on the way, in the two languages. */
+export interface CoachTexts {
+  locale: string;
+  resistance: string;
+  hint: string;
+  goConnect: string;
+  understand: string;
+  connected: string;
+  beginNow: string;
+  save: string;
+  selectCoach: string;
+  selectAthlete: string;
+  savedOnTablet: string;
+  waitingOffline: string;
+}
+
+export const zhTexts: CoachTexts = {
+  locale: 'zh-CN',
+  resistance: '阻力模式',
+  hint: '提示',
+  goConnect: '去连接',
+  understand: '我已知晓',
+  connected: '已连接',
+  beginNow: '立即进入',
+  save: '保存',
+  selectCoach: '选择教练',
+  selectAthlete: '选择运动员保存',
+  savedOnTablet: '已保存在本机；服务器响应后将自动上传',
+  waitingOffline: '待上传 1 条 · 服务器未响应',
+};
+
+export const enTexts: CoachTexts = {
+  locale: 'en-US',
+  resistance: 'Resistance Mode',
+  hint: 'Hint',
+  goConnect: 'go connect',
+  understand: 'I understand',
+  connected: 'Connected',
+  beginNow: 'Begin Now',
+  save: 'Save',
+  selectCoach: 'Select coach',
+  selectAthlete: 'Select athlete to save',
+  savedOnTablet: 'saved on this tablet; will upload when the server answers',
+  waitingOffline: '1 waiting to upload · server not answering',
+};
+
+/** Home → the scan screen through the mode card's dialog → the simulated trainer → home. */
+export async function connectSimulatedTrainer(page: Page, t: CoachTexts): Promise<void> {
+  await page.getByRole('button', { name: t.resistance, exact: true }).click();
+  await page
+    .getByRole('dialog', { name: t.hint })
+    .getByRole('button', { name: t.goConnect })
+    .click();
+  await waitForHash(page, '#/scan');
+  const understood = page.getByRole('button', { name: t.understand, exact: true });
+  await understood.click({ timeout: 10_000 });
+  await understood.waitFor({ state: 'detached' });
+  await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
+  await waitForHash(page, '#/');
+  await page.getByTestId('device-status-bar').getByText(t.connected, { exact: true }).waitFor();
+}
+
+/** One bout on the simulated trainer, saved for an athlete of the demo coach 王磊. */
+export async function runAndSaveBout(page: Page, t: CoachTexts, athlete: string): Promise<void> {
+  await page.getByRole('button', { name: t.resistance, exact: true }).click();
+  await page.getByRole('button', { name: t.beginNow }).click();
+  await waitForHash(page, '#/training/1');
+  await page.getByTestId('cell-collection').click();
+  const card = page.getByTestId('training-result-card');
+  await card.first().waitFor({ timeout: 60_000 });
+  await card.first().getByRole('button', { name: t.save, exact: true }).click();
+  await page
+    .getByRole('dialog', { name: t.selectCoach })
+    .getByRole('button', { name: /王磊/ })
+    .click();
+  await page
+    .getByRole('dialog', { name: t.selectAthlete })
+    .getByRole('button', { name: new RegExp(athlete) })
+    .click();
+}

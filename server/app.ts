@@ -532,7 +532,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if ((await studentInScope(scope, studentId)) === undefined) {
       throw new HttpError(404, MSG_STUDENT_NOT_FOUND);
     }
-    const { rows, total } = await store.listRecords(studentId, pageSize, (page - 1) * pageSize);
+    const includeDeleted = query['includeDeleted'] === '1' || query['includeDeleted'] === 'true';
+    const offset = (page - 1) * pageSize;
+    const { rows, total } = includeDeleted
+      ? await store.listRecordsWithDeleted(studentId, pageSize, offset)
+      : await store.listRecords(studentId, pageSize, offset);
     const items = rows.map((r) => ({
       id: r.id,
       studentId: r.student_id,
@@ -543,6 +547,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       summaryData: r.summary_data,
       detailData: r.detail_data ?? null,
       createdAt: r.created_at,
+      ...(includeDeleted ? { deletedAt: r.deleted_at ?? null } : {}),
     }));
     return { data: { items, total, page, pageSize } };
   });

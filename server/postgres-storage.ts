@@ -281,6 +281,24 @@ class PostgresOperations implements StorageOperations {
     return result.rowCount ?? 0;
   }
 
+  async listRecordsWithDeleted(
+    studentId: string,
+    limit: number,
+    offset: number,
+  ): Promise<Page<RecordRow>> {
+    const count = await this.query(
+      'SELECT COUNT(*)::int AS n FROM exercise_records WHERE student_id = $1',
+      [studentId],
+    );
+    const rows = await this.query(
+      `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
+              summary_data, detail_data, created_at, deleted_at
+       FROM exercise_records WHERE student_id = $1 ORDER BY seq LIMIT $2 OFFSET $3`,
+      [studentId, limit, offset],
+    );
+    return { rows: rows.rows as RecordRow[], total: first<{ n: number }>(count)?.n ?? 0 };
+  }
+
   async listRecords(studentId: string, limit: number, offset: number): Promise<Page<RecordRow>> {
     const count = await this.query(
       'SELECT COUNT(*)::int AS n FROM exercise_records WHERE student_id = $1 AND deleted_at IS NULL',

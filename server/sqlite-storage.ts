@@ -286,6 +286,33 @@ class SqliteOperations implements StorageOperations {
     );
   }
 
+  listRecordsWithDeleted(
+    studentId: string,
+    limit: number,
+    offset: number,
+  ): Promise<Page<RecordRow>> {
+    return this.run(() => {
+      const total = (
+        this.db
+          .prepare('SELECT COUNT(*) AS n FROM exercise_records WHERE student_id = ?')
+          .get(studentId) as { n: number }
+      ).n;
+      const stored = this.db
+        .prepare(
+          `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
+                  summary_data, detail_data, created_at, deleted_at
+           FROM exercise_records WHERE student_id = ? ORDER BY seq LIMIT ? OFFSET ?`,
+        )
+        .all(studentId, limit, offset) as (StoredRecord & { deleted_at: string | null })[];
+      const rows = stored.map((r) => ({
+        ...r,
+        summary_data: JSON.parse(r.summary_data) as unknown,
+        detail_data: r.detail_data === null ? null : (JSON.parse(r.detail_data) as unknown),
+      }));
+      return { rows, total };
+    });
+  }
+
   listRecords(studentId: string, limit: number, offset: number): Promise<Page<RecordRow>> {
     return this.run(() => {
       const total = (

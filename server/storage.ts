@@ -64,6 +64,8 @@ export interface RecordRow {
   summary_data: unknown;
   detail_data: unknown;
   created_at: string;
+  /** Only in the listing with deleted records: when it was deleted, null for the others. */
+  deleted_at?: string | null;
 }
 
 export interface ReleaseRow {
@@ -155,6 +157,16 @@ export interface StorageOperations {
   ): Promise<number>;
   /** A student's active records by time of recording. */
   listRecords(studentId: string, limit: number, offset: number): Promise<Page<RecordRow>>;
+  /**
+   * A student's records in the order they were stored, deleted ones included (with their
+   * deletion time). Rows are only ever marked deleted, so paging by offset over this order neither
+   * skips nor repeats a record while others are added or deleted between pages.
+   */
+  listRecordsWithDeleted(
+    studentId: string,
+    limit: number,
+    offset: number,
+  ): Promise<Page<RecordRow>>;
   /** Adds a release, or replaces the one with the same app, platform and version code. */
   putRelease(release: NewRelease): Promise<string>;
   latestRelease(appId: string, platform: string): Promise<ReleaseRow | undefined>;

@@ -61,6 +61,13 @@ import type {
 import { DatabaseManager, secureRandomBytes } from '../data/database-manager';
 import { WorkerSqlDirectory } from '../platform/sqlite/wasm/worker-directory';
 import { SyncService } from '../core/api/sync-service';
+import { UploadQueue } from '../core/api/upload-queue';
+import { authAccountKey } from '../core/api/api-client';
+import { recordsByAthleteProvider } from '../data/providers';
+import { BrowserConnectivity } from '../platform/system/browser-connectivity';
+import { BrowserFileShare } from '../platform/files/browser-file-share';
+import type { FileShare } from '../platform/files/file-share';
+import type { Connectivity } from '../platform/system/system-ports';
 import type { ShellPorts } from '../platform/shell/android-ports';
 import { createAppRouter, type AppRouter } from './app-router';
 import type { AppScreens } from './app-routes';
@@ -468,10 +475,84 @@ export class AppServices {
         bindAccountDatabase: () => this.authServices.bindAccountDatabase(),
         database: this.databaseProvider,
         localData: this.dataProviders,
+        teamRecords: this.databaseProvider,
       }),
   );
   get syncServiceProvider(): SyncService {
     return this._syncService();
+  }
+
+  private readonly _fileShare = lazy<FileShare>(() => new BrowserFileShare());
+  /** Shares or downloads the files the coach exports. */
+  get fileShare(): FileShare {
+    return this._fileShare();
+  }
+
+  private readonly _connectivity = lazy<Connectivity>(() => new BrowserConnectivity());
+  get connectivity(): Connectivity {
+    return this._connectivity();
+  }
+
+  private readonly _uploadQueue = lazy(
+    () =>
+      new UploadQueue({
+        clock: this.clock,
+        push: () => this.syncServiceProvider.syncPendingRecords(),
+        countPending: () => this.databaseProvider.countPendingUploads(),
+        accountKey: () => authAccountKey(this.authStoreProvider),
+        connectivity: this.connectivity,
+        // Records the server refused, with its reason; those the app could not encode are told
+        // once by the root application and show as waiting.
+        refusals: {
+          listen: (listener) =>
+            this.syncServiceProvider.rejectedRecords.listen((rejections) => {
+              for (const rejection of rejections) {
+                if (rejection.kind === 'refused') listener(rejection);
+              }
+            }),
+        },
+      }),
+  );
+  /** `uploadQueueProvider`: the records waiting to go up, sent on their own. */
+  get uploadQueueProvider(): UploadQueue {
+    return this._uploadQueue();
+  }
+
+  /**
+   * Starts the automatic uploads: at once, on every change of login, when the network comes back
+   * and on the queue's back-off; the count follows every change of the record lists (a save, a
+   * deletion, an upload, another account). The root application holds it while it lives.
+   */
+  startUploadQueue(): () => void {
+    const queue = this.uploadQueueProvider;
+    const stopQueue = queue.start();
+    let token = this.apiClientProvider.getSnapshot()?.token;
+    const stopLogin = this.apiClientProvider.subscribe(() => {
+      const next = this.apiClientProvider.getSnapshot()?.token;
+      if (next === token) return;
+      token = next;
+      queue.accountChanged();
+    });
+    let counting = false;
+    const recount = (): void => {
+      if (counting) return;
+      counting = true;
+      queueMicrotask(() => {
+        counting = false;
+        void queue.refresh();
+      });
+    };
+    const stopEpoch = this.dataProviders.databaseEpoch.subscribe(recount);
+    const stopRecords = this.queryClient.getQueryCache().subscribe((event) => {
+      const [family] = event.query.queryKey as readonly unknown[];
+      if (family === recordsByAthleteProvider[0]) recount();
+    });
+    return () => {
+      stopRecords();
+      stopEpoch();
+      stopLogin();
+      stopQueue();
+    };
   }
 
   // Screens.

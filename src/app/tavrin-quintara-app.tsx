@@ -39,6 +39,7 @@ export function TavrinQuintaraApp({ services }: { services: AppServices }) {
       AppSnackBar.show(rejectedRecordsMessage(shown, rejections)),
     );
   }, [services, language]);
+  useEffect(() => services.startUploadQueue(), [services]);
   useEffect(() => {
     document.title = kAppTitle;
     document.documentElement.lang = language;

@@ -247,6 +247,34 @@ export const kRecordListByAthleteSql = `SELECT ${kRecordListColumns.join(', ')} 
 /** One record with its curve (one bound parameter: the record id). */
 export const kRecordByIdSql = `SELECT * FROM exercise_record WHERE record_id = ? AND athlete_id IN (${activeAthletes}) LIMIT 1`;
 
+/** sync_status of a record the server has deleted since: kept, shown as such, never uploaded. */
+export const kSyncDeletedOnServer = 2;
+
+/** A record of the server's listing, as the merge takes it. */
+export interface PulledRecord {
+  readonly clientRecordId: string;
+  readonly recordedAt: string;
+  readonly distance: number;
+  readonly duration: number;
+  readonly centripetalForce: number | undefined;
+  readonly centrifugalForce: number | undefined;
+  readonly peakSpeed: number | undefined;
+  readonly averageSpeed: number | undefined;
+  readonly modeType: number | undefined;
+  readonly points: readonly { position: number; speed: number }[] | undefined;
+  readonly deletedAt: string | undefined;
+}
+
+/** An instant of the server as this tablet writes record times: local "yyyy-MM-dd HH:mm:ss". */
+export function localExerciseTime(instant: string): string {
+  const date = new Date(Date.parse(instant));
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
 export class DatabaseManager {
   private readonly _directory: SqlDirectory;
   private readonly _clock: Pick<Clock, 'now'>;
@@ -527,6 +555,98 @@ export class DatabaseManager {
         [afterRecordId, kUnsyncedBatchSize],
       );
       return rows.map((row) => ExerciseRecord.fromMap(row));
+    });
+  }
+
+  /**
+   * How many records `getUnsyncedRecords` would still hand out, over every batch: pending records of
+   * roster athletes that the server knows. 0 with no database open.
+   */
+  async countPendingUploads(): Promise<number> {
+    const db = this._db;
+    if (!db) return 0;
+    const rows = await db.query<{ pending: number }>(
+      `SELECT COUNT(*) AS pending FROM exercise_record r
+       JOIN athlete a ON a.athlete_id = r.athlete_id
+       WHERE r.sync_status = 0 AND a.server_student_id IS NOT NULL AND a.roster_active = 1`,
+    );
+    return rows[0]?.pending ?? 0;
+  }
+
+  /**
+   * Merges a page of the server's records of one student into this file: a record this tablet
+   * does not hold (by client record id, any athlete) is added as uploaded, with its curve; a held
+   * record the server has deleted is marked so (sync status 2, never uploaded again); nothing
+   * else changes, so a record is never duplicated and a local one never lost. One transaction.
+   * The student must be an athlete of this file; otherwise nothing is merged.
+   */
+  async mergeTeamRecords(
+    serverStudentId: string,
+    records: readonly PulledRecord[],
+  ): Promise<{ added: number; markedDeleted: number; athleteId: number | undefined }> {
+    const db = this._requireDb();
+    return db.transaction(async (tx) => {
+      const [athlete] = await tx.query<{ athlete_id: number }>(
+        'SELECT athlete_id FROM athlete WHERE server_student_id = ? ORDER BY athlete_id LIMIT 1',
+        [serverStudentId],
+      );
+      if (!athlete) return { added: 0, markedDeleted: 0, athleteId: undefined };
+      const ids = [...new Set(records.map((record) => record.clientRecordId))];
+      const held = new Map<string, { recordId: number; syncStatus: number }>();
+      for (let start = 0; start < ids.length; start += 500) {
+        const chunk = ids.slice(start, start + 500);
+        const rows = await tx.query<{
+          record_id: number;
+          sync_status: number;
+          client_record_id: string;
+        }>(
+          `SELECT record_id, sync_status, client_record_id FROM exercise_record
+           WHERE client_record_id IN (${placeholders(chunk.length)})`,
+          chunk,
+        );
+        for (const row of rows) {
+          held.set(row.client_record_id, { recordId: row.record_id, syncStatus: row.sync_status });
+        }
+      }
+      let added = 0;
+      let markedDeleted = 0;
+      for (const record of records) {
+        const local = held.get(record.clientRecordId);
+        if (local !== undefined) {
+          if (record.deletedAt !== undefined && local.syncStatus !== kSyncDeletedOnServer) {
+            await tx.run('UPDATE exercise_record SET sync_status = ? WHERE record_id = ?', [
+              kSyncDeletedOnServer,
+              local.recordId,
+            ]);
+            local.syncStatus = kSyncDeletedOnServer;
+            markedDeleted += 1;
+          }
+          continue;
+        }
+        if (record.deletedAt !== undefined) continue;
+        const row = new ExerciseRecord({
+          athleteId: athlete.athlete_id,
+          exerciseTime: localExerciseTime(record.recordedAt),
+          distance: record.distance,
+          duration: record.duration,
+          note: record.points === undefined ? undefined : JSON.stringify(record.points),
+          centripetalForce: record.centripetalForce,
+          centrifugalForce: record.centrifugalForce,
+          peakSpeed: record.peakSpeed,
+          averageSpeed: record.averageSpeed,
+          modeType: record.modeType,
+          syncStatus: 1,
+          clientRecordId: record.clientRecordId,
+        }).toMap();
+        const columns = Object.keys(row);
+        const result = await tx.run(
+          `INSERT INTO exercise_record (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+          columns.map((column) => row[column] ?? null),
+        );
+        held.set(record.clientRecordId, { recordId: result.lastInsertRowid, syncStatus: 1 });
+        added += 1;
+      }
+      return { added, markedDeleted, athleteId: athlete.athlete_id };
     });
   }
 

@@ -45,6 +45,76 @@ export const kMsgLeaderOnly = '仅领队账号可登录本应用';
 export const kMsgBadProfile = '无法读取登录用户信息';
 export const kMsgLoginLeaderFirst = '请先登录领队账号';
 
+/** The reference server's answer for a student it does not know (or no longer). */
+export const kMsgStudentNotFound = '学员不存在';
+
+/** A record as the server lists it. */
+export interface RemoteRecord {
+  readonly clientRecordId: string;
+  /** ISO 8601 with zone. */
+  readonly recordedAt: string;
+  readonly distance: number;
+  readonly duration: number;
+  readonly centripetalForce: number | undefined;
+  readonly centrifugalForce: number | undefined;
+  readonly peakSpeed: number | undefined;
+  readonly averageSpeed: number | undefined;
+  readonly modeType: number | undefined;
+  readonly points: readonly { position: number; speed: number }[] | undefined;
+  /** Set when the record was deleted on the server. */
+  readonly deletedAt: string | undefined;
+}
+
+export interface RemoteRecordPage {
+  readonly items: readonly RemoteRecord[];
+  /** Records the listing covers over all pages. */
+  readonly total: number;
+  /** Items on this page as sent, also those that could not be read. */
+  readonly received?: number;
+}
+
+function finiteOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A listed record, or undefined when it lacks what a local row needs. */
+function remoteRecordOf(item: Record<string, unknown>): RemoteRecord | undefined {
+  const clientRecordId = item['clientRecordId'];
+  const recordedAt = item['recordedAt'];
+  const summary = item['summaryData'];
+  if (typeof clientRecordId !== 'string' || clientRecordId === '') return undefined;
+  if (typeof recordedAt !== 'string' || Number.isNaN(Date.parse(recordedAt))) return undefined;
+  if (!isObject(summary)) return undefined;
+  const distance = finiteOrUndefined(summary['distanceM']);
+  const duration = finiteOrUndefined(summary['durationSec']);
+  if (distance === undefined || duration === undefined) return undefined;
+  const detail = item['detailData'];
+  const rawPoints = isObject(detail) ? detail['motionPoints'] : undefined;
+  const points = Array.isArray(rawPoints)
+    ? (rawPoints as unknown[]).flatMap((point) => {
+        if (!isObject(point)) return [];
+        const position = finiteOrUndefined(point['position']);
+        const speed = finiteOrUndefined(point['speed']);
+        return position === undefined || speed === undefined ? [] : [{ position, speed }];
+      })
+    : undefined;
+  const deletedAt = item['deletedAt'];
+  const modeType = finiteOrUndefined(summary['modeType']);
+  return {
+    clientRecordId,
+    recordedAt,
+    distance,
+    duration,
+    centripetalForce: finiteOrUndefined(summary['centripetalForce']),
+    centrifugalForce: finiteOrUndefined(summary['centrifugalForce']),
+    peakSpeed: finiteOrUndefined(summary['peakSpeedMps']),
+    averageSpeed: finiteOrUndefined(summary['averageSpeedMps']),
+    modeType: modeType === undefined ? undefined : Math.trunc(modeType),
+    points,
+    deletedAt: typeof deletedAt === 'string' && deletedAt !== '' ? deletedAt : undefined,
+  };
+}
+
 export function requestFailedMessage(status: number): string {
   return `请求失败 (${status})`;
 }
@@ -248,6 +318,44 @@ export class ApiClient {
       '/exercise-records/delete-by-client-key',
       JSON.stringify({ studentId, equipmentType: 'quintara', clientRecordId }),
     );
+  }
+
+  /**
+   * One page of a student's records on the server, deleted ones included, in the order the server
+   * stored them; undefined when the server offers no record listing (a 404 other than its "student
+   * not found", which gives an empty page).
+   */
+  async fetchExerciseRecordPage(
+    studentId: string,
+    page: number,
+    pageSize = kPageSize,
+  ): Promise<RemoteRecordPage | undefined> {
+    const query = new URLSearchParams({
+      studentId,
+      page: String(page),
+      pageSize: String(pageSize),
+      includeDeleted: '1',
+    });
+    let result: unknown;
+    try {
+      result = await this._request('GET', `/exercise-records?${query.toString()}`);
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) {
+        return error.message === kMsgStudentNotFound ? { items: [], total: 0 } : undefined;
+      }
+      throw error;
+    }
+    const items = isObject(result) && Array.isArray(result['items']) ? result['items'] : [];
+    const records: RemoteRecord[] = [];
+    for (const item of items as unknown[]) {
+      const record = isObject(item) ? remoteRecordOf(item) : undefined;
+      if (record) records.push(record);
+    }
+    const total =
+      isObject(result) && typeof result['total'] === 'number' && Number.isFinite(result['total'])
+        ? Math.trunc(result['total'])
+        : records.length;
+    return { items: records, total, received: items.length };
   }
 
   private async _fetchUsersByRole(role: string): Promise<Record<string, unknown>[]> {

@@ -5,6 +5,7 @@
  * the client still belong to the account the operation started with, so that a reply meant for
  * one account never lands in another account's file.
  */
+import type { PulledRecord } from '../../data/database-manager';
 import type { Athlete, ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { errorText } from '../utils/error-text';
@@ -88,6 +89,8 @@ function reasonOf(texts: AppLocalizations, rejection: RejectedRecord): string {
     ? rejection.reason
     : texts.pick('记录的数据无法读取', 'its data cannot be read');
 }
+/** Records per page when pulling the team's records (the reference server's largest page). */
+export const kPullPageSize = 100;
 
 /** What the service needs of the database manager. */
 export interface SyncDatabase {
@@ -116,6 +119,15 @@ export interface SyncLocalData {
   invalidateRecordsByAthlete(athleteId?: number): Promise<void>;
 }
 
+/** What pulling the team's records needs of the database manager. */
+export interface TeamRecordDatabase {
+  getAllAthletes(): Promise<Athlete[]>;
+  mergeTeamRecords(
+    serverStudentId: string,
+    records: readonly PulledRecord[],
+  ): Promise<{ added: number; markedDeleted: number; athleteId: number | undefined }>;
+}
+
 export interface SyncServiceOptions {
   readonly store: Pick<AuthStore, 'isReady' | 'isLoggedIn' | 'token' | 'username'>;
   /** `apiClientProvider`. */
@@ -124,6 +136,8 @@ export interface SyncServiceOptions {
   readonly bindAccountDatabase: () => Promise<void>;
   readonly database: SyncDatabase;
   readonly localData: SyncLocalData;
+  /** Pulls the team's records on every full sync when given. */
+  readonly teamRecords?: TeamRecordDatabase;
 }
 
 export class SyncService {
@@ -150,6 +164,7 @@ export class SyncService {
     try {
       await this.syncStudents();
       await this.syncPendingRecords();
+      await this.syncTeamRecords();
     } finally {
       this._syncing = false;
     }
@@ -316,6 +331,51 @@ export class SyncService {
     this._checkAccount(key, client);
     await database.deleteExerciseRecord(recordId);
     await localData.invalidateRecordsByAthlete(record.athleteId);
+  }
+
+  /**
+   * Pulls the records of the roster's athletes that this tablet does not hold, and marks those the
+   * server has deleted. Returns the number of records added and marked, or undefined when the
+   * server offers no record listing (then nothing changes, as before the listing existed). Runs on
+   * the record chain, so that a deletion cannot be undone by a page fetched before it.
+   */
+  syncTeamRecords(): Promise<number | undefined> {
+    return this._records.run(() => this._syncTeamRecords());
+  }
+
+  private async _syncTeamRecords(): Promise<number | undefined> {
+    const teamRecords = this._options.teamRecords;
+    const client = this._client();
+    if (client === undefined || teamRecords === undefined) return 0;
+    const key = await this._prepareAccountDatabase();
+    const athletes = await teamRecords.getAllAthletes();
+    const changed = new Set<number>();
+    let total = 0;
+    try {
+      for (const athlete of athletes) {
+        const studentId = athlete.serverStudentId;
+        if (studentId === undefined || studentId === '') continue;
+        let seen = 0;
+        for (let page = 1; ; page += 1) {
+          this._checkAccount(key, client);
+          const listed = await client.fetchExerciseRecordPage(studentId, page, kPullPageSize);
+          if (listed === undefined) return undefined;
+          this._checkAccount(key, client);
+          const merged = await teamRecords.mergeTeamRecords(studentId, listed.items);
+          if (merged.added + merged.markedDeleted > 0 && merged.athleteId !== undefined) {
+            changed.add(merged.athleteId);
+            total += merged.added + merged.markedDeleted;
+          }
+          const received = listed.received ?? listed.items.length;
+          seen += received;
+          if (received === 0 || seen >= listed.total) break;
+        }
+      }
+    } finally {
+      for (const athleteId of changed)
+        await this._options.localData.invalidateRecordsByAthlete(athleteId);
+    }
+    return total;
   }
 
   private _client(): ApiClient | undefined {

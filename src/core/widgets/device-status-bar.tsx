@@ -66,6 +66,8 @@ export interface DeviceStatusBarOptions {
   onDistanceTap?: () => void;
   /** The placing screen's own controls, just before the mode section. */
   extra?: ReactNode;
+  /** Drawn at the right end, before the title (the home screen's upload queue). */
+  status?: ReactNode;
 }
 
 export interface DeviceStatusBarViewProps extends DeviceStatusBarOptions {
@@ -219,6 +221,7 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
       </ButtonBase>
       <Box sx={{ flex: 1, minWidth: 0 }} />
       {props.extra}
+      {props.status}
       {props.showBrandTitle && (
         <Box component="span" sx={{ fontSize: dimens.fontSize(17), fontWeight: 700 }}>
           {kBrandTitle}

@@ -2,7 +2,11 @@ import { useMemo } from 'react';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import type { ExerciseRecord } from '../../data/models';
-import { AnalysisScreen, type AnalysisServices } from './analysis-screen';
+import { exportFileName, exportStamp, recordSamplesCsv } from '../../core/utils/record-csv';
+import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
+import { AppSnackBar } from '../../core/widgets/app-snack-bar';
+import { exportCsv } from '../../core/widgets/export-csv';
+import { AnalysisScreen, type AnalysisServices, type CompareServices } from './analysis-screen';
 
 export interface AnalysisPageProps {
   recordId: number;
@@ -16,6 +20,7 @@ export interface AnalysisPageProps {
 export function AnalysisPage({ recordId, record, bodyAthleteId }: AnalysisPageProps) {
   const app = useServices();
   const navigator = useAppNavigator();
+  const texts = useAppLocalizations();
   const services = useMemo<AnalysisServices>(() => {
     const database = app.databaseProvider;
     return {
@@ -24,13 +29,39 @@ export function AnalysisPage({ recordId, record, bodyAthleteId }: AnalysisPagePr
       getAthleteBody: (id) => database.getAthleteBody(id),
     };
   }, [app]);
+  const compare = useMemo<CompareServices>(() => {
+    const data = app.dataProviders;
+    return {
+      loadAthletes: () => data.read(data.allAthletes()),
+      loadRecords: (athleteId) => data.read(data.recordsByAthlete(athleteId)),
+      loadRecord: (id) => app.databaseProvider.getRecord(id),
+    };
+  }, [app]);
   return (
     <AnalysisScreen
+      compare={compare}
       recordId={recordId}
       record={record}
       bodyAthleteId={bodyAthleteId}
       services={services}
       back={() => navigator.pop()}
+      exportRecord={(shown, athleteName) =>
+        void exportCsv(
+          app.fileShare,
+          texts,
+          () => ({
+            fileName: exportFileName(
+              texts,
+              athleteName,
+              // An unsaved bout handed over by the training screen has no time of its own yet.
+              shown.exerciseTime || exportStamp(new Date(app.clock.now())),
+              'samples',
+            ),
+            text: recordSamplesCsv(texts, shown, athleteName),
+          }),
+          (message) => AppSnackBar.show(message),
+        )
+      }
     />
   );
 }

@@ -2,6 +2,10 @@ import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
+import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import { useMountedRef } from '../../app/use-mounted';
 import { AppColors } from '../../core/theme/app-colors';
 import { useScreenMetrics } from '../../core/theme/app-dimens';
@@ -29,6 +33,8 @@ import { HistoryOverviewChart } from './widgets/history-overview-chart';
 import { MotionAnalysisCard } from './widgets/motion-analysis-card';
 import { AppTopBar } from '../../core/widgets/app-top-bar';
 import { SprintProfilePanel } from './widgets/sprint-profile-panel';
+import { ComparePickerDialog, type CompareSources } from './widgets/compare-picker-dialog';
+import { ComparisonCard, type ComparedRecord } from './widgets/comparison-card';
 
 /** The database reads the screen makes when it opens for a stored record. */
 export interface AnalysisServices {
@@ -46,9 +52,24 @@ export interface AnalysisScreenProps {
   bodyAthleteId?: number | undefined;
   services: AnalysisServices;
   back: () => void;
+  /** What laying another record over this one reads; no compare control when not given. */
+  compare?: CompareServices;
+  /** Exports the record's samples as CSV; no export control when not given. */
+  exportRecord?: (record: ExerciseRecord, athleteName: string) => void;
 }
 
 export const kMsgRecordNotFound = 'record not found';
+
+/** The picker's lists, and one record read with its curve. */
+export interface CompareServices extends CompareSources {
+  loadRecord(recordId: number): Promise<ExerciseRecord | undefined>;
+}
+
+function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof Error) return failure.message || String(failure);
+  return String(failure);
+}
 
 interface Loaded {
   record: ExerciseRecord | undefined;
@@ -64,6 +85,8 @@ export function AnalysisScreen({
   bodyAthleteId,
   services,
   back,
+  compare,
+  exportRecord,
 }: AnalysisScreenProps) {
   const texts = useAppLocalizations();
   const mounted = useMountedRef();
@@ -77,6 +100,8 @@ export function AnalysisScreen({
   );
   const [rulerMoved, setRulerMoved] = useState(false);
   const { height: screenHeight } = useScreenMetrics();
+  const [picking, setPicking] = useState(false);
+  const [other, setOther] = useState<ComparedRecord | undefined>(undefined);
 
   // An unsaved bout has no athlete of its own; the training screen names whose body data to use.
   useEffect(() => {
@@ -151,6 +176,31 @@ export function AnalysisScreen({
     setSteps([]);
   };
 
+  const pickCompared = async (
+    picked: ExerciseRecord,
+    athlete: Athlete | undefined,
+  ): Promise<void> => {
+    setPicking(false);
+    if (!compare) return;
+    try {
+      // The lists carry no curves; the record is read once more, whole.
+      const whole =
+        picked.recordId === undefined ? picked : await compare.loadRecord(picked.recordId);
+      if (!mounted.current) return;
+      if (!whole) {
+        AppSnackBar.show(kMsgRecordNotFound);
+        return;
+      }
+      setOther({
+        record: whole,
+        athleteName: athlete?.athleteName ?? '',
+        samples: travelPointsOf(whole),
+      });
+    } catch (error) {
+      if (mounted.current) AppSnackBar.show(failureText(error));
+    }
+  };
+
   if (loaded === undefined || loaded.failure !== undefined || record === undefined) {
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -177,6 +227,33 @@ export function AnalysisScreen({
         subtitle={analysisSubtitle(texts, record)}
         backLabel={texts.pick('返回', 'Back')}
         onBack={back}
+        actions={
+          <>
+            {compare && (
+              <Tooltip title={texts.pick('对比', 'Compare')}>
+                <IconButton
+                  color="inherit"
+                  aria-label={texts.pick('对比', 'Compare')}
+                  aria-haspopup="dialog"
+                  onClick={() => setPicking(true)}
+                >
+                  <CompareArrowsIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+            {exportRecord && (
+              <Tooltip title={texts.pick('导出 CSV', 'Export CSV')}>
+                <IconButton
+                  color="inherit"
+                  aria-label={texts.pick('导出 CSV', 'Export CSV')}
+                  onClick={() => exportRecord(record, loaded.athleteName)}
+                >
+                  <FileDownloadOutlinedIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+          </>
+        }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ m: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
@@ -194,6 +271,15 @@ export function AnalysisScreen({
             }}
             onAdd={capture}
           />
+          {other && (
+            <ComparisonCard
+              texts={texts}
+              shown={{ record, athleteName: loaded.athleteName, samples }}
+              other={other}
+              plotHeight={plotHeightFor(screenHeight)}
+              onRemove={() => setOther(undefined)}
+            />
+          )}
           <MotionAnalysisCard
             texts={texts}
             marked={marked}
@@ -210,6 +296,17 @@ export function AnalysisScreen({
           />
         </Box>
       </Box>
+      {compare && (
+        <ComparePickerDialog
+          texts={texts}
+          open={picking}
+          sources={compare}
+          athleteId={record.athleteId}
+          excludeRecordId={record.recordId}
+          onPick={(picked, athlete) => void pickCompared(picked, athlete)}
+          onClose={() => setPicking(false)}
+        />
+      )}
     </Box>
   );
 }

@@ -33,7 +33,12 @@ export function athleteCenterServices(app: AppServices): AthleteCenterServices {
     displayName: () => app.authStoreProvider.displayName,
     loginAccount: () => app.authStoreProvider.username,
     syncStudents: () => app.syncServiceProvider.syncStudents(),
-    syncPendingRecords: () => app.syncServiceProvider.syncPendingRecords(),
+    // The sync control also brings the team's records from other tablets, after the upload.
+    syncPendingRecords: async () => {
+      const uploaded = await app.syncServiceProvider.syncPendingRecords();
+      await app.syncServiceProvider.syncTeamRecords();
+      return uploaded;
+    },
     coachNames: () => lists.read(lists.studentCoaches()),
     showMessage: showCenterMessage,
   };

@@ -1,6 +1,10 @@
 import { useMemo } from 'react';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
+import { exportFileName, exportStamp, historyCsv } from '../../core/utils/record-csv';
+import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
+import { AppSnackBar } from '../../core/widgets/app-snack-bar';
+import { exportCsv } from '../../core/widgets/export-csv';
 import {
   AthleteHistoryScreen,
   type HistoryNavigation,
@@ -16,6 +20,7 @@ export interface AthleteHistoryPageProps {
 export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
   const app = useServices();
   const navigator = useAppNavigator();
+  const texts = useAppLocalizations();
   const services = useMemo<HistoryServices>(
     () => ({
       localData: app.dataProviders,
@@ -24,8 +29,24 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
       clock: app.clock,
       loadSprintRecords: (athleteId) =>
         app.databaseProvider.getRecordsWithCurvesByAthlete(athleteId),
+      uploads: app.uploadQueueProvider,
+      exportHistory: (records, athleteName) =>
+        void exportCsv(
+          app.fileShare,
+          texts,
+          () => ({
+            fileName: exportFileName(
+              texts,
+              athleteName,
+              exportStamp(new Date(app.clock.now())).split(' ')[0]!,
+              'history',
+            ),
+            text: historyCsv(texts, records, athleteName),
+          }),
+          (message) => AppSnackBar.bottomBar.show(message),
+        ),
     }),
-    [app],
+    [app, texts],
   );
   const navigation = useMemo<HistoryNavigation>(
     () => ({

@@ -13,6 +13,7 @@ import { AppButtonLabel } from '../../core/widgets/app-button-label';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { DeviceStatusBar } from '../../core/widgets/device-status-bar';
+import { UploadQueueChip } from '../../core/widgets/upload-queue-chip';
 import { useElementSize } from '../../core/widgets/use-element-size';
 import { connectDialogTexts, enterModeFromHome, homeEntries, type HomeEntry } from './home-logic';
 import { HomeCardGrid } from './widgets/home-card-grid';
@@ -73,7 +74,7 @@ export function HomePage() {
         pb: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      <DeviceStatusBar showSettings showBrandTitle />
+      <DeviceStatusBar showSettings showBrandTitle status={<UploadQueueChip />} />
       <Box ref={area} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <HomeCardGrid
           width={size.width}

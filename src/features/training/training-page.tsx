@@ -26,6 +26,7 @@ import {
   type TrainingSessionState,
 } from './training-session';
 import { ResultCardRow } from './training/result-card-row';
+import { SessionTableView } from './training/session-table-view';
 import { saveBout } from './training/result-logic';
 import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
 import { SessionAthleteChip } from './training/session-athlete-chip';
@@ -72,6 +73,7 @@ import {
   sameApartFromLiveMotion,
 } from './training/live-training-area';
 import { TrainingNumberPicker } from './widgets/training-number-picker';
+import { uploadSavedRecord } from '../../core/api/upload-queue';
 
 export interface TrainingPageProps {
   type: number;
@@ -416,6 +418,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       addExerciseRecord: (record) => services.databaseProvider.addExerciseRecord(record),
       invalidateRecordsByAthlete: (athleteId) => data.invalidateRecordsByAthlete(athleteId),
       syncPendingRecords: () => services.syncServiceProvider.syncPendingRecords(),
+      uploadSaved: () => uploadSavedRecord(services.uploadQueueProvider),
     });
   };
 
@@ -526,18 +529,32 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {showCards ? (
-          <ResultCardRow
-            bouts={bouts}
-            dimens={dimens}
-            height={resultCardRowHeight}
-            scrollRequest={scrollRequest}
-            onSave={(index) => save(index)}
-            onView={view}
-            sessionAthleteName={sessionAthlete?.athleteName}
-            onSaveOther={(index) => save(index, true)}
-            percentOfBest={(bout) => percentOfBest(bout.peakSpeed, best)}
-            belowLimit={(bout) => isBelowLimit(bout.peakSpeed, best, speedLoss.limit)}
-          />
+          // On a phone the session table stands beside the cards: below them there is no room.
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: dimens.isPad ? 'column' : 'row',
+              alignItems: dimens.isPad ? 'stretch' : 'flex-start',
+            }}
+          >
+            <Box sx={{ display: 'flex', minWidth: 0, maxWidth: dimens.isPad ? 'none' : '50%' }}>
+              <ResultCardRow
+                bouts={bouts}
+                dimens={dimens}
+                height={resultCardRowHeight}
+                scrollRequest={scrollRequest}
+                onSave={(index) => save(index)}
+                onView={view}
+                sessionAthleteName={sessionAthlete?.athleteName}
+                onSaveOther={(index) => save(index, true)}
+                percentOfBest={(bout) => percentOfBest(bout.peakSpeed, best)}
+                belowLimit={(bout) => isBelowLimit(bout.peakSpeed, best, speedLoss.limit)}
+              />
+            </Box>
+            <SessionTableView texts={texts} dimens={dimens} bouts={bouts} />
+          </Box>
         ) : (
           <LiveChartArea
             modeType={type}

@@ -45,3 +45,14 @@ export interface AppLifecycle {
   /** Calls `listener` with true each time the application returns to the foreground, false when it leaves. */
   onForegroundChange(listener: (foreground: boolean) => void): () => void;
 }
+
+/** Whether the platform believes it has a network, and when that comes back. */
+export interface Connectivity {
+  /**
+   * False only when the platform knows it has no network. Browser and Android WebView:
+   * `navigator.onLine`, which is true on any network, also one that cannot reach the server.
+   */
+  readonly online: boolean;
+  /** Calls `listener` each time the network comes back; returns the unsubscribe. */
+  onOnline(listener: () => void): () => void;
+}

@@ -74,6 +74,8 @@ export class AppStack {
     readonly serverUrl: string,
     readonly dir: string,
     readonly clock: Clock = systemClock,
+    /** Whether the full sync also pulls the team's records from the server's listing. */
+    pullTeamRecords = false,
   ) {
     this.database = new DatabaseManager({
       directory: new NodeSqlDirectory(dir),
@@ -96,6 +98,7 @@ export class AppStack {
       bindAccountDatabase: () => this.services.bindAccountDatabase(),
       database: this.database,
       localData: this.providers,
+      ...(pullTeamRecords ? { teamRecords: this.database } : {}),
     });
     this._stopBinder = this.services.startAccountDatabaseBinder();
   }

@@ -2,6 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
@@ -14,7 +17,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useMountedRef } from '../../../app/use-mounted';
 import type { Clock } from '../../../core/utils/clock';
 import { athleteSprintHistory } from '../../../core/utils/sprint-history';
-import { Deferred } from '../../../core/utils/streams';
+
+import { Deferred, type Observable } from '../../../core/utils/streams';
+import { recordUploadState } from '../../../core/widgets/upload-status';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import type { ExerciseRecord } from '../../../data/models';
@@ -62,7 +67,17 @@ export interface HistoryServices {
    * without it the view is not offered.
    */
   readonly loadSprintRecords?: ((athleteId: number) => Promise<ExerciseRecord[]>) | undefined;
+  /** Exports the records shown (filtered, in their order) as CSV; no control when not given. */
+  exportHistory?(records: readonly ExerciseRecord[], athleteName: string): void;
+  /** The upload queue: the server's refusals by record id. */
+  readonly uploads?: Observable<{ readonly refused: ReadonlyMap<number, string> }>;
 }
+
+const kNoUploads: Observable<{ readonly refused: ReadonlyMap<number, string> }> = {
+  getSnapshot: () => kNoRefusals,
+  subscribe: () => () => undefined,
+};
+const kNoRefusals = { refused: new Map<number, string>() };
 
 export interface HistoryNavigation {
   openAnalysis(recordId: number): void;
@@ -91,6 +106,11 @@ export function AthleteHistoryScreen({
     localData.databaseEpoch.getSnapshot,
   );
   const records = useQuery(localData.recordsByAthlete(id, epoch), localData.queryClient);
+  const uploads = services.uploads ?? kNoUploads;
+  const { refused } = useSyncExternalStore(
+    useCallback((listener: () => void) => uploads.subscribe(listener), [uploads]),
+    useCallback(() => uploads.getSnapshot(), [uploads]),
+  );
   const [filters, setFilters] = useState<HistoryFilters>(kNoHistoryFilters);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [view, setView] = useState<'records' | 'profile'>('records');
@@ -292,6 +312,7 @@ export function AthleteHistoryScreen({
                           : () => navigation.openAnalysis(entry.record.recordId!)
                       }
                       onDelete={() => void deleteRecord(entry.record)}
+                      uploadState={recordUploadState(entry.record, refused)}
                     />
                   </li>
                 ),
@@ -311,14 +332,30 @@ export function AthleteHistoryScreen({
         backLabel={texts.pick('返回', 'Back')}
         onBack={() => navigation.back()}
         actions={
-          <Button
-            variant="text"
-            startIcon={<TuneIcon />}
-            onClick={() => setSheetOpen(true)}
-            sx={{ flexShrink: 0 }}
-          >
-            {filterButtonLabel(texts, filters)}
-          </Button>
+          <>
+            <Button
+              variant="text"
+              startIcon={<TuneIcon />}
+              onClick={() => setSheetOpen(true)}
+              sx={{ flexShrink: 0 }}
+            >
+              {filterButtonLabel(texts, filters)}
+            </Button>
+            {services.exportHistory && (
+              <Tooltip title={texts.pick('导出 CSV', 'Export CSV')}>
+                <span>
+                  <IconButton
+                    color="inherit"
+                    aria-label={texts.pick('导出 CSV', 'Export CSV')}
+                    disabled={!records.data}
+                    onClick={() => services.exportHistory?.(filtered, name)}
+                  >
+                    <FileDownloadOutlinedIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+          </>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>

@@ -17,11 +17,19 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import TuneIcon from '@mui/icons-material/Tune';
 import { AppColors } from '../../../core/theme/app-colors';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { ScaleDownBox } from '../../../core/widgets/scale-down-box';
+import {
+  recordUploadState,
+  recordUploadStateText,
+  type RecordUploadState,
+} from '../../../core/widgets/upload-status';
 import type { ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import {
@@ -114,6 +122,44 @@ export function HistoryDayHeading({ day, first }: { day: string; first: boolean 
   );
 }
 
+const kNoRefusals: ReadonlyMap<number, string> = new Map();
+
+/**
+ * The record's upload state beside its time: a green cloud once on the server, a grey upload
+ * symbol while it waits, a red one with the server's reason when refused. The two not yet on the
+ * server take the keyboard focus, so that their tooltip (the reason) can be read without a pointer.
+ */
+function RecordUploadMark({ texts, state }: { texts: AppLocalizations; state: RecordUploadState }) {
+  const text = recordUploadStateText(texts, state);
+  const sx = { fontSize: 18, display: 'block' };
+  const icon =
+    state.kind === 'uploaded' ? (
+      <CloudDoneIcon sx={{ ...sx, color: AppColors.success }} />
+    ) : state.kind === 'deletedOnServer' ? (
+      <CloudOffIcon sx={{ ...sx, color: AppColors.secondaryText }} />
+    ) : state.kind === 'waiting' ? (
+      <CloudUploadOutlinedIcon sx={{ ...sx, color: AppColors.secondaryText }} />
+    ) : (
+      <ReportProblemOutlinedIcon sx={{ ...sx, color: AppColors.error }} />
+    );
+  return (
+    <Tooltip title={text}>
+      <Box
+        component="span"
+        role="img"
+        aria-label={text}
+        data-upload-state={state.kind}
+        tabIndex={state.kind === 'uploaded' ? undefined : 0}
+        onClick={state.kind === 'uploaded' ? undefined : (event) => event.stopPropagation()}
+        onKeyDown={(event) => event.stopPropagation()}
+        sx={{ display: 'inline-flex', borderRadius: 1 }}
+      >
+        {icon}
+      </Box>
+    </Tooltip>
+  );
+}
+
 /** `_HistoryRecordCard`: one record with its figures; a tap opens its analysis. */
 export function HistoryRecordCard({
   texts,
@@ -121,12 +167,15 @@ export function HistoryRecordCard({
   modeLabel,
   onOpen,
   onDelete,
+  uploadState,
 }: {
   texts: AppLocalizations;
   record: ExerciseRecord;
   modeLabel: string | undefined;
   onOpen: (() => void) | undefined;
   onDelete: () => void;
+  /** Where the record stands with the server; taken from its sync status when not given. */
+  uploadState?: RecordUploadState;
 }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const deleteText = texts.pick('删除', 'Delete');
@@ -167,15 +216,10 @@ export function HistoryRecordCard({
             {modeLabel}
           </Typography>
         )}
-        {record.syncStatus === 1 && (
-          <Tooltip title={texts.pick('已同步', 'Synced')}>
-            <CloudDoneIcon
-              aria-label={texts.pick('已同步', 'Synced')}
-              aria-hidden={false}
-              sx={{ fontSize: 18, color: AppColors.success }}
-            />
-          </Tooltip>
-        )}
+        <RecordUploadMark
+          texts={texts}
+          state={uploadState ?? recordUploadState(record, kNoRefusals)}
+        />
         <Box sx={{ flex: 1 }} />
         <Tooltip title={deleteText}>
           <IconButton

@@ -192,6 +192,22 @@ describe('saving a bout', () => {
     expect(syncs).toBe(1);
   });
 
+  it.each([
+    ['server', en, ['Save → 陈晨']],
+    ['tablet', en, ['Save → 陈晨', 'saved on this tablet; will upload when the server answers']],
+    ['tablet', zh, ['保存 → 陈晨', '已保存在本机；服务器响应后将自动上传']],
+  ] as const)(
+    'with the upload queue, says where the record is once the upload answered (%s, %s)',
+    async (where, texts, said) => {
+      chosen = await athleteNamed('陈晨');
+      await saveBout(0, deps(texts, { uploadSaved: async () => where }));
+      expect(messages).toEqual(said);
+      expect(syncs).toBe(0);
+      expect(await database.getRecordsByAthlete(chosen.athleteId)).toHaveLength(1);
+      expect(bouts[0]!.savedAthleteIds).toEqual(new Set([chosen.athleteId]));
+    },
+  );
+
   it('saves a bout once per athlete', async () => {
     chosen = await athleteNamed('陈晨');
     await saveBout(0, deps(zh));

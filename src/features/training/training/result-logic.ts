@@ -7,6 +7,7 @@ import { boutSprintProfile, resultCardSplit } from '../../../core/utils/bout-pro
 import type { Athlete, ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { tractionGearLabel } from '../../../l10n/traction-gear';
+import { savedOnTabletText } from '../../../core/widgets/upload-status';
 import { canSaveBoutToAthlete, formatExerciseTime, type FinishedBout } from '../training-session';
 
 /** Result cards are wider on tablets. */
@@ -103,6 +104,12 @@ export interface SaveBoutDeps {
   addExerciseRecord(record: ExerciseRecord): Promise<number>;
   invalidateRecordsByAthlete(athleteId: number): Promise<void>;
   syncPendingRecords(): Promise<unknown>;
+  /**
+   * Uploads the new record through the upload queue instead of `syncPendingRecords`, and says
+   * where it is once the server has answered or a short wait has passed: `server`, or `tablet`
+   * when the server did not answer (the queue retries on its own). Never rejects.
+   */
+  uploadSaved?(): Promise<'server' | 'tablet'>;
 }
 
 export function saveFailureMessage(texts: AppLocalizations, error: unknown): string {
@@ -146,6 +153,16 @@ export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void>
     if (!deps.isShown()) return;
     deps.markSaved(index, athlete.athleteId);
     deps.showMessage(`${texts.pick('保存', 'Save')} → ${athlete.athleteName}`, { saved: true });
+    if (deps.uploadSaved) {
+      // The record is stored either way. Told after the save, so that a refusal the sync service
+      // reports meanwhile is not covered: a record the server did not answer for waits on this
+      // tablet for the upload queue.
+      const where = await deps.uploadSaved();
+      if (where === 'tablet' && deps.isShown()) {
+        deps.showMessage(savedOnTabletText(texts), { saved: true });
+      }
+      return;
+    }
     // The record is stored; an upload that fails leaves it pending for the next sync, which is
     // the sync service's own business, so its outcome is not reported here.
     void deps.syncPendingRecords().catch(() => undefined);

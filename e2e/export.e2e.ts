@@ -1,0 +1,178 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, startHarness, type Harness } from './harness';
+import {
+  connectSimulatedTrainer,
+  enTexts,
+  logInAsLeader,
+  runAndSaveBout,
+  screenshot,
+  waitForHash,
+  zhTexts,
+  type CoachTexts,
+} from './steps';
+
+const kBom = '\uFEFF';
+
+/** Clicks the control and gives the name and the text of the file the browser downloads. */
+async function download(page: Page, name: string): Promise<{ fileName: string; text: string }> {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name, exact: true }).click(),
+  ]);
+  const path = await file.path();
+  return { fileName: file.suggestedFilename(), text: await readFile(path, 'utf8') };
+}
+
+/** The records of a CSV document (no field here holds a line break). */
+function csvLines(text: string): string[][] {
+  expect(text.endsWith('\r\n')).toBe(true);
+  return text
+    .slice(0, -2)
+    .split('\r\n')
+    .map((line) => (line === '' ? [] : line.split(',')));
+}
+
+async function openHistory(page: Page, athlete: string): Promise<void> {
+  await page.getByRole('button', { name: /数据分析|Data Analysis/ }).click();
+  await waitForHash(page, '#/athletes');
+  await page
+    .getByRole('list', { name: '教练' })
+    .getByRole('button', { name: '王磊', exact: true })
+    .click();
+  await page.getByRole('button', { name: `${athlete} 训练记录` }).click();
+  await waitForHash(page, /^#\/athletes\/\d+\/history$/);
+}
+
+/** Screenshots at both sizes once the screen has finished coming in. */
+async function shotBoth(page: Page, name: string, ready: string): Promise<void> {
+  await page.getByRole('button', { name: ready, exact: true }).waitFor();
+  const settled = () =>
+    page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+  await settled();
+  await screenshot(page, 'export', `${name}-1280x800`);
+  const charts = await page.locator('.uplot canvas').count();
+  await page.setViewportSize({ width: 844, height: 390 });
+  await settled();
+  // The charts are drawn again for the new width, a moment after the resize.
+  await page.waitForFunction(
+    ([count]) =>
+      document.querySelectorAll('.uplot canvas').length >= count! &&
+      [...document.querySelectorAll<HTMLElement>('.uplot')].every(
+        (chart) => chart.offsetWidth <= 844,
+      ),
+    [charts],
+  );
+  await screenshot(page, 'export', `${name}-844x390`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it.each([
+    ['zh', zhTexts, '陈晨', '导出 CSV', '历史记录', ['运动员', '训练时间', '训练模式'], '对比'],
+    ['en', enTexts, '刘洋', 'Export CSV', 'history', ['Athlete', 'Time', 'Mode'], 'Compare'],
+  ] as [string, CoachTexts, string, string, string, string[], string][])(
+    'exports the history and one record, the files open as CSV, and compares two records (%s)',
+    async (_, t, athlete, exportLabel, historyWord, titles, compareLabel) => {
+      const { page } = await harness.openApp({ locale: t.locale });
+      await logInAsLeader(page);
+      await connectSimulatedTrainer(page, t);
+      await runAndSaveBout(page, t, athlete);
+      await page.getByTestId('result-card-saved').waitFor();
+      // The same bout for a second athlete, to compare against in the analysis screen.
+      await page
+        .getByTestId('training-result-card')
+        .first()
+        .getByRole('button', { name: t.save, exact: true })
+        .click();
+      await page
+        .getByRole('dialog', { name: t.selectCoach })
+        .getByRole('button', { name: /王磊/ })
+        .click();
+      await page
+        .getByRole('dialog', { name: t.selectAthlete })
+        .getByRole('button', { name: /赵敏/ })
+        .click();
+      await page.getByText(/→ 赵敏/).waitFor();
+      await page
+        .getByTestId('device-status-bar')
+        .getByRole('button', { name: /返回|Back/ })
+        .click();
+      await waitForHash(page, '#/');
+
+      await openHistory(page, athlete);
+      await shotBoth(page, `history-${t.locale}`, exportLabel);
+      const history = await download(page, exportLabel);
+      const day = new Date().toISOString().slice(0, 4);
+      expect(history.fileName).toMatch(
+        new RegExp(`^${athlete}_${day}-\\d\\d-\\d\\d_${historyWord}\\.csv$`),
+      );
+      expect(history.text.startsWith(kBom)).toBe(true);
+      const rows = csvLines(history.text.slice(1));
+      expect(rows[0]!.slice(0, 3)).toEqual(titles);
+      expect(rows).toHaveLength(2);
+      expect(rows[1]![0]).toBe(athlete);
+      expect(rows[1]![3]).toMatch(/^\d+\.\d\d$/);
+
+      await page.getByRole('button', { name: /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/ }).click();
+      await waitForHash(page, /^#\/analysis\/\d+$/);
+      await shotBoth(page, `analysis-${t.locale}`, exportLabel);
+      const samples = await download(page, exportLabel);
+      expect(samples.fileName).toMatch(
+        new RegExp(`^${athlete}_\\d{4}-\\d\\d-\\d\\d_\\d\\d-\\d\\d-\\d\\d_[^_]+\\.csv$`),
+      );
+      expect(samples.text.startsWith(kBom)).toBe(true);
+      const lines = csvLines(samples.text.slice(1));
+      expect(lines[0]).toEqual([titles[0], athlete]);
+      const blank = lines.findIndex((line) => line.length === 0);
+      const points = lines.slice(blank + 2).map((line) => line.map(Number));
+      const count = Number(lines[blank - 1]![1]);
+      expect(points).toHaveLength(count);
+      expect(count).toBeGreaterThan(10);
+      // Time runs forwards; travel starts at 0; every value is a plain decimal number.
+      for (let i = 1; i < points.length; i++)
+        expect(points[i]![0]).toBeGreaterThanOrEqual(points[i - 1]![0]!);
+      expect(points[0]![1]).toBe(0);
+      expect(
+        lines
+          .slice(blank + 2)
+          .flat()
+          .every((cell) => /^-?\d+\.\d{3}$/.test(cell)),
+      ).toBe(true);
+      // The time rebuilt from the rope comes close to the bout's own clock.
+      const duration = Number(lines[4]![1]);
+      const rebuilt = points.at(-1)![0]!;
+      expect(Math.abs(rebuilt - duration)).toBeLessThan(Math.max(0.5, duration * 0.2));
+
+      // Laid over the record of the other athlete: one card with both curves and the figures.
+      await page.getByRole('button', { name: compareLabel, exact: true }).click();
+      const picker = page.getByRole('dialog');
+      await picker.getByRole('combobox').click();
+      await page.getByRole('option', { name: '赵敏' }).click();
+      // The other profile's records of the athlete have arrived through the sync as well.
+      await picker
+        .getByRole('button', { name: /^\d{4}-\d\d-\d\d/ })
+        .first()
+        .click();
+      const card = page.getByTestId('comparison-card');
+      await card.waitFor();
+      await card.scrollIntoViewIfNeeded();
+      await card.getByRole('row').nth(5).waitFor();
+      await shotBoth(page, `compare-${t.locale}`, compareLabel);
+      await page.context().close();
+    },
+    180_000,
+  );
+});

@@ -1,0 +1,287 @@
+/**
+ * Pulling the team's records onto a second tablet: what one tablet saved appears on the other
+ * with its curve, nothing is duplicated or lost, deletions on the server are marked, and the
+ * other team's records never arrive. A seeded run of saves, pushes, pulls and deletions on two
+ * tablets of one account (and a tablet of another account), with listing requests failing, replies
+ * lost and the login switching during a pull, checks the same after every step.
+ *
+ * Replay a failure with TEAM_PULL_SEED=<seed>.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DEMO_LEADER_ACCOUNT,
+  DEMO_LEADER_PASSWORD,
+  OTHER_LEADER_ACCOUNT,
+  OTHER_LEADER_PASSWORD,
+} from '../../../server/seed';
+import { startTestServer, type TestServer } from '../../../server/test-server';
+import { kSyncDeletedOnServer } from '../../data/database-manager';
+import { ExerciseRecord } from '../../data/models';
+import { HttpConnectionError, type HttpResponse } from '../../platform/http/http-client';
+import { MotionPoint } from '../utils/motion-analysis';
+import { systemClock, type Clock } from '../utils/clock';
+import { AppStack } from './testing/app-stack';
+
+const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
+const listingPath = '/api/v1/exercise-records';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ tokenTtlSeconds: 3600 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+interface Row {
+  record_id: number;
+  client_record_id: string;
+  sync_status: number;
+  note: string | null;
+}
+
+class Tablet {
+  readonly dir = mkdtempSync(join(tmpdir(), 'team-pull-'));
+  readonly app = new AppStack(server.url, this.dir, serverClock, true);
+  key = '';
+
+  async login(account = DEMO_LEADER_ACCOUNT, password = DEMO_LEADER_PASSWORD): Promise<void> {
+    this.key = await this.app.login(account, password);
+    await this.app.sync.syncStudents();
+  }
+
+  async save(count: number, athleteIndex = 0): Promise<void> {
+    const athletes = await this.app.database.getAllAthletes();
+    for (let i = 0; i < count; i++) {
+      await this.app.database.addExerciseRecord(
+        new ExerciseRecord({
+          athleteId: athletes[athleteIndex % athletes.length]!.athleteId,
+          exerciseTime: '2026-06-01 09:00:00',
+          distance: 20 + i,
+          duration: 3.5,
+          note: ExerciseRecord.encodePoints([
+            new MotionPoint({ position: 0, speed: 0 }),
+            new MotionPoint({ position: 1, speed: 2.5 + i }),
+          ]),
+          peakSpeed: 2.5 + i,
+          modeType: 1,
+        }),
+      );
+    }
+  }
+
+  rows(): Row[] {
+    return this.app.readAccountFile<Row>(
+      this.key,
+      'SELECT record_id, client_record_id, sync_status, note FROM exercise_record ORDER BY record_id',
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The account's live and deleted records on the server, by client record id. */
+function serverRecords(account: string): { live: Set<string>; deleted: Set<string> } {
+  const rows = server.query<{ client_record_id: string; deleted_at: string | null }>(
+    `SELECT r.client_record_id, r.deleted_at FROM exercise_records r
+     JOIN users s ON s.id = r.student_id JOIN users l ON l.team_id = s.team_id
+     WHERE l.mobile = ? AND l.role = 'leader'`,
+    account,
+  );
+  return {
+    live: new Set(rows.filter((r) => r.deleted_at === null).map((r) => r.client_record_id)),
+    deleted: new Set(rows.filter((r) => r.deleted_at !== null).map((r) => r.client_record_id)),
+  };
+}
+
+describe('pulling the team’s records', () => {
+  let first: Tablet;
+  let second: Tablet;
+  beforeEach(() => {
+    first = new Tablet();
+    second = new Tablet();
+  });
+  afterEach(async () => {
+    await first.close();
+    await second.close();
+  });
+
+  it('brings a record saved on one tablet to the other with its curve, once, and marks its deletion', async () => {
+    await first.login();
+    await second.login();
+    await first.save(3);
+    await first.app.sync.syncPendingRecords();
+    const [kept] = first.rows();
+
+    expect(await second.app.sync.syncTeamRecords()).toBe(3);
+    expect(await second.app.sync.syncTeamRecords()).toBe(0);
+    const pulled = second.rows();
+    expect(pulled.map((r) => r.client_record_id).sort()).toEqual(
+      first
+        .rows()
+        .map((r) => r.client_record_id)
+        .sort(),
+    );
+    expect(pulled.every((r) => r.sync_status === 1)).toBe(true);
+    const note: unknown = JSON.parse(
+      pulled.find((r) => r.client_record_id === kept!.client_record_id)!.note!,
+    );
+    expect(note).toEqual([
+      { position: 0, speed: 0 },
+      { position: 1, speed: 2.5 },
+    ]);
+    // Pulled records are not pending: nothing goes up again from the second tablet.
+    expect(await second.app.database.countPendingUploads()).toBe(0);
+
+    await first.app.sync.deleteExerciseRecord(kept!.record_id);
+    expect(await second.app.sync.syncTeamRecords()).toBe(1);
+    const marked = second.rows().find((r) => r.client_record_id === kept!.client_record_id);
+    expect(marked?.sync_status).toBe(kSyncDeletedOnServer);
+    expect(second.rows()).toHaveLength(3);
+  });
+
+  it('keeps today’s behaviour, silently, against a server without the listing', async () => {
+    await second.login();
+    second.app.http.tap = (request, forward): Promise<HttpResponse> =>
+      new URL(request.url).pathname === listingPath
+        ? Promise.resolve({ status: 404, headers: {}, body: '{"message":"Not Found"}' })
+        : forward();
+    expect(await second.app.sync.syncTeamRecords()).toBeUndefined();
+    await expect(second.app.sync.syncAll()).resolves.toBeUndefined();
+    expect(second.rows()).toEqual([]);
+  });
+
+  type Step =
+    | { kind: 'save'; tablet: number; count: number; athlete: number }
+    | { kind: 'push'; tablet: number }
+    | {
+        kind: 'pull';
+        tablet: number;
+        fault: 'none' | 'refused' | 'lostReply' | 'switch';
+        at: number;
+      }
+    | { kind: 'delete'; tablet: number; pick: number };
+
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      kind: fc.constant('save' as const),
+      tablet: fc.nat(2),
+      count: fc.integer({ min: 1, max: 3 }),
+      athlete: fc.nat(5),
+    }),
+    fc.record({ kind: fc.constant('push' as const), tablet: fc.nat(2) }),
+    fc.record({
+      kind: fc.constant('pull' as const),
+      tablet: fc.nat(2),
+      fault: fc.constantFrom(
+        'none' as const,
+        'refused' as const,
+        'lostReply' as const,
+        'switch' as const,
+      ),
+      at: fc.nat(6),
+    }),
+    fc.record({ kind: fc.constant('delete' as const), tablet: fc.nat(2), pick: fc.nat(20) }),
+  );
+
+  it('never duplicates, loses or leaks a record under failing pulls', async () => {
+    const seed = process.env['TEAM_PULL_SEED'];
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 4, maxLength: 14 }), async (steps) => {
+        // Tablets 0 and 1 share the demo leader; tablet 2 belongs to the other team.
+        const tablets = [new Tablet(), new Tablet(), new Tablet()];
+        try {
+          await tablets[0]!.login();
+          await tablets[1]!.login();
+          await tablets[2]!.login(OTHER_LEADER_ACCOUNT, OTHER_LEADER_PASSWORD);
+          const savedHere = tablets.map(() => new Set<string>());
+          const deletedHere = tablets.map(() => new Set<string>());
+          for (const s of steps) {
+            const tablet = tablets[s.tablet]!;
+            const ids = (): string[] => tablet.rows().map((r) => r.client_record_id);
+            if (s.kind === 'save') {
+              const before = new Set(ids());
+              await tablet.save(s.count, s.athlete);
+              for (const id of ids()) if (!before.has(id)) savedHere[s.tablet]!.add(id);
+            } else if (s.kind === 'push') {
+              await tablet.app.sync.syncPendingRecords().catch(() => undefined);
+            } else if (s.kind === 'delete') {
+              const rows = tablet.rows().filter((r) => r.sync_status !== kSyncDeletedOnServer);
+              const row = rows[s.pick % Math.max(1, rows.length)];
+              if (row) {
+                await tablet.app.sync.deleteExerciseRecord(row.record_id).then(
+                  () => deletedHere[s.tablet]!.add(row.client_record_id),
+                  () => undefined,
+                );
+              }
+            } else {
+              let seen = 0;
+              let spent = false;
+              tablet.app.http.tap = async (request, forward): Promise<HttpResponse> => {
+                if (spent || new URL(request.url).pathname !== listingPath || seen++ !== s.at) {
+                  return forward();
+                }
+                spent = true;
+                if (s.fault === 'refused') throw new HttpConnectionError('refused');
+                if (s.fault === 'lostReply') {
+                  await forward();
+                  throw new HttpConnectionError('reset');
+                }
+                if (s.fault === 'switch') {
+                  const reply = await forward();
+                  await tablet.app.logout();
+                  await tablet.login(OTHER_LEADER_ACCOUNT, OTHER_LEADER_PASSWORD);
+                  return reply;
+                }
+                return forward();
+              };
+              const account = tablet.key;
+              await tablet.app.sync.syncTeamRecords().catch(() => undefined);
+              tablet.app.http.tap = (_, forward) => forward();
+              if (tablet.key !== account) {
+                // Back to the account this tablet belongs to, as the coach would log in again.
+                await tablet.app.logout();
+                if (s.tablet === 2) await tablet.login(OTHER_LEADER_ACCOUNT, OTHER_LEADER_PASSWORD);
+                else await tablet.login();
+              }
+            }
+            // Invariants, on every tablet after every step.
+            tablets.forEach((t, i) => {
+              const held = t.rows().map((r) => r.client_record_id);
+              expect(new Set(held).size, 'no record twice').toBe(held.length);
+              for (const id of savedHere[i]!) {
+                if (!deletedHere[i]!.has(id))
+                  expect(held, 'a local record is never lost').toContain(id);
+              }
+              const other = serverRecords(i === 2 ? DEMO_LEADER_ACCOUNT : OTHER_LEADER_ACCOUNT);
+              for (const id of held) {
+                expect(
+                  other.live.has(id) || other.deleted.has(id),
+                  'no record of another team',
+                ).toBe(false);
+              }
+            });
+          }
+          // A clean pull on each tablet then holds every live record of its account's team.
+          for (const [i, t] of tablets.entries()) {
+            await t.app.sync.syncTeamRecords();
+            const held = new Set(t.rows().map((r) => r.client_record_id));
+            const mine = serverRecords(i === 2 ? OTHER_LEADER_ACCOUNT : DEMO_LEADER_ACCOUNT);
+            for (const id of mine.live)
+              expect(held.has(id), 'every live record arrives').toBe(true);
+          }
+        } finally {
+          for (const t of tablets) await t.close();
+        }
+      }),
+      { numRuns: 12, ...(seed ? { seed: Number(seed) } : {}) },
+    );
+  }, 120_000);
+});

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
+import type { ExportFile, FileShare, ShareOutcome } from '../../platform/files/file-share';
+import { exportCsv, kCsvMimeType } from './export-csv';
+
+const zh = new AppLocalizationsZh();
+const en = new AppLocalizationsEn();
+
+class RecordingShare implements FileShare {
+  readonly files: ExportFile[] = [];
+  constructor(private readonly _outcome: ShareOutcome | Error) {}
+  async deliver(file: ExportFile): Promise<ShareOutcome> {
+    this.files.push(file);
+    if (this._outcome instanceof Error) throw this._outcome;
+    return this._outcome;
+  }
+}
+
+describe('exportCsv', () => {
+  it.each([
+    ['downloaded', zh, ['已导出 a.csv']],
+    ['downloaded', en, ['Exported a.csv']],
+    ['shared', en, ['Shared a.csv']],
+    ['cancelled', en, []],
+  ] as const)('reports a file %s (%s)', async (outcome, texts, messages) => {
+    const share = new RecordingShare(outcome);
+    const shown: string[] = [];
+    await exportCsv(
+      share,
+      texts,
+      () => ({ fileName: 'a.csv', text: 'x' }),
+      (m) => shown.push(m),
+    );
+    expect(shown).toEqual(messages);
+    expect(share.files).toEqual([{ fileName: 'a.csv', mimeType: kCsvMimeType, text: 'x' }]);
+  });
+
+  it.each([
+    [
+      'the delivery fails',
+      new RecordingShare(new Error('disk full')),
+      () => ({ fileName: 'a.csv', text: '' }),
+    ],
+    [
+      'the document cannot be made',
+      new RecordingShare('downloaded'),
+      () => {
+        throw new Error('disk full');
+      },
+    ],
+  ])('says so when %s', async (_, share, make) => {
+    const shown: string[] = [];
+    expect(await exportCsv(share, en, make, (m) => shown.push(m))).toBeUndefined();
+    expect(shown).toEqual(['Export failed: disk full']);
+  });
+});

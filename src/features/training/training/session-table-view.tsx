@@ -1,0 +1,83 @@
+import Box from '@mui/material/Box';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import { AppColors } from '../../../core/theme/app-colors';
+import type { AppDimens } from '../../../core/theme/app-dimens';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { FinishedBout } from '../training-session';
+import { sessionTableHeaders, sessionTableRows } from './session-table';
+
+/** The session's bouts as a small table under the result cards, the newest at the bottom. */
+export function SessionTableView({
+  texts,
+  dimens,
+  bouts,
+}: {
+  texts: AppLocalizations;
+  dimens: AppDimens;
+  bouts: readonly FinishedBout[];
+}) {
+  const font = dimens.fontSize(12);
+  const cell = { fontSize: font, py: '4px', px: '8px', whiteSpace: 'nowrap' } as const;
+  const title = texts.pick('本组训练', 'This session');
+  return (
+    <Box
+      data-testid="session-table"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        minWidth: 0,
+        alignSelf: 'stretch',
+        overflow: 'auto',
+        mx: `${dimens.statusBarContentInset.left}px`,
+        my: `${dimens.scale(6)}px`,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: '10px',
+        bgcolor: AppColors.panel,
+      }}
+    >
+      <Table size="small" stickyHeader aria-label={title}>
+        <TableHead>
+          <TableRow>
+            {sessionTableHeaders(texts).map((header) => (
+              <TableCell
+                key={header}
+                sx={{
+                  ...cell,
+                  fontWeight: 600,
+                  bgcolor: AppColors.panel,
+                  color: AppColors.chipText,
+                }}
+              >
+                {header}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {sessionTableRows(texts, bouts).map((row) => (
+            <TableRow key={row[0]}>
+              {row.map((value, column) => (
+                <TableCell
+                  key={column}
+                  sx={{
+                    ...cell,
+                    color:
+                      column === 5 && bouts[Number(row[0]) - 1]?.savedAthleteIds.size
+                        ? AppColors.success
+                        : '#FFFFFF',
+                  }}
+                >
+                  {value}
+                </TableCell>
+              ))}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}

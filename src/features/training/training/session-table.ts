@@ -1,0 +1,55 @@
+/** The session at a glance: one line per bout of this visit to the training screen. */
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import type { FinishedBout } from '../training-session';
+
+/** What the table reads of a bout; the time of day and the names come with newer bouts. */
+type SessionBout = Pick<
+  FinishedBout,
+  'distance' | 'elapsedSeconds' | 'peakSpeed' | 'savedAthleteIds'
+> & {
+  readonly finishedAt?: number | undefined;
+  readonly savedAthleteNames?: readonly string[] | undefined;
+};
+
+export function sessionTableHeaders(texts: AppLocalizations): string[] {
+  return [
+    texts.pick('组次', 'Bout'),
+    texts.pick('时间', 'Time of day'),
+    texts.pick('距离 (m)', 'Distance (m)'),
+    texts.pick('用时 (s)', 'Time (s)'),
+    texts.pick('峰值速度 (m/s)', 'Peak speed (m/s)'),
+    texts.pick('保存', 'Saved'),
+  ];
+}
+
+function timeOfDay(ms: number | undefined): string {
+  if (ms === undefined || !Number.isFinite(ms)) return '--';
+  const date = new Date(ms);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** Whether and for whom the bout was saved: the names when known, else how many athletes. */
+function savedText(texts: AppLocalizations, bout: SessionBout): string {
+  const count = bout.savedAthleteIds.size;
+  if (count === 0) return texts.pick('未保存', 'Not saved');
+  const names = bout.savedAthleteNames ?? [];
+  if (names.length > 0)
+    return `${texts.pick('已保存', 'Saved')}: ${names.join(texts.pick('、', ', '))}`;
+  return texts.pick(`已保存 (${count} 人)`, `Saved (${count})`);
+}
+
+/** The bouts, oldest first, numbered from 1 as their cards are. */
+export function sessionTableRows(
+  texts: AppLocalizations,
+  bouts: readonly SessionBout[],
+): string[][] {
+  return bouts.map((bout, index) => [
+    String(index + 1),
+    timeOfDay(bout.finishedAt),
+    bout.distance.toFixed(2),
+    bout.elapsedSeconds.toFixed(1),
+    bout.peakSpeed.toFixed(2),
+    savedText(texts, bout),
+  ]);
+}
