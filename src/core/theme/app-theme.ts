@@ -1,6 +1,18 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from './app-colors';
 
+/** One visible keyboard focus ring for every control: white on the dark surfaces, set off by a gap. */
+export const focusRing = {
+  outline: `2px solid ${AppColors.focusRing}`,
+  outlineOffset: 2,
+} as const;
+
+/** The same ring drawn inside the control, for controls that fill a box that clips them. */
+export const insetFocusRing = {
+  outline: `2px solid ${AppColors.focusRing}`,
+  outlineOffset: -3,
+} as const;
+
 const compactButton = {
   minWidth: 0,
   padding: '8px 14px',
@@ -41,7 +53,14 @@ export const AppTheme = {
         MuiCssBaseline: {
           styleOverrides: {
             body: { backgroundColor: AppColors.background, color: '#FFFFFF' },
+            // Controls that are not the toolkit's buttons (scroll areas, native elements) get the
+            // same ring; a screen title focused after navigation shows none.
+            ':focus-visible': focusRing,
+            '[tabindex="-1"]:focus-visible': { outline: 'none' },
           },
+        },
+        MuiButtonBase: {
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'default' },
@@ -88,6 +107,15 @@ export const AppTheme = {
               '&:hover': { borderColor: AppColors.secondaryText },
             },
             text: { color: '#FFFFFF' },
+            outlinedError: {
+              color: AppColors.errorText,
+              borderColor: AppColors.errorText,
+              '&:hover': {
+                borderColor: AppColors.errorText,
+                backgroundColor: 'rgba(255,107,107,0.08)',
+              },
+            },
+            textError: { color: AppColors.errorText },
           },
         },
         MuiDialog: {
@@ -117,14 +145,21 @@ export const AppTheme = {
               '&:hover': { backgroundColor: AppColors.raised },
               '&.Mui-focused': { backgroundColor: AppColors.raised, borderColor: '#FFFFFF' },
               '&.Mui-disabled': { backgroundColor: AppColors.raised, opacity: 0.6 },
-              '&.Mui-error': { borderColor: AppColors.error },
+              '&.Mui-error': { borderColor: AppColors.errorText },
             },
           },
         },
         MuiInputLabel: {
           styleOverrides: {
-            root: { color: AppColors.secondaryText, '&.Mui-focused': { color: '#FFFFFF' } },
+            root: {
+              color: AppColors.secondaryText,
+              '&.Mui-focused': { color: '#FFFFFF' },
+              '&.Mui-error': { color: AppColors.errorText },
+            },
           },
+        },
+        MuiFormHelperText: {
+          styleOverrides: { root: { '&.Mui-error': { color: AppColors.errorText } } },
         },
         MuiInputBase: {
           styleOverrides: {

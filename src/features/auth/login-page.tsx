@@ -133,7 +133,7 @@ export function LoginPage() {
               </Typography>
             </Box>
             {auth.sessionExpired && (
-              <Typography role="alert" sx={{ color: AppColors.error, fontSize: 14 }}>
+              <Typography role="alert" sx={{ color: AppColors.errorText, fontSize: 14 }}>
                 登录状态已过期，请重新登录
               </Typography>
             )}

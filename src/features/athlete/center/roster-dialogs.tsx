@@ -188,7 +188,7 @@ export function CreateDialog({ model }: { model: CreateDialogModel }) {
           {state.errorText !== undefined && (
             <Typography
               data-testid="create-error-line"
-              sx={{ mt: 2, fontSize: 13, color: AppColors.error }}
+              sx={{ mt: 2, fontSize: 13, color: AppColors.errorText }}
             >
               {state.errorText}
             </Typography>
