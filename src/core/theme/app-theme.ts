@@ -107,15 +107,10 @@ export const AppTheme = {
               '&:hover': { borderColor: AppColors.secondaryText },
             },
             text: { color: '#FFFFFF' },
-            outlinedError: {
-              color: AppColors.errorText,
-              borderColor: AppColors.errorText,
-              '&:hover': {
-                borderColor: AppColors.errorText,
-                backgroundColor: 'rgba(255,107,107,0.08)',
-              },
+            colorError: {
+              '&.MuiButton-outlined, &.MuiButton-text': { color: AppColors.errorText },
+              '&.MuiButton-outlined': { borderColor: AppColors.errorText },
             },
-            textError: { color: AppColors.errorText },
           },
         },
         MuiDialog: {
