@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useMountedRef } from '../../app/use-mounted';
 import { AppColors } from '../../core/theme/app-colors';
-import { useScreenMetrics } from '../../core/theme/app-dimens';
+import { AppDimens, useScreenMetrics } from '../../core/theme/app-dimens';
 import { errorText } from '../../core/utils/error-text';
 import type { MotionPoint, StepData } from '../../core/utils/motion-analysis';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
@@ -76,7 +76,9 @@ export function AnalysisScreen({
     given ? rulerStartTravel(travelPointsOf(given)) : 0,
   );
   const [rulerMoved, setRulerMoved] = useState(false);
-  const { height: screenHeight } = useScreenMetrics();
+  const { width: screenWidth, height: screenHeight } = useScreenMetrics();
+  // On a phone the chart is what the coach came for: it comes first, the figures below it.
+  const chartFirst = !new AppDimens(screenWidth, screenHeight).isPad;
 
   // An unsaved bout has no athlete of its own; the training screen names whose body data to use.
   useEffect(() => {
@@ -180,7 +182,7 @@ export function AnalysisScreen({
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ m: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <HistoryMetricStrip texts={texts} record={record} />
+          {!chartFirst && <HistoryMetricStrip texts={texts} record={record} />}
           <HistoryOverviewChart
             texts={texts}
             samples={samples}
@@ -194,6 +196,7 @@ export function AnalysisScreen({
             }}
             onAdd={capture}
           />
+          {chartFirst && <HistoryMetricStrip texts={texts} record={record} />}
           <MotionAnalysisCard
             texts={texts}
             marked={marked}
