@@ -296,7 +296,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       previous = next;
       if (entered === SessionPhase.finished) {
         void collection(false);
-        setBouts((list) => [...list, FinishedBout.fromSession(next)]);
+        setBouts((list) => [...list, FinishedBout.fromSession(next, services.clock.now())]);
         setShowingResults(false);
         startCountdown();
       } else if (entered === SessionPhase.running) {
@@ -410,8 +410,10 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         }),
       sessionAthlete: forAnother ? undefined : sessionAthlete,
       boutAt: (i) => boutsRef.current[i],
-      markSaved: (i, athleteId) =>
-        setBouts((list) => list.map((bout, at) => (at === i ? bout.markSaved(athleteId) : bout))),
+      markSaved: (i, athleteId, athleteName) =>
+        setBouts((list) =>
+          list.map((bout, at) => (at === i ? bout.markSaved(athleteId, athleteName) : bout)),
+        ),
       now: () => new Date(services.clock.now()),
       addExerciseRecord: (record) => services.databaseProvider.addExerciseRecord(record),
       invalidateRecordsByAthlete: (athleteId) => data.invalidateRecordsByAthlete(athleteId),

@@ -31,6 +31,28 @@ export function resultCardSplitText(bout: Pick<FinishedBout, 'points'>): string 
   return split === null ? '--' : `${split.distanceM} m · ${split.seconds.toFixed(2)} s`;
 }
 
+/**
+ * The card's first line: which bout of the visit it is and, when known, the local time of day it
+ * ended ("Bout 2 · 09:05:07"), so that a coach can tell cards apart and match them to athletes.
+ */
+export function resultCardHeading(
+  texts: AppLocalizations,
+  number: number,
+  bout: FinishedBout,
+): string {
+  const label = texts.pick(`第 ${number} 组`, `Bout ${number}`);
+  if (bout.finishedAt === undefined) return label;
+  // "yyyy-MM-dd HH:mm:ss": the time of day is its last eight characters.
+  return `${label} · ${formatExerciseTime(new Date(bout.finishedAt)).slice(-8)}`;
+}
+
+/** Whom the bout has been saved for ("Saved for 陈晨, 刘洋"), or an empty text. */
+export function resultCardSavedTo(texts: AppLocalizations, bout: FinishedBout): string {
+  const names = bout.savedAthleteNames;
+  if (names.length === 0) return bout.savedAthleteIds.size > 0 ? texts.pick('已保存', 'Saved') : '';
+  return texts.pick(`已保存：${names.join('、')}`, `Saved for ${names.join(', ')}`);
+}
+
 function forceText(text: string): string {
   return `${text === '' ? '--' : text} kg`;
 }
@@ -98,7 +120,7 @@ export interface SaveBoutDeps {
   /** The bout as the screen's list holds it now. */
   boutAt(index: number): FinishedBout | undefined;
   /** Replaces the bout in the screen's list by one also marked saved for the athlete. */
-  markSaved(index: number, athleteId: number): void;
+  markSaved(index: number, athleteId: number, athleteName: string): void;
   now(): Date;
   addExerciseRecord(record: ExerciseRecord): Promise<number>;
   invalidateRecordsByAthlete(athleteId: number): Promise<void>;
@@ -144,7 +166,7 @@ export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void>
     await deps.addExerciseRecord(record);
     await deps.invalidateRecordsByAthlete(athlete.athleteId);
     if (!deps.isShown()) return;
-    deps.markSaved(index, athlete.athleteId);
+    deps.markSaved(index, athlete.athleteId, athlete.athleteName);
     deps.showMessage(`${texts.pick('保存', 'Save')} → ${athlete.athleteName}`, { saved: true });
     // The record is stored; an upload that fails leaves it pending for the next sync, which is
     // the sync service's own business, so its outcome is not reported here.

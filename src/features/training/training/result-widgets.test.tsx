@@ -97,8 +97,8 @@ describe('TrainingResultCard', () => {
     rerender(
       <AppLocalizationsScope texts={new AppLocalizationsEn()}>
         <TrainingResultCard
-          bout={bout().markSaved(4)}
-          number={1}
+          bout={bout().markSaved(4, '陈晨')}
+          number={2}
           dimens={phone}
           height={200}
           onSave={() => undefined}
@@ -106,7 +106,14 @@ describe('TrainingResultCard', () => {
         />
       </AppLocalizationsScope>,
     );
-    expect(screen.getByTestId('result-card-saved').getAttribute('aria-label')).toBe('Saved');
+    screen.getByTestId('result-card-saved');
+    // The card says for whom, and its Save button that it is done.
+    expect(screen.getByTestId('result-card-saved-to').textContent).toBe('Saved for 陈晨');
+    within(card).getByRole('button', { name: 'Saved' });
+    expect(within(card).queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(screen.getByRole('group', { name: /^Bout 2/ })).toBe(
+      screen.getByTestId('training-result-card'),
+    );
   });
 
   it.each([
