@@ -198,6 +198,9 @@ describe('AthleteHistoryScreen with the local database', () => {
     expect(screen.getByText('历史记录 · 1')).toBeTruthy();
     expect(screen.getByText('今天')).toBeTruthy();
     expect(screen.getByText('牵引')).toBeTruthy();
+    // The traction tag carries the traction symbol, not the resistance one.
+    expect(screen.getByTestId('mode-tag-traction')).toBeTruthy();
+    expect(screen.queryByTestId('mode-tag-resistance')).toBeNull();
     expect(listOutline()).toEqual(['# 2024-05-10', '08:00:00']);
 
     await user.click(screen.getByRole('button', { name: '重置' }));
