@@ -269,7 +269,9 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
 
       await page.goBack();
       await waitForHash(page, /^#\/athletes\/\d+\/history$/);
-      const card = page.getByRole('button', { name: `2024-05-03 09:15:00 ${c.mode}` });
+      const card = page
+        .getByTestId('history-record-card')
+        .filter({ has: page.getByRole('button', { name: `2024-05-03 09:15:00 ${c.mode}` }) });
       await card.getByRole('button', { name: c.deleteText }).click();
       await page.getByRole('menuitem', { name: c.deleteText }).click();
       const dialog = page.getByRole('dialog', { name: c.deleteText });

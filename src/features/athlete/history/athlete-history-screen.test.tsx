@@ -152,6 +152,11 @@ describe('AthleteHistoryScreen with the local database', () => {
     const last = screen.getByRole('button', { name: /2024-05-02/ });
     expect(within(last).getByText('--')).toBeTruthy();
     expect(within(last).getByText('m/s')).toBeTruthy();
+    // The record's menu sits beside its open button, not inside it.
+    expect(within(last).queryByRole('button')).toBeNull();
+    expect(within(last.parentElement!).getByRole('button', { name: 'Delete' }).contains(last)).toBe(
+      false,
+    );
   });
 
   it('opens the analysis of a tapped record', async () => {
@@ -251,7 +256,9 @@ describe('AthleteHistoryScreen with the local database', () => {
     const { user } = await open(id, { texts: en });
     await screen.findByText('10:00:00');
 
-    const card = screen.getByRole('button', { name: /10:00:00/ });
+    const card = screen
+      .getByRole('button', { name: /10:00:00/ })
+      .closest<HTMLElement>('[data-testid="history-record-card"]')!;
     await user.click(within(card).getByRole('button', { name: 'Delete' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete' });

@@ -20,6 +20,7 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import TuneIcon from '@mui/icons-material/Tune';
 import { AppColors } from '../../../core/theme/app-colors';
+import { insetFocusRing } from '../../../core/theme/app-theme';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { ScaleDownBox } from '../../../core/widgets/scale-down-box';
 import type { ExerciseRecord } from '../../../data/models';
@@ -133,50 +134,85 @@ export function HistoryRecordCard({
   const time = recordTimeText(record.exerciseTime);
   return (
     <Card
-      role={onOpen ? 'button' : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      aria-label={onOpen ? [record.exerciseTime, modeLabel].filter(Boolean).join(' ') : undefined}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (
-          onOpen &&
-          (event.key === 'Enter' || event.key === ' ') &&
-          event.target === event.currentTarget
-        ) {
-          event.preventDefault();
-          onOpen();
-        }
-      }}
+      data-testid="history-record-card"
       sx={{
-        px: '14px',
-        py: '10px',
-        cursor: onOpen ? 'pointer' : 'default',
+        position: 'relative',
         '&:hover': onOpen ? { borderColor: AppColors.secondaryText } : undefined,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32 }}>
-        <AccessTimeIcon sx={{ fontSize: 16, color: AppColors.secondaryText }} />
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, minWidth: 0 }}>
-          {time}
-        </Typography>
-        {modeLabel !== undefined && (
-          <Typography
-            noWrap
-            sx={{ fontSize: 12, color: AppColors.secondaryText, maxWidth: 160, minWidth: 0 }}
-          >
-            {modeLabel}
+      <Box
+        role={onOpen ? 'button' : undefined}
+        tabIndex={onOpen ? 0 : undefined}
+        aria-label={onOpen ? [record.exerciseTime, modeLabel].filter(Boolean).join(' ') : undefined}
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (
+            onOpen &&
+            (event.key === 'Enter' || event.key === ' ') &&
+            event.target === event.currentTarget
+          ) {
+            event.preventDefault();
+            onOpen();
+          }
+        }}
+        sx={{
+          px: '14px',
+          py: '10px',
+          cursor: onOpen ? 'pointer' : 'default',
+          borderRadius: 'inherit',
+          // The card clips what lies outside it.
+          '&:focus-visible': insetFocusRing,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32 }}>
+          <AccessTimeIcon sx={{ fontSize: 16, color: AppColors.secondaryText }} />
+          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, minWidth: 0 }}>
+            {time}
           </Typography>
-        )}
-        {record.syncStatus === 1 && (
-          <Tooltip title={texts.pick('已同步', 'Synced')}>
-            <CloudDoneIcon
-              aria-label={texts.pick('已同步', 'Synced')}
-              aria-hidden={false}
-              sx={{ fontSize: 18, color: AppColors.success }}
-            />
-          </Tooltip>
-        )}
-        <Box sx={{ flex: 1 }} />
+          {modeLabel !== undefined && (
+            <Typography
+              noWrap
+              sx={{ fontSize: 12, color: AppColors.secondaryText, maxWidth: 160, minWidth: 0 }}
+            >
+              {modeLabel}
+            </Typography>
+          )}
+          {record.syncStatus === 1 && (
+            <Tooltip title={texts.pick('已同步', 'Synced')}>
+              <CloudDoneIcon
+                aria-label={texts.pick('已同步', 'Synced')}
+                aria-hidden={false}
+                sx={{ fontSize: 18, color: AppColors.success }}
+              />
+            </Tooltip>
+          )}
+          <Box sx={{ flex: 1 }} />
+          {/* Room for the menu button, which sits outside the card's clickable area. */}
+          <Box sx={{ width: 30, flexShrink: 0 }} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: '6px' }}>
+          {recordFigures(texts, record).map((figure) => (
+            <Box key={figure.label} sx={{ flex: 1, minWidth: 0, pr: 1 }}>
+              <Typography noWrap sx={{ fontSize: 11, color: AppColors.secondaryText }}>
+                {figure.label}
+              </Typography>
+              <ScaleDownBox>
+                <Typography component="span" sx={{ fontSize: 20, fontWeight: 700 }}>
+                  {figure.value}
+                </Typography>
+                <Typography
+                  component="span"
+                  sx={{ fontSize: 11, color: AppColors.secondaryText, ml: '3px' }}
+                >
+                  {figure.unit}
+                </Typography>
+              </ScaleDownBox>
+            </Box>
+          ))}
+          <ChevronRightIcon sx={{ color: AppColors.secondaryText, flexShrink: 0 }} />
+        </Box>
+      </Box>
+      <Box sx={{ position: 'absolute', top: '10px', right: '14px' }}>
         <Tooltip title={deleteText}>
           <IconButton
             size="small"
@@ -206,27 +242,6 @@ export function HistoryRecordCard({
             {deleteText}
           </MenuItem>
         </Menu>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: '6px' }}>
-        {recordFigures(texts, record).map((figure) => (
-          <Box key={figure.label} sx={{ flex: 1, minWidth: 0, pr: 1 }}>
-            <Typography noWrap sx={{ fontSize: 11, color: AppColors.secondaryText }}>
-              {figure.label}
-            </Typography>
-            <ScaleDownBox>
-              <Typography component="span" sx={{ fontSize: 20, fontWeight: 700 }}>
-                {figure.value}
-              </Typography>
-              <Typography
-                component="span"
-                sx={{ fontSize: 11, color: AppColors.secondaryText, ml: '3px' }}
-              >
-                {figure.unit}
-              </Typography>
-            </ScaleDownBox>
-          </Box>
-        ))}
-        <ChevronRightIcon sx={{ color: AppColors.secondaryText, flexShrink: 0 }} />
       </Box>
     </Card>
   );

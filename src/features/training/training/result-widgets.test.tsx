@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDimens } from '../../../core/theme/app-dimens';
@@ -279,6 +280,31 @@ describe('SaveAthletePickerDialog', () => {
     const row = within(screen.getByRole('dialog')).getByRole('button', { name: 'Save' });
     fireEvent.click(row);
     expect(onClose).toHaveBeenCalledWith(roster[1]);
+  });
+
+  it('keeps the keyboard in the dialog from step to step, so that Escape still closes it', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    inTexts(
+      new AppLocalizationsEn(),
+      <SaveAthletePickerDialog
+        open
+        coachNames={loaded(['王磊'])}
+        athletes={loaded(roster.slice(0, 1))}
+        onClose={onClose}
+      />,
+    );
+    screen.getByRole('button', { name: '王磊' }).focus();
+    await user.keyboard('{Enter}');
+    // The coach's row has gone; its first athlete's row takes the focus.
+    const athletes = screen.getByRole('dialog', { name: 'Select athlete to save' });
+    expect(document.activeElement).toBe(
+      within(athletes).getAllByRole('button', { name: /Save/ })[0],
+    );
+    await user.click(within(athletes).getByRole('button', { name: 'Back' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '王磊' }));
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledWith(undefined);
   });
 
   it('shows the empty lists of both steps', () => {
