@@ -26,6 +26,7 @@ const zh = {
   selectAthlete: '选择运动员保存',
   filter: '筛选',
   deviceMode: '设备模式',
+  analysisTitle: '运动点数据分析',
 };
 
 const en: typeof zh = {
@@ -50,6 +51,7 @@ const en: typeof zh = {
   selectAthlete: 'Select athlete to save',
   filter: 'Filter',
   deviceMode: 'Device mode',
+  analysisTitle: 'Motion Point Data Analysis',
 };
 
 /** Closes the open dialog with Escape and waits until it has gone. */
@@ -226,16 +228,15 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
       await athletes.waitFor({ state: 'detached' });
       await audit.check(page, 'training-saved');
       await page.getByTestId('training-result-card').getByRole('button', { name: t.view }).click();
-      await waitForHash(page, /^#\/analysis\//);
-      await page.getByRole('img').first().waitFor();
+      await page.getByRole('heading', { name: t.analysisTitle }).waitFor();
       await audit.check(page, 'analysis');
       await page.goBack();
-      await waitForHash(page, '#/training/1');
+      await page.getByTestId('mode-bottom-bar').waitFor();
       expect(findings()).toEqual([]);
     }, 180_000);
 
     it('an athlete’s history, its filter sheet and the record menu', async () => {
-      await page.goBack();
+      await page.getByTestId('device-status-bar').getByRole('button', { name: t.back }).click();
       await waitForHash(page, '#/');
       await page.getByRole('button', { name: t.analysis, exact: true }).click();
       await waitForHash(page, '#/athletes');

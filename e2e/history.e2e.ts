@@ -240,7 +240,9 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
       await page.getByText('18:05:00').waitFor();
       await shot(page, `history-${size}`);
 
-      await page.getByRole('button', { name: `2024-05-03 09:15:00 ${c.mode}` }).click();
+      await page
+        .getByRole('button', { name: new RegExp(`^2024-05-03 09:15:00 ?${c.mode}`) })
+        .click();
       await waitForHash(page, new RegExp(`^#/analysis/${recordIds[1]}$`));
       await page.getByRole('heading', { name: `${athlete} · ${c.analysis}` }).waitFor();
       await page.getByText(`${c.mode} · 2024-05-03 09:15:00`).waitFor();
@@ -271,7 +273,9 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
       await waitForHash(page, /^#\/athletes\/\d+\/history$/);
       const card = page
         .getByTestId('history-record-card')
-        .filter({ has: page.getByRole('button', { name: `2024-05-03 09:15:00 ${c.mode}` }) });
+        .filter({
+          has: page.getByRole('button', { name: new RegExp(`^2024-05-03 09:15:00 ?${c.mode}`) }),
+        });
       await card.getByRole('button', { name: c.deleteText }).click();
       await page.getByRole('menuitem', { name: c.deleteText }).click();
       const dialog = page.getByRole('dialog', { name: c.deleteText });

@@ -13,6 +13,29 @@ export const insetFocusRing = {
   outlineOffset: -3,
 } as const;
 
+/** The smallest touch target, in CSS pixels. */
+export const kMinTouchTarget = 44;
+
+/** A control at least 44 × 44 px. */
+export const touchTarget = { minWidth: kMinTouchTarget, minHeight: kMinTouchTarget } as const;
+
+/**
+ * Widens a control's touch area to at least 44 × 44 px around its drawn box without moving
+ * anything: for small controls that must keep their look, in a bar with the room around them.
+ */
+export const touchTargetArea = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: `max(100%, ${kMinTouchTarget}px)`,
+    height: `max(100%, ${kMinTouchTarget}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 const compactButton = {
   minWidth: 0,
   padding: '8px 14px',

@@ -135,10 +135,11 @@ describe('athlete centre body', () => {
     fireEvent.click(within(tiles[1]!).getByRole('button', { name: '王磊' }));
     await screen.findByText('王磊 · 训练档案');
     const cards = await screen.findAllByTestId('athlete-card');
-    expect(cards.map((card) => card.querySelector('.MuiAvatar-root')?.textContent)).toEqual([
-      '陈',
-      '·',
-    ]);
+    // The initial is drawn from its attribute, so that the card's name holds the name once.
+    const initials = cards.map(
+      (card) => within(card).getByTestId('athlete-initial').dataset.initial,
+    );
+    expect(initials).toEqual(['陈', '·']);
     expect(within(screen.getByTestId('athlete-panel')).getByTestId('count-badge').textContent).toBe(
       '2',
     );

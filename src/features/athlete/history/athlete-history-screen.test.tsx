@@ -119,7 +119,7 @@ function listOutline(): string[] {
     .map((item) => {
       const heading = within(item).queryByRole('heading');
       if (heading) return `# ${heading.textContent}`;
-      return within(item).getByText(/\d\d:\d\d:\d\d/).textContent;
+      return within(item).getByText(/^\d\d:\d\d:\d\d$/).textContent;
     });
 }
 

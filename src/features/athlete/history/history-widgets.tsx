@@ -36,6 +36,19 @@ import {
   type HistoryFilters,
 } from './history-logic';
 
+/** Text that screen readers read and the screen does not show. */
+const kScreenReaderOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 /** `_HistoryTag`: a small rounded chip with a symbol and a grey text. */
 export function HistoryTag({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -143,7 +156,6 @@ export function HistoryRecordCard({
       <Box
         role={onOpen ? 'button' : undefined}
         tabIndex={onOpen ? 0 : undefined}
-        aria-label={onOpen ? [record.exerciseTime, modeLabel].filter(Boolean).join(' ') : undefined}
         onClick={onOpen}
         onKeyDown={(event) => {
           if (
@@ -167,7 +179,9 @@ export function HistoryRecordCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32 }}>
           <AccessTimeIcon sx={{ fontSize: 16, color: AppColors.secondaryText }} />
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, minWidth: 0 }}>
-            {time}
+            {/* The day stands in the list's heading; a screen reader hears it with the card. */}
+            <span style={kScreenReaderOnly}>{record.exerciseTime}</span>
+            <span aria-hidden>{time}</span>
           </Typography>
           {modeLabel !== undefined && (
             <Typography
