@@ -86,6 +86,10 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
     /** The findings since the last call. */
     const findings = () => audit.findings.splice(0);
 
+    afterAll(() => {
+      console.log(`TARGETS ${t.locale}\n${[...new Set(audit.targets)].join('\n')}`);
+    });
+
     it('login, with and without an error', async () => {
       await page.getByRole('heading', { name: '领队登录' }).waitFor();
       await audit.check(page, 'login');

@@ -14,6 +14,9 @@ export const kAuditSizes = [
 
 const kRuleTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
+/** The smallest touch target, in CSS pixels. */
+const kMinTarget = 44;
+
 /** The impacts that fail the audit. */
 const kFailingImpacts = new Set(['critical', 'serious']);
 
@@ -123,11 +126,46 @@ export async function cutTexts(page: Page): Promise<string[]> {
 }
 
 /**
+ * Controls smaller than 44 × 44 px to touch: the drawn box, or the wider touch area that a control
+ * lays around it (an absolutely placed ::after).
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((minimum) => {
+    const found: string[] = [];
+    const selector =
+      'button, [role="button"], a[href], [role="switch"], input[type="checkbox"], [role="tab"], [role="menuitem"], [role="option"], input[type="radio"]';
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.closest('[aria-hidden="true"]') || element.matches(':disabled')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) continue;
+      // A native input that a toolkit control draws over takes the control's size.
+      // A control inside a label is touched through all of the label.
+      const control = element.matches('input')
+        ? (element.closest('label') ?? element.parentElement ?? element)
+        : element;
+      const drawn = control.getBoundingClientRect();
+      const after = getComputedStyle(control, '::after');
+      const widened = after.content !== 'none' && after.position === 'absolute';
+      const width = Math.max(drawn.width, widened ? parseFloat(after.width) || 0 : 0);
+      const height = Math.max(drawn.height, widened ? parseFloat(after.height) || 0 : 0);
+      if (width + 0.5 < minimum || height + 0.5 < minimum) {
+        const name =
+          element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 30);
+        found.push(`target ${Math.round(width)}x${Math.round(height)} "${name}"`);
+      }
+    }
+    return found;
+  }, kMinTarget);
+}
+
+/**
  * Collects the audit's findings on each screen at both sizes. The page is left at the first size,
  * the phone.
  */
 export class Audit {
   readonly findings: string[] = [];
+  /** Touch targets under 44 × 44 px on the phone. */
+  readonly targets: string[] = [];
 
   constructor(
     private readonly folder: string,
@@ -141,6 +179,8 @@ export class Audit {
       const where = `${screen} ${size.width}x${size.height}`;
       for (const finding of await axeFindings(page)) this.findings.push(`${where}: ${finding}`);
       for (const finding of await cutTexts(page)) this.findings.push(`${where}: ${finding}`);
+      if (size.width === kAuditSizes[0].width)
+        for (const finding of await smallTargets(page)) this.targets.push(`${where}: ${finding}`);
       await screenshot(page, this.folder, `${screen}-${this.locale}-${size.width}x${size.height}`);
     }
   }

@@ -236,8 +236,8 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
       const headings = page.getByRole('heading', { level: 3 });
       await headings.first().waitFor();
       expect(await headings.allInnerTexts()).toEqual(['2024-05-03', '2024-05-02']);
-      await page.getByText('09:15:00').waitFor();
-      await page.getByText('18:05:00').waitFor();
+      await page.getByText('09:15:00', { exact: true }).waitFor();
+      await page.getByText('18:05:00', { exact: true }).waitFor();
       await shot(page, `history-${size}`);
 
       await page
@@ -271,11 +271,9 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
 
       await page.goBack();
       await waitForHash(page, /^#\/athletes\/\d+\/history$/);
-      const card = page
-        .getByTestId('history-record-card')
-        .filter({
-          has: page.getByRole('button', { name: new RegExp(`^2024-05-03 09:15:00 ?${c.mode}`) }),
-        });
+      const card = page.getByTestId('history-record-card').filter({
+        has: page.getByRole('button', { name: new RegExp(`^2024-05-03 09:15:00 ?${c.mode}`) }),
+      });
       await card.getByRole('button', { name: c.deleteText }).click();
       await page.getByRole('menuitem', { name: c.deleteText }).click();
       const dialog = page.getByRole('dialog', { name: c.deleteText });
@@ -289,8 +287,8 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
       await dialog.getByRole('button', { name: c.sure }).click();
       const request = await deletion;
       expect(request.postDataJSON()).toMatchObject({ clientRecordId: `e2e-${c.locale}-2` });
-      await page.getByText('09:15:00').waitFor({ state: 'detached' });
-      await page.getByText('18:05:00').waitFor();
+      await page.getByText('09:15:00', { exact: true }).waitFor({ state: 'detached' });
+      await page.getByText('18:05:00', { exact: true }).waitFor();
       // Headings return to the accessibility tree once the dialog has gone.
       await expect.poll(() => headings.allInnerTexts()).toEqual(['2024-05-02']);
 

@@ -13,6 +13,19 @@ export const insetFocusRing = {
   outlineOffset: -3,
 } as const;
 
+/** Text that screen readers read and the screen does not show. */
+export const screenReaderOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 /** The smallest touch target, in CSS pixels. */
 export const kMinTouchTarget = 44;
 
@@ -116,10 +129,10 @@ export const AppTheme = {
         MuiButton: {
           defaultProps: { disableElevation: true, size: 'small' },
           styleOverrides: {
-            root: compactButton,
+            root: { ...compactButton, minHeight: kMinTouchTarget },
             contained: {
               minWidth: 100,
-              minHeight: 40,
+              minHeight: kMinTouchTarget,
               backgroundColor: '#FFFFFF',
               color: '#000000',
               '&:hover': { backgroundColor: '#E6E6E6' },
@@ -133,6 +146,23 @@ export const AppTheme = {
             colorError: {
               '&.MuiButton-outlined, &.MuiButton-text': { color: AppColors.errorText },
               '&.MuiButton-outlined': { borderColor: AppColors.errorText },
+            },
+          },
+        },
+        // Every control is at least 44 × 44 px to touch: the usual sizes grow to it, the small
+        // symbol buttons inside cards and the menu rows keep their look and widen their touch area.
+        MuiIconButton: {
+          styleOverrides: {
+            sizeMedium: touchTarget,
+            sizeLarge: touchTarget,
+            sizeSmall: touchTargetArea,
+          },
+        },
+        MuiMenuItem: {
+          styleOverrides: {
+            root: {
+              minHeight: kMinTouchTarget,
+              '@media (min-width: 0px)': { minHeight: kMinTouchTarget },
             },
           },
         },

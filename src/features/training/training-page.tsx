@@ -304,7 +304,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         setShowingResults(false);
       }
     });
-  }, [controller, type, collection, startCountdown, resetCountdown]);
+  }, [controller, type, collection, startCountdown, resetCountdown, services.clock]);
 
   // Each new bout is held against the coach's speed-loss limit; the first below it is announced.
   const boutsSeen = useRef(0);

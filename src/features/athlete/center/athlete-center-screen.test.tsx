@@ -280,8 +280,11 @@ describe('create dialog', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '保存' }));
     });
-    expect(screen.getByTestId('create-error-line').textContent).toBe('请输入姓名');
+    const line = screen.getByTestId('create-error-line');
+    expect(line.textContent).toBe('请输入姓名');
+    // Shown once, under its field; the error line only announces it.
     expect(screen.getAllByText('请输入姓名')).toHaveLength(2);
+    expect(line.dataset.announcedOnly).toBe('true');
     expect(screen.getByText('请输入手机号')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('手机号 *'), { target: { value: '1' } });
     expect(screen.queryByTestId('create-error-line')).toBeNull();

@@ -20,7 +20,7 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import TuneIcon from '@mui/icons-material/Tune';
 import { AppColors } from '../../../core/theme/app-colors';
-import { insetFocusRing } from '../../../core/theme/app-theme';
+import { insetFocusRing, screenReaderOnly, touchTargetArea } from '../../../core/theme/app-theme';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { ScaleDownBox } from '../../../core/widgets/scale-down-box';
 import type { ExerciseRecord } from '../../../data/models';
@@ -35,19 +35,6 @@ import {
   timeFilterLabel,
   type HistoryFilters,
 } from './history-logic';
-
-/** Text that screen readers read and the screen does not show. */
-const kScreenReaderOnly = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** `_HistoryTag`: a small rounded chip with a symbol and a grey text. */
 export function HistoryTag({ icon, text }: { icon: ReactNode; text: string }) {
@@ -180,7 +167,7 @@ export function HistoryRecordCard({
           <AccessTimeIcon sx={{ fontSize: 16, color: AppColors.secondaryText }} />
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, minWidth: 0 }}>
             {/* The day stands in the list's heading; a screen reader hears it with the card. */}
-            <span style={kScreenReaderOnly}>{record.exerciseTime}</span>
+            <span style={screenReaderOnly}>{record.exerciseTime}</span>
             <span aria-hidden>{time}</span>
           </Typography>
           {modeLabel !== undefined && (
@@ -283,6 +270,7 @@ export function FilterChip({
         color: selected ? '#FFFFFF' : AppColors.chipText,
         bgcolor: selected ? '#353C43' : AppColors.raised,
         border: `1px solid ${selected ? '#FFFFFF' : AppColors.border}`,
+        ...touchTargetArea,
         borderRadius: '16px',
         height: 32,
         px: '14px',

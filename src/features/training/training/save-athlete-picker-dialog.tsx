@@ -87,6 +87,7 @@ function PickerStep({
         gap: '8px',
         px: '10px',
         py: '6px',
+        minHeight: kTouchTarget.height,
         borderRadius: '8px',
         minWidth: 0,
         color: colour,
