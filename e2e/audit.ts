@@ -104,10 +104,11 @@ export async function cutTexts(page: Page): Promise<string[]> {
       const clips =
         /(hidden|clip)/.test(style.overflowX + style.overflowY) ||
         style.textOverflow === 'ellipsis';
+      // Glyphs may reach a few pixels past a tight line box without being cut.
       if (
         clips &&
         (element.scrollWidth > element.clientWidth + 1 ||
-          element.scrollHeight > element.clientHeight + 1)
+          element.scrollHeight > element.clientHeight + 4)
       ) {
         found.push(`clipped ${describe(element)}`);
         continue;

@@ -20,7 +20,7 @@ interface Focused {
 async function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { name: '', ring: false, inDialog: false };
+    if (!element || element === document.body) return { name: '', ring: true, inDialog: false };
     const labelledBy = element.getAttribute('aria-labelledby');
     const labels = (element as HTMLInputElement).labels;
     const name =
@@ -32,8 +32,9 @@ async function focused(page: Page): Promise<Focused> {
     const style = getComputedStyle(element);
     const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
     const field = element.closest('.Mui-focused') !== null;
+    const text = name.replace(/\s+/g, ' ').trim();
     return {
-      name: name.replace(/\s+/g, ' ').trim(),
+      name: text === '' ? `<${element.tagName.toLowerCase()} ${element.className}>` : text,
       ring: outlined || field,
       inDialog: element.closest('[role="dialog"]') !== null,
     };

@@ -142,8 +142,11 @@ export function TrainingResultCard({
           data-testid="result-card-heading"
           sx={{
             display: 'flex',
+            // Whom the bout was saved for goes onto a line of its own when it does not fit beside.
+            flexWrap: 'wrap',
             alignItems: 'center',
-            gap: '6px',
+            columnGap: '6px',
+            rowGap: '2px',
             fontSize: dimens.fontSize(12),
             lineHeight: 1.25,
             color: AppColors.secondaryText,
@@ -158,8 +161,8 @@ export function TrainingResultCard({
               data-testid="result-card-saved-to"
               title={savedTo}
               sx={{
-                flex: 1,
-                minWidth: 0,
+                flex: '1 0 auto',
+                maxWidth: '100%',
                 textAlign: 'right',
                 color: AppColors.success,
                 whiteSpace: 'nowrap',
