@@ -61,7 +61,8 @@ async function escape(page: Page): Promise<void> {
 }
 
 // Every screen and dialog, at 844 × 390 and 1280 × 800, in both languages: axe-core's WCAG 2.1 A
-// and AA rules find nothing serious or critical, and no text is cut. The screenshots are kept in
+// and AA rules find nothing serious or critical, no text is cut, and on the phone every control is
+// at least 44 × 44 px to touch. The screenshots are kept in
 // test-results/accessibility for looking at by hand.
 describe.skipIf(!chromiumPath)('accessibility audit', () => {
   let harness: Harness;
@@ -85,10 +86,6 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
 
     /** The findings since the last call. */
     const findings = () => audit.findings.splice(0);
-
-    afterAll(() => {
-      console.log(`TARGETS ${t.locale}\n${[...new Set(audit.targets)].join('\n')}`);
-    });
 
     it('login, with and without an error', async () => {
       await page.getByRole('heading', { name: '领队登录' }).waitFor();

@@ -1,6 +1,7 @@
 /**
  * The accessibility audit the browser tests run on every screen and dialog: axe-core's WCAG 2.1 A
- * and AA rules, and a look for text that is cut off, at the two sizes the app is laid out for.
+ * and AA rules, a look for text that is cut off and for controls too small to touch, at the two
+ * sizes the app is laid out for.
  */
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -165,8 +166,6 @@ export async function smallTargets(page: Page): Promise<string[]> {
  */
 export class Audit {
   readonly findings: string[] = [];
-  /** Touch targets under 44 × 44 px on the phone. */
-  readonly targets: string[] = [];
 
   constructor(
     private readonly folder: string,
@@ -181,7 +180,7 @@ export class Audit {
       for (const finding of await axeFindings(page)) this.findings.push(`${where}: ${finding}`);
       for (const finding of await cutTexts(page)) this.findings.push(`${where}: ${finding}`);
       if (size.width === kAuditSizes[0].width)
-        for (const finding of await smallTargets(page)) this.targets.push(`${where}: ${finding}`);
+        for (const finding of await smallTargets(page)) this.findings.push(`${where}: ${finding}`);
       await screenshot(page, this.folder, `${screen}-${this.locale}-${size.width}x${size.height}`);
     }
   }

@@ -156,7 +156,7 @@ async function openAthleteHistory(
   athlete: string,
   open: boolean,
 ): Promise<void> {
-  await page.getByText(homeCard, { exact: true }).click();
+  await page.getByRole('button', { name: homeCard, exact: true }).click();
   await waitForHash(page, /^#\/athletes$/);
   await page
     .getByRole('list', { name: '教练' })
