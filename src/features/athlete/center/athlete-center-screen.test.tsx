@@ -159,10 +159,9 @@ describe('athlete centre body', () => {
     expect(within(tiles[0]!).queryByRole('button', { name: /^管理教练/ })).toBeNull();
     expect(within(tiles[1]!).getByRole('button', { name: '管理教练 李娜' })).toBeTruthy();
     const cards = await screen.findAllByTestId('athlete-card');
-    expect(cards.map((card) => card.querySelector('.MuiAvatar-root')?.textContent)).toEqual([
-      '吴',
-      '林',
-    ]);
+    expect(
+      cards.map((card) => within(card).getByTestId('athlete-initial').dataset.initial),
+    ).toEqual(['吴', '林']);
   });
 
   it('offers delete in the menus of coaches and athletes', async () => {

@@ -278,7 +278,9 @@ describe('AthleteHistoryScreen with the local database', () => {
     const { user } = await open(id, { texts: en });
     await screen.findByText('10:00:00');
     const reads = vi.spyOn(database, 'getRecordListByAthlete');
-    const card = screen.getByRole('button', { name: /10:00:00/ });
+    const card = screen
+      .getByRole('button', { name: /10:00:00/ })
+      .closest<HTMLElement>('[data-testid="history-record-card"]')!;
     await user.click(within(card).getByRole('button', { name: 'Delete' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete' });
