@@ -27,6 +27,7 @@ const zh = {
   filter: '筛选',
   deviceMode: '设备模式',
   analysisTitle: '运动点数据分析',
+  delete: '删除',
 };
 
 const en: typeof zh = {
@@ -52,6 +53,7 @@ const en: typeof zh = {
   filter: 'Filter',
   deviceMode: 'Device mode',
   analysisTitle: 'Motion Point Data Analysis',
+  delete: 'Delete',
 };
 
 /** Closes the open dialog with Escape and waits until it has gone. */
@@ -236,7 +238,7 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
       expect(findings()).toEqual([]);
     }, 180_000);
 
-    it('an athlete’s history, its filter sheet and the record menu', async () => {
+    it('an athlete’s history, its filter sheet, the record menu and its delete question', async () => {
       await page.getByTestId('device-status-bar').getByRole('button', { name: t.back }).click();
       await waitForHash(page, '#/');
       await page.getByRole('button', { name: t.analysis, exact: true }).click();
@@ -253,6 +255,15 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
       await page.getByRole('dialog', { name: t.filter }).waitFor();
       await audit.check(page, 'history-filter');
       await escape(page);
+      const card = page.getByTestId('history-record-card').first();
+      await card.getByRole('button', { name: t.delete }).click();
+      await page.getByRole('menuitem', { name: t.delete }).waitFor();
+      await audit.check(page, 'history-menu');
+      await page.getByRole('menuitem', { name: t.delete }).click();
+      await page.getByRole('dialog', { name: t.delete }).waitFor();
+      await audit.check(page, 'history-delete');
+      await page.getByRole('dialog').getByRole('button', { name: t.cancel }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       expect(findings()).toEqual([]);
     });
   });
