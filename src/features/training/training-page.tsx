@@ -26,7 +26,7 @@ import {
   type TrainingSessionState,
 } from './training-session';
 import { ResultCardRow } from './training/result-card-row';
-import { saveBout } from './training/result-logic';
+import { resultCardHeight, saveBout } from './training/result-logic';
 import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
 import { SessionAthleteChip } from './training/session-athlete-chip';
 import {
@@ -473,7 +473,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const collecting = info.caijiSwitch === true;
   const showCountdown = countdownVisibleFor(type, phase, showingResults);
   const showCards = cardsVisibleFor(type, showingResults, bouts.length);
-  const resultCardRowHeight = dimens.scale(200);
+  const resultCardRowHeight = resultCardHeight(dimens.isPad);
   const withResistance = type === 1;
 
   return (

@@ -14,6 +14,7 @@ import {
   athletesOfCoach,
   pickerCoachNames,
   resultCardHeading,
+  resultCardHeight,
   resultCardSavedTo,
   resultCardTexts,
   saveBout,
@@ -325,5 +326,21 @@ describe('saving a bout', () => {
     expect(saved).toMatchObject({ distance: 6, duration: 2.5, peakSpeed: 4, averageSpeed: 3 });
     expect(saved!.centrifugalForce).toBe(4);
     expect(saved!.motionPoints).toHaveLength(2);
+  });
+});
+
+describe('resultCardHeight', () => {
+  it.each([
+    // phone: the old 200 no longer held the split line and the 44-pixel buttons
+    { isPad: false, least: 200 + 25 },
+    // tablet: the rows fit the row it always had
+    { isPad: true, least: 400 },
+  ])('holds every row of the card (isPad $isPad)', ({ isPad, least }) => {
+    expect(resultCardHeight(isPad)).toBeGreaterThanOrEqual(least);
+  });
+
+  it('leaves the phone card row on a 390-pixel-high landscape screen', () => {
+    // status bar 50, bottom bar 60, the row's padding 12, the status line as drawn (36)
+    expect(resultCardHeight(false) + 50 + 60 + 12 + 36).toBeLessThanOrEqual(390);
   });
 });

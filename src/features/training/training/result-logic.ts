@@ -14,6 +14,33 @@ export function resultCardWidth(isPad: boolean): number {
   return isPad ? 300 : 236;
 }
 
+/** The smallest height of a button a finger hits reliably, in CSS pixels. */
+const kButtonHeight = 44;
+
+/**
+ * Height of the result card row, in CSS pixels: the card's padding and border and each of its rows
+ * at its font size and line height — the heading (two lines once "saved for" wraps under it), distance
+ * and time, the two speeds with their labels, the settings (two lines when they wrap), the split and
+ * percent-of-best line, and View/Save at least 44 high — with the gaps between them.
+ */
+export function resultCardHeight(isPad: boolean): number {
+  const scale = (x: number): number => (isPad ? x * 2 : x);
+  const font = (x: number): number => (isPad ? x + 7 : x);
+  const line = (size: number, lineHeight = 1.25): number => size * lineHeight;
+  const rows = [
+    2 * line(font(12)) + 2,
+    Math.max(line(font(15)), font(18)),
+    line(font(20) * 0.55, 1.2) + line(font(20), 1.2),
+    2 * line(font(13)) + 2,
+    Math.max(line(font(13)), font(16)),
+    Math.max(kButtonHeight, scale(34)),
+  ];
+  const frame = 2 * scale(10) + 2;
+  const gaps = (rows.length - 1) * scale(4);
+  // Never below the row's earlier 200 (400 on tablets), which the screen's layout was drawn for.
+  return Math.max(scale(200), Math.ceil(rows.reduce((sum, row) => sum + row, frame + gaps)));
+}
+
 export interface ResultCardTexts {
   readonly distance: string;
   readonly time: string;

@@ -413,7 +413,7 @@ export function SaveAthletePickerDialog({
               '设为本场运动员（之后一键保存）',
               'Make this the session athlete (one-tap save)',
             )}
-            sx={{ '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+            sx={{ minHeight: 44, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
           />
         </Box>
       )}

@@ -25,7 +25,7 @@ export interface TrainingResultCardProps {
   /** The position of the bout in the visit, from 1; names the card for assistive technology. */
   number: number;
   dimens: AppDimens;
-  /** Height of the card row. */
+  /** Least height of the card row; a card whose texts need more grows, and its row with it. */
   height: number;
   onSave: () => void;
   onView: () => void;
@@ -119,7 +119,10 @@ export function TrainingResultCard({
         position: 'relative',
         flex: 'none',
         width: resultCardWidth(dimens.isPad),
-        height,
+        minHeight: height,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
         bgcolor: AppColors.panel,
         border: `1px solid ${AppColors.border}`,
         borderRadius: '10px',
@@ -129,7 +132,7 @@ export function TrainingResultCard({
       <Box
         sx={{
           position: 'relative',
-          height: '100%',
+          flex: 1,
           boxSizing: 'border-box',
           p: `${dimens.scale(10)}px`,
           display: 'flex',
