@@ -332,7 +332,7 @@ describe('saving a bout', () => {
 describe('resultCardHeight', () => {
   it.each([
     // phone: the old 200 no longer held the split line and the 44-pixel buttons
-    { isPad: false, least: 200 + 25 },
+    { isPad: false, least: 200 + 20 },
     // tablet: the rows fit the row it always had
     { isPad: true, least: 400 },
   ])('holds every row of the card (isPad $isPad)', ({ isPad, least }) => {

@@ -36,7 +36,7 @@ export function resultCardHeight(isPad: boolean): number {
     Math.max(kButtonHeight, scale(34)),
   ];
   const frame = 2 * scale(10) + 2;
-  const gaps = (rows.length - 1) * scale(4);
+  const gaps = (rows.length - 1) * scale(3);
   // Never below the row's earlier 200 (400 on tablets), which the screen's layout was drawn for.
   return Math.max(scale(200), Math.ceil(rows.reduce((sum, row) => sum + row, frame + gaps)));
 }

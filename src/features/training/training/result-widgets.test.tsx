@@ -74,7 +74,7 @@ describe('TrainingResultCard', () => {
     );
     const card = screen.getByTestId('training-result-card');
     expect(getComputedStyle(card).width).toBe(width);
-    expect(getComputedStyle(card).height).toBe(`${height}px`);
+    expect(getComputedStyle(card).minHeight).toBe(`${height}px`);
   });
 
   it('shows the figures and both forces; the saved mark only once saved', () => {

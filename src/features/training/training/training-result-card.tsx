@@ -107,6 +107,22 @@ export function TrainingResultCard({
       event.stopPropagation();
       action();
     };
+  const saveButton = (
+    <Button
+      variant={saved ? 'outlined' : 'contained'}
+      size="small"
+      onClick={stop(onSave)}
+      {...(saveFor === '' ? {} : { 'aria-label': saveLabel })}
+      startIcon={
+        saved ? (
+          <CheckCircleIcon data-testid="result-card-saved" sx={{ color: AppColors.success }} />
+        ) : undefined
+      }
+      sx={{ flex: 1, minWidth: 0, minHeight: buttonHeight, fontSize: small }}
+    >
+      <AppButtonLabel text={saveText} />
+    </Button>
+  );
   return (
     <Box
       data-testid="training-result-card"
@@ -138,7 +154,7 @@ export function TrainingResultCard({
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-between',
-          gap: `${dimens.scale(4)}px`,
+          gap: `${dimens.scale(3)}px`,
         }}
       >
         <Box
@@ -284,25 +300,8 @@ export function TrainingResultCard({
             <AppButtonLabel text={texts.pick('查看', 'View')} />
           </Button>
           {/* Once saved, Save says so; it still saves the bout for another athlete. */}
-          <Tooltip title={saveFor}>
-            <Button
-              variant={saved ? 'outlined' : 'contained'}
-              size="small"
-              onClick={stop(onSave)}
-              {...(saveFor === '' ? {} : { 'aria-label': saveLabel })}
-              startIcon={
-                saved ? (
-                  <CheckCircleIcon
-                    data-testid="result-card-saved"
-                    sx={{ color: AppColors.success }}
-                  />
-                ) : undefined
-              }
-              sx={{ flex: 1, minWidth: 0, minHeight: buttonHeight, fontSize: small }}
-            >
-              <AppButtonLabel text={saveText} />
-            </Button>
-          </Tooltip>
+          {/* Without a session athlete the button has no tooltip, and its name is its text. */}
+          {saveFor === '' ? saveButton : <Tooltip title={saveFor}>{saveButton}</Tooltip>}
           {sessionAthleteName !== undefined && onSaveOther && (
             <Tooltip title={texts.pick('保存给其他运动员', 'Save for another athlete')}>
               <IconButton

@@ -138,7 +138,14 @@ export class SpeedChartSeries {
     const lastX = this.xs.length > 0 ? this.xs[this.xs.length - 1]! : 0;
     const xMax = lastX < 1 ? 1.08 : lastX * 1.08;
     const yMax = this._topY < 1 ? 1.08 : this._topY * 1.08;
-    return { xs: this.xs, ys: this.ys, xMax, yMax, xInterval: xMax / 6, yInterval: yMax / 4 };
+    return {
+      xs: this.xs,
+      ys: this.ys,
+      xMax,
+      yMax,
+      xInterval: niceTickStep(xMax, 6),
+      yInterval: niceTickStep(yMax, 4),
+    };
   }
 }
 
