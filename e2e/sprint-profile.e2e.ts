@@ -235,8 +235,8 @@ describe.skipIf(!chromiumPath)('the session athlete in Chinese', () => {
     await understood.click({ timeout: 10_000 });
     await understood.waitFor({ state: 'detached' });
     await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
-    await waitForHash(page, '#/');
-    await page.getByRole('button', { name: '阻力模式', exact: true }).click();
+    // Connected from the mode card, the scan screen opens that mode's prepare screen.
+    await waitForHash(page, '#/prepare/1');
     await page.getByRole('button', { name: '立即进入' }).click();
     await waitForHash(page, '#/training/1');
 
