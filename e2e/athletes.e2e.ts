@@ -27,7 +27,10 @@ async function openCentre(
   const { page } = await harness.openApp({ locale, viewport });
   await logInAsLeader(page);
   await page
-    .getByText(locale.startsWith('zh') ? '数据分析' : 'Data Analysis', { exact: true })
+    .getByRole('button', {
+      name: locale.startsWith('zh') ? '数据分析' : 'Data Analysis',
+      exact: true,
+    })
     .click();
   await waitForHash(page, '#/athletes');
   await page.getByRole('heading', { name: '数据分析' }).waitFor();

@@ -86,12 +86,15 @@ describe.skipIf(!chromiumPath)('device screens against the simulated trainer', (
       await done.waitFor({ state: 'detached' });
     });
 
-    it('the simulated trainer appears with its signal text and connects', async () => {
+    it('the simulated trainer connects and the mode card that sent the coach goes on', async () => {
       const row = page.getByRole('listitem').filter({ hasText: 'BT1-0001' });
       await row.waitFor();
       const text = (await row.textContent()) ?? '';
       expect(t.signals.some((signal) => text.includes(signal))).toBe(true);
       await row.getByRole('button').click();
+      // The resistance card asked for the connection, so its mode opens once connected.
+      await waitForHash(page, '#/prepare/1');
+      await page.getByRole('button', { name: t.cancel }).click();
       await waitForHash(page, '#/');
     });
 

@@ -156,7 +156,7 @@ async function openAthleteHistory(
   athlete: string,
   open: boolean,
 ): Promise<void> {
-  await page.getByText(homeCard, { exact: true }).click();
+  await page.getByRole('button', { name: homeCard, exact: true }).click();
   await waitForHash(page, /^#\/athletes$/);
   await page
     .getByRole('list', { name: '教练' })
@@ -238,11 +238,13 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
       const headings = page.getByRole('heading', { level: 3 });
       await headings.first().waitFor();
       expect(await headings.allInnerTexts()).toEqual(['2024-05-03', '2024-05-02']);
-      await page.getByText('09:15:00').waitFor();
-      await page.getByText('18:05:00').waitFor();
+      await page.getByText('09:15:00', { exact: true }).waitFor();
+      await page.getByText('18:05:00', { exact: true }).waitFor();
       await shot(page, `history-${size}`);
 
-      await page.getByRole('button', { name: `2024-05-03 09:15:00 ${c.mode}` }).click();
+      await page
+        .getByRole('button', { name: new RegExp(`^2024-05-03 09:15:00 ?${c.mode}`) })
+        .click();
       await waitForHash(page, new RegExp(`^#/analysis/${recordIds[1]}$`));
       await page.getByRole('heading', { name: `${athlete} · ${c.analysis}` }).waitFor();
       await page.getByText(`${c.mode} · 2024-05-03 09:15:00`).waitFor();
@@ -271,7 +273,9 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
 
       await page.goBack();
       await waitForHash(page, /^#\/athletes\/\d+\/history$/);
-      const card = page.getByRole('button', { name: `2024-05-03 09:15:00 ${c.mode}` });
+      const card = page.getByTestId('history-record-card').filter({
+        has: page.getByRole('button', { name: new RegExp(`^2024-05-03 09:15:00 ?${c.mode}`) }),
+      });
       await card.getByRole('button', { name: c.deleteText }).click();
       await page.getByRole('menuitem', { name: c.deleteText }).click();
       const dialog = page.getByRole('dialog', { name: c.deleteText });
@@ -285,8 +289,8 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
       await dialog.getByRole('button', { name: c.sure }).click();
       const request = await deletion;
       expect(request.postDataJSON()).toMatchObject({ clientRecordId: `e2e-${c.locale}-2` });
-      await page.getByText('09:15:00').waitFor({ state: 'detached' });
-      await page.getByText('18:05:00').waitFor();
+      await page.getByText('09:15:00', { exact: true }).waitFor({ state: 'detached' });
+      await page.getByText('18:05:00', { exact: true }).waitFor();
       // Headings return to the accessibility tree once the dialog has gone.
       await expect.poll(() => headings.allInnerTexts()).toEqual(['2024-05-02']);
 

@@ -28,7 +28,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openAthleteCentre(page: Page): Promise<void> {
-  await page.getByText('Data Analysis', { exact: true }).click();
+  await page.getByRole('button', { name: 'Data Analysis', exact: true }).click();
   await waitForHash(page, '#/athletes');
   await page
     .getByRole('list', { name: '教练' })
@@ -37,7 +37,10 @@ async function openAthleteCentre(page: Page): Promise<void> {
   await page.getByText(`${kCoach} · 训练档案`, { exact: true }).waitFor();
 }
 
-/** Home → the scan screen through the mode card's dialog → the simulated trainer → home. */
+/**
+ * Home → the scan screen through the mode card's dialog → the simulated trainer → the prepare
+ * screen of the card's mode, which the scan screen opens once connected.
+ */
 async function connectSimulatedTrainer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Resistance Mode', exact: true }).click();
   await page
@@ -49,8 +52,7 @@ async function connectSimulatedTrainer(page: Page): Promise<void> {
   await understood.click({ timeout: 10_000 });
   await understood.waitFor({ state: 'detached' });
   await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
-  await waitForHash(page, '#/');
-  await page.getByTestId('device-status-bar').getByText('Connected', { exact: true }).waitFor();
+  await waitForHash(page, '#/prepare/1');
 }
 
 /** The number in a figure's text ("7.95 m/s" → 7.95). */
@@ -93,7 +95,6 @@ describe.skipIf(!chromiumPath)('the sprint profile from body data to the load ta
 
   it('runs bouts at three rope tensions, each saved in one tap to the session athlete', async () => {
     await connectSimulatedTrainer(page);
-    await page.getByRole('button', { name: 'Resistance Mode', exact: true }).click();
     await page.getByRole('button', { name: 'Begin Now' }).click();
     await waitForHash(page, '#/training/1');
 
@@ -234,8 +235,8 @@ describe.skipIf(!chromiumPath)('the session athlete in Chinese', () => {
     await understood.click({ timeout: 10_000 });
     await understood.waitFor({ state: 'detached' });
     await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
-    await waitForHash(page, '#/');
-    await page.getByRole('button', { name: '阻力模式', exact: true }).click();
+    // Connected from the mode card, the scan screen opens that mode's prepare screen.
+    await waitForHash(page, '#/prepare/1');
     await page.getByRole('button', { name: '立即进入' }).click();
     await waitForHash(page, '#/training/1');
 

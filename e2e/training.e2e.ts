@@ -22,6 +22,7 @@ interface ConnectTexts {
   goConnect: string;
   understand: string;
   connected: string;
+  cancel: string;
 }
 
 const zhConnect: ConnectTexts = {
@@ -30,9 +31,13 @@ const zhConnect: ConnectTexts = {
   goConnect: '去连接',
   understand: '我已知晓',
   connected: '已连接',
+  cancel: '取消',
 };
 
-/** Home → the scan screen through the mode card's dialog → the simulated trainer → home. */
+/**
+ * Home → the scan screen through the mode card's dialog → the simulated trainer → the mode's
+ * prepare screen, which the card opens once connected → its close button → home.
+ */
 async function connectSimulatedTrainer(page: Page, t: ConnectTexts = zhConnect): Promise<void> {
   await page.getByRole('button', { name: t.resistance, exact: true }).click();
   await page
@@ -45,6 +50,8 @@ async function connectSimulatedTrainer(page: Page, t: ConnectTexts = zhConnect):
   await understood.waitFor({ state: 'detached' });
   const row = page.getByRole('listitem').filter({ hasText: 'BT1-' });
   await row.getByRole('button').click();
+  await waitForHash(page, '#/prepare/1');
+  await page.getByRole('button', { name: t.cancel, exact: true }).click();
   await waitForHash(page, '#/');
   await page.getByTestId('device-status-bar').getByText(t.connected, { exact: true }).waitFor();
 }
@@ -453,6 +460,7 @@ describe.skipIf(!chromiumPath)('the training screen in English', () => {
       goConnect: 'go connect',
       understand: 'I understand',
       connected: 'Connected',
+      cancel: 'cancel',
     });
   });
 

@@ -123,8 +123,8 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
   });
 
   it('picks a trainer in the browser chooser and shows its signal as unknown', async () => {
-    await page.locator(aria('Resistance Mode')).click();
-    await page.locator(aria('go connect')).click();
+    // Through the status bar: a mode card's "go connect" would go on into its mode once connected.
+    await page.locator(`${testId('device-status-bar')} ::-p-text(unlinked)`).click();
     await waitForHash(page, '#/scan');
     await scanAndPick(FIRST.address);
     await page.locator(deviceRow(FIRST.name)).wait();

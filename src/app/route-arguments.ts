@@ -110,3 +110,13 @@ export function resolveRedirects(
     current = next;
   }
 }
+
+/**
+ * The scan screen opened from a mode card remembers that mode (an extra of `{ resumeMode }`), so
+ * that it continues into the mode once the device is connected.
+ */
+export function scanArgs(extra: unknown): { resumeMode: number | undefined } {
+  if (typeof extra !== 'object' || extra === null) return { resumeMode: undefined };
+  const mode = (extra as { resumeMode?: unknown }).resumeMode;
+  return { resumeMode: mode === 1 || mode === 2 || mode === 3 ? mode : undefined };
+}

@@ -1,6 +1,54 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from './app-colors';
 
+/** One visible keyboard focus ring for every control: white on the dark surfaces, set off by a gap. */
+export const focusRing = {
+  outline: `2px solid ${AppColors.focusRing}`,
+  outlineOffset: 2,
+} as const;
+
+/** The same ring drawn inside the control, for controls that fill a box that clips them. */
+export const insetFocusRing = {
+  outline: `2px solid ${AppColors.focusRing}`,
+  outlineOffset: -3,
+} as const;
+
+/** Text that screen readers read and the screen does not show. */
+export const screenReaderOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** The smallest touch target, in CSS pixels. */
+export const kMinTouchTarget = 44;
+
+/** A control at least 44 × 44 px. */
+export const touchTarget = { minWidth: kMinTouchTarget, minHeight: kMinTouchTarget } as const;
+
+/**
+ * Widens a control's touch area to at least 44 × 44 px around its drawn box without moving
+ * anything: for small controls that must keep their look, in a bar with the room around them.
+ */
+export const touchTargetArea = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: `max(100%, ${kMinTouchTarget}px)`,
+    height: `max(100%, ${kMinTouchTarget}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 const compactButton = {
   minWidth: 0,
   padding: '8px 14px',
@@ -41,7 +89,14 @@ export const AppTheme = {
         MuiCssBaseline: {
           styleOverrides: {
             body: { backgroundColor: AppColors.background, color: '#FFFFFF' },
+            // Controls that are not the toolkit's buttons (scroll areas, native elements) get the
+            // same ring; a screen title focused after navigation shows none.
+            ':focus-visible': focusRing,
+            '[tabindex="-1"]:focus-visible': { outline: 'none' },
           },
+        },
+        MuiButtonBase: {
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'default' },
@@ -74,10 +129,10 @@ export const AppTheme = {
         MuiButton: {
           defaultProps: { disableElevation: true, size: 'small' },
           styleOverrides: {
-            root: compactButton,
+            root: { ...compactButton, minHeight: kMinTouchTarget },
             contained: {
               minWidth: 100,
-              minHeight: 40,
+              minHeight: kMinTouchTarget,
               backgroundColor: '#FFFFFF',
               color: '#000000',
               '&:hover': { backgroundColor: '#E6E6E6' },
@@ -88,6 +143,27 @@ export const AppTheme = {
               '&:hover': { borderColor: AppColors.secondaryText },
             },
             text: { color: '#FFFFFF' },
+            colorError: {
+              '&.MuiButton-outlined, &.MuiButton-text': { color: AppColors.errorText },
+              '&.MuiButton-outlined': { borderColor: AppColors.errorText },
+            },
+          },
+        },
+        // Every control is at least 44 × 44 px to touch: the usual sizes grow to it, the small
+        // symbol buttons inside cards and the menu rows keep their look and widen their touch area.
+        MuiIconButton: {
+          styleOverrides: {
+            sizeMedium: touchTarget,
+            sizeLarge: touchTarget,
+            sizeSmall: touchTargetArea,
+          },
+        },
+        MuiMenuItem: {
+          styleOverrides: {
+            root: {
+              minHeight: kMinTouchTarget,
+              '@media (min-width: 0px)': { minHeight: kMinTouchTarget },
+            },
           },
         },
         MuiDialog: {
@@ -117,14 +193,21 @@ export const AppTheme = {
               '&:hover': { backgroundColor: AppColors.raised },
               '&.Mui-focused': { backgroundColor: AppColors.raised, borderColor: '#FFFFFF' },
               '&.Mui-disabled': { backgroundColor: AppColors.raised, opacity: 0.6 },
-              '&.Mui-error': { borderColor: AppColors.error },
+              '&.Mui-error': { borderColor: AppColors.errorText },
             },
           },
         },
         MuiInputLabel: {
           styleOverrides: {
-            root: { color: AppColors.secondaryText, '&.Mui-focused': { color: '#FFFFFF' } },
+            root: {
+              color: AppColors.secondaryText,
+              '&.Mui-focused': { color: '#FFFFFF' },
+              '&.Mui-error': { color: AppColors.errorText },
+            },
           },
+        },
+        MuiFormHelperText: {
+          styleOverrides: { root: { '&.Mui-error': { color: AppColors.errorText } } },
         },
         MuiInputBase: {
           styleOverrides: {

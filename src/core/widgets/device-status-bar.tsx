@@ -21,6 +21,7 @@ import { useMountedRef } from '../../app/use-mounted';
 import { useStoreSelector } from '../../app/use-store-selector';
 import { AppColors } from '../theme/app-colors';
 import { useAppDimens, type AppDimens } from '../theme/app-dimens';
+import { touchTarget, touchTargetArea } from '../theme/app-theme';
 import { AppSnackBar } from './app-snack-bar';
 import { useAppLocalizations } from './app-localizations-scope';
 import {
@@ -31,6 +32,7 @@ import {
   inertiaLabel,
   isInertiaFree,
   kClockSizer,
+  batteryText,
   kTemperatureSizer,
   modeLabel,
   showsClock,
@@ -175,7 +177,7 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
         <IconButton
           aria-label={texts.pick('返回', 'Back')}
           onClick={props.onBackPressed}
-          sx={{ width: dimens.scale(50), color: '#FFFFFF', borderRadius: 2 }}
+          sx={{ ...touchTarget, width: dimens.scale(50), color: '#FFFFFF', borderRadius: 2 }}
         >
           <ArrowBackIcon sx={{ fontSize: dimens.fontSize(22) }} />
         </IconButton>
@@ -188,7 +190,7 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
           <IconButton
             aria-label={texts.pick('系统设置', 'System settings')}
             onClick={props.onOpenSettings}
-            sx={{ color: '#FFFFFF' }}
+            sx={{ ...touchTarget, color: '#FFFFFF' }}
           >
             <SettingsIcon sx={{ fontSize: dimens.fontSize(20) }} />
           </IconButton>
@@ -201,12 +203,25 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
         <ThermostatIcon sx={{ fontSize: icon }} />
         <FixedWidthText text={temperatureText(info)} sizer={kTemperatureSizer} fontSize={font} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', color: AppColors.chipText }}>
+      <Box
+        role="img"
+        aria-label={batteryText(texts, info)}
+        data-testid="device-battery"
+        sx={{ display: 'flex', alignItems: 'center', color: AppColors.chipText }}
+      >
         <BatterySymbol level={batteryLevel(info)} size={dimens.fontSize(20)} />
       </Box>
       <ButtonBase
         onClick={props.onOpenScan}
-        sx={{ display: 'flex', alignItems: 'center', gap: '6px', borderRadius: 2, px: 1, py: 0.5 }}
+        sx={{
+          ...touchTargetArea,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          borderRadius: 2,
+          px: 1,
+          py: 0.5,
+        }}
       >
         <ConnectionSymbol connected={info.connected} size={icon} />
         <Box
@@ -234,6 +249,7 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
               label={distanceChipText(texts, info.userLoact)}
               onClick={props.onDistanceTap}
               sx={{
+                ...touchTargetArea,
                 bgcolor: AppColors.raised,
                 color: AppColors.chipText,
                 fontSize: font,
@@ -247,7 +263,10 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
             {modeLabel(texts, info.mode)}
           </Box>
           {props.showInertiaSwitch && (
-            <Box component="label" sx={{ display: 'flex', alignItems: 'center', fontSize: font }}>
+            <Box
+              component="label"
+              sx={{ ...touchTarget, display: 'flex', alignItems: 'center', fontSize: font }}
+            >
               <Switch
                 checked={isInertiaFree(info)}
                 disabled={!info.connected}

@@ -3,6 +3,7 @@ import { BleInfo } from '../../ble/ble-info';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import {
   batteryLevel,
+  batteryText,
   clockText,
   connectionText,
   distanceChipText,
@@ -23,6 +24,7 @@ describe('device status texts', () => {
     const info = new BleInfo({ temperature: '31', dianya: '80' });
     expect(temperatureText(info)).toBe('--');
     expect(batteryLevel(info)).toBe('unknown');
+    expect(batteryText(en, info)).toBe('Battery unknown');
     expect(connectionText(en, false)).toBe('unlinked');
     expect(connectionText(zh, false)).toBe('未连接');
   });
@@ -35,14 +37,17 @@ describe('device status texts', () => {
   });
 
   it.each([
-    { dianya: '100', level: 'full' },
-    { dianya: '50', level: 'full' },
-    { dianya: '49', level: 'threeBars' },
-    { dianya: '20', level: 'threeBars' },
-    { dianya: '19', level: 'alert' },
-    { dianya: '', level: 'unknown' },
-  ])('battery $dianya % shows $level', ({ dianya, level }) => {
+    { dianya: '100', level: 'full', en: 'Battery 100%', zh: '电量 100%' },
+    { dianya: '50', level: 'full', en: 'Battery 50%', zh: '电量 50%' },
+    { dianya: '49', level: 'threeBars', en: 'Battery 49%', zh: '电量 49%' },
+    { dianya: '20', level: 'threeBars', en: 'Battery 20%', zh: '电量 20%' },
+    { dianya: '19', level: 'alert', en: 'Battery 19%', zh: '电量 19%' },
+    { dianya: '', level: 'unknown', en: 'Battery unknown', zh: '电量未知' },
+  ])('battery $dianya % shows $level and reads "$en"', ({ dianya, level, ...read }) => {
     expect(batteryLevel(connected({ dianya }))).toBe(level);
+    // The symbol's text alternative for screen readers.
+    expect(batteryText(en, connected({ dianya }))).toBe(read.en);
+    expect(batteryText(zh, connected({ dianya }))).toBe(read.zh);
   });
 
   it.each([

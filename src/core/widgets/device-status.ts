@@ -37,6 +37,12 @@ export function batteryLevel(info: BleInfo): BatteryLevel {
   return 'alert';
 }
 
+/** The battery symbol's text for screen readers: the charge in percent, or that it is unknown. */
+export function batteryText(texts: AppLocalizations, info: BleInfo): string {
+  if (batteryLevel(info) === 'unknown') return texts.pick('电量未知', 'Battery unknown');
+  return `${texts.pick('电量', 'Battery')} ${Math.round(info.batteryPercent)}%`;
+}
+
 export function connectionText(texts: AppLocalizations, connected: boolean): string {
   return connected ? texts.pick('已连接', 'Connected') : texts.pick('未连接', 'unlinked');
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
-import { HistoryChartStyle, intervalSplits } from './history-chart-style';
+import {
+  HistoryChartStyle,
+  intervalSplits,
+  niceTickStep,
+  tickDecimals,
+} from './history-chart-style';
 
 const pt = (position: number, speed: number) => ({ position, speed });
 
@@ -25,6 +30,35 @@ describe('HistoryChartStyle', () => {
       '8.80',
     ]);
     expect(intervalSplits(22, 22 / 6)).toHaveLength(7);
+  });
+
+  it.each([
+    // max, intervals at most, step, labels
+    [8.64, 4, 2, ['0', '2', '4', '6', '8']],
+    [21.6, 6, 5, ['0', '5', '10', '15', '20']],
+    [8, 4, 2, ['0', '2', '4', '6', '8']],
+    [1.08, 4, 0.5, ['0.0', '0.5', '1.0']],
+    [1.08, 6, 0.2, ['0.0', '0.2', '0.4', '0.6', '0.8', '1.0']],
+    [43.2, 6, 10, ['0', '10', '20', '30', '40']],
+    [0.33, 4, 0.1, ['0.0', '0.1', '0.2', '0.3']],
+    [0.12, 4, 0.05, ['0.00', '0.05', '0.10']],
+    [120, 6, 20, ['0', '20', '40', '60', '80', '100', '120']],
+  ])('an axis up to %f with at most %i intervals steps by %f', (max, count, step, labels) => {
+    expect(niceTickStep(max, count)).toBeCloseTo(step, 12);
+    const decimals = tickDecimals(niceTickStep(max, count));
+    expect(intervalSplits(max, niceTickStep(max, count)).map((v) => v.toFixed(decimals))).toEqual(
+      labels,
+    );
+  });
+
+  it('draws axis labels of at least 12 px', () => {
+    const titles = HistoryChartStyle.titles(new AppLocalizationsEn(), 5, 2);
+    const axes = HistoryChartStyle.uPlotAxes(titles, HistoryChartStyle.grid, { maxX: 22, maxY: 9 });
+    for (const axis of axes) {
+      expect(Number.parseFloat(String(axis.font))).toBeGreaterThanOrEqual(12);
+      expect(Number.parseFloat(String(axis.labelFont))).toBeGreaterThanOrEqual(12);
+      expect(axis.values).toBeTypeOf('function');
+    }
   });
 
   it('keeps the spots of points in order and makes marked spots strictly increasing', () => {

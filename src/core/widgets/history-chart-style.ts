@@ -46,9 +46,10 @@ export interface AxisTitles {
 /** Left axis band (36) plus the left axis name (20): where the plot area starts. */
 export const kChartLeftInset = 56;
 
+/** Grey labels on the chart card: 7.1:1 against its fill, readable at arm's length. */
 const kLabelColor = AppColors.secondaryText;
-const kLabelFontSize = 10;
-const kNameFontSize = 11;
+const kLabelFontSize = 12;
+const kNameFontSize = 12;
 const kFontFamily = 'Roboto, "PingFang SC", "Noto Sans CJK SC", Arial, sans-serif';
 
 function maxOrZero(values: Iterable<number>): number {
@@ -70,6 +71,30 @@ export function intervalSplits(max: number, step: number): number[] {
   return splits;
 }
 
+/**
+ * The tick step for an axis from 0 to `max`: the smallest round step (1, 2 or 5 × 10ⁿ) that puts at
+ * most `maxIntervals` ticks above 0 under `max`, so that labels read 0, 2, 4, 6, 8 rather than 0,
+ * 2.16, 4.32.
+ */
+export function niceTickStep(max: number, maxIntervals: number): number {
+  if (!(max > 0) || !(maxIntervals >= 1)) return 1;
+  let magnitude = 10 ** Math.floor(Math.log10(max / maxIntervals));
+  for (;;) {
+    for (const factor of [1, 2, 5]) {
+      const step = factor * magnitude;
+      // A hair of slack, so that 8 with the step 2 counts as 4 ticks despite rounding.
+      if (Math.floor(max / step + 1e-9) <= maxIntervals) return step;
+    }
+    magnitude *= 10;
+  }
+}
+
+/** Decimals that show a tick step exactly: 0 for whole steps, 1 for 0.5 or 0.2, 2 for 0.05. */
+export function tickDecimals(step: number): number {
+  if (!(step > 0) || step >= 1) return 0;
+  return Math.max(0, Math.ceil(-Math.log10(step) - 1e-9));
+}
+
 export const HistoryChartStyle = {
   /** The card both charts sit in. */
   card: {
@@ -84,7 +109,10 @@ export const HistoryChartStyle = {
     vertical: { stroke: 'rgba(255,255,255,0.2)', width: 1, dash: [4, 4] } as GridLines,
   },
 
-  /** Axis names and label bands; labels every `xInterval` metres and every `yInterval` m/s. */
+  /**
+   * Axis names and label bands; labels every `xInterval` metres and every `yInterval` m/s (round
+   * steps from `niceTickStep`), with as many decimals as the step needs.
+   */
   titles(texts: AppLocalizations, xInterval: number, yInterval: number): ChartTitles {
     return {
       left: {
@@ -92,14 +120,14 @@ export const HistoryChartStyle = {
         nameSize: 20,
         labelSize: 36,
         interval: yInterval,
-        decimals: 2,
+        decimals: tickDecimals(yInterval),
       },
       bottom: {
         name: texts.pick('距离（米）', 'Distance (m)'),
         nameSize: 18,
         labelSize: 22,
         interval: xInterval,
-        decimals: 1,
+        decimals: tickDecimals(xInterval),
       },
     };
   },

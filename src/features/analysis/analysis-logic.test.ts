@@ -10,6 +10,7 @@ import {
   capturePoint,
   deletePoint,
   kMsgAddPointsFirst,
+  kMsgNeedTwoPoints,
   kMsgAlreadyAdded,
   kMsgSlideRuler,
   markedPointRows,
@@ -99,7 +100,9 @@ describe('marking points', () => {
   });
 
   it('analyses from two marked points on, in marking order', () => {
-    expect(analyze(samples, [p(1, 0.8)])).toEqual({ ok: false, message: kMsgAddPointsFirst });
+    expect(analyze(samples, [])).toEqual({ ok: false, message: kMsgAddPointsFirst });
+    // One point is not nothing: the coach is told that a second one is needed.
+    expect(analyze(samples, [p(1, 0.8)])).toEqual({ ok: false, message: kMsgNeedTwoPoints });
     const result = analyze(samples, [p(1, 0.8), p(3, 2.4), p(2, 1.6)]);
     expect(result.ok).toBe(true);
     if (!result.ok) return;

@@ -39,6 +39,11 @@ export const kMsgAddPointsFirst: AnalysisMessage = {
   zh: '请先添加数据点',
   en: 'Please add the data points first',
 };
+/** One point marks no step: a step runs from one point to the next. */
+export const kMsgNeedTwoPoints: AnalysisMessage = {
+  zh: '分析至少需要两个数据点，请再添加一个',
+  en: 'Analysis needs at least two points: add one more',
+};
 
 /** The marked points after an addition, or the message that says why nothing was added. */
 export type CaptureResult =
@@ -83,7 +88,8 @@ export function analyze(
   samples: readonly MotionPoint[],
   marked: readonly MotionPoint[],
 ): AnalyzeResult {
-  if (marked.length < 2) return { ok: false, message: kMsgAddPointsFirst };
+  if (marked.length === 0) return { ok: false, message: kMsgAddPointsFirst };
+  if (marked.length < 2) return { ok: false, message: kMsgNeedTwoPoints };
   return { ok: true, steps: MotionAnalysis.calculateStepDataFromPoints(samples, marked) };
 }
 

@@ -228,7 +228,7 @@ describe('marking and analysing', () => {
     expect(message()).toBe('该位置已加入分析');
 
     await user.click(analyzeNow);
-    expect(message()).toBe('请先添加数据点');
+    expect(message()).toBe('分析至少需要两个数据点，请再添加一个');
 
     touchChart(56 + (3.5 * 600) / 22);
     await user.click(add);

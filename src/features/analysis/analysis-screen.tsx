@@ -8,7 +8,7 @@ import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import { useMountedRef } from '../../app/use-mounted';
 import { AppColors } from '../../core/theme/app-colors';
-import { useScreenMetrics } from '../../core/theme/app-dimens';
+import { AppDimens, useScreenMetrics } from '../../core/theme/app-dimens';
 import { errorText } from '../../core/utils/error-text';
 import type { MotionPoint, StepData } from '../../core/utils/motion-analysis';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
@@ -99,7 +99,9 @@ export function AnalysisScreen({
     given ? rulerStartTravel(travelPointsOf(given)) : 0,
   );
   const [rulerMoved, setRulerMoved] = useState(false);
-  const { height: screenHeight } = useScreenMetrics();
+  const { width: screenWidth, height: screenHeight } = useScreenMetrics();
+  // On a phone the chart is what the coach came for: it comes first, the figures below it.
+  const chartFirst = !new AppDimens(screenWidth, screenHeight).isPad;
   const [picking, setPicking] = useState(false);
   const [other, setOther] = useState<ComparedRecord | undefined>(undefined);
 
@@ -257,7 +259,7 @@ export function AnalysisScreen({
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ m: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <HistoryMetricStrip texts={texts} record={record} />
+          {!chartFirst && <HistoryMetricStrip texts={texts} record={record} />}
           <HistoryOverviewChart
             texts={texts}
             samples={samples}
@@ -280,6 +282,7 @@ export function AnalysisScreen({
               onRemove={() => setOther(undefined)}
             />
           )}
+          {chartFirst && <HistoryMetricStrip texts={texts} record={record} />}
           <MotionAnalysisCard
             texts={texts}
             marked={marked}

@@ -17,7 +17,7 @@ function showCenterMessage({ text, tone }: CenterMessage): void {
   if (tone === 'success') {
     AppSnackBar.show(text, { icon: <CheckCircleIcon />, iconColor: AppColors.success });
   } else if (tone === 'error') {
-    AppSnackBar.show(text, { icon: <ErrorIcon />, iconColor: AppColors.error });
+    AppSnackBar.show(text, { icon: <ErrorIcon />, iconColor: AppColors.errorText });
   } else {
     AppSnackBar.show(text);
   }

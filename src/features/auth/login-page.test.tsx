@@ -129,6 +129,19 @@ describe('LoginPage', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(page.calls).toEqual([]);
     expect(page.account().disabled).toBe(false);
+    // Correcting the form takes the failure down.
+    await page.user.type(page.password(), 'x');
+    await waitFor(() => expect(screen.queryByText(shown)).toBeNull());
+  });
+
+  it('clears a field’s check message once that field is corrected', async () => {
+    const page = setup({ auth: { ...notReady, isReady: true } });
+    await page.submit();
+    expect(await screen.findByText('请输入账号')).toBeTruthy();
+    expect(screen.getByText('请输入密码')).toBeTruthy();
+    await page.user.type(page.account(), 'coach');
+    expect(screen.queryByText('请输入账号')).toBeNull();
+    expect(screen.getByText('请输入密码')).toBeTruthy();
   });
 
   it('reports a store that is not ready after the server login', async () => {

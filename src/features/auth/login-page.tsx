@@ -36,6 +36,15 @@ export function LoginPage() {
     password: null,
   });
   const prefilled = useRef(false);
+  // The failure message this screen put up, taken down as soon as the coach corrects the form.
+  const failureShown = useRef<string | null>(null);
+  const corrected = (field: 'account' | 'password'): void => {
+    setErrors((old) => (old[field] === null ? old : { ...old, [field]: null }));
+    const shown = AppSnackBar.current.getSnapshot();
+    if (failureShown.current !== null && shown?.message === failureShown.current)
+      AppSnackBar.hide();
+    failureShown.current = null;
+  };
   const passwordInput = useRef<HTMLInputElement>(null);
 
   // Prefill once, the first time the store is seen ready, and only an input the user left empty.
@@ -63,7 +72,8 @@ export function LoginPage() {
       // Shown even when this screen has gone: the router leaves "/login" as soon as the login is
       // stored, and a bind failing after that must still reach the coach, who is back on the
       // login screen once the login has been undone.
-      AppSnackBar.show(loginFailureMessage(error));
+      failureShown.current = loginFailureMessage(error);
+      AppSnackBar.show(failureShown.current);
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -133,7 +143,7 @@ export function LoginPage() {
               </Typography>
             </Box>
             {auth.sessionExpired && (
-              <Typography role="alert" sx={{ color: AppColors.error, fontSize: 14 }}>
+              <Typography role="alert" sx={{ color: AppColors.errorText, fontSize: 14 }}>
                 登录状态已过期，请重新登录
               </Typography>
             )}
@@ -142,7 +152,10 @@ export function LoginPage() {
               label="账号"
               placeholder="手机号或用户名"
               value={account}
-              onChange={(event) => setAccount(event.target.value)}
+              onChange={(event) => {
+                setAccount(event.target.value);
+                corrected('account');
+              }}
               disabled={busy}
               error={errors.account !== null}
               helperText={errors.account ?? undefined}
@@ -170,7 +183,10 @@ export function LoginPage() {
               label="密码"
               type={passwordHidden ? 'password' : 'text'}
               value={password}
-              onChange={(event) => setPassword(event.target.value)}
+              onChange={(event) => {
+                setPassword(event.target.value);
+                corrected('password');
+              }}
               disabled={busy}
               error={errors.password !== null}
               helperText={errors.password ?? undefined}

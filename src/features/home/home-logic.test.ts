@@ -105,10 +105,12 @@ describe('enterModeFromHome', () => {
     { answer: false, pushed: [] },
     { answer: undefined, pushed: [] },
   ])('without a device, the dialog answer $answer opens $pushed', async ({ answer, pushed }) => {
-    const push = vi.fn<(path: string) => void>();
+    const push = vi.fn<(path: string, extra?: unknown) => void>();
     const d = deps({ isConnected: () => false, askConnect: vi.fn(async () => answer), push });
-    await enterModeFromHome(1, d);
+    await enterModeFromHome(3, d);
     expect(d.enterMode).not.toHaveBeenCalled();
     expect(push.mock.calls.map(([path]) => path)).toEqual(pushed);
+    // The scan screen is told which mode to carry on into.
+    for (const [, extra] of push.mock.calls) expect(extra).toEqual({ resumeMode: 3 });
   });
 });

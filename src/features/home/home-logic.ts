@@ -104,7 +104,7 @@ export interface EnterModeDeps {
   readonly enterMode: (type: number) => Promise<boolean>;
   /** Asks whether to go and connect: true, false, or undefined when dismissed. */
   readonly askConnect: () => Promise<boolean | undefined>;
-  readonly push: (path: string) => void;
+  readonly push: (path: string, extra?: unknown) => void;
   readonly showMessage: (message: string) => void;
   /** Whether the home screen is still shown. */
   readonly isShown: () => boolean;
@@ -129,5 +129,6 @@ export async function enterModeFromHome(type: number, deps: EnterModeDeps): Prom
     return;
   }
   const answer = await deps.askConnect();
-  if (answer === true && deps.isShown()) deps.push('/scan');
+  // The scan screen carries on into this mode once it has connected the device.
+  if (answer === true && deps.isShown()) deps.push('/scan', { resumeMode: type });
 }

@@ -45,7 +45,7 @@ export function HomePage() {
       enterMode: (mode) => store.enterMode(mode),
       askConnect: () =>
         new Promise<boolean | undefined>((resolve) => setPendingAnswer(() => resolve)),
-      push: (path) => navigator.push(path),
+      push: (path, extra) => navigator.push(path, extra),
       showMessage: (message) => AppSnackBar.show(message),
       isShown: () => mounted.current,
     });

@@ -44,6 +44,8 @@ describe('PrivacyPolicyPage', () => {
       await text.promise;
     });
     expect(screen.getByRole('article').textContent).toBe('第一条\n第二条');
+    // The text scrolls in a named area that the keyboard reaches.
+    expect(screen.getByRole('region', { name: 'Privacy Policy' }).tabIndex).toBe(0);
     expect(asked).toEqual([kPrivacyPolicyAsset]);
   });
 

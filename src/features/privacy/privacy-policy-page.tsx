@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/theme/app-colors';
+import { insetFocusRing } from '../../core/theme/app-theme';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
@@ -59,7 +60,13 @@ export function PrivacyPolicyPage() {
         </Box>
       )}
       {policy.state === 'loaded' && (
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        // A named scroll area that the keyboard can reach and scroll.
+        <Box
+          role="region"
+          aria-label={texts.pick('《隐私政策》', 'Privacy Policy')}
+          tabIndex={0}
+          sx={{ flex: 1, overflowY: 'auto', '&:focus-visible': insetFocusRing }}
+        >
           <Box
             component="article"
             sx={{

@@ -4,8 +4,10 @@ import { BleInfo } from '../../ble/ble-info';
 import { Deferred, ValueStore } from '../../core/utils/streams';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import type { BlePeripheral } from '../../platform/ble/ble-central';
+import { scanArgs } from '../../app/route-arguments';
 import {
   ScanFlow,
+  leaveAfterConnect,
   connectedCardName,
   emptyListText,
   listHeading,
@@ -307,5 +309,61 @@ describe('ScanFlow', () => {
     store.patch({ info: new BleInfo({ connected: false }) });
     flow.resume();
     expect(store.calls).toEqual(['startScan', 'startScan']);
+  });
+});
+
+describe('leaving after a connect', () => {
+  function leaveDeps(entered: boolean | Error, shown = true) {
+    const calls: string[] = [];
+    return {
+      calls,
+      deps: {
+        texts: new AppLocalizationsEn(),
+        enterMode: async (type: number) => {
+          calls.push(`enter ${type}`);
+          if (entered instanceof Error) throw entered;
+          return entered;
+        },
+        replace: (path: string) => calls.push(`replace ${path}`),
+        goBack: () => calls.push('back'),
+        showMessage: (message: string) => calls.push(`say ${message}`),
+        isShown: () => shown,
+      },
+    };
+  }
+
+  it.each([
+    { resumeMode: undefined, entered: true, shown: true, calls: ['back'] },
+    { resumeMode: 2, entered: true, shown: true, calls: ['enter 2', 'replace /prepare/2'] },
+    {
+      resumeMode: 3,
+      entered: false,
+      shown: true,
+      calls: ['enter 3', 'say Bluetooth has been disconnected', 'back'],
+    },
+    {
+      resumeMode: 1,
+      entered: new Error('link lost'),
+      shown: true,
+      calls: ['enter 1', 'say Bluetooth has been disconnected', 'back'],
+    },
+    { resumeMode: 1, entered: true, shown: false, calls: ['enter 1'] },
+  ])(
+    'from mode $resumeMode (device answers $entered, shown $shown)',
+    async ({ resumeMode, entered, shown, calls }) => {
+      const { calls: made, deps } = leaveDeps(entered, shown);
+      await leaveAfterConnect(resumeMode, deps);
+      expect(made).toEqual(calls);
+    },
+  );
+
+  it.each([
+    [{ resumeMode: 2 }, 2],
+    [{ resumeMode: 4 }, undefined],
+    [{ resumeMode: '1' }, undefined],
+    [true, undefined],
+    [undefined, undefined],
+  ])('the scan extra %o resumes mode %s', (extra, mode) => {
+    expect(scanArgs(extra).resumeMode).toBe(mode);
   });
 });

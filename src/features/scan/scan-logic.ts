@@ -307,3 +307,45 @@ export class ScanFlow implements Observable<ScanScreenState> {
     this._state.set({ ...this.state, ...changes });
   }
 }
+
+export interface LeaveAfterConnectDeps {
+  readonly texts: AppLocalizations;
+  /** Puts the connected device into a training mode; false when it did not take it. */
+  readonly enterMode: (type: number) => Promise<boolean>;
+  /** Replaces the scan screen by another screen. */
+  readonly replace: (path: string) => void;
+  /** Leaves the scan screen. */
+  readonly goBack: () => void;
+  readonly showMessage: (message: string) => void;
+  /** Whether the scan screen is still shown. */
+  readonly isShown: () => boolean;
+}
+
+/**
+ * After a connect: a scan opened from a mode card goes on into that mode, as the card would have
+ * with a device (enter the mode, then the prepare screen in place of the scan screen, so that its
+ * back step leads home); otherwise, or when the device refuses the mode, the scan screen is left.
+ */
+export async function leaveAfterConnect(
+  resumeMode: number | undefined,
+  deps: LeaveAfterConnectDeps,
+): Promise<void> {
+  if (resumeMode === undefined) {
+    deps.goBack();
+    return;
+  }
+  let entered: boolean;
+  try {
+    entered = await deps.enterMode(resumeMode);
+  } catch {
+    entered = false;
+  }
+  if (!deps.isShown()) return;
+  if (entered) {
+    deps.replace(`/prepare/${resumeMode}`);
+    return;
+  }
+  // The same words as the mode card's own refusal.
+  deps.showMessage(deps.texts.pick('蓝牙已断开连接', 'Bluetooth has been disconnected'));
+  deps.goBack();
+}

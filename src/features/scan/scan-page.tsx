@@ -9,12 +9,14 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useLocation } from 'react-router';
 import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
+import { useMountedRef } from '../../app/use-mounted';
 import { useObservable } from '../../app/use-observable';
+import { navigationExtra, scanArgs } from '../../app/route-arguments';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { BleReconnectingOverlay } from '../../core/widgets/ble-reconnecting-overlay';
 import { useElementSize } from '../../core/widgets/use-element-size';
-import { ScanFlow, scanBodyLayout } from './scan-logic';
+import { leaveAfterConnect, ScanFlow, scanBodyLayout } from './scan-logic';
 import { connectingText, logMenuLabel, scanButtonLabel, scanTitle } from './scan-texts';
 import { BleLogPopup } from './widgets/ble-log-popup';
 import { ConnectionSafetyDialog } from './widgets/connection-safety-dialog';
@@ -78,6 +80,9 @@ export function ScanPage() {
   onTop.current = logOpen || menuAnchor !== null || location.pathname !== '/scan';
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
+  // Read once: the mode card that sent the coach here, if any.
+  const [{ resumeMode }] = useState(() => scanArgs(navigationExtra(location.state)));
+  const shownRef = useMountedRef();
 
   const [flow] = useState(
     () =>
@@ -85,7 +90,15 @@ export function ScanPage() {
         store,
         texts,
         showMessage: (message) => AppSnackBar.show(message),
-        goBack: () => navigatorRef.current.pop(),
+        goBack: () =>
+          void leaveAfterConnect(resumeMode, {
+            texts,
+            enterMode: (type) => store.enterMode(type),
+            replace: (path) => navigatorRef.current.replace(path),
+            goBack: () => navigatorRef.current.pop(),
+            showMessage: (message) => AppSnackBar.show(message),
+            isShown: () => shownRef.current,
+          }),
         isCurrentRoute: () => !onTop.current,
         openAppSettings: () => services.bleServiceProvider.openAppSettings(),
       }),

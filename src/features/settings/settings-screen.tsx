@@ -295,9 +295,9 @@ export function SettingsScreen({
             sx={{
               alignSelf: 'stretch',
               minHeight: 44,
-              color: AppColors.error,
-              borderColor: AppColors.error,
-              '&:hover': { borderColor: AppColors.error, bgcolor: 'rgba(211,17,34,0.08)' },
+              color: AppColors.errorText,
+              borderColor: AppColors.errorText,
+              '&:hover': { borderColor: AppColors.errorText, bgcolor: 'rgba(255,107,107,0.08)' },
             }}
           >
             {texts.pick('退出登录', 'Sign out')}

@@ -27,7 +27,7 @@ import {
 } from './training-session';
 import { ResultCardRow } from './training/result-card-row';
 import { SessionTableView } from './training/session-table-view';
-import { saveBout } from './training/result-logic';
+import { resultCardHeight, saveBout } from './training/result-logic';
 import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
 import { SessionAthleteChip } from './training/session-athlete-chip';
 import {
@@ -298,7 +298,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       previous = next;
       if (entered === SessionPhase.finished) {
         void collection(false);
-        setBouts((list) => [...list, FinishedBout.fromSession(next)]);
+        setBouts((list) => [...list, FinishedBout.fromSession(next, services.clock.now())]);
         setShowingResults(false);
         startCountdown();
       } else if (entered === SessionPhase.running) {
@@ -306,7 +306,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         setShowingResults(false);
       }
     });
-  }, [controller, type, collection, startCountdown, resetCountdown]);
+  }, [controller, type, collection, startCountdown, resetCountdown, services.clock]);
 
   // Each new bout is held against the coach's speed-loss limit; the first below it is announced.
   const boutsSeen = useRef(0);
@@ -412,8 +412,10 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         }),
       sessionAthlete: forAnother ? undefined : sessionAthlete,
       boutAt: (i) => boutsRef.current[i],
-      markSaved: (i, athleteId) =>
-        setBouts((list) => list.map((bout, at) => (at === i ? bout.markSaved(athleteId) : bout))),
+      markSaved: (i, athleteId, athleteName) =>
+        setBouts((list) =>
+          list.map((bout, at) => (at === i ? bout.markSaved(athleteId, athleteName) : bout)),
+        ),
       now: () => new Date(services.clock.now()),
       addExerciseRecord: (record) => services.databaseProvider.addExerciseRecord(record),
       invalidateRecordsByAthlete: (athleteId) => data.invalidateRecordsByAthlete(athleteId),
@@ -474,7 +476,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const collecting = info.caijiSwitch === true;
   const showCountdown = countdownVisibleFor(type, phase, showingResults);
   const showCards = cardsVisibleFor(type, showingResults, bouts.length);
-  const resultCardRowHeight = dimens.scale(200);
+  const resultCardRowHeight = resultCardHeight(dimens.isPad);
   const withResistance = type === 1;
 
   return (

@@ -411,6 +411,8 @@ describe('FinishedBout', () => {
       points: [...state.points],
       modeType: 1,
       savedAthleteIds: new Set(),
+      finishedAt: undefined,
+      savedAthleteNames: [],
     });
     expect(bout.points).not.toBe(state.points);
     expect(state.elapsedSeconds).toBeCloseTo(1.5, 10);

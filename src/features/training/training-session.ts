@@ -445,6 +445,10 @@ export interface FinishedBoutFields {
   readonly modeType: number;
   /** Athletes this bout has been saved for. */
   readonly savedAthleteIds: ReadonlySet<number>;
+  /** Wall-clock time the bout ended, in milliseconds since the epoch; absent when not known. */
+  readonly finishedAt?: number | undefined;
+  /** Names of the athletes it has been saved for, in saving order, for the card to show. */
+  readonly savedAthleteNames?: readonly string[] | undefined;
 }
 
 /** One completed bout as the training screen keeps it; never changed, saving makes a new value. */
@@ -458,6 +462,8 @@ export class FinishedBout implements FinishedBoutFields {
   readonly points: readonly MotionPoint[];
   readonly modeType: number;
   readonly savedAthleteIds: ReadonlySet<number>;
+  readonly finishedAt: number | undefined;
+  readonly savedAthleteNames: readonly string[];
 
   constructor(fields: FinishedBoutFields) {
     this.distance = fields.distance;
@@ -469,10 +475,12 @@ export class FinishedBout implements FinishedBoutFields {
     this.points = fields.points;
     this.modeType = fields.modeType;
     this.savedAthleteIds = fields.savedAthleteIds;
+    this.finishedAt = fields.finishedAt;
+    this.savedAthleteNames = fields.savedAthleteNames ?? [];
   }
 
-  /** The bout of a finished session state, saved for nobody yet. */
-  static fromSession(state: TrainingSessionState): FinishedBout {
+  /** The bout of a finished session state, saved for nobody yet, ended at `finishedAt` (ms). */
+  static fromSession(state: TrainingSessionState, finishedAt?: number): FinishedBout {
     return new FinishedBout({
       distance: state.lastDistance,
       elapsedSeconds: state.elapsedSeconds,
@@ -483,14 +491,17 @@ export class FinishedBout implements FinishedBoutFields {
       points: [...state.points],
       modeType: state.modeType,
       savedAthleteIds: new Set(),
+      finishedAt,
     });
   }
 
-  /** A copy that is also marked saved for the athlete. */
-  markSaved(athleteId: number): FinishedBout {
+  /** A copy that is also marked saved for the athlete (whose name the card then shows). */
+  markSaved(athleteId: number, athleteName?: string): FinishedBout {
+    const named = athleteName !== undefined && !this.savedAthleteIds.has(athleteId);
     return new FinishedBout({
       ...this,
       savedAthleteIds: new Set([...this.savedAthleteIds, athleteId]),
+      savedAthleteNames: named ? [...this.savedAthleteNames, athleteName] : this.savedAthleteNames,
     });
   }
 

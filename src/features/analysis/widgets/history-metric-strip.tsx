@@ -71,7 +71,10 @@ export function HistoryMetricStrip({
             }}
           >
             {symbols[tile.symbol]}
-            <Typography noWrap sx={{ fontSize: 12, color: AppColors.secondaryText, minWidth: 0 }}>
+            {/* Two lines rather than a cut label when the tile is narrow. */}
+            <Typography
+              sx={{ fontSize: 12, lineHeight: 1.25, color: AppColors.secondaryText, minWidth: 0 }}
+            >
               {tile.label}
             </Typography>
           </Box>

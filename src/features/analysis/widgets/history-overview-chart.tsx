@@ -8,7 +8,11 @@ import AddIcon from '@mui/icons-material/Add';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { AppColors } from '../../../core/theme/app-colors';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
-import { HistoryChartStyle, type GridLines } from '../../../core/widgets/history-chart-style';
+import {
+  HistoryChartStyle,
+  niceTickStep,
+  type GridLines,
+} from '../../../core/widgets/history-chart-style';
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -66,6 +70,9 @@ export function HistoryOverviewChart({
   onAdd,
 }: HistoryOverviewChartProps) {
   const ruler = rulerPoint(samples, rulerTravel, rulerMoved);
+  // The ruler is drawn from the start, at its start place, so that the hint to slide it names
+  // something on screen; only a ruler the coach has moved picks a point.
+  const drawnRuler = rulerPoint(samples, rulerTravel, true);
   return (
     <Box sx={{ ...HistoryChartStyle.card, p: '12px 14px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -116,7 +123,7 @@ export function HistoryOverviewChart({
             texts={texts}
             samples={samples}
             marked={marked}
-            ruler={ruler}
+            ruler={drawnRuler}
             height={plotHeight}
             onRulerTravel={onRulerTravel}
           />
@@ -259,7 +266,7 @@ function chartOptions(
   overlay: () => Overlay,
   pxRatio: number,
 ): uPlot.Options {
-  const titles = HistoryChartStyle.titles(texts, maxX / 6, maxY / 4);
+  const titles = HistoryChartStyle.titles(texts, niceTickStep(maxX, 6), niceTickStep(maxY, 4));
   return {
     width,
     height,

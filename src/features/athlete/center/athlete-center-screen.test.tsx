@@ -135,10 +135,11 @@ describe('athlete centre body', () => {
     fireEvent.click(within(tiles[1]!).getByRole('button', { name: '王磊' }));
     await screen.findByText('王磊 · 训练档案');
     const cards = await screen.findAllByTestId('athlete-card');
-    expect(cards.map((card) => card.querySelector('.MuiAvatar-root')?.textContent)).toEqual([
-      '陈',
-      '·',
-    ]);
+    // The initial is drawn from its attribute, so that the card's name holds the name once.
+    const initials = cards.map(
+      (card) => within(card).getByTestId('athlete-initial').dataset.initial,
+    );
+    expect(initials).toEqual(['陈', '·']);
     expect(within(screen.getByTestId('athlete-panel')).getByTestId('count-badge').textContent).toBe(
       '2',
     );
@@ -158,10 +159,9 @@ describe('athlete centre body', () => {
     expect(within(tiles[0]!).queryByRole('button', { name: /^管理教练/ })).toBeNull();
     expect(within(tiles[1]!).getByRole('button', { name: '管理教练 李娜' })).toBeTruthy();
     const cards = await screen.findAllByTestId('athlete-card');
-    expect(cards.map((card) => card.querySelector('.MuiAvatar-root')?.textContent)).toEqual([
-      '吴',
-      '林',
-    ]);
+    expect(
+      cards.map((card) => within(card).getByTestId('athlete-initial').dataset.initial),
+    ).toEqual(['吴', '林']);
   });
 
   it('offers delete in the menus of coaches and athletes', async () => {
@@ -279,8 +279,11 @@ describe('create dialog', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '保存' }));
     });
-    expect(screen.getByTestId('create-error-line').textContent).toBe('请输入姓名');
+    const line = screen.getByTestId('create-error-line');
+    expect(line.textContent).toBe('请输入姓名');
+    // Shown once, under its field; the error line only announces it.
     expect(screen.getAllByText('请输入姓名')).toHaveLength(2);
+    expect(line.dataset.announcedOnly).toBe('true');
     expect(screen.getByText('请输入手机号')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('手机号 *'), { target: { value: '1' } });
     expect(screen.queryByTestId('create-error-line')).toBeNull();

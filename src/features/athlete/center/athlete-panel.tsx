@@ -1,5 +1,4 @@
 import { useRef, useState, useEffect } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -260,18 +259,26 @@ function AthleteCard({
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0 }}>
-          <Avatar
+          {/* The initial repeats the name, so it is drawn, not written: the card's name is
+              "<name> 训练记录", and a screen reader would read the initial twice. */}
+          <Box
+            aria-hidden
+            data-testid="athlete-initial"
+            data-initial={avatarText(name)}
             sx={{
+              '&::before': { content: 'attr(data-initial)' },
               width: 36,
               height: 36,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               fontSize: '1rem',
               bgcolor: AppColors.border,
               color: '#FFFFFF',
               flexShrink: 0,
             }}
-          >
-            {avatarText(name)}
-          </Avatar>
+          />
           <Typography noWrap sx={{ fontSize: '0.9375rem', fontWeight: 700, minWidth: 0 }}>
             {name}
           </Typography>

@@ -103,6 +103,7 @@ function CoachTile({
         sx={{
           flex: 1,
           minWidth: 0,
+          minHeight: 44,
           alignSelf: 'stretch',
           justifyContent: 'flex-start',
           gap: 1,

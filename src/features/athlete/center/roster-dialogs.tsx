@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useObservable } from '../../../app/use-observable';
 import { AppColors } from '../../../core/theme/app-colors';
+import { screenReaderOnly } from '../../../core/theme/app-theme';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import type { CoachChooser, DeleteConfirmation } from './athlete-center-controller';
 import { coachLabel, type CreateDialogModel } from './create-dialog-model';
@@ -99,6 +100,8 @@ export function CreateDialog({ model }: { model: CreateDialogModel }) {
   const isCoach = model.kind === 'coach';
   const title = isCoach ? '新增教练' : '新增学员';
   const { saving, fieldErrors } = state;
+  const errorUnderField =
+    state.errorText !== undefined && Object.values(fieldErrors).includes(state.errorText);
 
   const save = (): void => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -188,7 +191,13 @@ export function CreateDialog({ model }: { model: CreateDialogModel }) {
           {state.errorText !== undefined && (
             <Typography
               data-testid="create-error-line"
-              sx={{ mt: 2, fontSize: 13, color: AppColors.error }}
+              // A check message already stands under its field: it is only announced here.
+              data-announced-only={errorUnderField || undefined}
+              sx={
+                errorUnderField
+                  ? screenReaderOnly
+                  : { mt: 2, fontSize: 13, color: AppColors.errorText }
+              }
             >
               {state.errorText}
             </Typography>

@@ -119,7 +119,7 @@ function listOutline(): string[] {
     .map((item) => {
       const heading = within(item).queryByRole('heading');
       if (heading) return `# ${heading.textContent}`;
-      return within(item).getByText(/\d\d:\d\d:\d\d/).textContent;
+      return within(item).getByText(/^\d\d:\d\d:\d\d$/).textContent;
     });
 }
 
@@ -152,6 +152,11 @@ describe('AthleteHistoryScreen with the local database', () => {
     const last = screen.getByRole('button', { name: /2024-05-02/ });
     expect(within(last).getByText('--')).toBeTruthy();
     expect(within(last).getByText('m/s')).toBeTruthy();
+    // The record's menu sits beside its open button, not inside it.
+    expect(within(last).queryByRole('button')).toBeNull();
+    expect(within(last.parentElement!).getByRole('button', { name: 'Delete' }).contains(last)).toBe(
+      false,
+    );
   });
 
   it('opens the analysis of a tapped record', async () => {
@@ -198,6 +203,9 @@ describe('AthleteHistoryScreen with the local database', () => {
     expect(screen.getByText('历史记录 · 1')).toBeTruthy();
     expect(screen.getByText('今天')).toBeTruthy();
     expect(screen.getByText('牵引')).toBeTruthy();
+    // The traction tag carries the traction symbol, not the resistance one.
+    expect(screen.getByTestId('mode-tag-traction')).toBeTruthy();
+    expect(screen.queryByTestId('mode-tag-resistance')).toBeNull();
     expect(listOutline()).toEqual(['# 2024-05-10', '08:00:00']);
 
     await user.click(screen.getByRole('button', { name: '重置' }));
@@ -248,7 +256,9 @@ describe('AthleteHistoryScreen with the local database', () => {
     const { user } = await open(id, { texts: en });
     await screen.findByText('10:00:00');
 
-    const card = screen.getByRole('button', { name: /10:00:00/ });
+    const card = screen
+      .getByRole('button', { name: /10:00:00/ })
+      .closest<HTMLElement>('[data-testid="history-record-card"]')!;
     await user.click(within(card).getByRole('button', { name: 'Delete' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete' });
@@ -268,7 +278,9 @@ describe('AthleteHistoryScreen with the local database', () => {
     const { user } = await open(id, { texts: en });
     await screen.findByText('10:00:00');
     const reads = vi.spyOn(database, 'getRecordListByAthlete');
-    const card = screen.getByRole('button', { name: /10:00:00/ });
+    const card = screen
+      .getByRole('button', { name: /10:00:00/ })
+      .closest<HTMLElement>('[data-testid="history-record-card"]')!;
     await user.click(within(card).getByRole('button', { name: 'Delete' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete' });

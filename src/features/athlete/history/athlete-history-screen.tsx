@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,6 +16,7 @@ import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
+import SwipeDownIcon from '@mui/icons-material/SwipeDown';
 import HistoryIcon from '@mui/icons-material/History';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -89,6 +98,13 @@ export interface AthleteHistoryScreenProps {
   name: string;
   services: HistoryServices;
   navigation: HistoryNavigation;
+}
+
+/** The mode filter's tag carries the symbol of its mode, as the home screen's cards do. */
+function modeFilterIcon(mode: number): ReactElement {
+  if (mode === 2) return <SwipeDownIcon data-testid="mode-tag-traction" />;
+  if (mode === 3) return <TuneIcon data-testid="mode-tag-variable" />;
+  return <FitnessCenterIcon data-testid="mode-tag-resistance" />;
 }
 
 /** `AthleteHistoryPage`'s body: one athlete's records, newest first, by day, with filters. */
@@ -217,7 +233,10 @@ export function AthleteHistoryScreen({
           />
           <HistoryTag icon={<CalendarTodayIcon />} text={timeFilterLabel(texts, filters.time)} />
           {filters.mode !== 0 && (
-            <HistoryTag icon={<FitnessCenterIcon />} text={modeFilterLabel(texts, filters.mode)} />
+            <HistoryTag
+              icon={modeFilterIcon(filters.mode)}
+              text={modeFilterLabel(texts, filters.mode)}
+            />
           )}
           {filterCount > 0 && (
             <Button variant="text" onClick={() => setFilters(kNoHistoryFilters)}>

@@ -23,6 +23,7 @@ import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import TuneIcon from '@mui/icons-material/Tune';
 import { AppColors } from '../../../core/theme/app-colors';
+import { insetFocusRing, screenReaderOnly, touchTargetArea } from '../../../core/theme/app-theme';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { ScaleDownBox } from '../../../core/widgets/scale-down-box';
 import {
@@ -182,45 +183,90 @@ export function HistoryRecordCard({
   const time = recordTimeText(record.exerciseTime);
   return (
     <Card
-      role={onOpen ? 'button' : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      aria-label={onOpen ? [record.exerciseTime, modeLabel].filter(Boolean).join(' ') : undefined}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (
-          onOpen &&
-          (event.key === 'Enter' || event.key === ' ') &&
-          event.target === event.currentTarget
-        ) {
-          event.preventDefault();
-          onOpen();
-        }
-      }}
+      data-testid="history-record-card"
       sx={{
-        px: '14px',
-        py: '10px',
-        cursor: onOpen ? 'pointer' : 'default',
+        position: 'relative',
         '&:hover': onOpen ? { borderColor: AppColors.secondaryText } : undefined,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32 }}>
-        <AccessTimeIcon sx={{ fontSize: 16, color: AppColors.secondaryText }} />
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, minWidth: 0 }}>
-          {time}
-        </Typography>
-        {modeLabel !== undefined && (
-          <Typography
-            noWrap
-            sx={{ fontSize: 12, color: AppColors.secondaryText, maxWidth: 160, minWidth: 0 }}
-          >
-            {modeLabel}
+      <Box
+        role={onOpen ? 'button' : undefined}
+        tabIndex={onOpen ? 0 : undefined}
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (
+            onOpen &&
+            (event.key === 'Enter' || event.key === ' ') &&
+            event.target === event.currentTarget
+          ) {
+            event.preventDefault();
+            onOpen();
+          }
+        }}
+        sx={{
+          px: '14px',
+          py: '10px',
+          cursor: onOpen ? 'pointer' : 'default',
+          borderRadius: 'inherit',
+          // The card clips what lies outside it.
+          '&:focus-visible': insetFocusRing,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32 }}>
+          <AccessTimeIcon sx={{ fontSize: 16, color: AppColors.secondaryText }} />
+          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, minWidth: 0 }}>
+            {/* The day stands in the list's heading; a screen reader hears it with the card. */}
+            <span style={screenReaderOnly}>{record.exerciseTime}</span>
+            <span aria-hidden>{time}</span>
           </Typography>
-        )}
+          {modeLabel !== undefined && (
+            <Typography
+              noWrap
+              sx={{ fontSize: 12, color: AppColors.secondaryText, maxWidth: 160, minWidth: 0 }}
+            >
+              {modeLabel}
+            </Typography>
+          )}
+          <Box sx={{ flex: 1 }} />
+          {/* Room for the upload mark and the menu button, which sit outside the clickable area. */}
+          <Box sx={{ width: 64, flexShrink: 0 }} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: '6px' }}>
+          {recordFigures(texts, record).map((figure) => (
+            <Box key={figure.label} sx={{ flex: 1, minWidth: 0, pr: 1 }}>
+              <Typography noWrap sx={{ fontSize: 11, color: AppColors.secondaryText }}>
+                {figure.label}
+              </Typography>
+              <ScaleDownBox>
+                <Typography component="span" sx={{ fontSize: 20, fontWeight: 700 }}>
+                  {figure.value}
+                </Typography>
+                <Typography
+                  component="span"
+                  sx={{ fontSize: 11, color: AppColors.secondaryText, ml: '3px' }}
+                >
+                  {figure.unit}
+                </Typography>
+              </ScaleDownBox>
+            </Box>
+          ))}
+          <ChevronRightIcon sx={{ color: AppColors.secondaryText, flexShrink: 0 }} />
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: '10px',
+          right: '14px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+        }}
+      >
         <RecordUploadMark
           texts={texts}
           state={uploadState ?? recordUploadState(record, kNoRefusals)}
         />
-        <Box sx={{ flex: 1 }} />
         <Tooltip title={deleteText}>
           <IconButton
             size="small"
@@ -251,27 +297,6 @@ export function HistoryRecordCard({
           </MenuItem>
         </Menu>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: '6px' }}>
-        {recordFigures(texts, record).map((figure) => (
-          <Box key={figure.label} sx={{ flex: 1, minWidth: 0, pr: 1 }}>
-            <Typography noWrap sx={{ fontSize: 11, color: AppColors.secondaryText }}>
-              {figure.label}
-            </Typography>
-            <ScaleDownBox>
-              <Typography component="span" sx={{ fontSize: 20, fontWeight: 700 }}>
-                {figure.value}
-              </Typography>
-              <Typography
-                component="span"
-                sx={{ fontSize: 11, color: AppColors.secondaryText, ml: '3px' }}
-              >
-                {figure.unit}
-              </Typography>
-            </ScaleDownBox>
-          </Box>
-        ))}
-        <ChevronRightIcon sx={{ color: AppColors.secondaryText, flexShrink: 0 }} />
-      </Box>
     </Card>
   );
 }
@@ -298,6 +323,7 @@ export function FilterChip({
         color: selected ? '#FFFFFF' : AppColors.chipText,
         bgcolor: selected ? '#353C43' : AppColors.raised,
         border: `1px solid ${selected ? '#FFFFFF' : AppColors.border}`,
+        ...touchTargetArea,
         borderRadius: '16px',
         height: 32,
         px: '14px',

@@ -43,7 +43,7 @@ describe('HomeCardGrid', () => {
     expect(card.textContent).toContain('03');
     expect(card.textContent).toContain('变阻模式');
     expect(card.textContent).toContain('Variable resistance');
-    fireEvent.click(card);
+    fireEvent.click(screen.getByRole('button', { name: '变阻模式' }));
     expect(onTap).toHaveBeenCalledWith(expect.objectContaining({ index: 3 }));
   });
 });

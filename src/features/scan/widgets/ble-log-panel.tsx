@@ -1,5 +1,7 @@
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import { AppColors } from '../../../core/theme/app-colors';
+import { insetFocusRing } from '../../../core/theme/app-theme';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { emptyLogText, kLogColours, logColumns, type LogColumnLine } from '../ble-log-columns';
 
@@ -14,6 +16,7 @@ function LogColumn({
   lines: readonly LogColumnLine[];
   testId: string;
 }) {
+  const headingId = useId();
   return (
     <Box
       data-testid={testId}
@@ -21,13 +24,18 @@ function LogColumn({
     >
       <Box
         component="h2"
+        id={headingId}
         sx={{ m: 0, px: 1.5, py: 1, fontSize: 14, fontWeight: 700, color: colour, flex: 'none' }}
       >
         {heading}
       </Box>
       <Box
         component="ol"
+        // A scroll area named by its heading, which the keyboard can reach and scroll.
+        aria-labelledby={headingId}
+        tabIndex={0}
         sx={{
+          '&:focus-visible': insetFocusRing,
           m: 0,
           px: 1.5,
           pb: 1.5,

@@ -44,6 +44,8 @@ describe('BleLogPopup', () => {
     );
     const sent = within(screen.getByTestId('ble-log-sent'));
     expect(sent.getByRole('heading').textContent).toBe('发送');
+    // Each column scrolls as a list named by its heading that the keyboard can reach.
+    expect(sent.getByRole('list', { name: '发送' }).tabIndex).toBe(0);
     expect(sent.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       `${stamp}TX_RAW ffff06000d0a`,
       `${stamp}TX_RAW ffff05010d0a`,

@@ -55,7 +55,7 @@ export function ConnectionSafetyDialog({
       <DialogContent
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 3 }}
       >
-        <WarningAmberIcon sx={{ fontSize: 40, color: AppColors.error }} />
+        <WarningAmberIcon sx={{ fontSize: 40, color: AppColors.errorText }} />
         <Typography
           id="connection-safety-title"
           component="h2"
@@ -68,7 +68,13 @@ export function ConnectionSafetyDialog({
         </Typography>
         <Box
           component="p"
-          sx={{ m: 0, color: AppColors.error, fontWeight: 600, fontSize: 14, alignSelf: 'stretch' }}
+          sx={{
+            m: 0,
+            color: AppColors.errorText,
+            fontWeight: 600,
+            fontSize: 14,
+            alignSelf: 'stretch',
+          }}
         >
           {safetyEmphasis(texts)}
         </Box>

@@ -26,7 +26,7 @@ import { connectedLabel, disconnectLabel } from '../scan-texts';
 const signalColours = {
   strong: AppColors.success,
   fair: '#FBBF24',
-  weak: AppColors.error,
+  weak: AppColors.errorText,
   unknown: AppColors.secondaryText,
 } as const;
 

@@ -41,7 +41,7 @@ export function DeviceModeRow(props: DeviceModeRowProps) {
   if (compatibility.state === 'error') {
     return (
       <SettingsRow>
-        <Typography role="alert" sx={{ flex: 1, color: AppColors.error, fontSize: 14 }}>
+        <Typography role="alert" sx={{ flex: 1, color: AppColors.errorText, fontSize: 14 }}>
           {modeSaveFailedText(texts)}
         </Typography>
         {props.onReload !== undefined && (

@@ -13,6 +13,9 @@ import {
   athleteInitial,
   athletesOfCoach,
   pickerCoachNames,
+  resultCardHeading,
+  resultCardHeight,
+  resultCardSavedTo,
   resultCardTexts,
   saveBout,
   type SaveBoutDeps,
@@ -64,6 +67,32 @@ describe('result card texts', () => {
       kind: 'gear',
       gear,
     });
+  });
+});
+
+describe('result card heading', () => {
+  it.each([
+    {
+      texts: en,
+      number: 3,
+      finishedAt: new Date(2026, 11, 30, 9, 5, 7).getTime(),
+      heading: 'Bout 3 · 09:05:07',
+    },
+    {
+      texts: zh,
+      number: 12,
+      finishedAt: new Date(2026, 11, 30, 17, 0, 59).getTime(),
+      heading: '第 12 组 · 17:00:59',
+    },
+    { texts: en, number: 1, finishedAt: undefined, heading: 'Bout 1' },
+  ])('$heading', ({ texts, number, finishedAt, heading }) => {
+    expect(resultCardHeading(texts, number, bout({ finishedAt }))).toBe(heading);
+  });
+
+  it('a bout from a finished session carries the time it ended', () => {
+    const ended = new Date(2026, 11, 30, 9, 5, 7).getTime();
+    const state = new TrainingSessionState({ modeType: 1 });
+    expect(FinishedBout.fromSession(state, ended).finishedAt).toBe(ended);
   });
 });
 
@@ -146,8 +175,8 @@ describe('saving a bout', () => {
       openAthleteCenter: () => (athleteCenterOpened += 1),
       pickAthlete: async () => chosen,
       boutAt: (index) => bouts[index],
-      markSaved: (index, athleteId) => {
-        bouts[index] = bouts[index]!.markSaved(athleteId);
+      markSaved: (index, athleteId, athleteName) => {
+        bouts[index] = bouts[index]!.markSaved(athleteId, athleteName);
       },
       now: () => new Date(2026, 11, 30, 9, 5, 7),
       addExerciseRecord: (record) => database.addExerciseRecord(record),
@@ -215,6 +244,10 @@ describe('saving a bout', () => {
     chosen = await athleteNamed('孙悦');
     await saveBout(0, deps(zh));
     expect(messages).toEqual(['保存 → 陈晨', '已经保存过了', '保存 → 孙悦']);
+    // The card names both, once each, in saving order.
+    expect(resultCardSavedTo(zh, bouts[0]!)).toBe('已保存：陈晨、孙悦');
+    expect(resultCardSavedTo(en, bouts[0]!)).toBe('Saved for 陈晨, 孙悦');
+    expect(resultCardSavedTo(en, bouts[1]!)).toBe('');
     expect(await database.getRecordsByAthlete((await athleteNamed('陈晨')).athleteId)).toHaveLength(
       1,
     );
@@ -309,5 +342,21 @@ describe('saving a bout', () => {
     expect(saved).toMatchObject({ distance: 6, duration: 2.5, peakSpeed: 4, averageSpeed: 3 });
     expect(saved!.centrifugalForce).toBe(4);
     expect(saved!.motionPoints).toHaveLength(2);
+  });
+});
+
+describe('resultCardHeight', () => {
+  it.each([
+    // phone: the old 200 no longer held the split line and the 44-pixel buttons
+    { isPad: false, least: 200 + 20 },
+    // tablet: the rows fit the row it always had
+    { isPad: true, least: 400 },
+  ])('holds every row of the card (isPad $isPad)', ({ isPad, least }) => {
+    expect(resultCardHeight(isPad)).toBeGreaterThanOrEqual(least);
+  });
+
+  it('leaves the phone card row on a 390-pixel-high landscape screen', () => {
+    // status bar 50, bottom bar 60, the row's padding 12, the status line as drawn (36)
+    expect(resultCardHeight(false) + 50 + 60 + 12 + 36).toBeLessThanOrEqual(390);
   });
 });

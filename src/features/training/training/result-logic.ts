@@ -15,6 +15,33 @@ export function resultCardWidth(isPad: boolean): number {
   return isPad ? 300 : 236;
 }
 
+/** The smallest height of a button a finger hits reliably, in CSS pixels. */
+const kButtonHeight = 44;
+
+/**
+ * Height of the result card row, in CSS pixels: the card's padding and border and each of its rows
+ * at its font size and line height — the heading (two lines once "saved for" wraps under it), distance
+ * and time, the two speeds with their labels, the settings (two lines when they wrap), the split and
+ * percent-of-best line, and View/Save at least 44 high — with the gaps between them.
+ */
+export function resultCardHeight(isPad: boolean): number {
+  const scale = (x: number): number => (isPad ? x * 2 : x);
+  const font = (x: number): number => (isPad ? x + 7 : x);
+  const line = (size: number, lineHeight = 1.25): number => size * lineHeight;
+  const rows = [
+    2 * line(font(12)) + 2,
+    Math.max(line(font(15)), font(18)),
+    line(font(20) * 0.55, 1.2) + line(font(20), 1.2),
+    2 * line(font(13)) + 2,
+    Math.max(line(font(13)), font(16)),
+    Math.max(kButtonHeight, scale(34)),
+  ];
+  const frame = 2 * scale(10) + 2;
+  const gaps = (rows.length - 1) * scale(3);
+  // Never below the row's earlier 200 (400 on tablets), which the screen's layout was drawn for.
+  return Math.max(scale(200), Math.ceil(rows.reduce((sum, row) => sum + row, frame + gaps)));
+}
+
 export interface ResultCardTexts {
   readonly distance: string;
   readonly time: string;
@@ -30,6 +57,28 @@ export interface ResultCardTexts {
 export function resultCardSplitText(bout: Pick<FinishedBout, 'points'>): string {
   const split = resultCardSplit(boutSprintProfile(bout.points));
   return split === null ? '--' : `${split.distanceM} m · ${split.seconds.toFixed(2)} s`;
+}
+
+/**
+ * The card's first line: which bout of the visit it is and, when known, the local time of day it
+ * ended ("Bout 2 · 09:05:07"), so that a coach can tell cards apart and match them to athletes.
+ */
+export function resultCardHeading(
+  texts: AppLocalizations,
+  number: number,
+  bout: FinishedBout,
+): string {
+  const label = texts.pick(`第 ${number} 组`, `Bout ${number}`);
+  if (bout.finishedAt === undefined) return label;
+  // "yyyy-MM-dd HH:mm:ss": the time of day is its last eight characters.
+  return `${label} · ${formatExerciseTime(new Date(bout.finishedAt)).slice(-8)}`;
+}
+
+/** Whom the bout has been saved for ("Saved for 陈晨, 刘洋"), or an empty text. */
+export function resultCardSavedTo(texts: AppLocalizations, bout: FinishedBout): string {
+  const names = bout.savedAthleteNames;
+  if (names.length === 0) return bout.savedAthleteIds.size > 0 ? texts.pick('已保存', 'Saved') : '';
+  return texts.pick(`已保存：${names.join('、')}`, `Saved for ${names.join(', ')}`);
 }
 
 function forceText(text: string): string {
@@ -99,7 +148,7 @@ export interface SaveBoutDeps {
   /** The bout as the screen's list holds it now. */
   boutAt(index: number): FinishedBout | undefined;
   /** Replaces the bout in the screen's list by one also marked saved for the athlete. */
-  markSaved(index: number, athleteId: number): void;
+  markSaved(index: number, athleteId: number, athleteName: string): void;
   now(): Date;
   addExerciseRecord(record: ExerciseRecord): Promise<number>;
   invalidateRecordsByAthlete(athleteId: number): Promise<void>;
@@ -151,7 +200,7 @@ export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void>
     await deps.addExerciseRecord(record);
     await deps.invalidateRecordsByAthlete(athlete.athleteId);
     if (!deps.isShown()) return;
-    deps.markSaved(index, athlete.athleteId);
+    deps.markSaved(index, athlete.athleteId, athlete.athleteName);
     deps.showMessage(`${texts.pick('保存', 'Save')} → ${athlete.athleteName}`, { saved: true });
     if (deps.uploadSaved) {
       // The record is stored either way. Told after the save, so that a refusal the sync service

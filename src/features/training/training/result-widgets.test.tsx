@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDimens } from '../../../core/theme/app-dimens';
@@ -73,7 +74,7 @@ describe('TrainingResultCard', () => {
     );
     const card = screen.getByTestId('training-result-card');
     expect(getComputedStyle(card).width).toBe(width);
-    expect(getComputedStyle(card).height).toBe(`${height}px`);
+    expect(getComputedStyle(card).minHeight).toBe(`${height}px`);
   });
 
   it('shows the figures and both forces; the saved mark only once saved', () => {
@@ -97,8 +98,8 @@ describe('TrainingResultCard', () => {
     rerender(
       <AppLocalizationsScope texts={new AppLocalizationsEn()}>
         <TrainingResultCard
-          bout={bout().markSaved(4)}
-          number={1}
+          bout={bout().markSaved(4, '陈晨')}
+          number={2}
           dimens={phone}
           height={200}
           onSave={() => undefined}
@@ -106,7 +107,14 @@ describe('TrainingResultCard', () => {
         />
       </AppLocalizationsScope>,
     );
-    expect(screen.getByTestId('result-card-saved').getAttribute('aria-label')).toBe('Saved');
+    screen.getByTestId('result-card-saved');
+    // The card says for whom, and its Save button that it is done.
+    expect(screen.getByTestId('result-card-saved-to').textContent).toBe('Saved for 陈晨');
+    within(card).getByRole('button', { name: 'Saved' });
+    expect(within(card).queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(screen.getByRole('group', { name: /^Bout 2/ })).toBe(
+      screen.getByTestId('training-result-card'),
+    );
   });
 
   it.each([
@@ -272,6 +280,31 @@ describe('SaveAthletePickerDialog', () => {
     const row = within(screen.getByRole('dialog')).getByRole('button', { name: 'Save' });
     fireEvent.click(row);
     expect(onClose).toHaveBeenCalledWith(roster[1]);
+  });
+
+  it('keeps the keyboard in the dialog from step to step, so that Escape still closes it', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    inTexts(
+      new AppLocalizationsEn(),
+      <SaveAthletePickerDialog
+        open
+        coachNames={loaded(['王磊'])}
+        athletes={loaded(roster.slice(0, 1))}
+        onClose={onClose}
+      />,
+    );
+    screen.getByRole('button', { name: '王磊' }).focus();
+    await user.keyboard('{Enter}');
+    // The coach's row has gone; its first athlete's row takes the focus.
+    const athletes = screen.getByRole('dialog', { name: 'Select athlete to save' });
+    expect(document.activeElement).toBe(
+      within(athletes).getAllByRole('button', { name: /Save/ })[0],
+    );
+    await user.click(within(athletes).getByRole('button', { name: 'Back' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '王磊' }));
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledWith(undefined);
   });
 
   it('shows the empty lists of both steps', () => {

@@ -57,6 +57,9 @@ export interface SaveAthletePickerDialogProps {
 
 const kStepGrey = '#9AA0A6';
 
+/** Touch targets of at least 44 × 44 px. */
+const kTouchTarget = { width: 44, height: 44 } as const;
+
 function PickerStep({
   number,
   label,
@@ -84,6 +87,7 @@ function PickerStep({
         gap: '8px',
         px: '10px',
         py: '6px',
+        minHeight: kTouchTarget.height,
         borderRadius: '8px',
         minWidth: 0,
         color: colour,
@@ -210,8 +214,20 @@ export function SaveAthletePickerDialog({
   const list = useRef<HTMLDivElement>(null);
   const athleteStep = coach !== undefined;
 
+  const header = useRef<HTMLDivElement>(null);
+  const stepped = useRef(false);
   useLayoutEffect(() => {
     if (list.current) list.current.scrollTop = 0;
+    // The row that was focused has gone with the step: focus moves to the new step's first
+    // control, so that the keyboard stays in the dialog and Escape still closes it.
+    if (!stepped.current) {
+      stepped.current = true;
+      return;
+    }
+    const first =
+      list.current?.querySelector<HTMLElement>('button') ??
+      header.current?.querySelector<HTMLElement>('button');
+    first?.focus();
   }, [coach]);
 
   const close = (athlete: Athlete | undefined): void => {
@@ -331,10 +347,17 @@ export function SaveAthletePickerDialog({
         },
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', pt: '10px' }}>
+      <Box
+        ref={header}
+        sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', pt: '10px' }}
+      >
         {athleteStep ? (
           <Tooltip title={texts.pick('返回', 'Back')}>
-            <IconButton aria-label={texts.pick('返回', 'Back')} onClick={() => setCoach(undefined)}>
+            <IconButton
+              aria-label={texts.pick('返回', 'Back')}
+              onClick={() => setCoach(undefined)}
+              sx={kTouchTarget}
+            >
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
@@ -349,7 +372,11 @@ export function SaveAthletePickerDialog({
           {title}
         </Box>
         <Tooltip title={texts.pick('取消', 'cancel')}>
-          <IconButton aria-label={texts.pick('取消', 'cancel')} onClick={() => close(undefined)}>
+          <IconButton
+            aria-label={texts.pick('取消', 'cancel')}
+            onClick={() => close(undefined)}
+            sx={kTouchTarget}
+          >
             <CloseIcon />
           </IconButton>
         </Tooltip>
@@ -386,7 +413,7 @@ export function SaveAthletePickerDialog({
               '设为本场运动员（之后一键保存）',
               'Make this the session athlete (one-tap save)',
             )}
-            sx={{ '& .MuiFormControlLabel-label': { fontSize: 14 } }}
+            sx={{ minHeight: 44, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
           />
         </Box>
       )}

@@ -1,7 +1,9 @@
 import Chip from '@mui/material/Chip';
+import Tooltip from '@mui/material/Tooltip';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import { AppColors } from '../../../core/theme/app-colors';
+import { touchTargetArea } from '../../../core/theme/app-theme';
 import type { AppDimens } from '../../../core/theme/app-dimens';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 
@@ -20,29 +22,32 @@ export function SessionAthleteChip({ name, dimens, onOpen, onClear }: SessionAth
   const texts = useAppLocalizations();
   const named = name !== undefined;
   const label = named ? name : texts.pick('本场运动员', 'Session athlete');
+  const fullName = named
+    ? texts.pick(`本场运动员：${name}`, `Session athlete: ${name}`)
+    : texts.pick('选择本场运动员', 'Choose the session athlete');
+  // A long name may still end in an ellipsis on a phone: the tooltip and the spoken name give it whole.
   return (
-    <Chip
-      data-testid="session-athlete-chip"
-      icon={named ? <PersonIcon /> : <PersonOutlineIcon />}
-      label={label}
-      aria-label={
-        named
-          ? texts.pick(`本场运动员：${name}`, `Session athlete: ${name}`)
-          : texts.pick('选择本场运动员', 'Choose the session athlete')
-      }
-      onClick={onOpen}
-      {...(named ? { onDelete: onClear } : {})}
-      sx={{
-        maxWidth: dimens.scale(140),
-        flexShrink: 1,
-        minWidth: 0,
-        bgcolor: named ? 'rgba(46, 204, 113, 0.16)' : AppColors.raised,
-        color: named ? '#FFFFFF' : AppColors.chipText,
-        fontSize: dimens.fontSize(14),
-        height: dimens.scale(30),
-        borderRadius: `${dimens.scale(15)}px`,
-        '& .MuiChip-icon': { color: named ? AppColors.success : AppColors.chipText },
-      }}
-    />
+    <Tooltip title={fullName}>
+      <Chip
+        data-testid="session-athlete-chip"
+        icon={named ? <PersonIcon /> : <PersonOutlineIcon />}
+        label={label}
+        aria-label={fullName}
+        onClick={onOpen}
+        {...(named ? { onDelete: onClear } : {})}
+        sx={{
+          ...touchTargetArea,
+          maxWidth: dimens.scale(220),
+          flexShrink: 1,
+          minWidth: 0,
+          bgcolor: named ? 'rgba(46, 204, 113, 0.16)' : AppColors.raised,
+          color: named ? '#FFFFFF' : AppColors.chipText,
+          fontSize: dimens.fontSize(14),
+          height: dimens.scale(30),
+          borderRadius: `${dimens.scale(15)}px`,
+          '& .MuiChip-icon': { color: named ? AppColors.success : AppColors.chipText },
+        }}
+      />
+    </Tooltip>
   );
 }

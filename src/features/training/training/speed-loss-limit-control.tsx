@@ -4,6 +4,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { AppColors } from '../../../core/theme/app-colors';
+import { touchTargetArea } from '../../../core/theme/app-theme';
 import type { AppDimens } from '../../../core/theme/app-dimens';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { kSpeedLossLimits, limitLabel } from './session-speed-logic';
@@ -36,6 +37,8 @@ export function SpeedLossLimitControl({ limit, dimens, onChange }: SpeedLossLimi
         onClick={(event) => setAnchor(event.currentTarget)}
         size="small"
         sx={{
+          // The chip keeps its small look; its touch area is 44 pixels high.
+          ...touchTargetArea,
           mt: `${dimens.scale(4)}px`,
           bgcolor: limit === undefined ? AppColors.raised : 'rgba(255, 183, 77, 0.18)',
           color: AppColors.chipText,

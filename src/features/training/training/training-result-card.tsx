@@ -12,14 +12,20 @@ import type { AppDimens } from '../../../core/theme/app-dimens';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import type { FinishedBout } from '../training-session';
-import { resultCardSplitText, resultCardTexts, resultCardWidth } from './result-logic';
+import {
+  resultCardHeading,
+  resultCardSavedTo,
+  resultCardSplitText,
+  resultCardTexts,
+  resultCardWidth,
+} from './result-logic';
 
 export interface TrainingResultCardProps {
   bout: FinishedBout;
   /** The position of the bout in the visit, from 1; names the card for assistive technology. */
   number: number;
   dimens: AppDimens;
-  /** Height of the card row. */
+  /** Least height of the card row; a card whose texts need more grows, and its row with it. */
   height: number;
   onSave: () => void;
   onView: () => void;
@@ -83,18 +89,45 @@ export function TrainingResultCard({
   // The fit runs once per bout, not on every redraw of the training screen.
   const split = useMemo(() => resultCardSplitText(bout), [bout]);
   const saved = bout.savedAthleteIds.size > 0;
+  const heading = resultCardHeading(texts, number, bout);
+  const savedTo = resultCardSavedTo(texts, bout);
+  const saveText = saved ? texts.pick('已保存', 'Saved') : texts.pick('保存', 'Save');
+  const saveFor =
+    sessionAthleteName === undefined
+      ? ''
+      : texts.pick(`保存给 ${sessionAthleteName}`, `Save for ${sessionAthleteName}`);
+  // The spoken name starts with the visible text, then says whom one tap saves for.
+  const saveLabel = saved ? `${saveText} · ${saveFor}` : saveFor;
   const small = dimens.fontSize(13);
+  // Both buttons stay at least 44 pixels high, the smallest target a finger hits reliably.
+  const buttonHeight = Math.max(44, dimens.scale(34));
   const stop =
     (action: () => void) =>
     (event: MouseEvent): void => {
       event.stopPropagation();
       action();
     };
+  const saveButton = (
+    <Button
+      variant={saved ? 'outlined' : 'contained'}
+      size="small"
+      onClick={stop(onSave)}
+      {...(saveFor === '' ? {} : { 'aria-label': saveLabel })}
+      startIcon={
+        saved ? (
+          <CheckCircleIcon data-testid="result-card-saved" sx={{ color: AppColors.success }} />
+        ) : undefined
+      }
+      sx={{ flex: 1, minWidth: 0, minHeight: buttonHeight, fontSize: small }}
+    >
+      <AppButtonLabel text={saveText} />
+    </Button>
+  );
   return (
     <Box
       data-testid="training-result-card"
       role="group"
-      aria-label={`${texts.pick('训练结果', 'Session Result')} ${number}`}
+      aria-label={heading}
       // A tap anywhere on the card saves, like its Save button; the buttons keep their own taps.
       onClick={onSave}
       sx={{
@@ -102,7 +135,10 @@ export function TrainingResultCard({
         position: 'relative',
         flex: 'none',
         width: resultCardWidth(dimens.isPad),
-        height,
+        minHeight: height,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
         bgcolor: AppColors.panel,
         border: `1px solid ${AppColors.border}`,
         borderRadius: '10px',
@@ -112,15 +148,51 @@ export function TrainingResultCard({
       <Box
         sx={{
           position: 'relative',
-          height: '100%',
+          flex: 1,
           boxSizing: 'border-box',
           p: `${dimens.scale(10)}px`,
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-between',
-          gap: `${dimens.scale(4)}px`,
+          gap: `${dimens.scale(3)}px`,
         }}
       >
+        <Box
+          data-testid="result-card-heading"
+          sx={{
+            display: 'flex',
+            // Whom the bout was saved for goes onto a line of its own when it does not fit beside.
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            columnGap: '6px',
+            rowGap: '2px',
+            fontSize: dimens.fontSize(12),
+            lineHeight: 1.25,
+            color: AppColors.secondaryText,
+          }}
+        >
+          <Box component="span" sx={{ flex: 'none', fontVariantNumeric: 'tabular-nums' }}>
+            {heading}
+          </Box>
+          {savedTo !== '' && (
+            <Box
+              component="span"
+              data-testid="result-card-saved-to"
+              title={savedTo}
+              sx={{
+                flex: '1 0 auto',
+                maxWidth: '100%',
+                textAlign: 'right',
+                color: AppColors.success,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {savedTo}
+            </Box>
+          )}
+        </Box>
         <Box
           sx={{
             display: 'flex',
@@ -219,47 +291,17 @@ export function TrainingResultCard({
           )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: `${dimens.scale(6)}px` }}>
-          {saved && (
-            <Tooltip title={texts.pick('已保存', 'Saved')}>
-              <CheckCircleIcon
-                data-testid="result-card-saved"
-                aria-label={texts.pick('已保存', 'Saved')}
-                sx={{ color: AppColors.success, fontSize: dimens.fontSize(20) }}
-              />
-            </Tooltip>
-          )}
           <Button
             variant="outlined"
             size="small"
             onClick={stop(onView)}
-            sx={{ flex: 1, minWidth: 0, minHeight: dimens.scale(34), fontSize: small }}
+            sx={{ flex: 1, minWidth: 0, minHeight: buttonHeight, fontSize: small }}
           >
             <AppButtonLabel text={texts.pick('查看', 'View')} />
           </Button>
-          <Tooltip
-            title={
-              sessionAthleteName === undefined
-                ? ''
-                : texts.pick(`保存给 ${sessionAthleteName}`, `Save for ${sessionAthleteName}`)
-            }
-          >
-            <Button
-              variant="contained"
-              size="small"
-              onClick={stop(onSave)}
-              {...(sessionAthleteName === undefined
-                ? {}
-                : {
-                    'aria-label': texts.pick(
-                      `保存给 ${sessionAthleteName}`,
-                      `Save for ${sessionAthleteName}`,
-                    ),
-                  })}
-              sx={{ flex: 1, minWidth: 0, minHeight: dimens.scale(34), fontSize: small }}
-            >
-              <AppButtonLabel text={texts.pick('保存', 'Save')} />
-            </Button>
-          </Tooltip>
+          {/* Once saved, Save says so; it still saves the bout for another athlete. */}
+          {/* Without a session athlete the button has no tooltip, and its name is its text. */}
+          {saveFor === '' ? saveButton : <Tooltip title={saveFor}>{saveButton}</Tooltip>}
           {sessionAthleteName !== undefined && onSaveOther && (
             <Tooltip title={texts.pick('保存给其他运动员', 'Save for another athlete')}>
               <IconButton

@@ -54,15 +54,17 @@ describe('speed chart', () => {
     expect(speedChartData([at(30, 0), at(25, 4), at(18, 6)], 30).xs).toEqual([0, 5, 12]);
   });
 
-  it('ranges 8 % above the data, at least 1.08', () => {
+  it('ranges 8 % above the data, at least 1.08, with ticks at round steps', () => {
     const slow = speedChartData([at(0, 0.1), at(0.5, 0.4)], 0);
     expect(slow.yMax).toBeCloseTo(1.08);
-    expect(slow.yInterval).toBeCloseTo(0.27);
+    expect(slow.yInterval).toBe(0.5);
     expect(slow.xMax).toBeCloseTo(1.08);
     const fast = speedChartData([at(0, 2), at(20, 8)], 0);
     expect(fast.xMax).toBeCloseTo(21.6);
-    expect(fast.xInterval).toBeCloseTo(3.6);
+    // 0, 5, 10, 15, 20 m and 0, 2, 4, 6, 8 m/s rather than steps of 3.6 m and 2.16 m/s.
+    expect(fast.xInterval).toBe(5);
     expect(fast.yMax).toBeCloseTo(8.64);
+    expect(fast.yInterval).toBe(2);
   });
 
   describe('plotted points', () => {

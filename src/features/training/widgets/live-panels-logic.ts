@@ -8,6 +8,7 @@ import type { MotionPoint } from '../../../core/utils/motion-analysis';
 import type { BoutSampleView } from '../bout-samples';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { tractionGearLabel } from '../../../l10n/traction-gear';
+import { niceTickStep } from '../../../core/widgets/history-chart-style';
 
 // --- Speed chart ------------------------------------------------------------------------------
 
@@ -44,7 +45,7 @@ export interface SpeedChartData {
   readonly ys: number[];
   readonly xMax: number;
   readonly yMax: number;
-  /** Grid and label spacing: 6 intervals across, 4 up. */
+  /** Grid and label spacing: round steps, at most 6 intervals across and 4 up. */
   readonly xInterval: number;
   readonly yInterval: number;
 }
@@ -71,7 +72,14 @@ export function speedChartData(
   const topY = ys.reduce((top, y) => Math.max(top, y), 0);
   const xMax = lastX < 1 ? 1.08 : lastX * 1.08;
   const yMax = topY < 1 ? 1.08 : topY * 1.08;
-  return { xs, ys, xMax, yMax, xInterval: xMax / 6, yInterval: yMax / 4 };
+  return {
+    xs,
+    ys,
+    xMax,
+    yMax,
+    xInterval: niceTickStep(xMax, 6),
+    yInterval: niceTickStep(yMax, 4),
+  };
 }
 
 /**
@@ -130,7 +138,14 @@ export class SpeedChartSeries {
     const lastX = this.xs.length > 0 ? this.xs[this.xs.length - 1]! : 0;
     const xMax = lastX < 1 ? 1.08 : lastX * 1.08;
     const yMax = this._topY < 1 ? 1.08 : this._topY * 1.08;
-    return { xs: this.xs, ys: this.ys, xMax, yMax, xInterval: xMax / 6, yInterval: yMax / 4 };
+    return {
+      xs: this.xs,
+      ys: this.ys,
+      xMax,
+      yMax,
+      xInterval: niceTickStep(xMax, 6),
+      yInterval: niceTickStep(yMax, 4),
+    };
   }
 }
 

@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../../../core/widgets/app-localizations-sco
 import {
   HistoryChartStyle,
   intervalSplits,
+  tickDecimals,
   type ChartTitles,
 } from '../../../core/widgets/history-chart-style';
 import { useElementSize } from '../../../core/widgets/use-element-size';
@@ -56,9 +57,19 @@ export function speedChartOptions(
     maxY: 1,
   });
   // The ranges follow the bout as it grows, so the grid is split from the latest data at each redraw.
+  const labels = (step: number) => (_u: uPlot, splits: number[]) =>
+    splits.map((value) => value.toFixed(tickDecimals(step)));
   const axes: uPlot.Axis[] = [
-    { ...xAxis, splits: () => intervalSplits(current.data.xMax, current.data.xInterval) },
-    { ...yAxis, splits: () => intervalSplits(current.data.yMax, current.data.yInterval) },
+    {
+      ...xAxis,
+      splits: () => intervalSplits(current.data.xMax, current.data.xInterval),
+      values: (u, splits) => labels(current.data.xInterval)(u, splits),
+    },
+    {
+      ...yAxis,
+      splits: () => intervalSplits(current.data.yMax, current.data.yInterval),
+      values: (u, splits) => labels(current.data.yInterval)(u, splits),
+    },
   ];
   return {
     width,
@@ -219,6 +230,8 @@ function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginP
     <Box
       ref={host}
       data-testid="speed-chart"
+      role="img"
+      aria-label={texts.pick('实时速度曲线', 'Live speed curve')}
       data-x-max={initial.xMax}
       data-y-max={initial.yMax}
       data-samples-received={samples.received}

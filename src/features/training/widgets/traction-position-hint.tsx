@@ -38,7 +38,7 @@ export function TractionPositionHint({
     >
       <Typography sx={{ fontSize: compact ? 13 : 14 }}>
         {t.lead}
-        <Box component="span" sx={{ fontWeight: 700, color: AppColors.error }}>
+        <Box component="span" sx={{ fontWeight: 700, color: AppColors.errorText }}>
           {t.distance}
         </Box>
         {t.trail}

@@ -9,6 +9,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import TuneIcon from '@mui/icons-material/Tune';
 import { AppColors } from '../../../core/theme/app-colors';
 import { useScreenMetrics } from '../../../core/theme/app-dimens';
+import { touchTarget } from '../../../core/theme/app-theme';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import {
@@ -160,7 +161,12 @@ function PickerBody({
           )}
         </Box>
         <Tooltip title={texts.pick('取消', 'cancel')}>
-          <IconButton aria-label={texts.pick('取消', 'cancel')} onClick={onClose} size="small">
+          <IconButton
+            aria-label={texts.pick('取消', 'cancel')}
+            onClick={onClose}
+            size="small"
+            sx={touchTarget}
+          >
             <CloseIcon />
           </IconButton>
         </Tooltip>
