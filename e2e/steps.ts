@@ -53,6 +53,7 @@ export interface CoachTexts {
   goConnect: string;
   understand: string;
   connected: string;
+  cancel: string;
   beginNow: string;
   save: string;
   selectCoach: string;
@@ -68,6 +69,7 @@ export const zhTexts: CoachTexts = {
   goConnect: '去连接',
   understand: '我已知晓',
   connected: '已连接',
+  cancel: '取消',
   beginNow: '立即进入',
   save: '保存',
   selectCoach: '选择教练',
@@ -83,6 +85,7 @@ export const enTexts: CoachTexts = {
   goConnect: 'go connect',
   understand: 'I understand',
   connected: 'Connected',
+  cancel: 'cancel',
   beginNow: 'Begin Now',
   save: 'Save',
   selectCoach: 'Select coach',
@@ -91,7 +94,7 @@ export const enTexts: CoachTexts = {
   waitingOffline: '1 waiting to upload · server not answering',
 };
 
-/** Home → the scan screen through the mode card's dialog → the simulated trainer → home. */
+/** Home → the scan screen through the mode card's dialog → the simulated trainer → its prepare screen → home. */
 export async function connectSimulatedTrainer(page: Page, t: CoachTexts): Promise<void> {
   await page.getByRole('button', { name: t.resistance, exact: true }).click();
   await page
@@ -103,6 +106,9 @@ export async function connectSimulatedTrainer(page: Page, t: CoachTexts): Promis
   await understood.click({ timeout: 10_000 });
   await understood.waitFor({ state: 'detached' });
   await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
+  // Once connected the app goes on into the mode the card asked for; its prepare screen is left.
+  await waitForHash(page, '#/prepare/1');
+  await page.getByRole('button', { name: t.cancel, exact: true }).click();
   await waitForHash(page, '#/');
   await page.getByTestId('device-status-bar').getByText(t.connected, { exact: true }).waitFor();
 }

@@ -5,6 +5,7 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import { AppColors } from '../../../core/theme/app-colors';
+import { insetFocusRing } from '../../../core/theme/app-theme';
 import type { AppDimens } from '../../../core/theme/app-dimens';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { FinishedBout } from '../training-session';
@@ -24,9 +25,14 @@ export function SessionTableView({
   const cell = { fontSize: font, py: '4px', px: '8px', whiteSpace: 'nowrap' } as const;
   const title = texts.pick('本组训练', 'This session');
   return (
+    // A scroll area of its own: named and reachable by keyboard, so its rows can be scrolled to.
     <Box
       data-testid="session-table"
+      role="region"
+      aria-label={title}
+      tabIndex={0}
       sx={{
+        '&:focus-visible': insetFocusRing,
         flex: 1,
         minHeight: 0,
         minWidth: 0,
