@@ -91,11 +91,12 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
       await connectSimulatedTrainer(page, t);
       await runAndSaveBout(page, t, athlete);
       await page.getByTestId('result-card-saved').waitFor();
-      // The same bout for a second athlete, to compare against in the analysis screen.
+      // The same bout for a second athlete, to compare against in the analysis screen. Once saved,
+      // the card's Save says so and still saves for another athlete.
       await page
         .getByTestId('training-result-card')
         .first()
-        .getByRole('button', { name: t.save, exact: true })
+        .getByRole('button', { name: t.locale === 'zh-CN' ? '已保存' : 'Saved', exact: true })
         .click();
       await page
         .getByRole('dialog', { name: t.selectCoach })
