@@ -30,7 +30,7 @@ describe.skipIf(!chromiumPath)('team history on every tablet', () => {
     // The second tablet logs in (a full sync) and opens the athlete's history.
     const two = await harness.openApp({ locale: 'zh-CN' });
     await logInAsLeader(two.page);
-    await two.page.getByText('数据分析', { exact: true }).click();
+    await two.page.getByRole('button', { name: '数据分析', exact: true }).click();
     await waitForHash(two.page, '#/athletes');
     await two.page
       .getByRole('list', { name: '教练' })

@@ -77,7 +77,7 @@ describe.skipIf(!chromiumPath)('the upload queue while the server is down', () =
     await page.getByTestId('device-status-bar').getByRole('button', { name: '返回' }).click();
     await waitForHash(page, '#/');
 
-    await page.getByText('数据分析', { exact: true }).click();
+    await page.getByRole('button', { name: '数据分析', exact: true }).click();
     await waitForHash(page, '#/athletes');
     await page
       .getByRole('list', { name: '教练' })
