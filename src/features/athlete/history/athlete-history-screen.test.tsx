@@ -1,65 +1,34 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api-client';
-import { AppTheme } from '../../../core/theme/app-theme';
-import { systemClock } from '../../../core/utils/clock';
 import { Deferred } from '../../../core/utils/streams';
-import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import { AppSnackBar, AppSnackBarHost } from '../../../core/widgets/app-snack-bar';
-import {
-  DatabaseManager,
-  DatabaseStateError,
-  secureRandomBytes,
-} from '../../../data/database-manager';
+import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
+import { DatabaseStateError, type DatabaseManager } from '../../../data/database-manager';
 import { ExerciseRecord } from '../../../data/models';
-import { createDataQueryClient, DataProviders } from '../../../data/providers';
+import type { DataProviders } from '../../../data/providers';
 import {
   AppLocalizationsEn,
   AppLocalizationsZh,
   type AppLocalizations,
 } from '../../../l10n/app-localizations';
-import { NodeSqlDirectory } from '../../../platform/sqlite/node-driver';
-import { AthleteHistoryScreen, type HistoryServices } from './athlete-history-screen';
+import type { HistoryServices } from './athlete-history-screen';
+import { HistoryFixture } from './testing/history-fixture';
 
 const zh = new AppLocalizationsZh();
 const en = new AppLocalizationsEn();
 const today = new Date(2024, 4, 10, 12, 0, 0);
 
-let dir: string;
+let fixture: HistoryFixture;
 let database: DatabaseManager;
 let providers: DataProviders;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'history-'));
-  database = new DatabaseManager({
-    directory: new NodeSqlDirectory(dir),
-    clock: systemClock,
-    randomBytes: secureRandomBytes,
-  });
-  providers = new DataProviders(createDataQueryClient(), database);
-  await database.openForAccount('leader');
-  await database.syncStudents([{ id: 's-1', username: '李雷', team: '队', coachName: '王' }]);
+  fixture = await HistoryFixture.open('history-');
+  ({ database, providers } = fixture);
 });
 
-afterEach(async () => {
-  cleanup();
-  AppSnackBar.hide();
-  AppSnackBar.bottomBar.clear();
-  providers.queryClient.clear();
-  await database.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function athleteId(): Promise<number> {
-  const [athlete] = await database.getAllAthletes();
-  return athlete!.athleteId;
-}
+afterEach(() => fixture.close());
 
 async function addRecord(
   id: number,
@@ -79,36 +48,10 @@ async function addRecord(
   );
 }
 
-interface Setup {
-  texts?: AppLocalizations;
-  deleteExerciseRecord?: HistoryServices['deleteExerciseRecord'];
-  now?: () => Date;
-  clock?: HistoryServices['clock'];
-}
+type Setup = Partial<HistoryServices> & { texts?: AppLocalizations };
 
-async function open(id: number, options: Setup = {}) {
-  const services: HistoryServices = {
-    localData: providers,
-    // As the sync service does it: the row goes, then the athlete's records are read again.
-    deleteExerciseRecord:
-      options.deleteExerciseRecord ??
-      (async (recordId) => {
-        await database.deleteExerciseRecord(recordId);
-        await providers.invalidateRecordsByAthlete(id);
-      }),
-    now: options.now ?? (() => today),
-    clock: options.clock ?? systemClock,
-  };
-  const navigation = { openAnalysis: vi.fn(), back: vi.fn() };
-  const view = render(
-    <ThemeProvider theme={AppTheme.dark()}>
-      <AppLocalizationsScope texts={options.texts ?? zh}>
-        <AppSnackBarHost />
-        <AthleteHistoryScreen id={id} name="李雷" services={services} navigation={navigation} />
-      </AppLocalizationsScope>
-    </ThemeProvider>,
-  );
-  return { navigation, view, user: userEvent.setup() };
+async function open({ texts = zh, now = () => today, ...overrides }: Setup = {}) {
+  return fixture.render(fixture.services(now, overrides), texts, { snackBarHost: true });
 }
 
 /** The list's day headings and card times, top to bottom. */
@@ -125,11 +68,11 @@ function listOutline(): string[] {
 
 describe('AthleteHistoryScreen with the local database', () => {
   it('groups the records by day, newest first, with their figures', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-02 18:00:00', { peakSpeed: undefined, modeType: 2 });
     await addRecord(id, '2024-05-03 09:00:00', { syncStatus: 1 });
     await addRecord(id, '2024-05-03 10:30:00', { modeType: 3 });
-    await open(id, { texts: en });
+    await open({ texts: en });
     await screen.findByText('10:30:00');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('李雷 · History');
     expect(listOutline()).toEqual([
@@ -160,9 +103,9 @@ describe('AthleteHistoryScreen with the local database', () => {
   });
 
   it('opens the analysis of a tapped record', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     const recordId = await addRecord(id, '2024-05-03 09:00:00');
-    const { navigation, user } = await open(id);
+    const { navigation, user } = await open();
     await user.click(await screen.findByRole('button', { name: /2024-05-03 09:00:00/ }));
     expect(navigation.openAnalysis).toHaveBeenCalledWith(recordId);
   });
@@ -175,18 +118,18 @@ describe('AthleteHistoryScreen with the local database', () => {
       'Complete a session and save it to this athlete to see it here',
     ],
   ])('shows the empty panel for an athlete without records', async (texts, title, line) => {
-    await open(await athleteId(), { texts });
+    await open({ texts });
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByRole('button', { name: texts.pick('筛选', 'Filter') })).toBeTruthy();
   });
 
   it('filters through the sheet, counts the filters and resets them from the tag row', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-10 08:00:00', { modeType: 2 });
     await addRecord(id, '2024-05-10 09:00:00', { modeType: 1 });
     await addRecord(id, '2024-05-01 09:00:00', { modeType: 2 });
-    const { user } = await open(id);
+    const { user } = await open();
     await screen.findByText('历史记录 · 3');
 
     await user.click(screen.getByRole('button', { name: '筛选' }));
@@ -215,9 +158,9 @@ describe('AthleteHistoryScreen with the local database', () => {
   });
 
   it('leaves the filters alone when the sheet is closed, and clears them with reset then apply', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-04-01 09:00:00', { modeType: 1 });
-    const { user } = await open(id, { texts: en });
+    const { user } = await open({ texts: en });
     await screen.findByText('History · 1');
 
     await user.click(screen.getByRole('button', { name: 'Filter' }));
@@ -250,10 +193,10 @@ describe('AthleteHistoryScreen with the local database', () => {
   });
 
   it('deletes a record after the question and reloads the list without it', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-03 09:00:00');
     await addRecord(id, '2024-05-03 10:00:00');
-    const { user } = await open(id, { texts: en });
+    const { user } = await open({ texts: en });
     await screen.findByText('10:00:00');
 
     const card = screen
@@ -272,10 +215,10 @@ describe('AthleteHistoryScreen with the local database', () => {
   });
 
   it('reads the list once after a deletion', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-03 09:00:00');
     await addRecord(id, '2024-05-03 10:00:00');
-    const { user } = await open(id, { texts: en });
+    const { user } = await open({ texts: en });
     await screen.findByText('10:00:00');
     const reads = vi.spyOn(database, 'getRecordListByAthlete');
     const card = screen
@@ -291,9 +234,9 @@ describe('AthleteHistoryScreen with the local database', () => {
   });
 
   it('keeps showing the list while it is read again after a save', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-03 09:00:00');
-    await open(id, { texts: en });
+    await open({ texts: en });
     await screen.findByText('09:00:00');
     await addRecord(id, '2024-05-03 10:00:00');
     const release = new Deferred<void>();
@@ -319,7 +262,7 @@ describe('AthleteHistoryScreen with the local database', () => {
   });
 
   it('moves "today" on to the new day at local midnight', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-10 21:00:00');
     await addRecord(id, '2024-05-11 00:00:30');
     let now = new Date(2024, 4, 10, 23, 59, 0);
@@ -331,7 +274,7 @@ describe('AthleteHistoryScreen with the local database', () => {
       },
       clearTimeout: () => undefined,
     };
-    const { user } = await open(id, { now: () => now, clock });
+    const { user } = await open({ now: () => now, clock });
     await screen.findByText('历史记录 · 2');
     await user.click(screen.getByRole('button', { name: '筛选' }));
     const sheet = await screen.findByRole('dialog', { name: '筛选' });
@@ -348,10 +291,10 @@ describe('AthleteHistoryScreen with the local database', () => {
   });
 
   it('keeps the record when the question is answered with cancel', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-03 09:00:00');
     const deleter = vi.fn(() => Promise.resolve());
-    const { user } = await open(id, { deleteExerciseRecord: deleter });
+    const { user } = await open({ deleteExerciseRecord: deleter });
     await screen.findByText('09:00:00');
     await user.click(screen.getByRole('button', { name: '删除' }));
     await user.click(await screen.findByRole('menuitem', { name: '删除' }));
@@ -371,9 +314,9 @@ describe('AthleteHistoryScreen with the local database', () => {
     [new DatabaseStateError(), '本地数据尚未就绪，请重新进入应用后重试'],
     [new Error('socket'), '操作失败，请稍后重试'],
   ])('says why a deletion failed and keeps the record (%o)', async (error, text) => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-03 09:00:00');
-    const { user } = await open(id, { deleteExerciseRecord: () => Promise.reject(error) });
+    const { user } = await open({ deleteExerciseRecord: () => Promise.reject(error) });
     await screen.findByText('09:00:00');
     await user.click(screen.getByRole('button', { name: '删除' }));
     await user.click(await screen.findByRole('menuitem', { name: '删除' }));
@@ -385,13 +328,13 @@ describe('AthleteHistoryScreen with the local database', () => {
   });
 
   it('shows nothing when a deletion ends after the screen has gone', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-03 09:00:00');
     let fail!: (error: Error) => void;
     const pending = new Promise<void>((_, reject) => {
       fail = reject;
     });
-    const { user, view } = await open(id, { deleteExerciseRecord: () => pending });
+    const { user, view } = await open({ deleteExerciseRecord: () => pending });
     await screen.findByText('09:00:00');
     await user.click(screen.getByRole('button', { name: '删除' }));
     await user.click(await screen.findByRole('menuitem', { name: '删除' }));
@@ -407,12 +350,12 @@ describe('AthleteHistoryScreen with the local database', () => {
   });
 
   it('shows the failed panel when the list cannot be read, and reads it again on retry', async () => {
-    const id = await athleteId();
+    const id = fixture.athleteId;
     await addRecord(id, '2024-05-03 09:00:00');
     const read = vi
       .spyOn(database, 'getRecordListByAthlete')
       .mockRejectedValueOnce(new Error('disk I/O error'));
-    const { user } = await open(id, { texts: en });
+    const { user } = await open({ texts: en });
     expect(
       await screen.findByRole('heading', { name: 'Unable to load training records' }),
     ).toBeTruthy();

@@ -1,51 +1,24 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../../core/theme/app-theme';
-import { systemClock } from '../../../core/utils/clock';
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ValueStore } from '../../../core/utils/streams';
-import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import { DatabaseManager, secureRandomBytes } from '../../../data/database-manager';
 import { ExerciseRecord } from '../../../data/models';
-import { createDataQueryClient, DataProviders } from '../../../data/providers';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations';
-import { NodeSqlDirectory } from '../../../platform/sqlite/node-driver';
-import { AthleteHistoryScreen, type HistoryServices } from './athlete-history-screen';
+import { HistoryFixture } from './testing/history-fixture';
 
-let dir: string;
-let database: DatabaseManager;
-let providers: DataProviders;
+let fixture: HistoryFixture;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'history-upload-'));
-  database = new DatabaseManager({
-    directory: new NodeSqlDirectory(dir),
-    clock: systemClock,
-    randomBytes: secureRandomBytes,
-  });
-  providers = new DataProviders(createDataQueryClient(), database);
-  await database.openForAccount('leader');
-  await database.syncStudents([{ id: 's-1', username: '李雷', team: '队', coachName: '王' }]);
+  fixture = await HistoryFixture.open('history-upload-');
 });
-afterEach(async () => {
-  cleanup();
-  providers.queryClient.clear();
-  await database.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => fixture.close());
 
 describe('each record’s upload state in the history', () => {
   it('shows uploaded, waiting, refused with the reason, and deleted on the server; follows the queue', async () => {
-    const [athlete] = await database.getAllAthletes();
     const add = (exerciseTime: string, syncStatus: number) =>
-      database.addExerciseRecord(
+      fixture.database.addExerciseRecord(
         new ExerciseRecord({
-          athleteId: athlete!.athleteId,
+          athleteId: fixture.athleteId,
           exerciseTime,
           distance: 30,
           duration: 4.2,
@@ -59,25 +32,10 @@ describe('each record’s upload state in the history', () => {
     const uploads = new ValueStore({
       refused: new Map<number, string>(),
     });
-    const services: HistoryServices = {
-      localData: providers,
-      deleteExerciseRecord: vi.fn(),
-      now: () => new Date(2024, 4, 10),
-      clock: systemClock,
+    const services = fixture.services(() => new Date(2024, 4, 10), {
       uploads,
-    };
-    render(
-      <ThemeProvider theme={AppTheme.dark()}>
-        <AppLocalizationsScope texts={new AppLocalizationsEn()}>
-          <AthleteHistoryScreen
-            id={athlete!.athleteId}
-            name="李雷"
-            services={services}
-            navigation={{ openAnalysis: vi.fn(), back: vi.fn() }}
-          />
-        </AppLocalizationsScope>
-      </ThemeProvider>,
-    );
+    });
+    const { user } = fixture.render(services, new AppLocalizationsEn());
     const states = (): (string | null)[] =>
       screen.getAllByRole('img').map((mark) => mark.getAttribute('aria-label'));
     await waitFor(() =>
@@ -92,7 +50,6 @@ describe('each record’s upload state in the history', () => {
     expect(states()[1]).toBe('Refused by the server: 数据格式错误');
 
     // The reason is reachable by keyboard: the mark takes the focus, named by the reason.
-    const user = userEvent.setup();
     const mark = screen.getByRole('img', { name: 'Refused by the server: 数据格式错误' });
     await user.tab();
     while (document.activeElement !== mark && document.activeElement !== document.body)

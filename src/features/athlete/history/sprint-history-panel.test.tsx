@@ -1,52 +1,26 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { cleanup, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../../core/utils/clock';
+import { screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { timeAtDistance } from '../../../core/utils/sprint-profile';
-import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import { DatabaseManager, secureRandomBytes } from '../../../data/database-manager';
 import { ExerciseRecord } from '../../../data/models';
-import { createDataQueryClient, DataProviders } from '../../../data/providers';
 import {
   AppLocalizationsEn,
   AppLocalizationsZh,
   type AppLocalizations,
 } from '../../../l10n/app-localizations';
-import { NodeSqlDirectory } from '../../../platform/sqlite/node-driver';
-import { AthleteHistoryScreen, type HistoryServices } from './athlete-history-screen';
+import { HistoryFixture } from './testing/history-fixture';
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
 
-let dir: string;
-let database: DatabaseManager;
-let providers: DataProviders;
-let athleteId: number;
+let fixture: HistoryFixture;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'sprint-history-'));
-  database = new DatabaseManager({
-    directory: new NodeSqlDirectory(dir),
-    clock: systemClock,
-    randomBytes: secureRandomBytes,
-  });
-  providers = new DataProviders(createDataQueryClient(), database);
-  await database.openForAccount('leader');
-  await database.syncStudents([{ id: 's-1', username: '李雷', team: '队', coachName: '王' }]);
-  athleteId = (await database.getAllAthletes())[0]!.athleteId;
+  fixture = await HistoryFixture.open('sprint-history-');
 });
 
-afterEach(async () => {
-  cleanup();
-  providers.queryClient.clear();
-  await database.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => fixture.close());
 
 /** A 30 m bout of the model with the rope's samples every 0.2 m. */
 function curve(mss: number, mac: number): string {
@@ -60,9 +34,9 @@ function curve(mss: number, mac: number): string {
 }
 
 async function addBout(time: string, tensionKg: number, mss: number, modeType = 1) {
-  await database.addExerciseRecord(
+  await fixture.database.addExerciseRecord(
     new ExerciseRecord({
-      athleteId,
+      athleteId: fixture.athleteId,
       exerciseTime: time,
       distance: 30,
       duration: 4.5,
@@ -76,24 +50,10 @@ async function addBout(time: string, tensionKg: number, mss: number, modeType = 
 }
 
 function open(texts: AppLocalizations) {
-  const services: HistoryServices = {
-    localData: providers,
-    deleteExerciseRecord: async () => undefined,
-    now: () => new Date(2026, 11, 31, 12),
-    clock: systemClock,
-    loadSprintRecords: (id) => database.getRecordsWithCurvesByAthlete(id),
-  };
-  render(
-    <AppLocalizationsScope texts={texts}>
-      <AthleteHistoryScreen
-        id={athleteId}
-        name="李雷"
-        services={services}
-        navigation={{ openAnalysis: vi.fn(), back: vi.fn() }}
-      />
-    </AppLocalizationsScope>,
-  );
-  return userEvent.setup();
+  const services = fixture.services(() => new Date(2026, 11, 31, 12), {
+    loadSprintRecords: (id) => fixture.database.getRecordsWithCurvesByAthlete(id),
+  });
+  return fixture.render(services, texts).user;
 }
 
 describe('athlete sprint-profile view', () => {
