@@ -1,4 +1,4 @@
-import { useRef, useState, useEffect } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,6 +17,7 @@ import { AppColors } from '../../../core/theme/app-colors';
 import { errorText } from '../../../core/utils/error-text';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { useElementSize } from '../../../core/widgets/use-element-size';
+import { useTextScale } from '../../../core/widgets/use-text-scale';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import type { AthleteBody } from '../../../data/database-manager';
 import type { Athlete } from '../../../data/models';
@@ -35,26 +36,6 @@ export type AsyncList<T> =
   | { readonly state: 'loading' }
   | { readonly state: 'error'; readonly error: unknown }
   | { readonly state: 'value'; readonly value: readonly T[] };
-
-/**
- * The platform's text scaling: the root font size against the browser's default of 16. A user's
- * larger text setting raises it, and the Android shell's text zoom does the same in its web view.
- */
-export function useTextScale(): number {
-  const [scale, setScale] = useState(readTextScale);
-  useEffect(() => {
-    const update = (): void => setScale(readTextScale());
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return scale;
-}
-
-function readTextScale(): number {
-  if (typeof document === 'undefined') return 1;
-  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
 
 export interface AthletePanelProps {
   coachName: string;

@@ -25,7 +25,7 @@ import {
   pickerValueLabel,
   type PickerLabel,
 } from './number-picker-layout';
-import { useTextScale } from './use-text-scale';
+import { useTextScale } from '../../../core/widgets/use-text-scale';
 
 export interface TrainingNumberPickerProps {
   /** Whether the dialog is shown; its grid and scroll position are made anew at each opening. */

@@ -7,7 +7,11 @@ function readTextScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-/** The user's text scale factor (1 for unscaled text), read again when the window is resized. */
+/**
+ * The user's text scale factor (1 for unscaled text), read again when the window is resized. A
+ * larger text setting raises the root font size, and the Android shell's text zoom does the same
+ * in its web view.
+ */
 export function useTextScale(): number {
   const [scale, setScale] = useState(readTextScale);
   useEffect(() => {
