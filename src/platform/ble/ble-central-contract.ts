@@ -1,35 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HexUtils } from '../../core/utils/hex-utils';
-import type {
-  BleCentral,
-  BleCharacteristic,
-  BlePeripheral,
-  LinkStateEvent,
-  ScanOptions,
-} from './ble-central';
+import type { BleCentral, BleCharacteristic, BlePeripheral, LinkStateEvent } from './ble-central';
 import {
   SERIAL_CHARACTERISTIC_UUID,
   SERIAL_SERVICE_UUID,
   type VirtualTrainer,
 } from './simulated/virtual-trainer';
+import { scanOptions, connectOptions, noResponse } from './testing/central-options';
 
 export interface CentralUnderTest {
   central: BleCentral;
   /** The trainer in range, as the stack behind the central sees it. */
   trainer: VirtualTrainer;
 }
-
-const scanOptions: ScanOptions = {
-  timeoutMs: 15_000,
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  androidScanMode: 'lowLatency',
-  androidLegacy: false,
-  androidUsesFineLocation: false,
-  namePrefixes: ['BT1', 'tavrin'],
-};
-const connectOptions = { autoConnect: false, timeoutMs: 35_000, mtu: 512 };
-const noResponse = { withoutResponse: true, timeoutMs: 15_000 };
 
 /**
  * What every central that scans openly (the simulated one, the Android plugin) does with a trainer

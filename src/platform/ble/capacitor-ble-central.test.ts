@@ -1,12 +1,13 @@
 import { nativeHost } from '../shell/native-host';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BlePeripheral, LinkStateEvent, ScanOptions } from './ble-central';
+import type { BlePeripheral, LinkStateEvent } from './ble-central';
 import { BluetoothLeStandIn } from '../shell/stand-ins/bluetooth-le-stand-in';
 import { TavrinShellStandIn } from '../shell/stand-ins/sqlite-stand-in';
 import { itBehavesLikeBleCentral } from './ble-central-contract';
 import { CapacitorBleCentral } from './capacitor-ble-central';
 import { SimulatedCentral, type SimulatedCentralOptions } from './simulated/simulated-central';
 import { VirtualTrainer } from './simulated/virtual-trainer';
+import { scanOptions, connectOptions } from './testing/central-options';
 
 function android(options: SimulatedCentralOptions = {}) {
   const trainer = new VirtualTrainer({
@@ -146,14 +147,3 @@ async function scanFor(central: CapacitorBleCentral, id: string): Promise<BlePer
   stop();
   return device!;
 }
-
-const scanOptions: ScanOptions = {
-  timeoutMs: 15_000,
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  androidScanMode: 'lowLatency',
-  androidLegacy: false,
-  androidUsesFineLocation: false,
-  namePrefixes: ['BT1', 'tavrin'],
-};
-const connectOptions = { autoConnect: false, timeoutMs: 35_000, mtu: 512 };

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ScanOptions, ScanResult } from './ble-central';
+import type { ScanResult } from './ble-central';
 import { CombinedBleCentral } from './combined-central';
 import { FakeCentral, baseUuid, fakePeripheral, fakeService } from './fake-central';
-
-const scanOptions: ScanOptions = {
-  timeoutMs: 15_000,
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  androidScanMode: 'lowLatency',
-  androidLegacy: false,
-  androidUsesFineLocation: false,
-  namePrefixes: ['BT1', 'tavrin'],
-};
+import { scanOptions } from './testing/central-options';
 
 function setup() {
   const platform = new FakeCentral();

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScanResult } from './ble-central';
 import { WebBluetoothCentral, type WebBluetooth } from './web-bluetooth-central';
-
-const scanOptions = {
-  timeoutMs: 15_000,
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  androidScanMode: 'lowLatency',
-  androidLegacy: false,
-  androidUsesFineLocation: false,
-  namePrefixes: ['BT1', 'tavrin'],
-} as const;
-
-const connectOptions = { autoConnect: false, timeoutMs: 35_000, mtu: 512 };
+import { scanOptions, connectOptions } from './testing/central-options';
 
 /** `navigator.bluetooth` of a browser whose adapter is present but switched off. */
 class AdapterOffBluetooth extends EventTarget implements WebBluetooth {

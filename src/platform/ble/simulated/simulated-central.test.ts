@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HexUtils } from '../../../core/utils/hex-utils';
-import type {
-  BleCharacteristic,
-  ConnectOptions,
-  LinkStateEvent,
-  ScanOptions,
-  ScanResult,
-} from '../ble-central';
+import type { BleCharacteristic, LinkStateEvent, ScanOptions, ScanResult } from '../ble-central';
 import { SimulatedCentral, type SimulatedCentralOptions } from './simulated-central';
 import {
   SERIAL_CHARACTERISTIC_UUID,
@@ -15,18 +9,7 @@ import {
   bluetoothBaseUuid,
 } from './virtual-trainer';
 import { errorText } from '../../../core/utils/error-text';
-
-const scanOptions: ScanOptions = {
-  timeoutMs: 15_000,
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  androidScanMode: 'lowLatency',
-  androidLegacy: false,
-  androidUsesFineLocation: false,
-  namePrefixes: ['BT1', 'tavrin'],
-};
-const connectOptions: ConnectOptions = { autoConnect: false, timeoutMs: 35_000, mtu: 512 };
-const noResponse = { withoutResponse: true, timeoutMs: 15_000 };
+import { scanOptions, connectOptions, noResponse } from '../testing/central-options';
 
 function setup(options: SimulatedCentralOptions = {}) {
   const near = new VirtualTrainer({
