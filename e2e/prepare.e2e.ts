@@ -1,20 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, startHarness, type Harness } from './harness';
-import { logInAsLeader, waitForHash } from './steps';
-
-async function connectSimulatedTrainer(page: Page, understand: string): Promise<void> {
-  await page.evaluate(() => {
-    window.location.hash = '#/scan';
-  });
-  const done = page.getByRole('button', { name: understand, exact: true });
-  await done.waitFor();
-  await done.click();
-  const row = page.getByRole('listitem').filter({ hasText: 'BT1-0001' });
-  await row.waitFor();
-  await row.getByRole('button').click();
-  await waitForHash(page, '#/');
-}
+import { connectSimulatedTrainer, enTexts, logInAsLeader, waitForHash, zhTexts } from './steps';
 
 async function countdownSeconds(page: Page): Promise<number> {
   return Number(await page.getByTestId('countdown-seconds').textContent());
@@ -37,7 +24,7 @@ describe.skipIf(!chromiumPath)('prepare screen against the simulated trainer', (
     beforeAll(async () => {
       ({ page } = await harness.openApp({ locale: 'en-US' }));
       await logInAsLeader(page);
-      await connectSimulatedTrainer(page, 'I understand');
+      await connectSimulatedTrainer(page, enTexts);
     });
 
     it('the close button goes back home', async () => {
@@ -70,7 +57,7 @@ describe.skipIf(!chromiumPath)('prepare screen against the simulated trainer', (
     beforeAll(async () => {
       ({ page } = await harness.openApp({ locale: 'zh-CN' }));
       await logInAsLeader(page);
-      await connectSimulatedTrainer(page, '我已知晓');
+      await connectSimulatedTrainer(page, zhTexts);
     });
 
     it('counts down 30 seconds beside the position hint; "Begin Now" captures LP and enters', async () => {

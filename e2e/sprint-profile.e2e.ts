@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, startHarness, type Harness } from './harness';
-import { logInAsLeader, screenshot, waitForHash } from './steps';
+import {
+  connectSimulatedTrainer,
+  enTexts,
+  logInAsLeader,
+  screenshot,
+  waitForHash,
+  zhTexts,
+} from './steps';
 
 /**
  * The simulated trainer's athlete (see the composition root): mss 8.4 m/s, mac 7 m/s², 75 kg. A
@@ -35,24 +42,6 @@ async function openAthleteCentre(page: Page): Promise<void> {
     .getByRole('button', { name: kCoach, exact: true })
     .click();
   await page.getByText(`${kCoach} · 训练档案`, { exact: true }).waitFor();
-}
-
-/**
- * Home → the scan screen through the mode card's dialog → the simulated trainer → the prepare
- * screen of the card's mode, which the scan screen opens once connected.
- */
-async function connectSimulatedTrainer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Resistance Mode', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Hint' })
-    .getByRole('button', { name: 'go connect' })
-    .click();
-  await waitForHash(page, '#/scan');
-  const understood = page.getByRole('button', { name: 'I understand', exact: true });
-  await understood.click({ timeout: 10_000 });
-  await understood.waitFor({ state: 'detached' });
-  await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
-  await waitForHash(page, '#/prepare/1');
 }
 
 /** The number in a figure's text ("7.95 m/s" → 7.95). */
@@ -94,7 +83,7 @@ describe.skipIf(!chromiumPath)('the sprint profile from body data to the load ta
   });
 
   it('runs bouts at three rope tensions, each saved in one tap to the session athlete', async () => {
-    await connectSimulatedTrainer(page);
+    await connectSimulatedTrainer(page, enTexts, { stayOnPrepare: true });
     await page.getByRole('button', { name: 'Begin Now' }).click();
     await waitForHash(page, '#/training/1');
 
@@ -225,18 +214,8 @@ describe.skipIf(!chromiumPath)('the session athlete in Chinese', () => {
   });
 
   it('the save dialog’s choice becomes the session athlete, and the next bout saves in one tap', async () => {
-    await page.getByRole('button', { name: '阻力模式', exact: true }).click();
-    await page
-      .getByRole('dialog', { name: '提示' })
-      .getByRole('button', { name: '去连接' })
-      .click();
-    await waitForHash(page, '#/scan');
-    const understood = page.getByRole('button', { name: '我已知晓', exact: true });
-    await understood.click({ timeout: 10_000 });
-    await understood.waitFor({ state: 'detached' });
-    await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
     // Connected from the mode card, the scan screen opens that mode's prepare screen.
-    await waitForHash(page, '#/prepare/1');
+    await connectSimulatedTrainer(page, zhTexts, { stayOnPrepare: true });
     await page.getByRole('button', { name: '立即进入' }).click();
     await waitForHash(page, '#/training/1');
 

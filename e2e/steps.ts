@@ -94,8 +94,20 @@ export const enTexts: CoachTexts = {
   waitingOffline: '1 waiting to upload · server not answering',
 };
 
-/** Home → the scan screen through the mode card's dialog → the simulated trainer → its prepare screen → home. */
-export async function connectSimulatedTrainer(page: Page, t: CoachTexts): Promise<void> {
+export interface ConnectOptions {
+  /** Stops on the prepare screen the mode card's connection opens, instead of leaving it for home. */
+  stayOnPrepare?: boolean;
+}
+
+/**
+ * Home → the scan screen through the mode card's dialog → the simulated trainer → its prepare
+ * screen → home, or only as far as the prepare screen when asked.
+ */
+export async function connectSimulatedTrainer(
+  page: Page,
+  t: CoachTexts,
+  { stayOnPrepare = false }: ConnectOptions = {},
+): Promise<void> {
   await page.getByRole('button', { name: t.resistance, exact: true }).click();
   await page
     .getByRole('dialog', { name: t.hint })
@@ -108,6 +120,7 @@ export async function connectSimulatedTrainer(page: Page, t: CoachTexts): Promis
   await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
   // Once connected the app goes on into the mode the card asked for; its prepare screen is left.
   await waitForHash(page, '#/prepare/1');
+  if (stayOnPrepare) return;
   await page.getByRole('button', { name: t.cancel, exact: true }).click();
   await waitForHash(page, '#/');
   await page.getByTestId('device-status-bar').getByText(t.connected, { exact: true }).waitFor();

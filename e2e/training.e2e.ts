@@ -9,51 +9,18 @@ import {
   startHarness,
   type Harness,
 } from './harness';
-import { logInAsLeader, screenshot, waitForHash } from './steps';
+import {
+  connectSimulatedTrainer,
+  enTexts,
+  logInAsLeader,
+  screenshot,
+  waitForHash,
+  zhTexts,
+} from './steps';
 
 /** Screenshots of the screen at the two sizes it is laid out for, for looking at by hand. */
 async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, 'training', name);
-}
-
-interface ConnectTexts {
-  resistance: string;
-  hint: string;
-  goConnect: string;
-  understand: string;
-  connected: string;
-  cancel: string;
-}
-
-const zhConnect: ConnectTexts = {
-  resistance: '阻力模式',
-  hint: '提示',
-  goConnect: '去连接',
-  understand: '我已知晓',
-  connected: '已连接',
-  cancel: '取消',
-};
-
-/**
- * Home → the scan screen through the mode card's dialog → the simulated trainer → the mode's
- * prepare screen, which the card opens once connected → its close button → home.
- */
-async function connectSimulatedTrainer(page: Page, t: ConnectTexts = zhConnect): Promise<void> {
-  await page.getByRole('button', { name: t.resistance, exact: true }).click();
-  await page
-    .getByRole('dialog', { name: t.hint })
-    .getByRole('button', { name: t.goConnect })
-    .click();
-  await waitForHash(page, '#/scan');
-  const understood = page.getByRole('button', { name: t.understand, exact: true });
-  await understood.click({ timeout: 10_000 });
-  await understood.waitFor({ state: 'detached' });
-  const row = page.getByRole('listitem').filter({ hasText: 'BT1-' });
-  await row.getByRole('button').click();
-  await waitForHash(page, '#/prepare/1');
-  await page.getByRole('button', { name: t.cancel, exact: true }).click();
-  await waitForHash(page, '#/');
-  await page.getByTestId('device-status-bar').getByText(t.connected, { exact: true }).waitFor();
 }
 
 interface ServerRecord {
@@ -99,7 +66,7 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     harness = await startHarness();
     ({ page } = await harness.openApp({ locale: 'zh-CN' }));
     await logInAsLeader(page);
-    await connectSimulatedTrainer(page);
+    await connectSimulatedTrainer(page, zhTexts);
   });
 
   afterAll(async () => {
@@ -366,7 +333,7 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     // A reload in the middle of the visit: the link goes with the page, the bout does not.
     await page.reload();
     await waitForHash(page, '#/');
-    await connectSimulatedTrainer(page);
+    await connectSimulatedTrainer(page, zhTexts);
     await openTrainingOfMode1();
     const offer = page.getByRole('dialog', { name: '未保存的训练成绩' });
     await offer.getByText('上次训练还有 1 条成绩未保存。要恢复这些成绩吗？').waitFor();
@@ -454,14 +421,7 @@ describe.skipIf(!chromiumPath)('the training screen in English', () => {
     harness = await startHarness();
     ({ page } = await harness.openApp({ locale: 'en-US' }));
     await logInAsLeader(page);
-    await connectSimulatedTrainer(page, {
-      resistance: 'Resistance Mode',
-      hint: 'Hint',
-      goConnect: 'go connect',
-      understand: 'I understand',
-      connected: 'Connected',
-      cancel: 'cancel',
-    });
+    await connectSimulatedTrainer(page, enTexts);
   });
 
   afterAll(async () => {
