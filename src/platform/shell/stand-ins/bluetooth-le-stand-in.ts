@@ -5,6 +5,15 @@ import { NativeError, nativeHost } from '../native-host';
 
 const kPlugin = 'BluetoothLe';
 
+/** The options of the plugin's two writes: the value crosses as hex text. */
+interface StandInWrite {
+  deviceId: string;
+  service: string;
+  characteristic: string;
+  value: string;
+  timeout?: number;
+}
+
 /**
  * The native side of the Bluetooth LE plugin on Android, with the simulated central standing in for
  * the system's stack (so the virtual trainer answers as it does everywhere else). It keeps the
@@ -171,39 +180,20 @@ export class BluetoothLeStandIn {
     };
   }
 
-  async write(options: {
-    deviceId: string;
-    service: string;
-    characteristic: string;
-    value: string;
-    timeout?: number;
-  }): Promise<void> {
-    this._check();
-    await this._central.write(
-      this._characteristic(options),
-      Uint8Array.from(HexUtils.hexToBytes(options.value)),
-      {
-        withoutResponse: false,
-        timeoutMs: options.timeout ?? 5_000,
-      },
-    );
+  async write(options: StandInWrite): Promise<void> {
+    await this._write(options, false);
   }
 
-  async writeWithoutResponse(options: {
-    deviceId: string;
-    service: string;
-    characteristic: string;
-    value: string;
-    timeout?: number;
-  }): Promise<void> {
+  async writeWithoutResponse(options: StandInWrite): Promise<void> {
+    await this._write(options, true);
+  }
+
+  private async _write(options: StandInWrite, withoutResponse: boolean): Promise<void> {
     this._check();
     await this._central.write(
       this._characteristic(options),
       Uint8Array.from(HexUtils.hexToBytes(options.value)),
-      {
-        withoutResponse: true,
-        timeoutMs: options.timeout ?? 5_000,
-      },
+      { withoutResponse, timeoutMs: options.timeout ?? 5_000 },
     );
   }
 
