@@ -468,20 +468,17 @@ export class DatabaseManager {
     );
   }
 
-  /** An athlete's records, newest first; empty for an athlete no longer on the roster. */
-  async getRecordsByAthlete(athleteId: number): Promise<ExerciseRecord[]> {
-    const db = this._db;
-    if (!db) return [];
-    const rows = await db.query(
-      `SELECT * FROM exercise_record WHERE athlete_id = ? AND athlete_id IN (${activeAthletes}) ORDER BY record_id DESC`,
-      [athleteId],
-    );
-    return rows.map((row) => ExerciseRecord.fromMap(row));
+  /**
+   * An athlete's records, newest first, every column read (curves included); empty for an
+   * athlete no longer on the roster.
+   */
+  getRecordsByAthlete(athleteId: number): Promise<ExerciseRecord[]> {
+    return this.getRecordsWithCurvesByAthlete(athleteId);
   }
 
   /**
    * An athlete's records with their curves, newest first: the sprint profile fits every bout,
-   * whatever the lists leave out.
+   * whatever the lists leave out. Empty for an athlete no longer on the roster.
    */
   async getRecordsWithCurvesByAthlete(athleteId: number): Promise<ExerciseRecord[]> {
     const db = this._db;
