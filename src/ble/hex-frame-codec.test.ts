@@ -44,7 +44,8 @@ describe('HexFrameCodec.parseNotify on known frames', () => {
 });
 
 describe('HexFrameCodec.parseNotify record handling', () => {
-  const previous = new BleInfo({
+  /** Fields of the record the battery frame does not carry. */
+  const kept = {
     deviceName: 'BT1-7',
     deviceAddress: 'AA:BB',
     connected: true,
@@ -59,30 +60,15 @@ describe('HexFrameCodec.parseNotify record handling', () => {
     mubiaoLaLiIsSet: '1',
     julibianzuIsSet: '1',
     qyLpPosition: '4.00',
-  });
+  } as const;
+  const previous = new BleInfo(kept);
 
   it('keeps every field a frame does not carry and leaves the previous record untouched', () => {
     const before = new BleInfo(previous);
     const decoded = HexFrameCodec.parseNotify(battery40, previous, false);
     expect(decoded).not.toBe(previous);
     expect(previous).toEqual(before);
-    expect(decoded).toMatchObject({
-      deviceName: 'BT1-7',
-      deviceAddress: 'AA:BB',
-      connected: true,
-      caijiSwitch: true,
-      isSendDianqi: true,
-      userLoact: '30',
-      beginLoact: '1.50',
-      endLoactNum: 31.5,
-      lastEndLoactNum: 30,
-      lashengliIsSet: '1',
-      shoushengSuduIsSet: '1',
-      mubiaoLaLiIsSet: '1',
-      julibianzuIsSet: '1',
-      qyLpPosition: '4.00',
-      dianya: '40',
-    });
+    expect(decoded).toMatchObject({ ...kept, dianya: '40' });
   });
 
   it('keeps the battery of an earlier version-02 frame across a version-01 frame', () => {
