@@ -3,6 +3,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { NativeError } from '../native-host';
 
+/** The options of the plugin's `run` and `query`: one statement and its bound values. */
+interface StatementCall {
+  database: string;
+  statement: string;
+  values?: unknown[];
+}
+
 /**
  * The native side of the community SQLite plugin on Android, over real SQLite files: database "x"
  * lives in "xSQLite.db" of the database directory; a connection must be created, then opened;
@@ -83,15 +90,9 @@ export class SqliteStandIn {
     return { changes: { changes: 0 } };
   }
 
-  run({
-    database,
-    statement,
-    values,
-  }: {
-    database: string;
-    statement: string;
-    values?: unknown[];
-  }): { changes: { changes: number; lastId: number } } {
+  run({ database, statement, values }: StatementCall): {
+    changes: { changes: number; lastId: number };
+  } {
     const db = this._db(database);
     try {
       const info = db.prepare(statement).run(...SqliteStandIn._values(values));
@@ -101,15 +102,7 @@ export class SqliteStandIn {
     }
   }
 
-  query({
-    database,
-    statement,
-    values,
-  }: {
-    database: string;
-    statement: string;
-    values?: unknown[];
-  }): {
+  query({ database, statement, values }: StatementCall): {
     values: Record<string, unknown>[];
   } {
     const db = this._db(database);
