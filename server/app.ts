@@ -12,6 +12,7 @@ import {
   type DirectoryRow,
   DuplicateKeyError,
   type RecordInput,
+  type RecordRow,
   type Scope,
   type ServerStorage,
   type UserRow,
@@ -138,6 +139,22 @@ function directoryJson(row: DirectoryRow): JsonObject {
     leader,
     team: row.team_name,
     createdAt: row.created_at,
+  };
+}
+
+/** A record as the listing shows it; `withDeletion` adds its deletion time (null while live). */
+function listedRecord(r: RecordRow, withDeletion: boolean): JsonObject {
+  return {
+    id: r.id,
+    studentId: r.student_id,
+    clientRecordId: r.client_record_id,
+    equipmentType: r.equipment_type,
+    dataVersion: r.data_version,
+    recordedAt: r.recorded_at,
+    summaryData: r.summary_data,
+    detailData: r.detail_data ?? null,
+    createdAt: r.created_at,
+    ...(withDeletion ? { deletedAt: r.deleted_at ?? null } : {}),
   };
 }
 
@@ -533,22 +550,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       throw new HttpError(404, MSG_STUDENT_NOT_FOUND);
     }
     const includeDeleted = query['includeDeleted'] === '1' || query['includeDeleted'] === 'true';
+    if (query['changedAfter'] !== undefined) {
+      if (!includeDeleted) throw badRequest('参数 changedAfter 需要与 includeDeleted=1 一起使用');
+      const after = queryInteger(query, 'changedAfter', 0, Number.MAX_SAFE_INTEGER);
+      const changes = await store.listRecordChanges(studentId, after, pageSize);
+      // A cursor beyond every change of the student was not given by this database (it was
+      // restored from an older copy, or the cursor belongs to another server): the client must
+      // start over rather than wait for changes it would never be shown.
+      if (after > changes.latest) throw badRequest('参数 changedAfter 不是本服务器给出的位置');
+      const last = changes.rows[changes.rows.length - 1]?.change_seq ?? after;
+      return {
+        data: {
+          items: changes.rows.map((r) => listedRecord(r, true)),
+          total: changes.total,
+          page: 1,
+          pageSize,
+          cursor: String(last),
+        },
+      };
+    }
     const offset = (page - 1) * pageSize;
     const { rows, total } = includeDeleted
       ? await store.listRecordsWithDeleted(studentId, pageSize, offset)
       : await store.listRecords(studentId, pageSize, offset);
-    const items = rows.map((r) => ({
-      id: r.id,
-      studentId: r.student_id,
-      clientRecordId: r.client_record_id,
-      equipmentType: r.equipment_type,
-      dataVersion: r.data_version,
-      recordedAt: r.recorded_at,
-      summaryData: r.summary_data,
-      detailData: r.detail_data ?? null,
-      createdAt: r.created_at,
-      ...(includeDeleted ? { deletedAt: r.deleted_at ?? null } : {}),
-    }));
+    const items = rows.map((r) => listedRecord(r, includeDeleted));
     return { data: { items, total, page, pageSize } };
   });
 

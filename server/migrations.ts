@@ -143,6 +143,61 @@ CREATE INDEX login_attempts_resets_at ON login_attempts(resets_at);
 CREATE INDEX exercise_records_student_time ON exercise_records(student_id, recorded_at, seq)
   WHERE deleted_at IS NULL;`,
   },
+  {
+    version: 3,
+    name: 'a change sequence per record, for pulling only what changed',
+    // Every store and every deletion of a record gives it the next value of one counter, so a
+    // client that keeps the highest value it has seen asks for the changes after it. Rows stored
+    // before this migration take their storing order. Writers of SQLite are serialised by the
+    // database itself; PostgreSQL's writers take one lock until they commit, so the values become
+    // visible in the order they were given and a reader never sees a later one before an earlier.
+    sqlite: `
+ALTER TABLE exercise_records ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+UPDATE exercise_records SET change_seq = seq;
+CREATE TABLE exercise_record_changes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  last_seq INTEGER NOT NULL
+);
+INSERT INTO exercise_record_changes (id, last_seq)
+  SELECT 1, COALESCE(MAX(seq), 0) FROM exercise_records;
+CREATE INDEX exercise_records_student_change ON exercise_records(student_id, change_seq);
+CREATE TRIGGER exercise_records_stored AFTER INSERT ON exercise_records
+BEGIN
+  UPDATE exercise_record_changes SET last_seq = last_seq + 1 WHERE id = 1;
+  UPDATE exercise_records SET change_seq = (SELECT last_seq FROM exercise_record_changes)
+    WHERE seq = NEW.seq;
+END;
+CREATE TRIGGER exercise_records_deleted AFTER UPDATE OF deleted_at ON exercise_records
+  WHEN NEW.deleted_at IS NOT OLD.deleted_at
+BEGIN
+  UPDATE exercise_record_changes SET last_seq = last_seq + 1 WHERE id = 1;
+  UPDATE exercise_records SET change_seq = (SELECT last_seq FROM exercise_record_changes)
+    WHERE seq = NEW.seq;
+END;`,
+    postgres: `
+ALTER TABLE exercise_records ADD COLUMN change_seq BIGINT;
+UPDATE exercise_records SET change_seq = seq;
+ALTER TABLE exercise_records ALTER COLUMN change_seq SET NOT NULL;
+CREATE SEQUENCE exercise_record_changes;
+SELECT setval('exercise_record_changes', COALESCE(MAX(seq), 0) + 1, false) FROM exercise_records;
+CREATE INDEX exercise_records_student_change ON exercise_records(student_id, change_seq);
+CREATE FUNCTION exercise_records_change_lock() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_advisory_xact_lock(7361024816);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION exercise_records_change_seq() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' OR NEW.deleted_at IS DISTINCT FROM OLD.deleted_at THEN
+    NEW.change_seq := nextval('exercise_record_changes');
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER exercise_records_change_lock BEFORE INSERT OR UPDATE ON exercise_records
+  FOR EACH STATEMENT EXECUTE FUNCTION exercise_records_change_lock();
+CREATE TRIGGER exercise_records_change_seq BEFORE INSERT OR UPDATE ON exercise_records
+  FOR EACH ROW EXECUTE FUNCTION exercise_records_change_seq();`,
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -10,6 +10,7 @@ import {
   type NewRelease,
   type NewUser,
   type Page,
+  type RecordChanges,
   type RecordInput,
   type RecordRow,
   type ReleaseRow,
@@ -297,6 +298,25 @@ class PostgresOperations implements StorageOperations {
       [studentId, limit, offset],
     );
     return { rows: rows.rows as RecordRow[], total: first<{ n: number }>(count)?.n ?? 0 };
+  }
+
+  async listRecordChanges(studentId: string, after: number, limit: number): Promise<RecordChanges> {
+    const rows = await this.query(
+      `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
+              summary_data, detail_data, created_at, deleted_at, change_seq
+       FROM exercise_records WHERE student_id = $1 AND change_seq > $2
+       ORDER BY change_seq LIMIT $3`,
+      [studentId, after, limit],
+    );
+    const counts = await this.query(
+      `SELECT (SELECT COUNT(*) FROM exercise_records WHERE student_id = $1 AND change_seq > $2)::int
+                AS n,
+              (SELECT COALESCE(MAX(change_seq), 0) FROM exercise_records WHERE student_id = $1)
+                AS latest`,
+      [studentId, after],
+    );
+    const { n, latest } = first<{ n: number; latest: number }>(counts) ?? { n: 0, latest: 0 };
+    return { rows: rows.rows as RecordRow[], total: n, latest };
   }
 
   async listRecords(studentId: string, limit: number, offset: number): Promise<Page<RecordRow>> {

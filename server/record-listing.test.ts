@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExerciseRecord } from '../src/data/models';
 import { DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from './seed';
-import { type TestServer, dataOf, startTestServer } from './test-server';
+import { type TestServer, dataOf, messageOf, startTestServer } from './test-server';
 
 interface Listed {
   clientRecordId: string;
@@ -80,5 +80,63 @@ describe('the record listing with deleted records', () => {
     const live = await page(1, 10, false);
     expect(live.items.map((item) => item.clientRecordId)).toEqual(['c-0', 'c-2', 'c-3']);
     expect(live.items.every((item) => !('deletedAt' in item))).toBe(true);
+  });
+});
+
+describe('the record listing of changes after a cursor', () => {
+  async function changes(cursor: string, size = 2, extra = '&includeDeleted=1') {
+    return server.call(
+      'GET',
+      `/api/v1/exercise-records?studentId=${studentId}&page=1&pageSize=${size}${extra}&changedAfter=${cursor}`,
+      { token: leader },
+    );
+  }
+  const read = (reply: Awaited<ReturnType<typeof changes>>) =>
+    dataOf<{ items: Listed[]; total: number; page: number; pageSize: number; cursor: string }>(
+      reply,
+    );
+
+  it('gives the changes in change order with the cursor of the next pull, deletions included', async () => {
+    await send(upload('c-1', '2026-06-03 08:00:00'), upload('c-2', '2026-06-01 08:00:00'));
+    await send(upload('c-3', '2026-06-02 08:00:00'));
+    const first = read(await changes('0'));
+    expect(first).toMatchObject({ total: 3, page: 1, pageSize: 2 });
+    expect(first.items.map((item) => [item.clientRecordId, item.deletedAt])).toEqual([
+      ['c-1', null],
+      ['c-2', null],
+    ]);
+    expect(first.cursor).toMatch(/^\d+$/);
+
+    await server.call('POST', '/api/v1/exercise-records/delete-by-client-key', {
+      token: leader,
+      body: { studentId, equipmentType: 'quintara', clientRecordId: 'c-1' },
+    });
+    const next = read(await changes(first.cursor));
+    expect(next.total).toBe(2);
+    expect(next.items.map((item) => [item.clientRecordId, item.deletedAt !== null])).toEqual([
+      ['c-3', false],
+      ['c-1', true],
+    ]);
+    // Nothing new: no items, and the cursor stays where it was.
+    const none = read(await changes(next.cursor));
+    expect(none).toMatchObject({ items: [], total: 0, cursor: next.cursor });
+    // The listing without the cursor is as it always was: no cursor in its reply.
+    expect(await page(1, 10)).not.toHaveProperty('cursor');
+  });
+
+  it.each([
+    ['not a number', 'abc', '&includeDeleted=1', '参数 changedAfter 必须是整数'],
+    [
+      'beyond every change',
+      '999999',
+      '&includeDeleted=1',
+      '参数 changedAfter 不是本服务器给出的位置',
+    ],
+    ['without the deleted records', '0', '', '参数 changedAfter 需要与 includeDeleted=1 一起使用'],
+  ])('refuses a cursor %s with 400', async (_what, cursor, extra, message) => {
+    await send(upload('c-1', '2026-06-03 08:00:00'));
+    const reply = await changes(cursor, 2, extra);
+    expect(reply.status).toBe(400);
+    expect(messageOf(reply)).toBe(message);
   });
 });

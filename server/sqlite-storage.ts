@@ -11,6 +11,7 @@ import {
   type NewRelease,
   type NewUser,
   type Page,
+  type RecordChanges,
   type RecordInput,
   type RecordRow,
   type ReleaseRow,
@@ -310,6 +311,35 @@ class SqliteOperations implements StorageOperations {
         detail_data: r.detail_data === null ? null : (JSON.parse(r.detail_data) as unknown),
       }));
       return { rows, total };
+    });
+  }
+
+  listRecordChanges(studentId: string, after: number, limit: number): Promise<RecordChanges> {
+    return this.run(() => {
+      const stored = this.db
+        .prepare(
+          `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
+                  summary_data, detail_data, created_at, deleted_at, change_seq
+           FROM exercise_records WHERE student_id = ? AND change_seq > ?
+           ORDER BY change_seq LIMIT ?`,
+        )
+        .all(studentId, after, limit) as (StoredRecord & {
+        deleted_at: string | null;
+        change_seq: number;
+      })[];
+      const { n, latest } = this.db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM exercise_records WHERE student_id = ? AND change_seq > ?) AS n,
+                  (SELECT COALESCE(MAX(change_seq), 0) FROM exercise_records WHERE student_id = ?)
+                    AS latest`,
+        )
+        .get(studentId, after, studentId) as { n: number; latest: number };
+      const rows = stored.map((r) => ({
+        ...r,
+        summary_data: JSON.parse(r.summary_data) as unknown,
+        detail_data: r.detail_data === null ? null : (JSON.parse(r.detail_data) as unknown),
+      }));
+      return { rows, total: n, latest };
     });
   }
 

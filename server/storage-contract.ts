@@ -7,6 +7,7 @@ import {
   MissingRowError,
   type NewRelease,
   type RecordInput,
+  type RecordRow,
   type ServerStorage,
 } from './storage';
 
@@ -304,6 +305,164 @@ export function itBehavesLikeServerStorage(name: string, harness: StorageHarness
         expect(await storage.findUser(c)).toMatchObject({ id: c });
         expect((await storage.listRecords(c, 10, 0)).total).toBe(1);
         expect((await storage.listDirectory({ teamId }, 'student', 10, 0)).total).toBe(1);
+      });
+    });
+
+    describe('record listings for pulling', () => {
+      /** Reads the changes after `after` page by page up to the end; gives them and the cursor. */
+      async function pull(
+        from: ServerStorage,
+        studentId: string,
+        after: number,
+        limit: number,
+      ): Promise<{ rows: RecordRow[]; cursor: number }> {
+        const rows: RecordRow[] = [];
+        let cursor = after;
+        for (;;) {
+          const page = await from.listRecordChanges(studentId, cursor, limit);
+          rows.push(...page.rows);
+          cursor = page.rows[page.rows.length - 1]?.change_seq ?? cursor;
+          if (page.rows.length >= page.total) return { rows, cursor };
+        }
+      }
+      const listed = (rows: readonly RecordRow[]): [string, boolean][] =>
+        rows.map((r) => [r.client_record_id, r.deleted_at !== null]);
+
+      it('lists every record stored with the deleted ones, by offset in storing order', async () => {
+        const a = await student('陈晨');
+        // One record a batch: within a batch the engines may store in an order of their own.
+        for (const n of [3, 1, 2]) await storage.insertRecords([record(a, n)], coachId);
+        const first = await storage.listRecordsWithDeleted(a, 2, 0);
+        expect(first.total).toBe(3);
+        expect(listed(first.rows)).toEqual([
+          ['bout-3', false],
+          ['bout-1', false],
+        ]);
+        // Between two pages one listed record is deleted and another student's record added.
+        nowMs += 1000;
+        expect(await storage.deleteRecordByClientKey(a, 'tavrin-j3', 'bout-3')).toBe(1);
+        await storage.insertRecords([record(await student('刘洋'), 1), record(a, 0)], coachId);
+        const next = await storage.listRecordsWithDeleted(a, 2, 2);
+        expect([next.total, listed(next.rows)]).toEqual([
+          4,
+          [
+            ['bout-2', false],
+            ['bout-0', false],
+          ],
+        ]);
+        const all = await storage.listRecordsWithDeleted(a, 10, 0);
+        expect(all.rows[0]).toEqual({
+          id: expect.any(String) as string,
+          student_id: a,
+          client_record_id: 'bout-3',
+          equipment_type: 'tavrin-j3',
+          data_version: 1,
+          recorded_at: record(a, 3).recordedAt,
+          summary_data: record(a, 3).summaryData,
+          detail_data: record(a, 3).detailData,
+          created_at: new Date(START).toISOString(),
+          deleted_at: new Date(START + 1000).toISOString(),
+        });
+        expect(all.rows.slice(1).every((r) => r.deleted_at === null)).toBe(true);
+      });
+
+      it('lists the changes after a cursor in change order, a deletion after its record was listed too', async () => {
+        const a = await student('陈晨');
+        const b = await student('刘洋');
+        await storage.insertRecords([record(a, 1), record(a, 2), record(b, 1)], coachId);
+        await storage.insertRecords([record(a, 3)], coachId);
+        const empty = await storage.listRecordChanges(await student('吴昊'), 0, 10);
+        expect(empty).toEqual({ rows: [], total: 0, latest: 0 });
+
+        const first = await storage.listRecordChanges(a, 0, 2);
+        expect([first.total, listed(first.rows)]).toEqual([
+          3,
+          [
+            ['bout-1', false],
+            ['bout-2', false],
+          ],
+        ]);
+        expect(first.rows[0]).toMatchObject({
+          student_id: a,
+          summary_data: record(a, 1).summaryData,
+          detail_data: record(a, 1).detailData,
+          deleted_at: null,
+        });
+        const cursor = first.rows[1]!.change_seq!;
+        expect(first.rows[0]!.change_seq).toBeLessThan(cursor);
+        expect(first.latest).toBeGreaterThan(cursor);
+
+        // A listed record is deleted, a new one arrives through another handle; changes that are
+        // none (a repeated upload, a second deletion, another device's key) move nothing.
+        nowMs += 1000;
+        expect(await storage.deleteRecordByClientKey(a, 'tavrin-j3', 'bout-1')).toBe(1);
+        await (await second()).insertRecords([record(a, 4)], coachId);
+        await storage.insertRecords([record(a, 1), record(a, 4)], coachId);
+        expect(await storage.deleteRecordByClientKey(a, 'tavrin-j3', 'bout-1')).toBe(0);
+        expect(await storage.deleteRecordByClientKey(a, 'other-device', 'bout-2')).toBe(0);
+        const rest = await pull(storage, a, cursor, 2);
+        expect(listed(rest.rows)).toEqual([
+          ['bout-3', false],
+          ['bout-1', true],
+          ['bout-4', false],
+        ]);
+        expect(rest.rows[1]?.deleted_at).toBe(new Date(START + 1000).toISOString());
+        const latest = await storage.listRecordChanges(a, rest.cursor, 10);
+        expect(latest).toEqual({ rows: [], total: 0, latest: rest.cursor });
+
+        // Deleting the student deletes their live records: each is a change.
+        expect(await storage.deleteStudent(a)).toEqual({ students: 1, records: 3 });
+        const removed = await pull(storage, a, rest.cursor, 10);
+        expect(listed(removed.rows).sort()).toEqual([
+          ['bout-2', true],
+          ['bout-3', true],
+          ['bout-4', true],
+        ]);
+        // From the start, every record once, where its last change put it.
+        const everything = await pull(storage, a, 0, 3);
+        expect(everything.rows.map((r) => r.client_record_id)).toEqual([
+          'bout-1',
+          ...removed.rows.map((r) => r.client_record_id),
+        ]);
+        expect((await pull(storage, b, 0, 10)).rows.map((r) => r.client_record_id)).toEqual([
+          'bout-1',
+        ]);
+      });
+
+      it('misses and repeats nothing while several handles add records during the paging', async () => {
+        const a = await student('陈晨');
+        const other = await second();
+        const sent: string[] = [];
+        let writing = true;
+        const writers = Promise.all(
+          [0, 1, 2, 3].map(async (w) => {
+            for (let i = 0; i < 6; i++) {
+              const batch = [record(a, w * 100 + i), record(a, w * 100 + 50 + i)];
+              sent.push(...batch.map((r) => r.clientRecordId));
+              await (w % 2 === 0 ? storage : other).insertRecords(batch, coachId);
+            }
+          }),
+        ).finally(() => {
+          writing = false;
+        });
+        const seen: RecordRow[] = [];
+        let cursor = 0;
+        while (writing) {
+          const page = await (seen.length % 2 === 0 ? other : storage).listRecordChanges(
+            a,
+            cursor,
+            3,
+          );
+          seen.push(...page.rows);
+          cursor = page.rows[page.rows.length - 1]?.change_seq ?? cursor;
+        }
+        await writers;
+        seen.push(...(await pull(storage, a, cursor, 3)).rows);
+        const ids = seen.map((r) => r.client_record_id);
+        expect(ids.length).toBe(new Set(ids).size);
+        expect([...ids].sort()).toEqual([...sent].sort());
+        const order = seen.map((r) => r.change_seq ?? 0);
+        expect(order).toEqual([...order].sort((x, y) => x - y));
       });
     });
 

@@ -66,6 +66,18 @@ export interface RecordRow {
   created_at: string;
   /** Only in the listing with deleted records: when it was deleted, null for the others. */
   deleted_at?: string | null;
+  /** Only in the change listing: the record's place in the order of changes. */
+  change_seq?: number;
+}
+
+/** A page of a student's record changes (see `listRecordChanges`). */
+export interface RecordChanges {
+  /** In change order, deleted ones with their deletion time and every one with its `change_seq`. */
+  rows: RecordRow[];
+  /** The records changed after the cursor asked for, this page's and those after it. */
+  total: number;
+  /** The highest change sequence of the student's records; 0 when they have none. */
+  latest: number;
 }
 
 export interface ReleaseRow {
@@ -167,6 +179,14 @@ export interface StorageOperations {
     limit: number,
     offset: number,
   ): Promise<Page<RecordRow>>;
+  /**
+   * A student's records whose change sequence is above `after`, in change order. A record gets the
+   * next value of one counter when it is stored and again when it is deleted, and the values
+   * become visible in the order they were given, also with several processes writing: a client
+   * that keeps the last `change_seq` it received and asks for what follows it sees every later
+   * store and deletion once, and nothing it has seen unless it changed again.
+   */
+  listRecordChanges(studentId: string, after: number, limit: number): Promise<RecordChanges>;
   /** Adds a release, or replaces the one with the same app, platform and version code. */
   putRelease(release: NewRelease): Promise<string>;
   latestRelease(appId: string, platform: string): Promise<ReleaseRow | undefined>;
