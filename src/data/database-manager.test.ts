@@ -203,12 +203,19 @@ describe('databaseFileNameForAccount', () => {
 });
 
 describe('a new database', () => {
-  it('holds its five tables, one team and nothing else, at the current version', async () => {
+  it('holds its six tables, one team and nothing else, at the current version', async () => {
     const manager = makeManager();
     await manager.openForAccount('alice');
     const db = raw(accountFile('alice'));
     expect(db.pragma('user_version', { simple: true })).toBe(kDatabaseVersion);
-    expect(tables(db)).toEqual(['athlete', 'athlete_body', 'coach', 'exercise_record', 'team']);
+    expect(tables(db)).toEqual([
+      'athlete',
+      'athlete_body',
+      'coach',
+      'exercise_record',
+      'team',
+      'team_record_cursor',
+    ]);
     expect(columns(db, 'team')).toEqual([
       { name: 'team_id', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 1 },
       { name: 'team_name', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
@@ -262,12 +269,13 @@ describe('a new database', () => {
       'CREATE TABLE IF NOT EXISTS athlete_body',
       'CREATE INDEX IF NOT EXISTS exercise_record_by_athlete ON exercise_record',
       'CREATE INDEX IF NOT EXISTS exercise_record_pending\n  ON exercise_record',
+      'CREATE TABLE IF NOT EXISTS team_record_cursor',
       'INSERT INTO team',
       'setUserVersion()',
       'COMMIT',
     ]);
-    expect(spy.statements[10]!.params).toEqual(['田径队']);
-    expect(spy.statements[11]!.params).toEqual([kDatabaseVersion]);
+    expect(spy.statements[11]!.params).toEqual(['田径队']);
+    expect(spy.statements[12]!.params).toEqual([kDatabaseVersion]);
   });
 });
 
@@ -387,7 +395,14 @@ describe('upgrading', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(kDatabaseVersion);
       expect(tables(db)).toEqual(tables(reference));
       expect(indexes(db)).toEqual(indexes(reference));
-      for (const table of ['team', 'athlete', 'exercise_record', 'coach', 'athlete_body']) {
+      for (const table of [
+        'team',
+        'athlete',
+        'exercise_record',
+        'coach',
+        'athlete_body',
+        'team_record_cursor',
+      ]) {
         expect(columns(db, table)).toEqual(columns(reference, table));
       }
       // Upgrading keeps the old rows and adds no team.

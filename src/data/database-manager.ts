@@ -9,7 +9,7 @@ import type { SqlDirectory, SqlDriver, SqlTx, SqlValue } from '../platform/sqlit
 import { Athlete, ExerciseRecord, Team } from './models';
 
 /** The schema version this code writes. */
-export const kDatabaseVersion = 9;
+export const kDatabaseVersion = 10;
 
 /** The single database file of earlier releases. */
 export const kLegacyDatabaseFileName = 'tavrin_quintara.db';
@@ -116,6 +116,16 @@ const createAthleteBody = `CREATE TABLE IF NOT EXISTS athlete_body (
 )`;
 
 /**
+ * Where the last pull of each student's records from the server's change listing ended: the next
+ * pull asks only for what changed after it. In the account's own file, so another account's pull
+ * can never start from it.
+ */
+const createTeamRecordCursor = `CREATE TABLE IF NOT EXISTS team_record_cursor (
+  server_student_id TEXT PRIMARY KEY,
+  cursor TEXT NOT NULL
+)`;
+
+/**
  * Every column of a record but its curve (note), in table order: what a list of records shows.
  * SQLite stores a row's columns one after the other, so reading a column that follows a large note
  * still walks the note's overflow pages; lists therefore read these columns from an index that
@@ -169,6 +179,7 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
   // A table of its own, so a roster refresh never touches it; safe to run under any number.
   { version: 8, statements: [createAthleteBody] },
   { version: 9, statements: [createRecordListIndex, createPendingIndex] },
+  { version: 10, statements: [createTeamRecordCursor] },
 ];
 
 /** Creates or upgrades the schema inside the open transaction, and labels the file. */
@@ -186,6 +197,7 @@ export async function prepareDatabaseSchema(tx: SqlTx): Promise<void> {
       createAthleteBody,
       createRecordListIndex,
       createPendingIndex,
+      createTeamRecordCursor,
     ]) {
       await tx.exec(statement);
     }
@@ -575,11 +587,14 @@ export class DatabaseManager {
    * does not hold (by client record id, any athlete) is added as uploaded, with its curve; a held
    * record the server has deleted is marked so (sync status 2, never uploaded again); nothing
    * else changes, so a record is never duplicated and a local one never lost. One transaction.
-   * The student must be an athlete of this file; otherwise nothing is merged.
+   * The student must be an athlete of this file; otherwise nothing is merged. With `cursor` the
+   * student's pull cursor becomes it in the same transaction, so the cursor never runs ahead of
+   * the records merged.
    */
   async mergeTeamRecords(
     serverStudentId: string,
     records: readonly PulledRecord[],
+    cursor?: string,
   ): Promise<{ added: number; markedDeleted: number; athleteId: number | undefined }> {
     const db = this._requireDb();
     return db.transaction(async (tx) => {
@@ -588,6 +603,13 @@ export class DatabaseManager {
         [serverStudentId],
       );
       if (!athlete) return { added: 0, markedDeleted: 0, athleteId: undefined };
+      if (cursor !== undefined) {
+        await tx.run(
+          `INSERT INTO team_record_cursor (server_student_id, cursor) VALUES (?, ?)
+           ON CONFLICT (server_student_id) DO UPDATE SET cursor = excluded.cursor`,
+          [serverStudentId, cursor],
+        );
+      }
       const ids = [...new Set(records.map((record) => record.clientRecordId))];
       const held = new Map<string, { recordId: number; syncStatus: number }>();
       for (let start = 0; start < ids.length; start += 500) {
@@ -645,6 +667,22 @@ export class DatabaseManager {
       }
       return { added, markedDeleted, athleteId: athlete.athlete_id };
     });
+  }
+
+  /** Where the last pull of the student's records ended; undefined before the first. */
+  async getTeamRecordCursor(serverStudentId: string): Promise<string | undefined> {
+    const db = this._requireDb();
+    const [row] = await db.query<{ cursor: string }>(
+      'SELECT cursor FROM team_record_cursor WHERE server_student_id = ?',
+      [serverStudentId],
+    );
+    return row?.cursor;
+  }
+
+  /** Forgets the student's pull cursor: the next pull reads every record again. */
+  async clearTeamRecordCursor(serverStudentId: string): Promise<void> {
+    const db = this._requireDb();
+    await db.run('DELETE FROM team_record_cursor WHERE server_student_id = ?', [serverStudentId]);
   }
 
   // Writes: each needs an open database and raises the unbound state error before anything else.

@@ -71,7 +71,18 @@ export interface RemoteRecordPage {
   readonly total: number;
   /** Items on this page as sent, also those that could not be read. */
   readonly received?: number;
+  /**
+   * Where the next pull starts: present only when the server listed the changes after the cursor
+   * it was sent (a server without the change listing ignores the cursor and sends none).
+   */
+  readonly cursor?: string;
 }
+
+/** The change listing's cursor before every change: a pull from it reads every record once. */
+export const kFirstChangeCursor = '0';
+
+/** Longest cursor this client keeps; the server's are short strings of digits. */
+const kMaxCursorLength = 64;
 
 function finiteOrUndefined(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -323,18 +334,22 @@ export class ApiClient {
   /**
    * One page of a student's records on the server, deleted ones included, in the order the server
    * stored them; undefined when the server offers no record listing (a 404 other than its "student
-   * not found", which gives an empty page).
+   * not found", which gives an empty page). With `changedAfter` (send `page` 1) the server lists
+   * the records changed after that cursor and replies with the next cursor; a server without the
+   * change listing answers with page `page` of the whole listing and no cursor.
    */
   async fetchExerciseRecordPage(
     studentId: string,
     page: number,
     pageSize = kPageSize,
+    changedAfter?: string,
   ): Promise<RemoteRecordPage | undefined> {
     const query = new URLSearchParams({
       studentId,
       page: String(page),
       pageSize: String(pageSize),
       includeDeleted: '1',
+      ...(changedAfter === undefined ? {} : { changedAfter }),
     });
     let result: unknown;
     try {
@@ -355,7 +370,13 @@ export class ApiClient {
       isObject(result) && typeof result['total'] === 'number' && Number.isFinite(result['total'])
         ? Math.trunc(result['total'])
         : records.length;
-    return { items: records, total, received: items.length };
+    const cursor = isObject(result) ? result['cursor'] : undefined;
+    const usable =
+      changedAfter !== undefined &&
+      typeof cursor === 'string' &&
+      cursor !== '' &&
+      cursor.length <= kMaxCursorLength;
+    return { items: records, total, received: items.length, ...(usable ? { cursor } : {}) };
   }
 
   private async _fetchUsersByRole(role: string): Promise<Record<string, unknown>[]> {

@@ -10,7 +10,14 @@ import type { Athlete, ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { errorText } from '../utils/error-text';
 import { BroadcastStream, SerialQueue, type Observable } from '../utils/streams';
-import { ApiException, authAccountKey, kMsgLoginLeaderFirst, type ApiClient } from './api-client';
+import {
+  ApiException,
+  authAccountKey,
+  kFirstChangeCursor,
+  kMsgLoginLeaderFirst,
+  type ApiClient,
+  type RemoteRecordPage,
+} from './api-client';
 import type { AuthStore } from './auth-store';
 
 export const kMsgAccountChanged = '登录账号已变更，请重新同步';
@@ -122,11 +129,18 @@ export interface SyncLocalData {
 /** What pulling the team's records needs of the database manager. */
 export interface TeamRecordDatabase {
   getAllAthletes(): Promise<Athlete[]>;
+  /** Merges the records and, with `cursor`, keeps it as the student's pull cursor, together. */
   mergeTeamRecords(
     serverStudentId: string,
     records: readonly PulledRecord[],
+    cursor?: string,
   ): Promise<{ added: number; markedDeleted: number; athleteId: number | undefined }>;
+  getTeamRecordCursor(serverStudentId: string): Promise<string | undefined>;
+  clearTeamRecordCursor(serverStudentId: string): Promise<void>;
 }
+
+/** Merges one listed page of a student's records (keeping its cursor when it has one). */
+type MergePage = (studentId: string, page: RemoteRecordPage) => Promise<void>;
 
 export interface SyncServiceOptions {
   readonly store: Pick<AuthStore, 'isReady' | 'isLoggedIn' | 'token' | 'username'>;
@@ -337,7 +351,9 @@ export class SyncService {
    * Pulls the records of the roster's athletes that this tablet does not hold, and marks those the
    * server has deleted. Returns the number of records added and marked, or undefined when the
    * server offers no record listing (then nothing changes, as before the listing existed). Runs on
-   * the record chain, so that a deletion cannot be undone by a page fetched before it.
+   * the record chain, so that a deletion cannot be undone by a page fetched before it. Each
+   * student's pull reads only the changes after the cursor this account's file keeps for them; a
+   * server without the change listing is paged through whole, as before it.
    */
   syncTeamRecords(): Promise<number | undefined> {
     return this._records.run(() => this._syncTeamRecords());
@@ -351,24 +367,20 @@ export class SyncService {
     const athletes = await teamRecords.getAllAthletes();
     const changed = new Set<number>();
     let total = 0;
+    const merge: MergePage = async (studentId, page) => {
+      this._checkAccount(key, client);
+      const merged = await teamRecords.mergeTeamRecords(studentId, page.items, page.cursor);
+      if (merged.added + merged.markedDeleted > 0 && merged.athleteId !== undefined) {
+        changed.add(merged.athleteId);
+        total += merged.added + merged.markedDeleted;
+      }
+    };
     try {
       for (const athlete of athletes) {
         const studentId = athlete.serverStudentId;
         if (studentId === undefined || studentId === '') continue;
-        let seen = 0;
-        for (let page = 1; ; page += 1) {
-          this._checkAccount(key, client);
-          const listed = await client.fetchExerciseRecordPage(studentId, page, kPullPageSize);
-          if (listed === undefined) return undefined;
-          this._checkAccount(key, client);
-          const merged = await teamRecords.mergeTeamRecords(studentId, listed.items);
-          if (merged.added + merged.markedDeleted > 0 && merged.athleteId !== undefined) {
-            changed.add(merged.athleteId);
-            total += merged.added + merged.markedDeleted;
-          }
-          const received = listed.received ?? listed.items.length;
-          seen += received;
-          if (received === 0 || seen >= listed.total) break;
+        if (!(await this._pullChanges(key, client, teamRecords, studentId, merge))) {
+          return undefined;
         }
       }
     } finally {
@@ -376,6 +388,79 @@ export class SyncService {
         await this._options.localData.invalidateRecordsByAthlete(athleteId);
     }
     return total;
+  }
+
+  /**
+   * One student's changes after the kept cursor, page by page, each page's cursor kept with its
+   * merge. A refused cursor (400: the server's database is not the one it came from) is dropped
+   * and the pull starts again from the first change. False when the server has no listing.
+   */
+  private async _pullChanges(
+    key: string,
+    client: ApiClient,
+    teamRecords: TeamRecordDatabase,
+    studentId: string,
+    merge: MergePage,
+  ): Promise<boolean> {
+    this._checkAccount(key, client);
+    const kept = await teamRecords.getTeamRecordCursor(studentId);
+    let after = kept ?? kFirstChangeCursor;
+    // After a record this client cannot read, the cursor is no longer kept: the next pull reads
+    // from before it again, so a release that can read it still gets it.
+    let holding = false;
+    for (;;) {
+      this._checkAccount(key, client);
+      let listed: RemoteRecordPage | undefined;
+      try {
+        listed = await client.fetchExerciseRecordPage(studentId, 1, kPullPageSize, after);
+      } catch (error) {
+        if (!(error instanceof ApiException) || error.status !== 400) throw error;
+        this._checkAccount(key, client);
+        await teamRecords.clearTeamRecordCursor(studentId);
+        // Refused even from the first change: a server that takes no cursor at all.
+        if (after === kFirstChangeCursor) return this._pullAllPages(key, client, studentId, merge);
+        after = kFirstChangeCursor;
+        continue;
+      }
+      if (listed === undefined) return false;
+      if (listed.cursor === undefined) {
+        // A server without the change listing has answered with page 1 of the whole listing.
+        if (kept !== undefined) {
+          this._checkAccount(key, client);
+          await teamRecords.clearTeamRecordCursor(studentId);
+        }
+        return this._pullAllPages(key, client, studentId, merge, listed);
+      }
+      const received = listed.received ?? listed.items.length;
+      holding ||= received > listed.items.length;
+      await merge(studentId, holding ? { ...listed, cursor: undefined } : listed);
+      if (received === 0 || received >= listed.total || listed.cursor === after) return true;
+      after = listed.cursor;
+    }
+  }
+
+  /** Every page of the student's whole listing from `first` (page 1) on; false without a listing. */
+  private async _pullAllPages(
+    key: string,
+    client: ApiClient,
+    studentId: string,
+    merge: MergePage,
+    first?: RemoteRecordPage,
+  ): Promise<boolean> {
+    let listed = first;
+    let seen = 0;
+    for (let page = 1; ; page += 1) {
+      if (listed === undefined) {
+        this._checkAccount(key, client);
+        listed = await client.fetchExerciseRecordPage(studentId, page, kPullPageSize);
+        if (listed === undefined) return false;
+      }
+      await merge(studentId, listed);
+      const received = listed.received ?? listed.items.length;
+      seen += received;
+      if (received === 0 || seen >= listed.total) return true;
+      listed = undefined;
+    }
   }
 
   private _client(): ApiClient | undefined {

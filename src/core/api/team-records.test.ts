@@ -21,7 +21,12 @@ import {
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { kSyncDeletedOnServer } from '../../data/database-manager';
 import { ExerciseRecord } from '../../data/models';
-import { HttpConnectionError, type HttpResponse } from '../../platform/http/http-client';
+import { FetchHttpClient } from '../../platform/http/fetch-http-client';
+import {
+  HttpConnectionError,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http/http-client';
 import { MotionPoint } from '../utils/motion-analysis';
 import { systemClock, type Clock } from '../utils/clock';
 import { AppStack } from './testing/app-stack';
@@ -87,6 +92,42 @@ class Tablet {
   }
 }
 
+/** A server from before the change listing: it never sees `changedAfter`, so it sends no cursor. */
+const direct = new FetchHttpClient();
+function withoutCursor(request: HttpRequest): Promise<HttpResponse> {
+  const url = new URL(request.url);
+  url.searchParams.delete('changedAfter');
+  return direct.send({ ...request, url: url.toString() });
+}
+
+/** The cursor each listing request of a tablet sent (null for the whole-listing form). */
+function cursorsSent(tablet: Tablet, from = 0): (string | null)[] {
+  return tablet.app.http
+    .sentTo(listingPath)
+    .slice(from)
+    .map((request) => new URL(request.url).searchParams.get('changedAfter'));
+}
+
+/** The students whose pull cursor an account's file keeps. */
+function cursorStudents(tablet: Tablet, key = tablet.key): string[] {
+  return tablet.app
+    .readAccountFile<{ server_student_id: string }>(
+      key,
+      'SELECT server_student_id FROM team_record_cursor',
+    )
+    .map((row) => row.server_student_id);
+}
+
+/** The account's students on the server. */
+function studentsOf(account: string): Set<string> {
+  const rows = server.query<{ id: string }>(
+    `SELECT s.id FROM users s JOIN users l ON l.team_id = s.team_id
+     WHERE l.mobile = ? AND l.role = 'leader' AND s.role = 'student'`,
+    account,
+  );
+  return new Set(rows.map((row) => row.id));
+}
+
 /** The account's live and deleted records on the server, by client record id. */
 function serverRecords(account: string): { live: Set<string>; deleted: Set<string> } {
   const rows = server.query<{ client_record_id: string; deleted_at: string | null }>(
@@ -147,6 +188,100 @@ describe('pulling the team’s records', () => {
     expect(second.rows()).toHaveLength(3);
   });
 
+  it('reads only what changed after its cursor on the next pull', async () => {
+    await first.login();
+    await second.login();
+    await first.save(4, 0);
+    await first.save(3, 1);
+    await first.app.sync.syncPendingRecords();
+    // The server is shared with the other cases: the team holds their records too.
+    const live = serverRecords(DEMO_LEADER_ACCOUNT).live.size;
+    expect(await second.app.sync.syncTeamRecords()).toBe(live);
+    const students = (await second.app.database.getAllAthletes()).length;
+    expect(cursorsSent(second)).toEqual(Array.from({ length: students }, () => '0'));
+    const kept = second.app
+      .readAccountFile<{ cursor: string }>(second.key, 'SELECT cursor FROM team_record_cursor')
+      .map((row) => row.cursor);
+    expect(kept).toHaveLength(students);
+
+    // Nothing new: one request per student, from its cursor, each answered with no items.
+    const before = second.app.http.sentTo(listingPath).length;
+    expect(await second.app.sync.syncTeamRecords()).toBe(0);
+    const again = cursorsSent(second, before);
+    expect([...again].sort()).toEqual([...kept].sort());
+    expect(again.filter((cursor) => cursor !== '0').length).toBeGreaterThanOrEqual(2);
+
+    // New records and a deletion of a record the second tablet already holds.
+    const [gone] = first.rows();
+    await first.save(2, 1);
+    await first.app.sync.syncPendingRecords();
+    await first.app.sync.deleteExerciseRecord(gone!.record_id);
+    expect(await second.app.sync.syncTeamRecords()).toBe(3);
+    const held = second.rows();
+    expect(held).toHaveLength(live + 2);
+    expect(held.find((r) => r.client_record_id === gone!.client_record_id)?.sync_status).toBe(
+      kSyncDeletedOnServer,
+    );
+  });
+
+  it('pages through the whole listing of a server that ignores the cursor, keeping none', async () => {
+    await first.login();
+    await second.login();
+    await first.save(3);
+    await first.app.sync.syncPendingRecords();
+    const live = serverRecords(DEMO_LEADER_ACCOUNT).live.size;
+    expect(await second.app.sync.syncTeamRecords()).toBe(live);
+    expect(cursorStudents(second).length).toBeGreaterThan(0);
+    await first.save(2);
+    await first.app.sync.syncPendingRecords();
+
+    second.app.http.tap = (request, forward): Promise<HttpResponse> =>
+      new URL(request.url).pathname === listingPath ? withoutCursor(request) : forward();
+    expect(await second.app.sync.syncTeamRecords()).toBe(2);
+    expect(second.rows()).toHaveLength(live + 2);
+    // The cursor the server did not take is dropped: a later pull from this server starts over.
+    expect(cursorStudents(second)).toEqual([]);
+  });
+
+  it('starts again from the first change when the server refuses its cursor', async () => {
+    await first.login();
+    await second.login();
+    await first.save(3);
+    await first.app.sync.syncPendingRecords();
+    const [athlete] = await second.app.database.getAllAthletes();
+    // A cursor this server never gave, as after its database was restored from an older copy.
+    await second.app.database.mergeTeamRecords(athlete!.serverStudentId!, [], '99999999');
+    const live = serverRecords(DEMO_LEADER_ACCOUNT).live.size;
+    expect(await second.app.sync.syncTeamRecords()).toBe(live);
+    expect(cursorsSent(second).slice(0, 2)).toEqual(['99999999', '0']);
+    expect(
+      second.app.readAccountFile<{ cursor: string }>(
+        second.key,
+        'SELECT cursor FROM team_record_cursor WHERE server_student_id = ?',
+        athlete!.serverStudentId,
+      )[0]?.cursor,
+    ).not.toBe('99999999');
+  });
+
+  it('never starts an account’s pull from another account’s cursor', async () => {
+    await first.login();
+    await first.save(2);
+    await first.app.sync.syncPendingRecords();
+    await second.login();
+    await second.app.sync.syncTeamRecords();
+    const demoKey = second.key;
+    expect(cursorStudents(second).length).toBeGreaterThan(0);
+
+    await second.app.logout();
+    await second.login(OTHER_LEADER_ACCOUNT, OTHER_LEADER_PASSWORD);
+    const before = second.app.http.sentTo(listingPath).length;
+    await second.app.sync.syncTeamRecords();
+    expect(new Set(cursorsSent(second, before))).toEqual(new Set(['0']));
+    const others = studentsOf(OTHER_LEADER_ACCOUNT);
+    expect(cursorStudents(second).every((id) => others.has(id))).toBe(true);
+    expect(cursorStudents(second, demoKey).some((id) => others.has(id))).toBe(false);
+  });
+
   it('keeps today’s behaviour, silently, against a server without the listing', async () => {
     await second.login();
     second.app.http.tap = (request, forward): Promise<HttpResponse> =>
@@ -164,7 +299,7 @@ describe('pulling the team’s records', () => {
     | {
         kind: 'pull';
         tablet: number;
-        fault: 'none' | 'refused' | 'lostReply' | 'switch';
+        fault: 'none' | 'refused' | 'lostReply' | 'switch' | 'oldServer' | 'refusedCursor';
         at: number;
       }
     | { kind: 'delete'; tablet: number; pick: number };
@@ -185,6 +320,8 @@ describe('pulling the team’s records', () => {
         'refused' as const,
         'lostReply' as const,
         'switch' as const,
+        'oldServer' as const,
+        'refusedCursor' as const,
       ),
       at: fc.nat(6),
     }),
@@ -225,14 +362,22 @@ describe('pulling the team’s records', () => {
               let seen = 0;
               let spent = false;
               tablet.app.http.tap = async (request, forward): Promise<HttpResponse> => {
-                if (spent || new URL(request.url).pathname !== listingPath || seen++ !== s.at) {
-                  return forward();
-                }
+                if (new URL(request.url).pathname !== listingPath) return forward();
+                // A whole pull from a server without the change listing.
+                if (s.fault === 'oldServer') return withoutCursor(request);
+                if (spent || seen++ !== s.at) return forward();
                 spent = true;
                 if (s.fault === 'refused') throw new HttpConnectionError('refused');
                 if (s.fault === 'lostReply') {
                   await forward();
                   throw new HttpConnectionError('reset');
+                }
+                if (s.fault === 'refusedCursor') {
+                  return {
+                    status: 400,
+                    headers: {},
+                    body: '{"message":"参数 changedAfter 不是本服务器给出的位置"}',
+                  };
                 }
                 if (s.fault === 'switch') {
                   const reply = await forward();
@@ -267,6 +412,10 @@ describe('pulling the team’s records', () => {
                   'no record of another team',
                 ).toBe(false);
               }
+              const own = studentsOf(i === 2 ? OTHER_LEADER_ACCOUNT : DEMO_LEADER_ACCOUNT);
+              for (const id of cursorStudents(t)) {
+                expect(own.has(id), 'no cursor of another account').toBe(true);
+              }
             });
           }
           // A clean pull on each tablet then holds every live record of its account's team.
@@ -276,6 +425,11 @@ describe('pulling the team’s records', () => {
             const mine = serverRecords(i === 2 ? OTHER_LEADER_ACCOUNT : DEMO_LEADER_ACCOUNT);
             for (const id of mine.live)
               expect(held.has(id), 'every live record arrives').toBe(true);
+            for (const row of t.rows()) {
+              if (mine.deleted.has(row.client_record_id)) {
+                expect(row.sync_status, 'every deletion arrives').toBe(kSyncDeletedOnServer);
+              }
+            }
           }
         } finally {
           for (const t of tablets) await t.close();
