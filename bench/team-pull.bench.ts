@@ -1,7 +1,9 @@
 /**
  * Pulling 5,000 records of the team onto a fresh tablet from the reference server over loopback:
  * 50 listing pages of 100 with their curves, each merged in one transaction, real SQLite files at
- * both ends. Then a pull that finds nothing new (every page read, nothing written).
+ * both ends. Then a pull that finds nothing new (one request per student from its cursor), one
+ * after 10 new records, and for comparison a pull with nothing new from a server that ignores the
+ * cursor (every page read again, as before the change listing).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +15,14 @@ import { AppStack } from '../src/core/api/testing/app-stack';
 import { systemClock, type Clock } from '../src/core/utils/clock';
 import { MotionPoint } from '../src/core/utils/motion-analysis';
 import { ExerciseRecord } from '../src/data/models';
+import { FetchHttpClient } from '../src/platform/http/fetch-http-client';
 import { printTable } from './stats';
 
 const kRecords = 5000;
+const kNewRecords = 10;
 const kGoalMs = 20_000;
+/** A pull that finds little or nothing new reads only the changes: a small share of a full one. */
+const kIncrementalGoalMs = 300;
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
 
 function boutPoints(): MotionPoint[] {
@@ -39,47 +45,56 @@ export async function run(): Promise<void> {
     await source.sync.syncStudents();
     const [athlete] = await source.database.getAllAthletes();
     const note = ExerciseRecord.encodePoints(boutPoints());
-    for (let i = 0; i < kRecords; i++) {
-      await source.database.addExerciseRecord(
-        new ExerciseRecord({
-          athleteId: athlete!.athleteId,
-          exerciseTime: '2026-06-01 09:00:00',
-          distance: 30,
-          duration: 4.6,
-          note,
-          peakSpeed: 9.5,
-          averageSpeed: 6.5,
-          modeType: 1,
-        }),
-      );
-    }
-    await source.sync.syncPendingRecords();
+    const save = async (count: number): Promise<void> => {
+      for (let i = 0; i < count; i++) {
+        await source.database.addExerciseRecord(
+          new ExerciseRecord({
+            athleteId: athlete!.athleteId,
+            exerciseTime: '2026-06-01 09:00:00',
+            distance: 30,
+            duration: 4.6,
+            note,
+            peakSpeed: 9.5,
+            averageSpeed: 6.5,
+            modeType: 1,
+          }),
+        );
+      }
+      await source.sync.syncPendingRecords();
+    };
+    await save(kRecords);
 
     await target.login(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
     await target.sync.syncStudents();
-    let start = performance.now();
-    const pulled = await target.sync.syncTeamRecords();
-    const firstMs = performance.now() - start;
-    start = performance.now();
-    const again = await target.sync.syncTeamRecords();
-    const secondMs = performance.now() - start;
-    const listings = target.http.sentTo('/api/v1/exercise-records').length;
-    printTable([
-      {
-        task: `pull ${kRecords} records onto a fresh tablet`,
-        ms: Math.round(firstMs),
-        'goal ms': kGoalMs,
-        verdict: firstMs <= kGoalMs ? 'ok' : 'SLOW',
-        note: `${pulled} added`,
-      },
-      {
-        task: 'pull again, nothing new',
-        ms: Math.round(secondMs),
-        'goal ms': kGoalMs,
-        verdict: secondMs <= kGoalMs ? 'ok' : 'SLOW',
-        note: `${again} changed, ${listings} listing requests in all`,
-      },
-    ]);
+    const listings = (): number => target.http.sentTo('/api/v1/exercise-records').length;
+    const pull = async (task: string, goalMs: number): Promise<Record<string, string | number>> => {
+      const sent = listings();
+      const start = performance.now();
+      const changed = await target.sync.syncTeamRecords();
+      const ms = performance.now() - start;
+      return {
+        task,
+        ms: Math.round(ms),
+        'goal ms': goalMs,
+        verdict: ms <= goalMs ? 'ok' : 'SLOW',
+        note: `${changed} added or marked, ${listings() - sent} listing requests`,
+      };
+    };
+    const rows = [await pull(`pull ${kRecords} records onto a fresh tablet`, kGoalMs)];
+    rows.push(await pull('pull again, nothing new', kIncrementalGoalMs));
+    await save(kNewRecords);
+    rows.push(await pull(`pull again, ${kNewRecords} new`, kIncrementalGoalMs));
+    // The same pull against a server that predates the cursor: it lists every record again.
+    const direct = new FetchHttpClient();
+    target.http.tap = (request, forward) => {
+      const url = new URL(request.url);
+      if (url.pathname !== '/api/v1/exercise-records') return forward();
+      url.searchParams.delete('changedAfter');
+      return direct.send({ ...request, url: url.toString() });
+    };
+    rows.push(await pull('pull again, nothing new, server without the cursor', kGoalMs));
+    direct.close();
+    printTable(rows);
   } finally {
     await source.close();
     await target.close();
