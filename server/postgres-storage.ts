@@ -1,23 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { LATEST_SCHEMA_VERSION, MIGRATIONS } from './migrations';
+import { SharedReads } from './storage-sql';
 import {
   type AttemptWindow,
-  type DirectoryRow,
   DuplicateKeyError,
   MissingRowError,
   NewerSchemaError,
   type NewRelease,
   type NewUser,
-  type Page,
-  type RecordChanges,
   type RecordInput,
-  type RecordRow,
-  type ReleaseRow,
-  type Scope,
   type ServerStorage,
   type StorageOperations,
-  type UserRow,
 } from './storage';
 
 type Query = (sql: string, params?: readonly unknown[]) => Promise<pg.QueryResult>;
@@ -33,31 +27,14 @@ const TYPES: pg.CustomTypesConfig = {
   getTypeParser: (oid, format) => {
     if (oid === builtins.TIMESTAMPTZ) return (text: string) => parseTimestamp(text).toISOString();
     if (oid === builtins.INT8) return (text: string) => Number(text);
+    // A record's JSON comes back as its text, as from SQLite; storage-sql.ts decodes both alike.
+    if (oid === builtins.JSON) return (text: string) => text;
     return pg.types.getTypeParser(oid, format) as unknown;
   },
 };
 
 /** Held by the process that migrates, so that processes starting together migrate once. */
 const MIGRATION_LOCK = 7_361_024_815;
-
-const USER_SELECT = `
-SELECT u.id, u.team_id, t.name AS team_name, u.role, u.username, u.mobile, u.password_hash,
-       u.leader_id, u.coach_id, u.created_at
-FROM users u JOIN teams t ON t.id = u.team_id`;
-
-const DIRECTORY_SELECT = `
-SELECT u.id, u.role, u.username, u.mobile, u.created_at, t.name AS team_name,
-       c.id AS coach_id, c.username AS coach_username, c.mobile AS coach_mobile,
-       l.id AS leader_id, l.username AS leader_username
-FROM users u
-JOIN teams t ON t.id = u.team_id
-LEFT JOIN users c ON c.id = u.coach_id
-LEFT JOIN users l ON l.id = COALESCE(c.leader_id, u.leader_id)`;
-
-const RELEASE_SELECT = `
-SELECT id, app_id, platform, version_name, version_code, file_name, file_size, sha256, notes,
-       force_update
-FROM app_releases`;
 
 /** PostgreSQL's SQLSTATE codes of the failures the port names. */
 function translated(error: unknown): unknown {
@@ -84,14 +61,19 @@ function first<T>(result: pg.QueryResult): T | undefined {
   return result.rows[0] as T | undefined;
 }
 
-class PostgresOperations implements StorageOperations {
+class PostgresOperations extends SharedReads implements StorageOperations {
   protected readonly query: Query;
 
   constructor(
     query: Query,
     protected readonly now: () => number,
   ) {
+    super();
     this.query = guardedQuery(query);
+  }
+
+  protected async select<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
   }
 
   private stamp(): string {
@@ -135,50 +117,6 @@ class PostgresOperations implements StorageOperations {
       ],
     );
     return id;
-  }
-
-  async findUser(id: string): Promise<UserRow | undefined> {
-    return first(await this.query(`${USER_SELECT} WHERE u.id = $1 AND u.deleted_at IS NULL`, [id]));
-  }
-
-  async findUserByMobile(mobile: string): Promise<UserRow | undefined> {
-    return first(
-      await this.query(`${USER_SELECT} WHERE u.mobile = $1 AND u.deleted_at IS NULL`, [mobile]),
-    );
-  }
-
-  async mobileInUse(mobile: string): Promise<boolean> {
-    const result = await this.query(
-      'SELECT 1 FROM users WHERE mobile = $1 AND deleted_at IS NULL',
-      [mobile],
-    );
-    return result.rows.length > 0;
-  }
-
-  async listDirectory(
-    scope: Scope,
-    role: 'coach' | 'student',
-    limit: number,
-    offset: number,
-  ): Promise<Page<DirectoryRow>> {
-    const byCoach = scope.coachId !== undefined && role === 'student';
-    const where = `WHERE u.team_id = $1 AND u.role = $2 AND u.deleted_at IS NULL${
-      byCoach ? ' AND u.coach_id = $3' : ''
-    }`;
-    const params = byCoach ? [scope.teamId, role, scope.coachId] : [scope.teamId, role];
-    const count = await this.query(`SELECT COUNT(*)::int AS n FROM users u ${where}`, params);
-    const n = params.length;
-    const rows = await this.query(
-      `${DIRECTORY_SELECT} ${where} ORDER BY u.seq LIMIT $${n + 1} OFFSET $${n + 2}`,
-      [...params, limit, offset],
-    );
-    return { rows: rows.rows as DirectoryRow[], total: first<{ n: number }>(count)?.n ?? 0 };
-  }
-
-  async directoryEntry(id: string): Promise<DirectoryRow | undefined> {
-    return first(
-      await this.query(`${DIRECTORY_SELECT} WHERE u.id = $1 AND u.deleted_at IS NULL`, [id]),
-    );
   }
 
   // The soft deletions are single statements: PostgreSQL applies their parts together.
@@ -282,58 +220,6 @@ class PostgresOperations implements StorageOperations {
     return result.rowCount ?? 0;
   }
 
-  async listRecordsWithDeleted(
-    studentId: string,
-    limit: number,
-    offset: number,
-  ): Promise<Page<RecordRow>> {
-    const count = await this.query(
-      'SELECT COUNT(*)::int AS n FROM exercise_records WHERE student_id = $1',
-      [studentId],
-    );
-    const rows = await this.query(
-      `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
-              summary_data, detail_data, created_at, deleted_at
-       FROM exercise_records WHERE student_id = $1 ORDER BY seq LIMIT $2 OFFSET $3`,
-      [studentId, limit, offset],
-    );
-    return { rows: rows.rows as RecordRow[], total: first<{ n: number }>(count)?.n ?? 0 };
-  }
-
-  async listRecordChanges(studentId: string, after: number, limit: number): Promise<RecordChanges> {
-    const rows = await this.query(
-      `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
-              summary_data, detail_data, created_at, deleted_at, change_seq
-       FROM exercise_records WHERE student_id = $1 AND change_seq > $2
-       ORDER BY change_seq LIMIT $3`,
-      [studentId, after, limit],
-    );
-    const counts = await this.query(
-      `SELECT (SELECT COUNT(*) FROM exercise_records WHERE student_id = $1 AND change_seq > $2)::int
-                AS n,
-              (SELECT COALESCE(MAX(change_seq), 0) FROM exercise_records WHERE student_id = $1)
-                AS latest`,
-      [studentId, after],
-    );
-    const { n, latest } = first<{ n: number; latest: number }>(counts) ?? { n: 0, latest: 0 };
-    return { rows: rows.rows as RecordRow[], total: n, latest };
-  }
-
-  async listRecords(studentId: string, limit: number, offset: number): Promise<Page<RecordRow>> {
-    const count = await this.query(
-      'SELECT COUNT(*)::int AS n FROM exercise_records WHERE student_id = $1 AND deleted_at IS NULL',
-      [studentId],
-    );
-    const rows = await this.query(
-      `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
-              summary_data, detail_data, created_at
-       FROM exercise_records WHERE student_id = $1 AND deleted_at IS NULL
-       ORDER BY recorded_at, seq LIMIT $2 OFFSET $3`,
-      [studentId, limit, offset],
-    );
-    return { rows: rows.rows as RecordRow[], total: first<{ n: number }>(count)?.n ?? 0 };
-  }
-
   async putRelease(release: NewRelease): Promise<string> {
     const result = await this.query(
       `INSERT INTO app_releases (id, app_id, platform, version_name, version_code, file_name,
@@ -361,19 +247,6 @@ class PostgresOperations implements StorageOperations {
     const row = first<{ id: string }>(result);
     if (row === undefined) throw new Error('The release upsert returned no id');
     return row.id;
-  }
-
-  async latestRelease(appId: string, platform: string): Promise<ReleaseRow | undefined> {
-    return first(
-      await this.query(
-        `${RELEASE_SELECT} WHERE app_id = $1 AND platform = $2 ORDER BY version_code DESC LIMIT 1`,
-        [appId, platform],
-      ),
-    );
-  }
-
-  async findRelease(id: string): Promise<ReleaseRow | undefined> {
-    return first(await this.query(`${RELEASE_SELECT} WHERE id = $1`, [id]));
   }
 
   async hitLoginAttempt(key: string, now: number, windowMs: number): Promise<AttemptWindow> {

@@ -2,53 +2,18 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { LATEST_SCHEMA_VERSION, MIGRATIONS } from './migrations';
+import { positional, SharedReads } from './storage-sql';
 import {
   type AttemptWindow,
-  type DirectoryRow,
   DuplicateKeyError,
   MissingRowError,
   NewerSchemaError,
   type NewRelease,
   type NewUser,
-  type Page,
-  type RecordChanges,
   type RecordInput,
-  type RecordRow,
-  type ReleaseRow,
-  type Scope,
   type ServerStorage,
   type StorageOperations,
-  type UserRow,
 } from './storage';
-
-const USER_SELECT = `
-SELECT u.id, u.team_id, t.name AS team_name, u.role, u.username, u.mobile, u.password_hash,
-       u.leader_id, u.coach_id, u.created_at
-FROM users u JOIN teams t ON t.id = u.team_id`;
-
-const DIRECTORY_SELECT = `
-SELECT u.id, u.role, u.username, u.mobile, u.created_at, t.name AS team_name,
-       c.id AS coach_id, c.username AS coach_username, c.mobile AS coach_mobile,
-       l.id AS leader_id, l.username AS leader_username
-FROM users u
-JOIN teams t ON t.id = u.team_id
-LEFT JOIN users c ON c.id = u.coach_id
-LEFT JOIN users l ON l.id = COALESCE(c.leader_id, u.leader_id)`;
-
-const RELEASE_SELECT = `
-SELECT id, app_id, platform, version_name, version_code, file_name, file_size, sha256, notes,
-       force_update
-FROM app_releases`;
-
-type StoredRelease = Omit<ReleaseRow, 'force_update'> & { force_update: number };
-type StoredRecord = Omit<RecordRow, 'summary_data' | 'detail_data'> & {
-  summary_data: string;
-  detail_data: string | null;
-};
-
-function releaseOf(row: StoredRelease | undefined): ReleaseRow | undefined {
-  return row === undefined ? undefined : { ...row, force_update: row.force_update === 1 };
-}
 
 /** better-sqlite3 names the kind of constraint that failed in the error's code. */
 function translated(error: unknown): unknown {
@@ -71,11 +36,13 @@ function guarded<T>(run: () => T): T {
 }
 
 /** The statements of the SQLite engine; `ready` is awaited before each one. */
-class SqliteOperations implements StorageOperations {
+class SqliteOperations extends SharedReads implements StorageOperations {
   constructor(
     protected readonly db: Database.Database,
     protected readonly now: () => number,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Held until it may run a statement; outside a transaction, while another caller's is open. */
   protected async ready(): Promise<void> {}
@@ -87,6 +54,13 @@ class SqliteOperations implements StorageOperations {
   private async run<T>(statement: () => T): Promise<T> {
     await this.ready();
     return guarded(statement);
+  }
+
+  protected select<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
+    return this.run(() => {
+      const [text, bound] = positional(sql, params);
+      return this.db.prepare(text).all(...bound) as T[];
+    });
   }
 
   createTeam(name: string): Promise<string> {
@@ -130,64 +104,6 @@ class SqliteOperations implements StorageOperations {
         );
       return id;
     });
-  }
-
-  findUser(id: string): Promise<UserRow | undefined> {
-    return this.run(
-      () =>
-        this.db.prepare(`${USER_SELECT} WHERE u.id = ? AND u.deleted_at IS NULL`).get(id) as
-          UserRow | undefined,
-    );
-  }
-
-  findUserByMobile(mobile: string): Promise<UserRow | undefined> {
-    return this.run(
-      () =>
-        this.db
-          .prepare(`${USER_SELECT} WHERE u.mobile = ? AND u.deleted_at IS NULL`)
-          .get(mobile) as UserRow | undefined,
-    );
-  }
-
-  mobileInUse(mobile: string): Promise<boolean> {
-    return this.run(
-      () =>
-        this.db
-          .prepare('SELECT 1 FROM users WHERE mobile = ? AND deleted_at IS NULL')
-          .get(mobile) !== undefined,
-    );
-  }
-
-  listDirectory(
-    scope: Scope,
-    role: 'coach' | 'student',
-    limit: number,
-    offset: number,
-  ): Promise<Page<DirectoryRow>> {
-    return this.run(() => {
-      const byCoach = scope.coachId !== undefined && role === 'student';
-      const where = `WHERE u.team_id = ? AND u.role = ? AND u.deleted_at IS NULL${
-        byCoach ? ' AND u.coach_id = ?' : ''
-      }`;
-      const params = byCoach ? [scope.teamId, role, scope.coachId] : [scope.teamId, role];
-      const total = (
-        this.db.prepare(`SELECT COUNT(*) AS n FROM users u ${where}`).get(...params) as {
-          n: number;
-        }
-      ).n;
-      const rows = this.db
-        .prepare(`${DIRECTORY_SELECT} ${where} ORDER BY u.seq LIMIT ? OFFSET ?`)
-        .all(...params, limit, offset) as DirectoryRow[];
-      return { rows, total };
-    });
-  }
-
-  directoryEntry(id: string): Promise<DirectoryRow | undefined> {
-    return this.run(
-      () =>
-        this.db.prepare(`${DIRECTORY_SELECT} WHERE u.id = ? AND u.deleted_at IS NULL`).get(id) as
-          DirectoryRow | undefined,
-    );
   }
 
   deleteStudent(id: string): Promise<{ students: number; records: number }> {
@@ -287,88 +203,6 @@ class SqliteOperations implements StorageOperations {
     );
   }
 
-  listRecordsWithDeleted(
-    studentId: string,
-    limit: number,
-    offset: number,
-  ): Promise<Page<RecordRow>> {
-    return this.run(() => {
-      const total = (
-        this.db
-          .prepare('SELECT COUNT(*) AS n FROM exercise_records WHERE student_id = ?')
-          .get(studentId) as { n: number }
-      ).n;
-      const stored = this.db
-        .prepare(
-          `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
-                  summary_data, detail_data, created_at, deleted_at
-           FROM exercise_records WHERE student_id = ? ORDER BY seq LIMIT ? OFFSET ?`,
-        )
-        .all(studentId, limit, offset) as (StoredRecord & { deleted_at: string | null })[];
-      const rows = stored.map((r) => ({
-        ...r,
-        summary_data: JSON.parse(r.summary_data) as unknown,
-        detail_data: r.detail_data === null ? null : (JSON.parse(r.detail_data) as unknown),
-      }));
-      return { rows, total };
-    });
-  }
-
-  listRecordChanges(studentId: string, after: number, limit: number): Promise<RecordChanges> {
-    return this.run(() => {
-      const stored = this.db
-        .prepare(
-          `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
-                  summary_data, detail_data, created_at, deleted_at, change_seq
-           FROM exercise_records WHERE student_id = ? AND change_seq > ?
-           ORDER BY change_seq LIMIT ?`,
-        )
-        .all(studentId, after, limit) as (StoredRecord & {
-        deleted_at: string | null;
-        change_seq: number;
-      })[];
-      const { n, latest } = this.db
-        .prepare(
-          `SELECT (SELECT COUNT(*) FROM exercise_records WHERE student_id = ? AND change_seq > ?) AS n,
-                  (SELECT COALESCE(MAX(change_seq), 0) FROM exercise_records WHERE student_id = ?)
-                    AS latest`,
-        )
-        .get(studentId, after, studentId) as { n: number; latest: number };
-      const rows = stored.map((r) => ({
-        ...r,
-        summary_data: JSON.parse(r.summary_data) as unknown,
-        detail_data: r.detail_data === null ? null : (JSON.parse(r.detail_data) as unknown),
-      }));
-      return { rows, total: n, latest };
-    });
-  }
-
-  listRecords(studentId: string, limit: number, offset: number): Promise<Page<RecordRow>> {
-    return this.run(() => {
-      const total = (
-        this.db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM exercise_records WHERE student_id = ? AND deleted_at IS NULL',
-          )
-          .get(studentId) as { n: number }
-      ).n;
-      const stored = this.db
-        .prepare(
-          `SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_at,
-                  summary_data, detail_data, created_at
-           FROM exercise_records WHERE student_id = ? AND deleted_at IS NULL
-           ORDER BY recorded_at, seq LIMIT ? OFFSET ?`,
-        )
-        .all(studentId, limit, offset) as StoredRecord[];
-      const rows = stored.map((r) => ({
-        ...r,
-        summary_data: JSON.parse(r.summary_data) as unknown,
-        detail_data: r.detail_data === null ? null : (JSON.parse(r.detail_data) as unknown),
-      }));
-      return { rows, total };
-    });
-  }
-
   putRelease(release: NewRelease): Promise<string> {
     return this.run(
       () =>
@@ -398,26 +232,6 @@ class SqliteOperations implements StorageOperations {
               this.stamp(),
             ) as { id: string }
         ).id,
-    );
-  }
-
-  latestRelease(appId: string, platform: string): Promise<ReleaseRow | undefined> {
-    return this.run(() =>
-      releaseOf(
-        this.db
-          .prepare(
-            `${RELEASE_SELECT} WHERE app_id = ? AND platform = ? ORDER BY version_code DESC LIMIT 1`,
-          )
-          .get(appId, platform) as StoredRelease | undefined,
-      ),
-    );
-  }
-
-  findRelease(id: string): Promise<ReleaseRow | undefined> {
-    return this.run(() =>
-      releaseOf(
-        this.db.prepare(`${RELEASE_SELECT} WHERE id = ?`).get(id) as StoredRelease | undefined,
-      ),
     );
   }
 
