@@ -1,14 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { LATEST_SCHEMA_VERSION, MIGRATIONS } from './migrations';
-import { SharedReads } from './storage-sql';
+import { SharedOperations } from './storage-sql';
 import {
   type AttemptWindow,
   DuplicateKeyError,
   MissingRowError,
   NewerSchemaError,
   type NewRelease,
-  type NewUser,
   type RecordInput,
   type ServerStorage,
   type StorageOperations,
@@ -61,7 +60,7 @@ function first<T>(result: pg.QueryResult): T | undefined {
   return result.rows[0] as T | undefined;
 }
 
-class PostgresOperations extends SharedReads implements StorageOperations {
+class PostgresOperations extends SharedOperations implements StorageOperations {
   protected readonly query: Query;
 
   constructor(
@@ -72,22 +71,12 @@ class PostgresOperations extends SharedReads implements StorageOperations {
     this.query = guardedQuery(query);
   }
 
+  protected async change(sql: string, params: readonly unknown[]): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
   protected async select<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
     return (await this.query(sql, params)).rows as T[];
-  }
-
-  private stamp(): string {
-    return new Date(this.now()).toISOString();
-  }
-
-  async createTeam(name: string): Promise<string> {
-    const id = randomUUID();
-    await this.query('INSERT INTO teams (id, name, created_at) VALUES ($1, $2, $3)', [
-      id,
-      name,
-      this.stamp(),
-    ]);
-    return id;
   }
 
   async findTeamByName(name: string): Promise<string | undefined> {
@@ -96,27 +85,6 @@ class PostgresOperations extends SharedReads implements StorageOperations {
       [name],
     );
     return first<{ id: string }>(result)?.id;
-  }
-
-  async insertUser(user: NewUser): Promise<string> {
-    const id = randomUUID();
-    await this.query(
-      `INSERT INTO users (id, team_id, role, username, mobile, password_hash, leader_id, coach_id,
-         created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [
-        id,
-        user.teamId,
-        user.role,
-        user.username,
-        user.mobile ?? null,
-        user.passwordHash ?? null,
-        user.leaderId ?? null,
-        user.coachId ?? null,
-        this.stamp(),
-      ],
-    );
-    return id;
   }
 
   // The soft deletions are single statements: PostgreSQL applies their parts together.
@@ -206,20 +174,6 @@ class PostgresOperations extends SharedReads implements StorageOperations {
     return { created, duplicates: records.length - created };
   }
 
-  async deleteRecordByClientKey(
-    studentId: string,
-    equipmentType: string,
-    clientRecordId: string,
-  ): Promise<number> {
-    const result = await this.query(
-      `UPDATE exercise_records SET deleted_at = $1
-       WHERE student_id = $2 AND equipment_type = $3 AND client_record_id = $4
-         AND deleted_at IS NULL`,
-      [this.stamp(), studentId, equipmentType, clientRecordId],
-    );
-    return result.rowCount ?? 0;
-  }
-
   async putRelease(release: NewRelease): Promise<string> {
     const result = await this.query(
       `INSERT INTO app_releases (id, app_id, platform, version_name, version_code, file_name,
@@ -268,10 +222,6 @@ class PostgresOperations extends SharedReads implements StorageOperations {
       'UPDATE login_attempts SET count = GREATEST(0, count - 1) WHERE key = $1 AND resets_at > $2',
       [key, now],
     );
-  }
-
-  async clearLoginAttempts(key: string): Promise<void> {
-    await this.query('DELETE FROM login_attempts WHERE key = $1', [key]);
   }
 }
 

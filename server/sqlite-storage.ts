@@ -2,14 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { LATEST_SCHEMA_VERSION, MIGRATIONS } from './migrations';
-import { positional, SharedReads } from './storage-sql';
+import { positional, SharedOperations } from './storage-sql';
 import {
   type AttemptWindow,
   DuplicateKeyError,
   MissingRowError,
   NewerSchemaError,
   type NewRelease,
-  type NewUser,
   type RecordInput,
   type ServerStorage,
   type StorageOperations,
@@ -36,7 +35,7 @@ function guarded<T>(run: () => T): T {
 }
 
 /** The statements of the SQLite engine; `ready` is awaited before each one. */
-class SqliteOperations extends SharedReads implements StorageOperations {
+class SqliteOperations extends SharedOperations implements StorageOperations {
   constructor(
     protected readonly db: Database.Database,
     protected readonly now: () => number,
@@ -47,13 +46,16 @@ class SqliteOperations extends SharedReads implements StorageOperations {
   /** Held until it may run a statement; outside a transaction, while another caller's is open. */
   protected async ready(): Promise<void> {}
 
-  private stamp(): string {
-    return new Date(this.now()).toISOString();
-  }
-
   private async run<T>(statement: () => T): Promise<T> {
     await this.ready();
     return guarded(statement);
+  }
+
+  protected change(sql: string, params: readonly unknown[]): Promise<number> {
+    return this.run(() => {
+      const [text, bound] = positional(sql, params);
+      return this.db.prepare(text).run(...bound).changes;
+    });
   }
 
   protected select<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
@@ -63,46 +65,12 @@ class SqliteOperations extends SharedReads implements StorageOperations {
     });
   }
 
-  createTeam(name: string): Promise<string> {
-    return this.run(() => {
-      const id = randomUUID();
-      this.db
-        .prepare('INSERT INTO teams (id, name, created_at) VALUES (?, ?, ?)')
-        .run(id, name, this.stamp());
-      return id;
-    });
-  }
-
   findTeamByName(name: string): Promise<string | undefined> {
     return this.run(() => {
       const row = this.db
         .prepare('SELECT id FROM teams WHERE name = ? ORDER BY created_at, rowid LIMIT 1')
         .get(name) as { id: string } | undefined;
       return row?.id;
-    });
-  }
-
-  insertUser(user: NewUser): Promise<string> {
-    return this.run(() => {
-      const id = randomUUID();
-      this.db
-        .prepare(
-          `INSERT INTO users (id, team_id, role, username, mobile, password_hash, leader_id, coach_id,
-             created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          user.teamId,
-          user.role,
-          user.username,
-          user.mobile ?? null,
-          user.passwordHash ?? null,
-          user.leaderId ?? null,
-          user.coachId ?? null,
-          this.stamp(),
-        );
-      return id;
     });
   }
 
@@ -186,23 +154,6 @@ class SqliteOperations extends SharedReads implements StorageOperations {
     );
   }
 
-  deleteRecordByClientKey(
-    studentId: string,
-    equipmentType: string,
-    clientRecordId: string,
-  ): Promise<number> {
-    return this.run(
-      () =>
-        this.db
-          .prepare(
-            `UPDATE exercise_records SET deleted_at = ?
-             WHERE student_id = ? AND equipment_type = ? AND client_record_id = ?
-               AND deleted_at IS NULL`,
-          )
-          .run(this.stamp(), studentId, equipmentType, clientRecordId).changes,
-    );
-  }
-
   putRelease(release: NewRelease): Promise<string> {
     return this.run(
       () =>
@@ -257,12 +208,6 @@ class SqliteOperations extends SharedReads implements StorageOperations {
           'UPDATE login_attempts SET count = MAX(0, count - 1) WHERE key = ? AND resets_at > ?',
         )
         .run(key, now);
-    });
-  }
-
-  clearLoginAttempts(key: string): Promise<void> {
-    return this.run(() => {
-      this.db.prepare('DELETE FROM login_attempts WHERE key = ?').run(key);
     });
   }
 }

@@ -1,8 +1,11 @@
-// What both storage engines read the same way: the statements of the lookups and listings and the
-// mapping of their rows. The statements are written with PostgreSQL's numbered parameters ($1, $2,
-// ...); the SQLite engine binds them positionally (see `positional`). An engine supplies `select`.
+// What both storage engines do the same way: the statements of the lookups, the listings and the
+// simple writes, and the mapping of their rows. The statements are written with PostgreSQL's
+// numbered parameters ($1, $2, ...); the SQLite engine binds them positionally (see `positional`).
+// An engine supplies `select` and `change`; what only one engine can do well stays in its class.
+import { randomUUID } from 'node:crypto';
 import type {
   DirectoryRow,
+  NewUser,
   Page,
   RecordChanges,
   RecordRow,
@@ -68,10 +71,67 @@ function releaseOf(row: StoredRelease | undefined): ReleaseRow | undefined {
     : { ...row, force_update: row.force_update === true || row.force_update === 1 };
 }
 
-/** The lookups and listings of `StorageOperations`, over the engine's `select`. */
-export abstract class SharedReads {
+/** The operations of `StorageOperations` that both engines run alike. */
+export abstract class SharedOperations {
+  protected abstract readonly now: () => number;
+
   /** The rows of one statement with numbered parameters. */
   protected abstract select<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
+
+  /** Runs one writing statement with numbered parameters; gives the number of rows it changed. */
+  protected abstract change(sql: string, params: readonly unknown[]): Promise<number>;
+
+  protected stamp(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  async createTeam(name: string): Promise<string> {
+    const id = randomUUID();
+    await this.change('INSERT INTO teams (id, name, created_at) VALUES ($1, $2, $3)', [
+      id,
+      name,
+      this.stamp(),
+    ]);
+    return id;
+  }
+
+  async insertUser(user: NewUser): Promise<string> {
+    const id = randomUUID();
+    await this.change(
+      `INSERT INTO users (id, team_id, role, username, mobile, password_hash, leader_id, coach_id,
+         created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [
+        id,
+        user.teamId,
+        user.role,
+        user.username,
+        user.mobile ?? null,
+        user.passwordHash ?? null,
+        user.leaderId ?? null,
+        user.coachId ?? null,
+        this.stamp(),
+      ],
+    );
+    return id;
+  }
+
+  deleteRecordByClientKey(
+    studentId: string,
+    equipmentType: string,
+    clientRecordId: string,
+  ): Promise<number> {
+    return this.change(
+      `UPDATE exercise_records SET deleted_at = $1
+       WHERE student_id = $2 AND equipment_type = $3 AND client_record_id = $4
+         AND deleted_at IS NULL`,
+      [this.stamp(), studentId, equipmentType, clientRecordId],
+    );
+  }
+
+  async clearLoginAttempts(key: string): Promise<void> {
+    await this.change('DELETE FROM login_attempts WHERE key = $1', [key]);
+  }
 
   private async one<T>(sql: string, params: readonly unknown[]): Promise<T | undefined> {
     return (await this.select<T>(sql, params))[0];
