@@ -3,6 +3,8 @@
 // order and in one transaction, and records them in "schema_migrations". A server meeting a
 // database migrated further than it knows refuses to start.
 
+import { type Engine, NewerSchemaError } from './storage';
+
 export interface Migration {
   readonly version: number;
   readonly name: string;
@@ -10,18 +12,54 @@ export interface Migration {
   readonly postgres: string;
 }
 
+/** How each engine spells the column types the schema uses. */
+interface ColumnTypes {
+  /** A row number the database gives, as the primary key. */
+  readonly serial: string;
+  readonly instant: string;
+  readonly json: string;
+  readonly bigint: string;
+  readonly boolean: string;
+}
+
+const TYPES: Record<Engine, ColumnTypes> = {
+  sqlite: {
+    serial: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+    instant: 'TEXT',
+    json: 'TEXT',
+    bigint: 'INTEGER',
+    boolean: 'INTEGER',
+  },
+  postgres: {
+    serial: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+    instant: 'TIMESTAMPTZ',
+    json: 'JSON',
+    bigint: 'BIGINT',
+    boolean: 'BOOLEAN',
+  },
+};
+
+/** A migration whose statements differ between the engines in column types only. */
+function portable(
+  version: number,
+  name: string,
+  statements: (t: ColumnTypes) => string,
+): Migration {
+  return { version, name, sqlite: statements(TYPES.sqlite), postgres: statements(TYPES.postgres) };
+}
+
 export const MIGRATIONS: readonly Migration[] = [
-  {
-    version: 1,
-    name: 'people, records and releases',
-    sqlite: `
+  portable(
+    1,
+    'people, records and releases',
+    (t) => `
 CREATE TABLE teams (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at ${t.instant} NOT NULL
 );
 CREATE TABLE users (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  seq ${t.serial},
   id TEXT NOT NULL UNIQUE,
   team_id TEXT NOT NULL REFERENCES teams(id),
   role TEXT NOT NULL CHECK (role IN ('leader', 'coach', 'student')),
@@ -30,119 +68,57 @@ CREATE TABLE users (
   password_hash TEXT,
   leader_id TEXT REFERENCES users(id),
   coach_id TEXT REFERENCES users(id),
-  created_at TEXT NOT NULL,
-  deleted_at TEXT
+  created_at ${t.instant} NOT NULL,
+  deleted_at ${t.instant}
 );
 CREATE UNIQUE INDEX users_active_mobile ON users(mobile)
   WHERE mobile IS NOT NULL AND deleted_at IS NULL;
 CREATE INDEX users_team_role ON users(team_id, role, seq);
 CREATE INDEX users_coach ON users(coach_id);
 CREATE TABLE exercise_records (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  seq ${t.serial},
   id TEXT NOT NULL UNIQUE,
   student_id TEXT NOT NULL REFERENCES users(id),
   client_record_id TEXT NOT NULL,
   equipment_type TEXT NOT NULL,
   data_version INTEGER NOT NULL,
-  recorded_at TEXT NOT NULL,
-  summary_data TEXT NOT NULL,
-  detail_data TEXT,
+  recorded_at ${t.instant} NOT NULL,
+  summary_data ${t.json} NOT NULL,
+  detail_data ${t.json},
   uploaded_by TEXT NOT NULL REFERENCES users(id),
-  created_at TEXT NOT NULL,
-  deleted_at TEXT,
+  created_at ${t.instant} NOT NULL,
+  deleted_at ${t.instant},
   UNIQUE (student_id, client_record_id)
 );
 CREATE TABLE app_releases (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  seq ${t.serial},
   id TEXT NOT NULL UNIQUE,
   app_id TEXT NOT NULL,
   platform TEXT NOT NULL,
   version_name TEXT NOT NULL,
   version_code INTEGER NOT NULL,
   file_name TEXT NOT NULL,
-  file_size INTEGER NOT NULL,
+  file_size ${t.bigint} NOT NULL,
   sha256 TEXT NOT NULL,
   notes TEXT NOT NULL,
-  force_update INTEGER NOT NULL,
-  published_at TEXT NOT NULL,
+  force_update ${t.boolean} NOT NULL,
+  published_at ${t.instant} NOT NULL,
   UNIQUE (app_id, platform, version_code)
 );`,
-    postgres: `
-CREATE TABLE teams (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  created_at TIMESTAMPTZ NOT NULL
-);
-CREATE TABLE users (
-  seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  id TEXT NOT NULL UNIQUE,
-  team_id TEXT NOT NULL REFERENCES teams(id),
-  role TEXT NOT NULL CHECK (role IN ('leader', 'coach', 'student')),
-  username TEXT NOT NULL,
-  mobile TEXT,
-  password_hash TEXT,
-  leader_id TEXT REFERENCES users(id),
-  coach_id TEXT REFERENCES users(id),
-  created_at TIMESTAMPTZ NOT NULL,
-  deleted_at TIMESTAMPTZ
-);
-CREATE UNIQUE INDEX users_active_mobile ON users(mobile)
-  WHERE mobile IS NOT NULL AND deleted_at IS NULL;
-CREATE INDEX users_team_role ON users(team_id, role, seq);
-CREATE INDEX users_coach ON users(coach_id);
-CREATE TABLE exercise_records (
-  seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  id TEXT NOT NULL UNIQUE,
-  student_id TEXT NOT NULL REFERENCES users(id),
-  client_record_id TEXT NOT NULL,
-  equipment_type TEXT NOT NULL,
-  data_version INTEGER NOT NULL,
-  recorded_at TIMESTAMPTZ NOT NULL,
-  summary_data JSON NOT NULL,
-  detail_data JSON,
-  uploaded_by TEXT NOT NULL REFERENCES users(id),
-  created_at TIMESTAMPTZ NOT NULL,
-  deleted_at TIMESTAMPTZ,
-  UNIQUE (student_id, client_record_id)
-);
-CREATE TABLE app_releases (
-  seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  id TEXT NOT NULL UNIQUE,
-  app_id TEXT NOT NULL,
-  platform TEXT NOT NULL,
-  version_name TEXT NOT NULL,
-  version_code INTEGER NOT NULL,
-  file_name TEXT NOT NULL,
-  file_size BIGINT NOT NULL,
-  sha256 TEXT NOT NULL,
-  notes TEXT NOT NULL,
-  force_update BOOLEAN NOT NULL,
-  published_at TIMESTAMPTZ NOT NULL,
-  UNIQUE (app_id, platform, version_code)
-);`,
-  },
-  {
-    version: 2,
-    name: 'failed-login counts shared by every process; records listed by time',
-    sqlite: `
+  ),
+  portable(
+    2,
+    'failed-login counts shared by every process; records listed by time',
+    (t) => `
 CREATE TABLE login_attempts (
   key TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
-  resets_at INTEGER NOT NULL
+  resets_at ${t.bigint} NOT NULL
 );
 CREATE INDEX login_attempts_resets_at ON login_attempts(resets_at);
 CREATE INDEX exercise_records_student_time ON exercise_records(student_id, recorded_at, seq)
   WHERE deleted_at IS NULL;`,
-    postgres: `
-CREATE TABLE login_attempts (
-  key TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  resets_at BIGINT NOT NULL
-);
-CREATE INDEX login_attempts_resets_at ON login_attempts(resets_at);
-CREATE INDEX exercise_records_student_time ON exercise_records(student_id, recorded_at, seq)
-  WHERE deleted_at IS NULL;`,
-  },
+  ),
   {
     version: 3,
     name: 'a change sequence per record, for pulling only what changed',
@@ -201,3 +177,45 @@ CREATE TRIGGER exercise_records_change_seq BEFORE INSERT OR UPDATE ON exercise_r
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+
+/** The table of the applied migrations, created by the runner before anything else. */
+export function migrationTableSql(engine: Engine): string {
+  return `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at ${TYPES[engine].instant} NOT NULL
+)`;
+}
+
+export const APPLIED_VERSION_SQL = 'SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations';
+
+/** One statement of a migration run; a script of several statements takes no parameters. */
+export interface MigrationStep {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+}
+
+/**
+ * What brings a database at schema version `applied` up to date on `engine`: each missing
+ * migration in order, each followed by its row in schema_migrations (numbered parameters). The
+ * engine runs the steps in the one transaction that read `applied`. A database migrated further
+ * than this server knows is refused.
+ */
+export function migrationSteps(
+  engine: Engine,
+  applied: number,
+  appliedAt: string,
+): MigrationStep[] {
+  if (applied > LATEST_SCHEMA_VERSION) {
+    throw new NewerSchemaError(
+      `The server database is at schema version ${applied}; this server knows up to ${LATEST_SCHEMA_VERSION}`,
+    );
+  }
+  return MIGRATIONS.filter((m) => m.version > applied).flatMap((m) => [
+    { sql: m[engine], params: [] },
+    {
+      sql: 'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+      params: [m.version, m.name, appliedAt],
+    },
+  ]);
+}

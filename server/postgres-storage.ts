@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { LATEST_SCHEMA_VERSION, MIGRATIONS } from './migrations';
+import { APPLIED_VERSION_SQL, migrationSteps, migrationTableSql } from './migrations';
 import { SharedOperations } from './storage-sql';
 import {
   type AttemptWindow,
   DuplicateKeyError,
   MissingRowError,
-  NewerSchemaError,
   type NewRelease,
   type RecordInput,
   type ServerStorage,
@@ -273,27 +272,12 @@ export class PostgresStorage extends PostgresOperations implements ServerStorage
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-        version INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        applied_at TIMESTAMPTZ NOT NULL
-      )`);
-      const max = await client.query(
-        'SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_migrations',
-      );
-      const applied = first<{ v: number }>(max)?.v ?? 0;
-      if (applied > LATEST_SCHEMA_VERSION) {
-        throw new NewerSchemaError(
-          `The server database is at schema version ${applied}; this server knows up to ${LATEST_SCHEMA_VERSION}`,
-        );
-      }
-      for (const migration of MIGRATIONS) {
-        if (migration.version <= applied) continue;
-        await client.query(migration.postgres);
-        await client.query(
-          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
-          [migration.version, migration.name, new Date(this.now()).toISOString()],
-        );
+      await client.query(migrationTableSql('postgres'));
+      const applied = first<{ v: number }>(await client.query(APPLIED_VERSION_SQL))?.v ?? 0;
+      const at = new Date(this.now()).toISOString();
+      for (const step of migrationSteps('postgres', applied, at)) {
+        // A script of several statements goes without parameters, as one simple query.
+        await client.query(step.sql, step.params.length === 0 ? undefined : [...step.params]);
       }
       await client.query('COMMIT');
     } catch (error) {
@@ -337,10 +321,7 @@ export class PostgresStorage extends PostgresOperations implements ServerStorage
       "SELECT to_regclass('schema_migrations') IS NOT NULL AS present",
     );
     if (first<{ present: boolean }>(result)?.present !== true) return 0;
-    const max = await this.query(
-      'SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_migrations',
-    );
-    return first<{ v: number }>(max)?.v ?? 0;
+    return first<{ v: number }>(await this.query(APPLIED_VERSION_SQL))?.v ?? 0;
   }
 
   async ping(): Promise<void> {

@@ -1,13 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { LATEST_SCHEMA_VERSION, MIGRATIONS } from './migrations';
+import {
+  APPLIED_VERSION_SQL,
+  LATEST_SCHEMA_VERSION,
+  MIGRATIONS,
+  migrationSteps,
+  migrationTableSql,
+} from './migrations';
 import { positional, SharedOperations } from './storage-sql';
 import {
   type AttemptWindow,
   DuplicateKeyError,
   MissingRowError,
-  NewerSchemaError,
   type NewRelease,
   type RecordInput,
   type ServerStorage,
@@ -311,42 +316,29 @@ function hasMigrationTable(db: Database.Database): boolean {
 
 function appliedVersion(db: Database.Database): number {
   if (!hasMigrationTable(db)) return 0;
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as {
-    v: number | null;
-  };
-  return row.v ?? 0;
+  return (db.prepare(APPLIED_VERSION_SQL).get() as { v: number }).v;
 }
 
 function migrateSqlite(db: Database.Database, now: () => number): void {
   db.transaction(() => {
+    const at = new Date(now()).toISOString();
     if (!hasMigrationTable(db)) {
-      db.exec(`CREATE TABLE schema_migrations (
-        version INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        applied_at TEXT NOT NULL
-      )`);
+      db.exec(migrationTableSql('sqlite'));
       // Files of the first release kept their schema version in user_version alone.
       const legacy = db.pragma('user_version', { simple: true }) as number;
       if (legacy >= 1) {
         db.prepare(
           'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-        ).run(1, MIGRATIONS[0]?.name ?? '', new Date(now()).toISOString());
+        ).run(1, MIGRATIONS[0]?.name ?? '', at);
       }
     }
-    const applied = appliedVersion(db);
-    if (applied > LATEST_SCHEMA_VERSION) {
-      throw new NewerSchemaError(
-        `The server database is at schema version ${applied}; this server knows up to ${LATEST_SCHEMA_VERSION}`,
-      );
-    }
-    for (const migration of MIGRATIONS) {
-      if (migration.version <= applied) continue;
-      db.exec(migration.sqlite);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        migration.version,
-        migration.name,
-        new Date(now()).toISOString(),
-      );
+    for (const step of migrationSteps('sqlite', appliedVersion(db), at)) {
+      if (step.params.length === 0) {
+        db.exec(step.sql);
+      } else {
+        const [text, bound] = positional(step.sql, step.params);
+        db.prepare(text).run(...bound);
+      }
     }
     db.pragma(`user_version = ${LATEST_SCHEMA_VERSION}`);
   }).exclusive();
