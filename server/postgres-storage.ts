@@ -6,7 +6,6 @@ import {
   type AttemptWindow,
   DuplicateKeyError,
   MissingRowError,
-  type NewRelease,
   type RecordInput,
   type ServerStorage,
   type StorageOperations,
@@ -171,35 +170,6 @@ class PostgresOperations extends SharedOperations implements StorageOperations {
     );
     const created = result.rowCount ?? 0;
     return { created, duplicates: records.length - created };
-  }
-
-  async putRelease(release: NewRelease): Promise<string> {
-    const result = await this.query(
-      `INSERT INTO app_releases (id, app_id, platform, version_name, version_code, file_name,
-         file_size, sha256, notes, force_update, published_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
-       ON CONFLICT (app_id, platform, version_code) DO UPDATE SET
-         version_name = EXCLUDED.version_name, file_name = EXCLUDED.file_name,
-         file_size = EXCLUDED.file_size, sha256 = EXCLUDED.sha256, notes = EXCLUDED.notes,
-         force_update = EXCLUDED.force_update, published_at = EXCLUDED.published_at
-       RETURNING id`,
-      [
-        randomUUID(),
-        release.appId,
-        release.platform,
-        release.versionName,
-        release.versionCode,
-        release.fileName,
-        release.fileSize,
-        release.sha256,
-        release.notes,
-        release.forceUpdate,
-        this.stamp(),
-      ],
-    );
-    const row = first<{ id: string }>(result);
-    if (row === undefined) throw new Error('The release upsert returned no id');
-    return row.id;
   }
 
   async hitLoginAttempt(key: string, now: number, windowMs: number): Promise<AttemptWindow> {

@@ -13,7 +13,6 @@ import {
   type AttemptWindow,
   DuplicateKeyError,
   MissingRowError,
-  type NewRelease,
   type RecordInput,
   type ServerStorage,
   type StorageOperations,
@@ -156,38 +155,6 @@ class SqliteOperations extends SharedOperations implements StorageOperations {
         }
         return { created, duplicates: records.length - created };
       })(),
-    );
-  }
-
-  putRelease(release: NewRelease): Promise<string> {
-    return this.run(
-      () =>
-        (
-          this.db
-            .prepare(
-              `INSERT INTO app_releases (id, app_id, platform, version_name, version_code, file_name,
-                 file_size, sha256, notes, force_update, published_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-               ON CONFLICT (app_id, platform, version_code) DO UPDATE SET
-                 version_name = excluded.version_name, file_name = excluded.file_name,
-                 file_size = excluded.file_size, sha256 = excluded.sha256, notes = excluded.notes,
-                 force_update = excluded.force_update, published_at = excluded.published_at
-               RETURNING id`,
-            )
-            .get(
-              randomUUID(),
-              release.appId,
-              release.platform,
-              release.versionName,
-              release.versionCode,
-              release.fileName,
-              release.fileSize,
-              release.sha256,
-              release.notes,
-              release.forceUpdate ? 1 : 0,
-              this.stamp(),
-            ) as { id: string }
-        ).id,
     );
   }
 

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type {
   DirectoryRow,
+  NewRelease,
   NewUser,
   Page,
   RecordChanges,
@@ -39,12 +40,14 @@ SELECT id, student_id, client_record_id, equipment_type, data_version, recorded_
 
 /**
  * A statement with numbered parameters as one with `?` markers and the values in their order, for
- * a driver that binds only positionally. The statements here hold no `$` but their parameters.
+ * SQLite's driver, which binds only positionally and takes no booleans (SQLite keeps them as 0
+ * and 1). The statements here hold no `$` but their parameters.
  */
 export function positional(sql: string, params: readonly unknown[]): [string, unknown[]] {
   const bound: unknown[] = [];
   const text = sql.replace(/\$(\d+)/g, (_, n: string) => {
-    bound.push(params[Number(n) - 1]);
+    const value = params[Number(n) - 1];
+    bound.push(typeof value === 'boolean' ? Number(value) : value);
     return '?';
   });
   return [text, bound];
@@ -226,6 +229,35 @@ export abstract class SharedOperations {
       [studentId, after],
     );
     return { rows: rows.map(recordOf), total: counts?.n ?? 0, latest: counts?.latest ?? 0 };
+  }
+
+  /** Adds a release, or replaces the one with the same app, platform and version code. */
+  async putRelease(release: NewRelease): Promise<string> {
+    const [row] = await this.select<{ id: string }>(
+      `INSERT INTO app_releases (id, app_id, platform, version_name, version_code, file_name,
+         file_size, sha256, notes, force_update, published_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+       ON CONFLICT (app_id, platform, version_code) DO UPDATE SET
+         version_name = excluded.version_name, file_name = excluded.file_name,
+         file_size = excluded.file_size, sha256 = excluded.sha256, notes = excluded.notes,
+         force_update = excluded.force_update, published_at = excluded.published_at
+       RETURNING id`,
+      [
+        randomUUID(),
+        release.appId,
+        release.platform,
+        release.versionName,
+        release.versionCode,
+        release.fileName,
+        release.fileSize,
+        release.sha256,
+        release.notes,
+        release.forceUpdate,
+        this.stamp(),
+      ],
+    );
+    if (row === undefined) throw new Error('The release upsert returned no id');
+    return row.id;
   }
 
   async latestRelease(appId: string, platform: string): Promise<ReleaseRow | undefined> {
