@@ -56,6 +56,23 @@ async function tabTo(page: Page, name: string | RegExp, ringless: string[]): Pro
   throw new Error(`Tab never reached ${String(name)}`);
 }
 
+/**
+ * What the focus rests on once a navigation has settled: the screen's title (its first-level
+ * heading) as "title <text>", any other element by its name.
+ */
+async function settledFocus(page: Page): Promise<string> {
+  const title = await page.evaluate(() => {
+    const element = document.activeElement;
+    return element?.tagName === 'H1' ? (element.textContent ?? '').replace(/\s+/g, '') : null;
+  });
+  return title === null ? (await focused(page)).name : `title ${title}`;
+}
+
+/** Waits until the focus has moved to `expected` (see `settledFocus`) after a navigation. */
+async function expectFocusOn(page: Page, expected: string): Promise<void> {
+  await expect.poll(() => settledFocus(page), { timeout: 5_000 }).toBe(expected);
+}
+
 // Only the keyboard: no pointer on the way from the login screen to sign-out, and through the
 // training screen's picker and save dialogs. Every control Tab reaches shows the focus ring.
 describe.skipIf(!chromiumPath)('the keyboard alone', () => {
@@ -81,6 +98,7 @@ describe.skipIf(!chromiumPath)('the keyboard alone', () => {
     await page.keyboard.type(DEMO_LEADER_PASSWORD);
     await page.keyboard.press('Enter');
     await waitForHash(page, '#/');
+    await expectFocusOn(page, 'title 塔维林J3');
   }
 
   it('logs in, opens the settings and signs out', async () => {
@@ -89,6 +107,15 @@ describe.skipIf(!chromiumPath)('the keyboard alone', () => {
     await tabTo(page, '系统设置', ringless);
     await page.keyboard.press('Enter');
     await waitForHash(page, '#/settings');
+    await expectFocusOn(page, 'title 系统设置');
+    // Back home, whose control that opened the settings has the focus again; and in once more.
+    await tabTo(page, '返回', ringless);
+    await page.keyboard.press('Enter');
+    await waitForHash(page, '#/');
+    await expectFocusOn(page, '系统设置');
+    await page.keyboard.press('Enter');
+    await waitForHash(page, '#/settings');
+    await expectFocusOn(page, 'title 系统设置');
 
     await tabTo(page, '退出登录', ringless);
     await page.keyboard.press('Enter');
@@ -106,6 +133,7 @@ describe.skipIf(!chromiumPath)('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: '领队登录' }).waitFor();
     expect(await page.evaluate(() => window.location.hash)).toBe('#/login');
+    await expectFocusOn(page, 'title TAVRINJ3');
     expect(ringless).toEqual([]);
   });
 
@@ -118,6 +146,8 @@ describe.skipIf(!chromiumPath)('the keyboard alone', () => {
     await tabTo(page, '去连接', ringless);
     await page.keyboard.press('Enter');
     await waitForHash(page, '#/scan');
+    // The scan screen opens with its safety dialog, which holds the focus.
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
     await page.getByRole('button', { name: '我已知晓', exact: true }).waitFor({ timeout: 10_000 });
     await tabTo(page, '我已知晓', ringless);
     await page.keyboard.press('Enter');
@@ -125,10 +155,12 @@ describe.skipIf(!chromiumPath)('the keyboard alone', () => {
     await tabTo(page, /BT1-/, ringless);
     await page.keyboard.press('Enter');
     await waitForHash(page, '#/prepare/1');
+    await expectFocusOn(page, 'title 准备进入阻力模式');
     await tabTo(page, '立即进入', ringless);
     await page.keyboard.press('Enter');
     await waitForHash(page, '#/training/1');
     await page.getByTestId('mode-bottom-bar').waitFor();
+    await expectFocusOn(page, 'title 阻力模式');
 
     // The number picker: opened, left with Escape, the focus back on its cell.
     await tabTo(page, /^拉绳力/, ringless);
@@ -170,6 +202,17 @@ describe.skipIf(!chromiumPath)('the keyboard alone', () => {
     await tabTo(page, /刘洋/, ringless);
     await page.keyboard.press('Enter');
     await page.getByText('保存 → 刘洋').waitFor();
+
+    // The card's analysis opens on top of the training screen; back from it, the focus is on the
+    // card's View again.
+    await tabTo(page, '查看', ringless);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '运动点数据分析' }).waitFor();
+    await expectFocusOn(page, 'title 数据分析');
+    await tabTo(page, '返回', ringless);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '运动点数据分析' }).waitFor({ state: 'detached' });
+    await expectFocusOn(page, '查看');
     expect(ringless).toEqual([]);
   }, 180_000);
 });

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import {
   NavigationType,
   replace,
@@ -15,6 +15,7 @@ import { browserHistoryIndex, type AppNavigation } from './app-navigation';
 import { StackEntryScope } from './app-navigator';
 import { entryPageId, mountedEntries, type StackEntry } from './navigation-stack';
 import { PageNotFound, RouterErrorScreen } from './page-not-found';
+import { kScreenLayerAttribute, ScreenFocus } from './screen-focus';
 import {
   analysisArgs,
   athleteHistoryArgs,
@@ -60,6 +61,41 @@ function EntryRoutes({ routes, entry }: { routes: RouteObject[]; entry: StackEnt
 }
 
 /**
+ * Moves the focus into the screen on top each time another one comes up (the rule is in
+ * `ScreenFocus`), and remembers the focus of every screen for its way back. The first screen of a
+ * page load leaves the focus to the browser.
+ */
+function useScreenFocus(topKey: string, entries: readonly StackEntry[]): void {
+  const [focus] = useState(() => new ScreenFocus());
+  const shownTop = useRef(topKey);
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent): void => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      const layer = target.closest<HTMLElement>(`[${kScreenLayerAttribute}]`);
+      if (layer === null || layer.inert) return;
+      focus.noteFocus(layer.getAttribute(kScreenLayerAttribute)!, layer, target);
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      focus.cancel();
+    };
+  }, [focus]);
+  useEffect(() => {
+    focus.keepOnly(new Set(entries.map(layerKey)));
+  }, [focus, entries]);
+  useEffect(() => {
+    if (shownTop.current === topKey) return;
+    shownTop.current = topKey;
+    const layer = [...document.querySelectorAll<HTMLElement>(`[${kScreenLayerAttribute}]`)].find(
+      (element) => element.getAttribute(kScreenLayerAttribute) === topKey,
+    );
+    if (layer !== undefined) focus.show(topKey, layer);
+  }, [focus, topKey]);
+}
+
+/**
  * The screen stack: the top entry's screen, and under it the entries that must keep their state
  * (covered: kept as they are, taking no input and out of the accessibility tree). The system back
  * step from a screen with a back handler is stopped and handed to that handler.
@@ -84,6 +120,8 @@ function ScreenStack({ navigation, routes }: { navigation: AppNavigation; routes
 
   const shown = mountedEntries(entries, keepsUnderPushedPages);
   const last = shown.length - 1;
+  const topKey = layerKey(shown[last]!);
+  useScreenFocus(topKey, entries);
   return (
     <>
       {shown.map((entry, at) => {
@@ -93,6 +131,7 @@ function ScreenStack({ navigation, routes }: { navigation: AppNavigation; routes
           <Box
             key={layerKey(entry)}
             data-testid="screen-layer"
+            {...{ [kScreenLayerAttribute]: layerKey(entry) }}
             sx={{
               position: 'absolute',
               inset: 0,

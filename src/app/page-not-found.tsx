@@ -30,7 +30,7 @@ export function PageNotFound({ errorText }: { errorText?: string }) {
           alignItems: 'center',
         }}
       >
-        <Typography component="h1" sx={{ fontSize: 17, fontWeight: 600 }}>
+        <Typography component="h1" tabIndex={-1} sx={{ fontSize: 17, fontWeight: 600 }}>
           Page Not Found
         </Typography>
       </Box>

@@ -53,6 +53,7 @@ export function AppTopBar({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h1"
+            tabIndex={-1}
             noWrap
             title={typeof title === 'string' ? title : undefined}
             sx={tall ? { fontSize: '16px !important', fontWeight: '700 !important' } : undefined}

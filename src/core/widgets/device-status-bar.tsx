@@ -238,7 +238,11 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
       {props.extra}
       {props.status}
       {props.showBrandTitle && (
-        <Box component="span" sx={{ fontSize: dimens.fontSize(17), fontWeight: 700 }}>
+        <Box
+          component="h1"
+          tabIndex={-1}
+          sx={{ m: 0, fontSize: dimens.fontSize(17), fontWeight: 700 }}
+        >
           {kBrandTitle}
         </Box>
       )}
@@ -259,7 +263,11 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
               }}
             />
           )}
-          <Box component="span" sx={{ fontSize: font, fontWeight: 600 }}>
+          <Box
+            component={props.showBrandTitle ? 'span' : 'h1'}
+            tabIndex={props.showBrandTitle ? undefined : -1}
+            sx={{ m: 0, fontSize: font, fontWeight: 600 }}
+          >
             {modeLabel(texts, info.mode)}
           </Box>
           {props.showInertiaSwitch && (

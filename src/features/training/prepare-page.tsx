@@ -178,6 +178,7 @@ export function PreparePage({ type }: PreparePageProps) {
         </Tooltip>
         <Typography
           component="h1"
+          tabIndex={-1}
           data-testid="prepare-title"
           noWrap
           sx={{ fontSize: layout.compact ? 18 : 22, fontWeight: 600, minWidth: 0 }}
