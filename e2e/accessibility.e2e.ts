@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, DEMO_LEADER_ACCOUNT, startHarness, type Harness } from './harness';
 import { Audit } from './audit';
+import type { SimulatedTrainerControls } from '../src/platform/ble/simulated/simulated-trainer-controls';
 import { logInAsLeader, submitLogin, waitForHash } from './steps';
 
 const zh = {
@@ -28,6 +29,12 @@ const zh = {
   deviceMode: '设备模式',
   analysisTitle: '运动点数据分析',
   delete: '删除',
+  notSaved: '成绩尚未保存',
+  attention: '请注意',
+  backHome: '回到首页',
+  connecting: '正在连接蓝牙...',
+  connected: '已连接',
+  unlinked: '未连接',
 };
 
 const en: typeof zh = {
@@ -54,7 +61,29 @@ const en: typeof zh = {
   deviceMode: 'Device mode',
   analysisTitle: 'Motion Point Data Analysis',
   delete: 'Delete',
+  notSaved: 'Results not saved',
+  attention: 'Attention Please',
+  backHome: 'Back to Home',
+  connecting: 'Connecting Bluetooth...',
+  connected: 'Connected',
+  unlinked: 'unlinked',
 };
+
+/** Works one of the simulated trainer's fault switches (see `SimulatedTrainerControls`). */
+async function trainerFault(
+  page: Page,
+  fault: 'dropLink' | 'refuseConnections' | 'acceptConnections' | 'stopEchoing' | 'resumeEchoing',
+): Promise<void> {
+  await page.evaluate((which) => {
+    const trainer = (window as unknown as { simulatedTrainer: SimulatedTrainerControls })
+      .simulatedTrainer;
+    if (which === 'dropLink') trainer.dropLink();
+    else if (which === 'refuseConnections') trainer.setRefuseConnections(true);
+    else if (which === 'acceptConnections') trainer.setRefuseConnections(false);
+    else if (which === 'stopEchoing') trainer.stopEchoing('ropeTension');
+    else trainer.resumeEchoing('ropeTension');
+  }, fault);
+}
 
 /** Closes the open dialog with Escape and waits until it has gone. */
 async function escape(page: Page): Promise<void> {
@@ -156,6 +185,18 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
       await page.getByRole('dialog', { name: '新增学员' }).waitFor();
       await audit.check(page, 'athletes-add-athlete');
       await escape(page);
+      // The delete questions, each through its card's menu, answered with cancel.
+      for (const [menu, question, screen] of [
+        [/^管理教练 /, '删除教练？', 'athletes-delete-coach'],
+        [/^管理学员 /, '删除学员？', 'athletes-delete-athlete'],
+      ] as const) {
+        await page.getByRole('button', { name: menu }).first().click();
+        await page.getByRole('menuitem', { name: '删除' }).click();
+        await page.getByRole('dialog', { name: question }).waitFor();
+        await audit.check(page, screen);
+        await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
       await page.goBack();
       await waitForHash(page, '#/');
       expect(findings()).toEqual([]);
@@ -219,6 +260,12 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
       await page.getByTestId('training-result-card').waitFor({ timeout: 60_000 });
       await page.getByTestId('cell-collection').waitFor();
       await audit.check(page, 'training-result');
+      // Leaving with the bout unsaved asks first; cancel stays.
+      await page.getByTestId('device-status-bar').getByRole('button', { name: t.back }).click();
+      await page.getByRole('dialog', { name: t.notSaved }).waitFor();
+      await audit.check(page, 'training-unsaved');
+      await page.getByRole('dialog').getByRole('button', { name: t.cancel }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByTestId('training-result-card').getByRole('button', { name: t.save }).click();
       const coaches = page.getByRole('dialog', { name: t.selectCoach });
       await coaches.getByRole('button', { name: /王磊/ }).waitFor();
@@ -266,5 +313,50 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       expect(findings()).toEqual([]);
     });
+
+    it('the training defaults overlay, the link dropped in a session, and a connect that hangs', async () => {
+      await page.goBack();
+      await waitForHash(page, '#/athletes');
+      await page.goBack();
+      await waitForHash(page, '#/');
+      // Opened without the prepare screen, training sets its mode's defaults behind an overlay.
+      // Traction's rope tension (5 kg) differs from the idle one, and the trainer holds the overlay
+      // up by not echoing it until the overlay has been audited (the app gives it 5 s).
+      await trainerFault(page, 'stopEchoing');
+      await page.evaluate(() => {
+        window.location.hash = '#/training/2';
+      });
+      await page.getByTestId('training-defaults-overlay').waitFor();
+      await audit.check(page, 'training-defaults');
+      // What was audited had the overlay over it.
+      expect(await page.getByTestId('training-defaults-overlay').count()).toBe(1);
+      await trainerFault(page, 'resumeEchoing');
+      await page.getByTestId('training-defaults-overlay').waitFor({ state: 'detached' });
+      await page.getByTestId('mode-bottom-bar').waitFor();
+
+      await trainerFault(page, 'dropLink');
+      const failure = page.getByRole('dialog', { name: t.attention });
+      await failure.waitFor();
+      await audit.check(page, 'training-link-lost');
+      await failure.getByRole('button', { name: t.backHome }).click();
+      await waitForHash(page, '#/');
+
+      await trainerFault(page, 'refuseConnections');
+      await page.getByTestId('device-status-bar').getByRole('button', { name: t.unlinked }).click();
+      await waitForHash(page, '#/scan');
+      const understood = page.getByRole('button', { name: t.understand, exact: true });
+      await understood.click({ timeout: 10_000 });
+      await understood.waitFor({ state: 'detached' });
+      await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
+      const connecting = page.getByRole('dialog', { name: t.connecting });
+      await connecting.waitFor();
+      await audit.check(page, 'scan-connecting');
+      await connecting.getByRole('button', { name: t.cancel }).click();
+      await connecting.waitFor({ state: 'detached' });
+      await trainerFault(page, 'acceptConnections');
+      await page.getByRole('button', { name: t.back }).click();
+      await waitForHash(page, '#/');
+      expect(findings()).toEqual([]);
+    }, 120_000);
   });
 });

@@ -5,6 +5,7 @@
  */
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
+import { failingFindings, kAxeRuleTags } from '../src/testing/axe-findings';
 import { screenshot } from './steps';
 
 /** A phone in landscape and a tablet. */
@@ -13,13 +14,8 @@ export const kAuditSizes = [
   { width: 1280, height: 800 },
 ] as const;
 
-const kRuleTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
 /** The smallest touch target, in CSS pixels. */
 const kMinTarget = 44;
-
-/** The impacts that fail the audit. */
-const kFailingImpacts = new Set(['critical', 'serious']);
 
 /** Waits until open dialogs, sheets and menus have finished moving in and the layout is still. */
 export async function settle(page: Page): Promise<void> {
@@ -56,16 +52,9 @@ export async function axeFindings(page: Page): Promise<string[]> {
           axe: { run: (context: Document, options: object) => Promise<axe.AxeResults> };
         }
       ).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
-    kRuleTags,
+    kAxeRuleTags,
   );
-  return results.violations
-    .filter((violation) => kFailingImpacts.has(violation.impact ?? ''))
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) =>
-          `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? ''}`,
-      ),
-    );
+  return failingFindings(results.violations);
 }
 
 /**

@@ -26,6 +26,7 @@ import type { BleCentral } from '../platform/ble/ble-central';
 import { CombinedBleCentral } from '../platform/ble/combined-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
+import { exposeSimulatedTrainer } from '../platform/ble/simulated/simulated-trainer-controls';
 import { WebBluetoothCentral } from '../platform/ble/web-bluetooth-central';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import type { AlertSound } from '../platform/sound/alert-sound';
@@ -291,20 +292,15 @@ export class AppServices {
   private readonly _bleCentral = lazy<BleCentral>(() => {
     const members: BleCentral[] = [this._shell?.bleCentral ?? new WebBluetoothCentral()];
     if (this.simulatedTrainer) {
-      members.push(
-        new SimulatedCentral({
-          clock: this.clock,
-          // One known sprinter (mss 8.4 m/s, mac 7 m/s², 75 kg), so a bout's fitted profile
-          // can be checked against the athlete the trainer simulates.
-          trainers: [
-            new VirtualTrainer({
-              clock: this.clock,
-              frameRateHz: this.simulatedTrainerRateHz,
-              athlete: { topSpeedMin: 8.4, topSpeedMax: 8.4, tauSeconds: 1.2, bodyMassKg: 75 },
-            }),
-          ],
-        }),
-      );
+      // One known sprinter (mss 8.4 m/s, mac 7 m/s², 75 kg), so a bout's fitted profile can be
+      // checked against the athlete the trainer simulates.
+      const trainer = new VirtualTrainer({
+        clock: this.clock,
+        frameRateHz: this.simulatedTrainerRateHz,
+        athlete: { topSpeedMin: 8.4, topSpeedMax: 8.4, tauSeconds: 1.2, bodyMassKg: 75 },
+      });
+      exposeSimulatedTrainer(globalThis, trainer);
+      members.push(new SimulatedCentral({ clock: this.clock, trainers: [trainer] }));
     }
     return new CombinedBleCentral(members);
   });

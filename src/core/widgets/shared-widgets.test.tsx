@@ -36,6 +36,42 @@ describe('BleReconnectingOverlay', () => {
   });
 });
 
+describe('BleReconnectingOverlay covers its screen for the keyboard too', () => {
+  function Screen({ covered, cancel }: { covered: boolean; cancel: () => void }) {
+    return (
+      <div>
+        <button>connect</button>
+        {covered && <BleReconnectingOverlay message="Connecting..." onCancel={cancel} />}
+      </div>
+    );
+  }
+
+  it('makes the rest of the screen inert, takes the focus, cancels on Escape and gives the focus back', () => {
+    const cancel = vi.fn();
+    const texts = new AppLocalizationsEn();
+    const { rerender } = inTexts(texts, <Screen covered={false} cancel={cancel} />);
+    const connect = screen.getByRole('button', { name: 'connect' });
+    act(() => connect.focus());
+    rerender(
+      <AppLocalizationsScope texts={texts}>
+        <Screen covered cancel={cancel} />
+      </AppLocalizationsScope>,
+    );
+    const overlay = screen.getByRole('dialog', { name: 'Connecting...' });
+    expect(document.activeElement).toBe(overlay);
+    expect(connect.hasAttribute('inert')).toBe(true);
+    fireEvent.keyDown(overlay, { key: 'Escape' });
+    expect(cancel).toHaveBeenCalledOnce();
+    rerender(
+      <AppLocalizationsScope texts={texts}>
+        <Screen covered={false} cancel={cancel} />
+      </AppLocalizationsScope>,
+    );
+    expect(connect.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(connect);
+  });
+});
+
 describe('BleReconnectFailDialog', () => {
   it.each([
     [

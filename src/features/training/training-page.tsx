@@ -587,6 +587,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         <Box
           role="progressbar"
           aria-busy="true"
+          aria-label={texts.pick('正在设置训练参数', 'Setting the training parameters')}
           data-testid="training-defaults-overlay"
           sx={{
             position: 'absolute',
@@ -598,7 +599,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
             justifyContent: 'center',
           }}
         >
-          <CircularProgress color="primary" />
+          <CircularProgress color="primary" aria-hidden />
         </Box>
       )}
       {picker && (
