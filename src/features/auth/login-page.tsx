@@ -118,7 +118,11 @@ export function LoginPage() {
           >
             <DirectionsRunIcon sx={{ fontSize: 32 }} />
           </Box>
-          <Typography component="h1" tabIndex={-1} sx={{ fontSize: 32, fontWeight: 800, letterSpacing: 1 }}>
+          <Typography
+            component="h1"
+            tabIndex={-1}
+            sx={{ fontSize: 32, fontWeight: 800, letterSpacing: 1 }}
+          >
             TAVRIN J3
           </Typography>
           <Typography sx={{ color: AppColors.secondaryText, fontSize: 15 }}>
