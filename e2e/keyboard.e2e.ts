@@ -151,6 +151,8 @@ describe.skipIf(!chromiumPath)('the keyboard alone', () => {
     await page.getByRole('button', { name: '我已知晓', exact: true }).waitFor({ timeout: 10_000 });
     await tabTo(page, '我已知晓', ringless);
     await page.keyboard.press('Enter');
+    // The dialog came with the screen, so it has no opener to give the focus back to: the title.
+    await expectFocusOn(page, 'title 蓝牙扫描');
     await page.getByRole('listitem').filter({ hasText: 'BT1-' }).waitFor();
     await tabTo(page, /BT1-/, ringless);
     await page.keyboard.press('Enter');

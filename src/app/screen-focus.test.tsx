@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouterProvider } from 'react-router';
 import { ValueStore } from '../core/utils/streams';
@@ -61,12 +62,19 @@ function ScanProbe() {
 
 /** A screen that opens a dialog as soon as it is shown. */
 function BleLogProbe() {
+  const [asking, setAsking] = useState(true);
   return (
     <>
       <Title>log</Title>
-      <div role="dialog" aria-label="question">
-        <button autoFocus>ok</button>
-      </div>
+      {asking &&
+        createPortal(
+          <div role="dialog" aria-label="question">
+            <button autoFocus onClick={() => setAsking(false)}>
+              ok
+            </button>
+          </div>,
+          document.body,
+        )}
     </>
   );
 }
@@ -189,12 +197,15 @@ describe('focus after a navigation', () => {
     await waitFor(() => expect(focused()).toBe(expected));
   });
 
-  it('a screen that focuses its own field keeps it; a dialog keeps its focus', async () => {
+  it('a screen that focuses its own field keeps it; a dialog keeps its focus until it closes', async () => {
     const router = open('/');
     await tap('scan instead');
     await waitFor(() => expect(focused()).toBe('input name'));
     await act(() => router.navigate('/ble-log'));
     await waitFor(() => expect(focused()).toBe('button ok'));
+    // Closed, the dialog has nowhere to give the focus back to: the screen's title takes it.
+    act(() => screen.getByRole('button', { name: 'ok' }).click());
+    await waitFor(() => expect(focused()).toBe('h1 log'));
   });
 
   it('the system back step returns to the opener; with the opener gone, to the title', async () => {

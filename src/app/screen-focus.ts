@@ -9,7 +9,8 @@
  *
  * A screen keeps focus that it placed itself: focus already inside the new screen (a field it
  * focuses on purpose) or inside a dialog (which holds its own focus and gives it back on close)
- * is left alone. Covered screens are inert, so nothing in them takes focus.
+ * is left alone; a dialog that opened with the screen and closes with nowhere to give the focus
+ * back to hands it to the rule. Covered screens are inert, so nothing in them takes focus.
  */
 
 /** The attribute of a screen layer; its value is the layer's key. */
@@ -56,11 +57,12 @@ function usable(element: HTMLElement): boolean {
   return !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true';
 }
 
-/** Whether the focus is where the screen or one of its dialogs put it on purpose. */
-function focusPlaced(layer: HTMLElement): boolean {
+/** Where the screen put the focus on purpose: into itself, or into one of its dialogs. */
+function focusPlaced(layer: HTMLElement): 'screen' | 'dialog' | undefined {
   const active = layer.ownerDocument.activeElement;
-  if (active === null || active === layer.ownerDocument.body) return false;
-  return layer.contains(active) || active.closest('[role="dialog"], [role="alertdialog"]') !== null;
+  if (active === null || active === layer.ownerDocument.body) return undefined;
+  if (active.closest('[role="dialog"], [role="alertdialog"]') !== null) return 'dialog';
+  return layer.contains(active) ? 'screen' : undefined;
 }
 
 /** Focuses the screen's title: reachable by script only, so Tab goes on from it to the first control. */
@@ -103,9 +105,17 @@ export class ScreenFocus {
       const counterpart = found[Math.min(memory.nth, found.length - 1)];
       return counterpart !== undefined && usable(counterpart) ? counterpart : undefined;
     };
+    // A dialog the screen opens as it comes up holds the focus; when it closes with nowhere to
+    // give the focus back to (its opener was on the screen before), the rule applies then.
+    let dialogHeld = false;
     /** Whether the focus has been settled: moved here, or already placed by the screen. */
     const attempt = (): boolean => {
-      if (focusPlaced(layer)) return true;
+      const placed = focusPlaced(layer);
+      if (placed === 'screen') return true;
+      if (placed === 'dialog') {
+        dialogHeld = true;
+        return false;
+      }
       const title = screenTitle(layer);
       if (title === null) return false;
       const back = opener();
@@ -124,11 +134,15 @@ export class ScreenFocus {
       if (attempt()) this.cancel();
     });
     observer.observe(layer, { childList: true, subtree: true, characterData: true });
+    // Dialogs are drawn outside the layer, at the end of the page.
+    observer.observe(layer.ownerDocument.body, { childList: true });
     const openerTimer = view.setTimeout(() => {
       openerWaitOver = true;
       if (attempt()) this.cancel();
     }, kOpenerWaitMs);
-    const giveUp = view.setTimeout(() => this.cancel(), kTitleWaitMs);
+    const giveUp = view.setTimeout(() => {
+      if (!dialogHeld) this.cancel();
+    }, kTitleWaitMs);
     this._cancel = () => {
       observer.disconnect();
       view.clearTimeout(openerTimer);
