@@ -47,6 +47,17 @@ const training: DeviceStatusBarOptions = {
 };
 
 describe('DeviceStatusBarView', () => {
+  it.each([
+    ['home', home, '塔维林J3'],
+    ['training', training, 'Traction Mode'],
+  ])('gives the %s screen its title, focusable by script only', (_screen, flags, title) => {
+    renderBar(new BleInfo({ connected: true, mode: '2' }), flags);
+    const [heading, ...more] = screen.getAllByRole('heading', { level: 1 });
+    expect(more).toEqual([]);
+    expect(heading!.textContent).toBe(title);
+    expect(heading!.getAttribute('tabindex')).toBe('-1');
+  });
+
   it('without a device shows placeholders and a disabled inertia switch', () => {
     renderBar(new BleInfo({ temperature: '30', dianya: '90', mode: '1' }), training);
     expect(screen.getByTestId('device-temperature').textContent).toContain('--');
