@@ -33,7 +33,6 @@ const zh = {
   attention: '请注意',
   backHome: '回到首页',
   connecting: '正在连接蓝牙...',
-  connected: '已连接',
   unlinked: '未连接',
 };
 
@@ -65,7 +64,6 @@ const en: typeof zh = {
   attention: 'Attention Please',
   backHome: 'Back to Home',
   connecting: 'Connecting Bluetooth...',
-  connected: 'Connected',
   unlinked: 'unlinked',
 };
 
