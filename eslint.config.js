@@ -16,6 +16,7 @@ const portFiles = [
   '**/platform/system/platform-info',
   '**/platform/system/system-ports',
   '**/platform/sound/alert-sound',
+  '**/platform/print/page-printer',
 ];
 
 // The pure core: no UI toolkit, no shell plugins, no browser globals.

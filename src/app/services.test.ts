@@ -93,6 +93,10 @@ describe('inside the Android shell', () => {
       orientation: { lockLandscape: async () => undefined },
       systemUi: { enterImmersive: async () => undefined },
       lifecycle: { onForegroundChange: () => () => undefined },
+      pagePrinter: {
+        availability: () => ({ available: false, reason: 'no-print-service' }),
+        print: async () => undefined,
+      },
     };
     const services = new AppServices({ shell, simulatedTrainer: false });
     expect(services.sharedPreferencesProvider).toBe(shell.preferences);
@@ -100,6 +104,7 @@ describe('inside the Android shell', () => {
     expect(services.tempFiles).toBe(shell.tempFiles);
     expect(services.updateBridge).toBe(shell.updateBridge);
     expect(services.wakeLock).toBe(shell.wakeLock);
+    expect(services.pagePrinter).toBe(shell.pagePrinter);
     expect(services.platformFlags.supportsBluetoothTurnOn).toBe(true);
     expect(await services.bleCentral.getAdapterState()).toBe('on');
     expect(await services.deviceCompatibilityProvider.current()).toBe(true);

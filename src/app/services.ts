@@ -68,6 +68,8 @@ import { recordsByAthleteProvider } from '../data/providers';
 import { BrowserConnectivity } from '../platform/system/browser-connectivity';
 import { BrowserFileShare } from '../platform/files/browser-file-share';
 import type { FileShare } from '../platform/files/file-share';
+import { BrowserPagePrinter } from '../platform/print/browser-page-printer';
+import type { PagePrinter } from '../platform/print/page-printer';
 import type { Connectivity } from '../platform/system/system-ports';
 import type { ShellPorts } from '../platform/shell/android-ports';
 import { createAppRouter, type AppRouter } from './app-router';
@@ -482,6 +484,14 @@ export class AppServices {
   /** Shares or downloads the files the coach exports. */
   get fileShare(): FileShare {
     return this._fileShare();
+  }
+
+  private readonly _pagePrinter = lazy<PagePrinter>(
+    () => this._shell?.pagePrinter ?? new BrowserPagePrinter(),
+  );
+  /** The platform's print dialog, for the printable reports. */
+  get pagePrinter(): PagePrinter {
+    return this._pagePrinter();
   }
 
   private readonly _connectivity = lazy<Connectivity>(() => new BrowserConnectivity());

@@ -39,7 +39,7 @@ const optional = (value: number | undefined, decimals: number): CsvCell =>
   value === undefined ? '' : csvNumber(value, decimals);
 
 /** The rope settings of a record: tension and rewind force, or the gear in traction. */
-function ropeCells(texts: AppLocalizations, record: ExerciseRecord): CsvCell[] {
+export function ropeCells(texts: AppLocalizations, record: ExerciseRecord): CsvCell[] {
   const traction = record.modeType === 2;
   return [
     traction ? '' : optional(record.centripetalForce, 0),
@@ -49,7 +49,8 @@ function ropeCells(texts: AppLocalizations, record: ExerciseRecord): CsvCell[] {
   ];
 }
 
-function ropeTitles(texts: AppLocalizations): string[] {
+/** The titles of `ropeCells`' two columns. */
+export function ropeTitles(texts: AppLocalizations): string[] {
   return [
     texts.pick('拉绳力（kg）', 'Rope tension (kg)'),
     texts.pick('收绳力（kg）/ 挡位', 'Rewind force (kg) / gear'),

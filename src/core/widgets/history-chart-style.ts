@@ -43,6 +43,17 @@ export interface AxisTitles {
   readonly decimals: number;
 }
 
+/** How the axes are drawn where the chart is not on the dark card. */
+export interface AxisLook {
+  /** Colour of the value labels and axis names; the card's grey when absent. */
+  readonly labelColor?: string;
+  /**
+   * Every size (fonts, bands, gaps, grid lines) times this, for a picture drawn larger than it is
+   * shown (paper wants more pixels than the screen's ratio gives); 1 when absent.
+   */
+  readonly scale?: number;
+}
+
 /** Left axis band (36) plus the left axis name (20): where the plot area starts. */
 export const kChartLeftInset = 56;
 
@@ -101,6 +112,24 @@ export const HistoryChartStyle = {
     borderRadius: '14px',
     backgroundColor: AppColors.panel,
     border: `1px solid ${AppColors.border}`,
+  },
+
+  /**
+   * The printed report's look: dark lines and labels on white paper, grey grid lines (the
+   * vertical ones dashed), lines told apart by width and dash as well as by shade.
+   */
+  paper: {
+    card: { borderRadius: '4px', backgroundColor: '#FFFFFF', border: '1px solid #9E9E9E' },
+    background: '#FFFFFF',
+    labelColor: '#212121',
+    grid: {
+      horizontal: { stroke: '#BDBDBD', width: 1 } as GridLines,
+      vertical: { stroke: '#D0D0D0', width: 1, dash: [3, 5] } as GridLines,
+    },
+    lines: [
+      { stroke: '#000000', width: 2 },
+      { stroke: '#4D4D4D', width: 2, dash: [8, 5] },
+    ] as readonly { stroke: string; width: number; dash?: readonly number[] }[],
   },
 
   /** The live chart's grid: white at 20%, the vertical lines dashed 4 on 4 off. */
@@ -179,14 +208,16 @@ export const HistoryChartStyle = {
     titles: ChartTitles,
     grid: { horizontal: GridLines; vertical: GridLines },
     ranges: { maxX: number; maxY: number },
+    look: AxisLook = {},
   ): uPlot.Axis[] {
-    const font = `${kLabelFontSize}px ${kFontFamily}`;
-    const labelFont = `${kNameFontSize}px ${kFontFamily}`;
+    const factor = look.scale ?? 1;
+    const font = `${kLabelFontSize * factor}px ${kFontFamily}`;
+    const labelFont = `${kNameFontSize * factor}px ${kFontFamily}`;
     const gridOf = (lines: GridLines): uPlot.Axis.Grid => ({
       show: true,
       stroke: lines.stroke,
-      width: lines.width,
-      dash: lines.dash ? [...lines.dash] : [],
+      width: lines.width * factor,
+      dash: lines.dash ? lines.dash.map((length) => length * factor) : [],
     });
     const axis = (
       side: 2 | 3,
@@ -197,14 +228,14 @@ export const HistoryChartStyle = {
     ): uPlot.Axis => ({
       scale,
       side,
-      size: titlesOf.labelSize,
+      size: titlesOf.labelSize * factor,
       label: titlesOf.name,
-      labelSize: titlesOf.nameSize,
+      labelSize: titlesOf.nameSize * factor,
       labelFont,
       labelGap: 0,
       font,
-      stroke: kLabelColor,
-      gap: 4,
+      stroke: look.labelColor ?? kLabelColor,
+      gap: 4 * factor,
       grid: gridOf(lines),
       ticks: { show: false },
       border: { show: false },

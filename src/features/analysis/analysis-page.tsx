@@ -45,6 +45,8 @@ export function AnalysisPage({ recordId, record, bodyAthleteId }: AnalysisPagePr
       bodyAthleteId={bodyAthleteId}
       services={services}
       back={() => navigator.pop()}
+      printer={app.pagePrinter}
+      now={() => new Date(app.clock.now())}
       exportRecord={(shown, athleteName) =>
         void exportCsv(
           app.fileShare,

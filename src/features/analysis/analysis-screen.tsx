@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { useMountedRef } from '../../app/use-mounted';
 import { AppColors } from '../../core/theme/app-colors';
 import { AppDimens, useScreenMetrics } from '../../core/theme/app-dimens';
@@ -13,6 +14,8 @@ import { errorText } from '../../core/utils/error-text';
 import type { MotionPoint, StepData } from '../../core/utils/motion-analysis';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
+import { PrintReportDialog, printReportLabel } from '../../core/widgets/print-report-view';
+import type { PagePrinter } from '../../platform/print/page-printer';
 import type { Athlete, ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import {
@@ -35,6 +38,7 @@ import { AppTopBar } from '../../core/widgets/app-top-bar';
 import { SprintProfilePanel } from './widgets/sprint-profile-panel';
 import { ComparePickerDialog, type CompareSources } from './widgets/compare-picker-dialog';
 import { ComparisonCard, type ComparedRecord } from './widgets/comparison-card';
+import { recordReport } from './record-report';
 
 /** The database reads the screen makes when it opens for a stored record. */
 export interface AnalysisServices {
@@ -56,6 +60,10 @@ export interface AnalysisScreenProps {
   compare?: CompareServices;
   /** Exports the record's samples as CSV; no export control when not given. */
   exportRecord?: (record: ExerciseRecord, athleteName: string) => void;
+  /** Prints the record's report; no control when not given. */
+  printer?: PagePrinter;
+  /** The time the report is printed at. */
+  now?: () => Date;
 }
 
 export const kMsgRecordNotFound = 'record not found';
@@ -74,6 +82,8 @@ function failureText(failure: unknown): string {
 interface Loaded {
   record: ExerciseRecord | undefined;
   athleteName: string;
+  /** The athlete's coach group, for the printed report; empty for a bout not yet saved. */
+  coachName?: string;
   failure: unknown;
   body?: BodyFields | undefined;
 }
@@ -87,6 +97,8 @@ export function AnalysisScreen({
   back,
   compare,
   exportRecord,
+  printer,
+  now = () => new Date(),
 }: AnalysisScreenProps) {
   const texts = useAppLocalizations();
   const mounted = useMountedRef();
@@ -135,6 +147,7 @@ export function AnalysisScreen({
         setLoaded({
           record,
           athleteName: athlete?.athleteName ?? '',
+          coachName: athlete?.displayCoachName ?? '',
           failure: record ? undefined : kMsgRecordNotFound,
           body,
         });
@@ -149,6 +162,20 @@ export function AnalysisScreen({
 
   const record = loaded?.record;
   const samples = useMemo(() => (record ? travelPointsOf(record) : []), [record]);
+  const [reportOpen, setReportOpen] = useState(false);
+  const buildReport = useCallback(
+    () =>
+      recordReport(texts, {
+        record: record!,
+        athleteName: loaded?.athleteName ?? '',
+        coachName: loaded?.coachName ?? '',
+        body: loaded?.body,
+        printedAt: now(),
+      }),
+    // The clock is read when the report is built, not a reason to build it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [texts, record, loaded],
+  );
 
   const say = (message: AnalysisMessage): void =>
     AppSnackBar.show(texts.pick(message.zh, message.en));
@@ -254,6 +281,18 @@ export function AnalysisScreen({
                 </IconButton>
               </Tooltip>
             )}
+            {printer && (
+              <Tooltip title={printReportLabel(texts)}>
+                <IconButton
+                  color="inherit"
+                  aria-label={printReportLabel(texts)}
+                  aria-haspopup="dialog"
+                  onClick={() => setReportOpen(true)}
+                >
+                  <PrintOutlinedIcon />
+                </IconButton>
+              </Tooltip>
+            )}
           </>
         }
       />
@@ -308,6 +347,15 @@ export function AnalysisScreen({
           excludeRecordId={record.recordId}
           onPick={(picked, athlete) => void pickCompared(picked, athlete)}
           onClose={() => setPicking(false)}
+        />
+      )}
+      {printer && (
+        <PrintReportDialog
+          texts={texts}
+          open={reportOpen}
+          onClose={() => setReportOpen(false)}
+          printer={printer}
+          build={buildReport}
         />
       )}
     </Box>

@@ -30,6 +30,11 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
       loadSprintRecords: (athleteId) =>
         app.databaseProvider.getRecordsWithCurvesByAthlete(athleteId),
       uploads: app.uploadQueueProvider,
+      report: {
+        printer: app.pagePrinter,
+        coachName: async (athleteId) =>
+          (await app.databaseProvider.getAthlete(athleteId))?.displayCoachName ?? '',
+      },
       exportHistory: (records, athleteName) =>
         void exportCsv(
           app.fileShare,

@@ -6,6 +6,8 @@ import { CapacitorBleCentral } from '../ble/capacitor-ble-central';
 import type { BleCentral } from '../ble/ble-central';
 import { CapacitorTempFiles } from '../files/capacitor-temp-files';
 import type { TempFiles } from '../files/temp-files';
+import type { PagePrinter } from '../print/page-printer';
+import { UnavailablePagePrinter } from '../print/unavailable-page-printer';
 import { CapacitorPreferences } from '../preferences/capacitor-preferences';
 import type { Preferences } from '../preferences/preferences';
 import { KeystoreSecureStore } from '../secure-store/keystore-secure-store';
@@ -36,6 +38,7 @@ export interface ShellPorts {
   readonly orientation: Orientation;
   readonly systemUi: SystemUi;
   readonly lifecycle: AppLifecycle;
+  readonly pagePrinter: PagePrinter;
 }
 
 export async function createAndroidPorts(): Promise<ShellPorts> {
@@ -51,5 +54,6 @@ export async function createAndroidPorts(): Promise<ShellPorts> {
     orientation: new CapacitorOrientation(),
     systemUi: new CapacitorSystemUi(),
     lifecycle: new CapacitorAppLifecycle(),
+    pagePrinter: new UnavailablePagePrinter(),
   };
 }

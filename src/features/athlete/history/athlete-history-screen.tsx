@@ -13,6 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
@@ -31,6 +32,8 @@ import { Deferred, type Observable } from '../../../core/utils/streams';
 import { recordUploadState } from '../../../core/widgets/upload-status';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
+import { PrintReportDialog, printReportLabel } from '../../../core/widgets/print-report-view';
+import type { PagePrinter } from '../../../platform/print/page-printer';
 import type { ExerciseRecord } from '../../../data/models';
 import { recordsByAthleteProvider, type DataProviders } from '../../../data/providers';
 import {
@@ -57,6 +60,7 @@ import {
 } from './history-widgets';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { SprintHistoryPanel } from './sprint-history-panel';
+import { historyReport } from './history-report';
 
 /** What the history screen needs of the application. */
 export interface HistoryServices {
@@ -78,6 +82,12 @@ export interface HistoryServices {
   readonly loadSprintRecords?: ((athleteId: number) => Promise<ExerciseRecord[]>) | undefined;
   /** Exports the records shown (filtered, in their order) as CSV; no control when not given. */
   exportHistory?(records: readonly ExerciseRecord[], athleteName: string): void;
+  /** Prints the report of the records shown; no control when not given. */
+  readonly report?: {
+    readonly printer: PagePrinter;
+    /** The athlete's coach, for the report's header. */
+    coachName(athleteId: number): Promise<string>;
+  };
   /** The upload queue: the server's refusals by record id. */
   readonly uploads?: Observable<{ readonly refused: ReadonlyMap<number, string> }>;
 }
@@ -192,6 +202,19 @@ export function AthleteHistoryScreen({
     [records.data, filters, today],
   );
   const filterCount = activeFilterCount(filters);
+  const [reportOpen, setReportOpen] = useState(false);
+  const { report } = services;
+  const buildReport = useCallback(
+    async () =>
+      historyReport(texts, {
+        athleteName: name,
+        coachName: report ? await report.coachName(id) : '',
+        filters,
+        records: filtered,
+        printedAt: services.now(),
+      }),
+    [texts, name, report, id, filters, filtered, services],
+  );
 
   let body;
   if (records.isPending) {
@@ -374,6 +397,21 @@ export function AthleteHistoryScreen({
                 </span>
               </Tooltip>
             )}
+            {report && (
+              <Tooltip title={printReportLabel(texts)}>
+                <span>
+                  <IconButton
+                    color="inherit"
+                    aria-label={printReportLabel(texts)}
+                    aria-haspopup="dialog"
+                    disabled={!records.data}
+                    onClick={() => setReportOpen(true)}
+                  >
+                    <PrintOutlinedIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
           </>
         }
       />
@@ -389,6 +427,15 @@ export function AthleteHistoryScreen({
         }}
       />
       <DeleteRecordDialog texts={texts} open={question !== null} onAnswer={answer} />
+      {report && (
+        <PrintReportDialog
+          texts={texts}
+          open={reportOpen}
+          onClose={() => setReportOpen(false)}
+          printer={report.printer}
+          build={buildReport}
+        />
+      )}
     </Box>
   );
 }
