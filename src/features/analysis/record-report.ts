@@ -31,7 +31,7 @@ function profileSections(
   body: BodyFields | undefined,
 ): ReportSection[] {
   const model = sprintPanelModel(texts, record, body);
-  const title = texts.pick('冲刺画像', 'Sprint profile');
+  const title = texts.pick('冲刺曲线', 'Sprint profile');
   if (model.kind === 'unfitted') {
     return [{ kind: 'note', key: 'profile', title, text: model.message }];
   }
@@ -40,18 +40,23 @@ function profileSections(
       kind: 'table',
       key: 'splits',
       table: {
-        title: texts.pick('分段用时', 'Split times'),
+        title: texts.pick('分段用时', 'Splits'),
         columns: [texts.pick('距离', 'Distance'), texts.pick('用时', 'Time')],
         numeric: [false, true],
         rows: model.splits.map((split) => [split.label, split.value]),
       },
     },
-    { kind: 'figures', key: 'profile', title, figures: asFigures(model.figures) },
+    {
+      kind: 'figures',
+      key: 'profile',
+      title: texts.pick('冲刺模型', 'Sprint model'),
+      figures: asFigures(model.figures),
+    },
     {
       kind: 'chart',
       key: 'fit',
       chart: {
-        title: texts.pick('实测与模型速度', 'Measured and modelled speed'),
+        title: texts.pick('实测与模型速度曲线', 'Measured and modelled speed curves'),
         description: texts.pick(
           '冲刺模型拟合的速度与实测速度随距离的变化',
           'Measured speed and the sprint model’s fitted speed over distance',
@@ -62,12 +67,12 @@ function profileSections(
         lines: [
           {
             key: 'measured',
-            label: texts.pick('实测', 'Measured'),
+            label: texts.pick('实测速度', 'Measured speed'),
             values: model.curve.measured,
           },
           {
             key: 'modelled',
-            label: texts.pick('模型', 'Model'),
+            label: texts.pick('模型速度', 'Modelled speed'),
             values: model.curve.modelled,
             dashed: true,
           },
@@ -79,7 +84,7 @@ function profileSections(
     sections.push({
       kind: 'note',
       key: 'forceVelocity',
-      title: texts.pick('力–速度曲线', 'Force–velocity profile'),
+      title: texts.pick('水平力–速度曲线', 'Horizontal force–velocity profile'),
       text: model.bodyMessage ?? '',
     });
     return sections;
@@ -90,7 +95,7 @@ function profileSections(
     kind: 'table',
     key: 'forceVelocity',
     table: {
-      title: texts.pick('力–速度曲线', 'Force–velocity profile'),
+      title: texts.pick('水平力–速度曲线', 'Horizontal force–velocity profile'),
       columns: ['', ...model.forceVelocity.map((column) => column.title)],
       numeric: [false, ...model.forceVelocity.map(() => true)],
       rows:

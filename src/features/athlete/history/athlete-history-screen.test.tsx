@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api-client';
 import { Deferred } from '../../../core/utils/streams';
@@ -155,6 +155,49 @@ describe('AthleteHistoryScreen with the local database', () => {
     expect(screen.getByRole('button', { name: '筛选' })).toBeTruthy();
     expect(screen.getByText('历史记录 · 3')).toBeTruthy();
     expect(screen.getByText('全部时间')).toBeTruthy();
+  });
+
+  it('prints the report of the records the filters leave, with the coach, and offers no control without a printer', async () => {
+    const id = fixture.athleteId;
+    await addRecord(id, '2024-05-10 08:00:00', { modeType: 2, peakSpeed: 7.5 });
+    await addRecord(id, '2024-05-10 09:00:00', { modeType: 1, peakSpeed: 9.25 });
+    const print = vi.fn(async () => undefined);
+    const { user } = await open({
+      texts: en,
+      report: {
+        printer: { availability: () => ({ available: true }), print },
+        coachName: async (athleteId) => (athleteId === id ? '王' : '?'),
+      },
+    });
+    await screen.findByText('History · 2');
+    await user.click(screen.getByRole('button', { name: 'Filter' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Filter' });
+    await user.click(within(sheet).getByRole('button', { name: 'Traction' }));
+    await user.click(within(sheet).getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Print report' }));
+    const report = await screen.findByRole('dialog', { name: '李雷 · Training history report' });
+    expect(within(report).getByTestId('print-report-header').textContent).toContain('Filter');
+    expect(within(report).getByTestId('print-report-header').textContent).toContain(
+      'All time · Traction',
+    );
+    expect(within(report).getByTestId('print-report-header').textContent).toContain('Coach王');
+    const rows = within(within(report).getByRole('table')).getAllByRole('row');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringContaining('Time'),
+      expect.stringContaining('2024-05-10 08:00:00'),
+    ]);
+    expect(within(report).getByTestId('report-figure-bestPeak').textContent).toContain('7.50 m/s');
+    await user.click(within(report).getByRole('button', { name: 'Print' }));
+    expect(print).toHaveBeenCalledTimes(1);
+    await user.click(within(report).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    cleanup();
+
+    await open({ texts: zh });
+    await screen.findByText('历史记录 · 2');
+    expect(screen.queryByRole('button', { name: '打印报告' })).toBeNull();
   });
 
   it('leaves the filters alone when the sheet is closed, and clears them with reset then apply', async () => {
