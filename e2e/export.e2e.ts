@@ -6,6 +6,7 @@ import {
   connectSimulatedTrainer,
   enTexts,
   logInAsLeader,
+  openAthleteHistory,
   runAndSaveBout,
   screenshot,
   waitForHash,
@@ -32,17 +33,6 @@ function csvLines(text: string): string[][] {
     .slice(0, -2)
     .split('\r\n')
     .map((line) => (line === '' ? [] : line.split(',')));
-}
-
-async function openHistory(page: Page, athlete: string): Promise<void> {
-  await page.getByRole('button', { name: /数据分析|Data Analysis/ }).click();
-  await waitForHash(page, '#/athletes');
-  await page
-    .getByRole('list', { name: '教练' })
-    .getByRole('button', { name: '王磊', exact: true })
-    .click();
-  await page.getByRole('button', { name: `${athlete} 训练记录` }).click();
-  await waitForHash(page, /^#\/athletes\/\d+\/history$/);
 }
 
 /** Screenshots at both sizes once the screen has finished coming in. */
@@ -113,7 +103,7 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
         .click();
       await waitForHash(page, '#/');
 
-      await openHistory(page, athlete);
+      await openAthleteHistory(page, athlete);
       await shotBoth(page, `history-${t.locale}`, exportLabel);
       const history = await download(page, exportLabel);
       const day = new Date().toISOString().slice(0, 4);

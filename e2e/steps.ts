@@ -144,3 +144,15 @@ export async function runAndSaveBout(page: Page, t: CoachTexts, athlete: string)
     .getByRole('button', { name: new RegExp(athlete) })
     .click();
 }
+
+/** Home → the athlete centre → the demo coach 王磊 → the athlete's history. */
+export async function openAthleteHistory(page: Page, athlete: string): Promise<void> {
+  await page.getByRole('button', { name: /数据分析|Data Analysis/ }).click();
+  await waitForHash(page, '#/athletes');
+  await page
+    .getByRole('list', { name: '教练' })
+    .getByRole('button', { name: '王磊', exact: true })
+    .click();
+  await page.getByRole('button', { name: `${athlete} 训练记录` }).click();
+  await waitForHash(page, /^#\/athletes\/\d+\/history$/);
+}

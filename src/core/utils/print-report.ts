@@ -30,6 +30,8 @@ export interface ReportChart {
   readonly yName: string;
   readonly x: readonly number[];
   readonly lines: readonly ReportLine[];
+  /** The x values count things (bouts): labels at whole numbers only. */
+  readonly wholeX?: boolean;
 }
 
 export interface ReportTable {

@@ -15,6 +15,8 @@ export const kPaperChartHeight = 260;
 export const kPaperChartPixelRatio = 2;
 
 const kRightPadding = 16;
+/** Up to this many samples a line also marks each of them: one or two bouts make no line. */
+const kMarkedPointsUpTo = 60;
 const kTopPadding = 10;
 
 /** The chart's titles: the speed charts' label bands with the report's axis names. */
@@ -24,7 +26,12 @@ function paperTitles(
   maxX: number,
   maxY: number,
 ): ChartTitles {
-  const titles = HistoryChartStyle.titles(texts, niceTickStep(maxX, 8), niceTickStep(maxY, 5));
+  const xStep = niceTickStep(maxX, 8);
+  const titles = HistoryChartStyle.titles(
+    texts,
+    chart.wholeX === true ? Math.max(1, xStep) : xStep,
+    niceTickStep(maxY, 5),
+  );
   return {
     left: { ...titles.left, name: chart.yName },
     bottom: { ...titles.bottom, name: chart.xName },
@@ -77,7 +84,13 @@ export function paperChartOptions(
           stroke: look.stroke,
           width: look.width * scale,
           dash: look.dash?.map((length) => length * scale),
-          points: { show: false },
+          points: {
+            show: chart.x.length <= kMarkedPointsUpTo,
+            size: 6 * scale,
+            width: look.width * scale,
+            stroke: look.stroke,
+            fill: paper.background,
+          },
         };
       }),
     ],

@@ -228,6 +228,10 @@ export function PrintReportDialog({
       )}
       <Box
         className="print-report-scroll"
+        // The sheet scrolls in here: the keyboard reaches it to scroll with the arrow keys.
+        tabIndex={0}
+        role="region"
+        aria-labelledby={titleId}
         sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#5F6368', p: { xs: 1, sm: 3 } }}
       >
         <Box
@@ -435,7 +439,9 @@ function ChartFigure({ chart, picture }: { chart: ReportChart; picture: string |
 }
 
 function TableView({ table }: { table: ReportTable }) {
-  const align = (column: number): 'right' | 'left' => (table.numeric[column] ? 'right' : 'left');
+  // Plain cells, styled from the table: a long history has thousands of them.
+  const alignOf = (column: number): string | undefined =>
+    table.numeric[column] ? 'num' : undefined;
   return (
     <Box component="section" aria-label={table.title}>
       <Box className="print-report-block">
@@ -446,12 +452,21 @@ function TableView({ table }: { table: ReportTable }) {
           component="table"
           className="print-report-table"
           sx={{
-            width: '100%',
+            // A table of a few columns (splits) keeps to its content instead of spreading out.
+            width: table.columns.length > 3 ? '100%' : 'auto',
+            minWidth: table.columns.length > 3 ? undefined : '40%',
             borderCollapse: 'collapse',
             fontSize: 12,
             fontVariantNumeric: 'tabular-nums',
             color: kInk,
-            '& th, & td': { px: 0.75, py: 0.4, borderBottom: `1px solid ${kRule}` },
+            '& th, & td': {
+              px: 0.75,
+              py: 0.4,
+              borderBottom: `1px solid ${kRule}`,
+              textAlign: 'left',
+            },
+            '& td': { whiteSpace: 'nowrap' },
+            '& .num': { textAlign: 'right' },
             '& thead th': {
               borderBottom: `2px solid ${kInk}`,
               fontWeight: 700,
@@ -462,9 +477,9 @@ function TableView({ table }: { table: ReportTable }) {
           <thead>
             <tr>
               {table.columns.map((column, i) => (
-                <Box component="th" scope="col" key={i} sx={{ textAlign: align(i) }}>
+                <th scope="col" key={i} className={alignOf(i)}>
                   {column}
-                </Box>
+                </th>
               ))}
             </tr>
           </thead>
@@ -472,9 +487,9 @@ function TableView({ table }: { table: ReportTable }) {
             {table.rows.map((row, r) => (
               <tr key={r}>
                 {row.map((cell, i) => (
-                  <Box component="td" key={i} sx={{ textAlign: align(i), whiteSpace: 'nowrap' }}>
+                  <td key={i} className={alignOf(i)}>
                     {cell}
-                  </Box>
+                  </td>
                 ))}
               </tr>
             ))}

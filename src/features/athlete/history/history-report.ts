@@ -140,8 +140,9 @@ export function historyReport(texts: AppLocalizations, fields: HistoryReportFiel
                 title: texts.pick('峰值与平均速度', 'Peak and average speed'),
                 description: texts.pick(
                   `${records.length} 次训练的峰值速度和平均速度，由早到晚`,
-                  `Peak and average speed of ${records.length} bouts, oldest first`,
+                  `Peak and average speed of ${records.length} ${records.length === 1 ? 'bout' : 'bouts'}, oldest first`,
                 ),
+                wholeX: true,
                 xName: texts.pick('训练次序（由早到晚）', 'Bouts, oldest first'),
                 yName: texts.pick('速度（米/秒）', 'Speed (m/s)'),
                 x: oldestFirst.map((_, i) => i + 1),
