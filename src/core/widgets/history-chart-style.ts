@@ -126,10 +126,9 @@ export const HistoryChartStyle = {
       horizontal: { stroke: '#BDBDBD', width: 1 } as GridLines,
       vertical: { stroke: '#D0D0D0', width: 1, dash: [3, 5] } as GridLines,
     },
-    lines: [
-      { stroke: '#000000', width: 2 },
-      { stroke: '#4D4D4D', width: 2, dash: [8, 5] },
-    ] as readonly { stroke: string; width: number; dash?: readonly number[] }[],
+    /** A measured line, and a modelled one drawn dashed beside it. */
+    line: { stroke: '#000000', width: 2 } as GridLines,
+    dashedLine: { stroke: '#4D4D4D', width: 2, dash: [8, 5] } as GridLines,
   },
 
   /** The live chart's grid: white at 20%, the vertical lines dashed 4 on 4 off. */

@@ -4,9 +4,14 @@
  * at and kept as a PNG picture, which prints sharp and needs no canvas in the printed page.
  */
 import type uPlot from 'uplot';
-import type { ReportChart } from '../utils/print-report';
+import type { ReportChart, ReportLine } from '../utils/print-report';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { HistoryChartStyle, niceTickStep, type ChartTitles } from './history-chart-style';
+import {
+  HistoryChartStyle,
+  niceTickStep,
+  type ChartTitles,
+  type GridLines,
+} from './history-chart-style';
 
 /** The picture's size as printed, CSS pixels: the width of A4 within its margins, at 96 dpi. */
 export const kPaperChartWidth = 680;
@@ -36,6 +41,11 @@ function paperTitles(
     left: { ...titles.left, name: chart.yName },
     bottom: { ...titles.bottom, name: chart.xName },
   };
+}
+
+/** How a report's line is drawn on paper. */
+export function paperLineLook(line: ReportLine): GridLines {
+  return line.dashed === true ? HistoryChartStyle.paper.dashedLine : HistoryChartStyle.paper.line;
 }
 
 /** The axis ranges: `HistoryChartStyle.extents` over every line's values. */
@@ -78,8 +88,8 @@ export function paperChartOptions(
     ),
     series: [
       {},
-      ...chart.lines.map((_, i) => {
-        const look = paper.lines[i % paper.lines.length]!;
+      ...chart.lines.map((line) => {
+        const look = paperLineLook(line);
         return {
           stroke: look.stroke,
           width: look.width * scale,

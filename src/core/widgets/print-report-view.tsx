@@ -25,6 +25,7 @@ import type { PagePrinter } from '../../platform/print/page-printer';
 import { AppColors } from '../theme/app-colors';
 import { errorText } from '../utils/error-text';
 import {
+  paperLineLook,
   canDrawPaperCanvas,
   drawPaperChart,
   kPaperChartHeight,
@@ -411,8 +412,8 @@ function ChartFigure({ chart, picture }: { chart: ReportChart; picture: string |
         component="figcaption"
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 0.5, fontSize: 12, color: kInk }}
       >
-        {chart.lines.map((line, i) => {
-          const look = paper.lines[i % paper.lines.length]!;
+        {chart.lines.map((line) => {
+          const look = paperLineLook(line);
           return (
             <Box
               key={line.key}
