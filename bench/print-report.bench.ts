@@ -6,8 +6,8 @@ import { startHarnessPage } from '../scripts/harness-page';
 import { recordReport } from '../src/features/analysis/record-report';
 import { historyReport } from '../src/features/athlete/history/history-report';
 import { AppLocalizationsZh } from '../src/l10n/app-localizations';
-import type { ReportBenchRun } from './print-report-page';
-import { longBout, longHistory } from './print-report-fixtures';
+import type { ReportBenchRun } from '../src/testing/print-report-page';
+import { longBout, longHistory } from '../src/testing/report-fixtures';
 import { median, percentile, printTable } from './stats';
 
 /**
@@ -45,7 +45,7 @@ async function browserBuild(): Promise<ReportBenchRun | undefined> {
   const executablePath = findChromium();
   if (!executablePath) return undefined;
   const harness = await startHarnessPage(
-    fileURLToPath(new URL('./print-report-page.ts', import.meta.url)),
+    fileURLToPath(new URL('../src/testing/print-report-page.ts', import.meta.url)),
   );
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {

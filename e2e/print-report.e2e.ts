@@ -1,8 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { axeFindings, kAuditSizes, settle } from './audit';
+import { chromium, type Locator, type Page } from 'playwright-core';
+import { chromiumArgs } from '../scripts/find-chromium';
+import { startHarnessPage } from '../scripts/harness-page';
+import { axeFindings, cutTexts, kAuditSizes, settle, smallTargets } from './audit';
 import { chromiumPath, startHarness, type Harness } from './harness';
 import {
   connectSimulatedTrainer,
@@ -58,7 +61,18 @@ const enReport: ReportTexts = {
 const kFolder = 'print-report';
 
 /** Opens the report from the screen's control and waits until its charts are drawn. */
-async function openReport(page: Page, r: ReportTexts, title: string): Promise<Locator> {
+async function openReport(
+  page: Page,
+  r: ReportTexts,
+  title: string,
+  name: string,
+): Promise<Locator> {
+  // The screen with its new control beside the others, at both sizes.
+  for (const size of [...kAuditSizes].reverse()) {
+    await page.setViewportSize(size);
+    await settle(page);
+    await screenshot(page, kFolder, `${name}-screen-${size.width}x${size.height}`);
+  }
   // The window's print dialog would block a headless page: count the calls instead.
   await page.evaluate(() => {
     const scope = window as unknown as { printed: number };
@@ -67,7 +81,12 @@ async function openReport(page: Page, r: ReportTexts, title: string): Promise<Lo
       scope.printed += 1;
     };
   });
-  await page.getByRole('button', { name: r.printReport, exact: true }).click();
+  const control = page.getByRole('button', { name: r.printReport, exact: true });
+  const box = await control.boundingBox();
+  expect(box!.width).toBeGreaterThanOrEqual(44);
+  expect(box!.height).toBeGreaterThanOrEqual(44);
+  await control.focus();
+  await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: new RegExp(title) });
   await dialog.getByTestId('print-report-header').waitFor();
   await dialog.getByTestId('report-chart').first().waitFor();
@@ -86,8 +105,11 @@ async function lookAndAudit(page: Page, name: string): Promise<string[]> {
     await page.setViewportSize(size);
     await settle(page);
     await screenshot(page, kFolder, `${name}-${size.width}x${size.height}`);
-    for (const finding of await axeFindings(page))
-      findings.push(`${name} ${size.width}x${size.height}: ${finding}`);
+    const where = `${name} ${size.width}x${size.height}`;
+    for (const finding of await axeFindings(page)) findings.push(`${where}: ${finding}`);
+    for (const finding of await cutTexts(page)) findings.push(`${where}: ${finding}`);
+    if (size.width === kAuditSizes[0].width)
+      for (const finding of await smallTargets(page)) findings.push(`${where}: ${finding}`);
   }
   await page.setViewportSize({ width: 1280, height: 800 });
   await settle(page);
@@ -137,6 +159,20 @@ async function printLook(page: Page): Promise<PrintLook> {
   });
 }
 
+/** The PDF's pages, each checked to be A4 (595.3 × 841.9 points, give or take a device pixel). */
+function expectA4Pages(pdf: Buffer): number {
+  expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  const boxes = [
+    ...pdf.toString('latin1').matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g),
+  ];
+  expect(boxes.length).toBeGreaterThan(0);
+  for (const [, width, height] of boxes) {
+    expect(Math.abs(Number(width) - 595.3)).toBeLessThan(1.5);
+    expect(Math.abs(Number(height) - 841.9)).toBeLessThan(1.5);
+  }
+  return boxes.length;
+}
+
 /** The report in print media: checks, a full-page picture of it, and its A4 PDF. */
 async function checkPrinted(page: Page, name: string, texts: string[]): Promise<void> {
   await page.emulateMedia({ media: 'print' });
@@ -160,16 +196,7 @@ async function checkPrinted(page: Page, name: string, texts: string[]): Promise<
     await page.screenshot({ path: join(dir, `${name}-print.png`), fullPage: true });
     if (size) await page.setViewportSize(size);
     const pdf = await page.pdf({ format: 'A4' });
-    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    // Every page is A4: 595.3 × 841.9 points (Chromium rounds them to whole device pixels).
-    const boxes = [
-      ...pdf.toString('latin1').matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g),
-    ];
-    expect(boxes.length).toBeGreaterThan(0);
-    for (const [, width, height] of boxes) {
-      expect(Math.abs(Number(width) - 595.3)).toBeLessThan(1.5);
-      expect(Math.abs(Number(height) - 841.9)).toBeLessThan(1.5);
-    }
+    expectA4Pages(pdf);
     await writeFile(join(dir, `${name}.pdf`), pdf);
   } finally {
     await page.emulateMedia({ media: 'screen' });
@@ -205,7 +232,7 @@ describe.skipIf(!chromiumPath)('printable reports', () => {
       await openAthleteHistory(page, athlete);
 
       const findings: string[] = [];
-      let report = await openReport(page, r, r.historyTitle);
+      let report = await openReport(page, r, r.historyTitle, `history-${lang}`);
       const header = report.getByTestId('print-report-header');
       await header.getByText(athlete, { exact: true }).waitFor();
       await header.getByText(r.coach, { exact: true }).waitFor();
@@ -221,7 +248,7 @@ describe.skipIf(!chromiumPath)('printable reports', () => {
 
       await page.getByRole('button', { name: /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/ }).click();
       await waitForHash(page, /^#\/analysis\/\d+$/);
-      report = await openReport(page, r, r.recordTitle);
+      report = await openReport(page, r, r.recordTitle, `record-${lang}`);
       const peak = await report.getByTestId('report-figure-speed').innerText();
       expect(peak).toMatch(new RegExp(`${r.peakSpeed}\\s*\\d+\\.\\d\\d m/s`));
       await report.getByRole('heading', { name: r.splits, exact: true }).waitFor();
@@ -233,4 +260,56 @@ describe.skipIf(!chromiumPath)('printable reports', () => {
     },
     240_000,
   );
+});
+
+describe.skipIf(!chromiumPath)('a long history on paper', () => {
+  it('runs over as many A4 pages as its rows need, none of them cut off by the screen', async () => {
+    const harness = await startHarnessPage(
+      fileURLToPath(new URL('../src/testing/print-report-page.ts', import.meta.url)),
+    );
+    const browser = await chromium.launch({ executablePath: chromiumPath!, args: chromiumArgs() });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.goto(harness.url);
+      await page.waitForFunction(() => 'showReport' in window);
+      const rows = 400;
+      await page.evaluate(
+        (count) =>
+          (window as unknown as { showReport: (count: number) => Promise<void> }).showReport(count),
+        rows,
+      );
+      await page.emulateMedia({ media: 'print' });
+      const layout = await page.evaluate(() => {
+        const rowsShown = [...document.querySelectorAll('.print-report-table tbody tr')];
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          lastRowVisible: rowsShown.at(-1)!.checkVisibility(),
+          sheetHeight: document.querySelector('[data-testid="print-report"]')!.scrollHeight,
+          pageHeight: document.documentElement.scrollHeight,
+          headRepeats: style('.print-report-table thead').display,
+          rowBreak: style('.print-report-table tbody tr').breakInside,
+          chartBreak: style('figure.print-report-block').breakInside,
+        };
+      });
+      // The page grows with the sheet: no scroll area of the dialog clips it to one screen.
+      expect(layout.lastRowVisible).toBe(true);
+      expect(layout.pageHeight).toBeGreaterThanOrEqual(layout.sheetHeight);
+      expect(layout).toMatchObject({
+        headRepeats: 'table-header-group',
+        rowBreak: 'avoid',
+        chartBreak: 'avoid',
+      });
+      const pdf = await page.pdf({ format: 'A4' });
+      const dir = join(process.cwd(), 'test-results', kFolder);
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, `long-history.pdf`), pdf);
+      // About 40 rows of 12 px text go on a page below the header, figures and chart.
+      expect(expectA4Pages(pdf)).toBeGreaterThanOrEqual(Math.ceil(rows / 45));
+      await page.setViewportSize({ width: 718, height: 1000 });
+      await page.screenshot({ path: join(dir, 'long-history-print.png'), fullPage: true });
+    } finally {
+      await browser.close();
+      await harness.close();
+    }
+  }, 120_000);
 });

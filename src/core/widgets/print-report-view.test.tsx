@@ -98,6 +98,8 @@ describe('PrintReportDialog', () => {
       );
 
       await within(dialog).findByRole('heading', { level: 1, name: report.title });
+      // A PDF saved from the print dialog is named after the report.
+      expect(document.title).toBe(report.title);
       const header = screen.getByTestId('print-report-header');
       expect(header.textContent).toBe('Athlete陈晨Coach王磊');
       expect(screen.getByTestId('report-figure-count').textContent).toBe('Records2');
@@ -115,6 +117,8 @@ describe('PrintReportDialog', () => {
       expect(print).toHaveBeenCalledTimes(1);
       await user.click(within(dialog).getByRole('button', { name: closeLabel }));
       expect(onClose).toHaveBeenCalledTimes(1);
+      cleanup();
+      expect(document.title).toBe('');
     },
   );
 

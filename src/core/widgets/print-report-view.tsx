@@ -159,6 +159,16 @@ export function PrintReportDialog({
       current = false;
     };
   }, [open, texts, build]);
+  // The browser names a PDF saved from its print dialog after the page's title.
+  const reportTitle = built.state === 'ready' ? built.report.title : undefined;
+  useEffect(() => {
+    if (!open || reportTitle === undefined) return undefined;
+    const before = document.title;
+    document.title = reportTitle;
+    return () => {
+      document.title = before;
+    };
+  }, [open, reportTitle]);
   const unavailable = printUnavailableText(texts, printer);
   const [printFailure, setPrintFailure] = useState<string | undefined>(undefined);
   const print = (): void => {
@@ -469,6 +479,8 @@ function TableView({ table }: { table: ReportTable }) {
             '& td': { whiteSpace: 'nowrap' },
             '& .num': { textAlign: 'right' },
             '& thead th': {
+              // Chinese titles break between their words, not inside them.
+              wordBreak: 'keep-all',
               borderBottom: `2px solid ${kInk}`,
               fontWeight: 700,
               verticalAlign: 'bottom',

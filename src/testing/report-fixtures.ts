@@ -1,6 +1,6 @@
-/** The records the report benchmarks print: an athlete's long history and one long bout. */
-import { MotionPoint } from '../src/core/utils/motion-analysis';
-import { ExerciseRecord } from '../src/data/models';
+/** The records the report's benchmark and browser test print: a long history and one long bout. */
+import { MotionPoint } from '../core/utils/motion-analysis';
+import { ExerciseRecord } from '../data/models';
 
 /** `count` records, newest first as the history lists them, in all three modes. */
 export function longHistory(count: number): ExerciseRecord[] {
