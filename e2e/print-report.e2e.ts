@@ -67,10 +67,14 @@ async function openReport(
   title: string,
   name: string,
 ): Promise<Locator> {
-  // The screen with its new control beside the others, at both sizes.
+  // The screen with its new control beside the others, at both sizes, once it has come in.
+  await page.getByRole('button', { name: r.printReport, exact: true }).waitFor();
   for (const size of [...kAuditSizes].reverse()) {
     await page.setViewportSize(size);
     await settle(page);
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
     await screenshot(page, kFolder, `${name}-screen-${size.width}x${size.height}`);
   }
   // The window's print dialog would block a headless page: count the calls instead.
