@@ -19,6 +19,7 @@ import {
   AppLocalizationsZh,
   type AppLocalizations,
 } from '../../l10n/app-localizations';
+import type { PagePrinter } from '../../platform/print/page-printer';
 import { NodeSqlDirectory } from '../../platform/sqlite/node-driver';
 import { AnalysisScreen, type AnalysisServices } from './analysis-screen';
 
@@ -92,6 +93,7 @@ function open(
     given?: ExerciseRecord;
     services?: AnalysisServices;
     bodyAthleteId?: number;
+    printer?: PagePrinter;
   } = {},
 ) {
   const services: AnalysisServices = options.services ?? {
@@ -108,6 +110,8 @@ function open(
           bodyAthleteId={options.bodyAthleteId}
           services={services}
           back={vi.fn()}
+          printer={options.printer}
+          now={() => new Date(2024, 4, 4, 8, 30)}
         />
       </AppLocalizationsScope>
     </ThemeProvider>,
@@ -164,6 +168,31 @@ describe('AnalysisScreen opened by record id', () => {
     expect(screen.getByRole('button', { name: '加入分析' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByTestId('touch-hint')).toBeTruthy();
   });
+
+  it.each([
+    [en, 'Print report', '李雷 · Training record report', 'Peak Speed8.00 m/s', 'Print'],
+    [zh, '打印报告', '李雷 · 训练记录报告', '峰值速度8.00 m/s', '打印'],
+  ])(
+    'opens the record’s report beside the other controls and prints it (%#)',
+    async (texts, control, title, peak, printLabel) => {
+      const id = await database.addExerciseRecord(record());
+      const print = vi.fn(async () => undefined);
+      const user = open(id, {
+        texts,
+        printer: { availability: () => ({ available: true }), print },
+      });
+      await user.click(await screen.findByRole('button', { name: control }));
+      const report = await screen.findByRole('dialog', { name: title });
+      const header = within(report).getByTestId('print-report-header').textContent;
+      expect(header).toContain('李雷');
+      expect(header).toContain('2024-05-03 09:15:00');
+      expect(header).toContain('王');
+      expect(header).toContain('2024-05-04 08:30');
+      expect(within(report).getByTestId('report-figure-speed').textContent).toBe(peak);
+      await user.click(within(report).getByRole('button', { name: printLabel }));
+      expect(print).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     [zh, '运动点数据分析'],
