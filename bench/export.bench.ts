@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { MotionPoint } from '../src/core/utils/motion-analysis';
 import { historyCsv, recordSamplesCsv } from '../src/core/utils/record-csv';
 import { applyHistoryFilters } from '../src/features/athlete/history/history-logic';
@@ -9,7 +8,7 @@ import { DatabaseManager, secureRandomBytes } from '../src/data/database-manager
 import { ExerciseRecord } from '../src/data/models';
 import { AppLocalizationsZh } from '../src/l10n/app-localizations';
 import { NodeSqlDirectory } from '../src/platform/sqlite/node-driver';
-import { median, percentile, printTable } from './stats';
+import { goalRow, printTable, timeRuns } from './stats';
 
 const texts = new AppLocalizationsZh();
 
@@ -39,30 +38,6 @@ function bout(athleteId: number, i: number, note: string): ExerciseRecord {
   });
 }
 
-function time(repeat: number, work: () => Promise<unknown>): Promise<number[]> {
-  return (async () => {
-    const times: number[] = [];
-    for (let i = 0; i < repeat; i++) {
-      const start = performance.now();
-      await work();
-      times.push(performance.now() - start);
-    }
-    return times;
-  })();
-}
-
-function row(task: string, goalMs: number, times: number[], note: string) {
-  return {
-    task,
-    runs: times.length,
-    'median ms': Number(median(times).toFixed(2)),
-    'p95 ms': Number(percentile(times, 95).toFixed(2)),
-    'goal ms': goalMs,
-    verdict: percentile(times, 95) <= goalMs ? 'ok' : 'SLOW',
-    note,
-  };
-}
-
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'export-bench-'));
   try {
@@ -80,12 +55,12 @@ export async function run(): Promise<void> {
 
     const listed = await manager.getRecordsByAthlete(athleteId);
     let bytes = 0;
-    const build = await time(20, async () => {
+    const build = await timeRuns(20, async () => {
       bytes = historyCsv(texts, listed, '陈晨').length;
     });
     const now = new Date(2026, 11, 30, 12);
     let rows = 0;
-    const whole = await time(20, async () => {
+    const whole = await timeRuns(20, async () => {
       const records = await manager.getRecordsByAthlete(athleteId);
       const shown = applyHistoryFilters(records, { time: 'all', mode: 0 }, now);
       rows = shown.length;
@@ -93,19 +68,19 @@ export async function run(): Promise<void> {
     });
     const long = bout(athleteId, 0, curve(5000));
     let sampleBytes = 0;
-    const samples = await time(20, async () => {
+    const samples = await timeRuns(20, async () => {
       sampleBytes = new TextEncoder().encode(recordSamplesCsv(texts, long, '陈晨')).length;
     });
     await manager.close();
     printTable([
-      row("CSV of an athlete's 5,000 records (list in memory)", 100, build, `${bytes} chars`),
-      row(
+      goalRow("CSV of an athlete's 5,000 records (list in memory)", 100, build, `${bytes} chars`),
+      goalRow(
         "export an athlete's 5,000 records: read, filter, CSV, UTF-8",
         300,
         whole,
         `${rows} rows, better-sqlite3 file`,
       ),
-      row('CSV of one record with 5,000 samples, UTF-8', 100, samples, `${sampleBytes} bytes`),
+      goalRow('CSV of one record with 5,000 samples, UTF-8', 100, samples, `${sampleBytes} bytes`),
     ]);
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium';
 import { startHarnessPage } from '../scripts/harness-page';
@@ -8,7 +7,7 @@ import { historyReport } from '../src/features/athlete/history/history-report';
 import { AppLocalizationsZh } from '../src/l10n/app-localizations';
 import type { ReportBenchRun } from '../src/testing/print-report-page';
 import { longBout, longHistory } from '../src/testing/report-fixtures';
-import { median, percentile, printTable } from './stats';
+import { goalRow, printTable, timeRuns } from './stats';
 
 /**
  * The printable report of an athlete's 5,000 records: the report's model in Node, and in Chromium
@@ -18,28 +17,6 @@ import { median, percentile, printTable } from './stats';
  */
 const RECORDS = 5000;
 const texts = new AppLocalizationsZh();
-
-function time(repeat: number, work: () => unknown): number[] {
-  const times: number[] = [];
-  for (let i = 0; i < repeat; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  return times;
-}
-
-function row(task: string, goalMs: number, times: number[], note: string) {
-  return {
-    task,
-    runs: times.length,
-    'median ms': Number(median(times).toFixed(2)),
-    'p95 ms': Number(percentile(times, 95).toFixed(2)),
-    'goal ms': goalMs,
-    verdict: percentile(times, 95) <= goalMs ? 'ok' : 'SLOW',
-    note,
-  };
-}
 
 async function browserBuild(): Promise<ReportBenchRun | undefined> {
   const executablePath = findChromium();
@@ -71,7 +48,7 @@ async function browserBuild(): Promise<ReportBenchRun | undefined> {
 export async function run(): Promise<void> {
   const records = longHistory(RECORDS);
   let rows = 0;
-  const model = time(20, () => {
+  const model = await timeRuns(20, () => {
     const report = historyReport(texts, {
       athleteName: '陈晨',
       coachName: '王磊',
@@ -83,7 +60,7 @@ export async function run(): Promise<void> {
       if (section.kind === 'table') rows = section.table.rows.length;
   });
   const bout = longBout(5000);
-  const one = time(20, () =>
+  const one = await timeRuns(20, () =>
     recordReport(texts, {
       record: bout,
       athleteName: '陈晨',
@@ -93,13 +70,13 @@ export async function run(): Promise<void> {
     }),
   );
   const table = [
-    row(`history report model, ${RECORDS} records`, 50, model, `${rows} table rows, Node`),
-    row('record report model, 5,000 samples with the sprint fit', 100, one, 'Node'),
+    goalRow(`history report model, ${RECORDS} records`, 50, model, `${rows} table rows, Node`),
+    goalRow('record report model, 5,000 samples with the sprint fit', 100, one, 'Node'),
   ];
   const browser = await browserBuild();
   if (browser) {
     table.push(
-      row(
+      goalRow(
         `history report opened to the finished sheet, ${RECORDS} records`,
         2000,
         browser.times,

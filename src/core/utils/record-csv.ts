@@ -106,6 +106,22 @@ export function recordSamplesCsv(
   return csv.toString();
 }
 
+/**
+ * The titles of a record's columns in a list of records: time, mode, distance, elapsed time,
+ * peak and average speed, and the two rope settings.
+ */
+export function recordColumnTitles(texts: AppLocalizations): string[] {
+  return [
+    texts.pick('训练时间', 'Time'),
+    texts.pick('训练模式', 'Mode'),
+    texts.pick('训练距离（m）', 'Training distance (m)'),
+    texts.pick('所用时间（s）', 'Elapsed time (s)'),
+    texts.pick('峰值速度（m/s）', 'Peak speed (m/s)'),
+    texts.pick('平均速度（m/s）', 'Average speed (m/s)'),
+    ...ropeTitles(texts),
+  ];
+}
+
 /** An athlete's records, one line each, in the order given (the history's, as filtered). */
 export function historyCsv(
   texts: AppLocalizations,
@@ -114,13 +130,7 @@ export function historyCsv(
 ): string {
   const csv = new CsvWriter().row([
     texts.pick('运动员', 'Athlete'),
-    texts.pick('训练时间', 'Time'),
-    texts.pick('训练模式', 'Mode'),
-    texts.pick('训练距离（m）', 'Training distance (m)'),
-    texts.pick('所用时间（s）', 'Elapsed time (s)'),
-    texts.pick('峰值速度（m/s）', 'Peak speed (m/s)'),
-    texts.pick('平均速度（m/s）', 'Average speed (m/s)'),
-    ...ropeTitles(texts),
+    ...recordColumnTitles(texts),
     texts.pick('上传', 'Upload'),
     texts.pick('记录标识', 'Record id'),
   ]);

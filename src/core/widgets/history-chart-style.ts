@@ -200,6 +200,25 @@ export const HistoryChartStyle = {
   },
 
   /**
+   * The uPlot options of a chart that only shows: no legend, cursor or selection, and both axes
+   * fixed from 0 to the given ranges.
+   */
+  stillPlot(ranges: {
+    maxX: number;
+    maxY: number;
+  }): Pick<uPlot.Options, 'legend' | 'cursor' | 'select' | 'scales'> {
+    return {
+      legend: { show: false },
+      cursor: { show: false, drag: { x: false, y: false, setScale: false } },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: {
+        x: { time: false, auto: false, range: () => [0, ranges.maxX] },
+        y: { auto: false, range: () => [0, ranges.maxY] },
+      },
+    };
+  },
+
+  /**
    * uPlot axes for `titles`: the left axis and the bottom axis with their name areas and label
    * bands, labels at every interval, and the given grid lines (vertical lines belong to the x axis).
    */

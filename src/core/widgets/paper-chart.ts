@@ -73,13 +73,7 @@ export function paperChartOptions(
     width: kPaperChartWidth * scale,
     height: kPaperChartHeight * scale,
     padding: [kTopPadding * scale, kRightPadding * scale, 0, 0],
-    legend: { show: false },
-    cursor: { show: false, drag: { x: false, y: false, setScale: false } },
-    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-    scales: {
-      x: { time: false, auto: false, range: () => [0, maxX] },
-      y: { auto: false, range: () => [0, maxY] },
-    },
+    ...HistoryChartStyle.stillPlot({ maxX, maxY }),
     axes: HistoryChartStyle.uPlotAxes(
       paperTitles(texts, chart, maxX, maxY),
       paper.grid,

@@ -11,7 +11,7 @@ import {
   type PrintReport,
   type ReportFigure,
 } from '../../../core/utils/print-report';
-import { ropeCells, ropeTitles } from '../../../core/utils/record-csv';
+import { recordColumnTitles, ropeCells } from '../../../core/utils/record-csv';
 import {
   modeFilterLabel,
   recordDayText,
@@ -101,7 +101,6 @@ export function historyReport(texts: AppLocalizations, fields: HistoryReportFiel
   const oldestFirst = [...records].reverse();
   const speed = (value: number | undefined): number | null =>
     value === undefined || !Number.isFinite(value) ? null : value;
-  const [tensionTitle, rewindTitle] = ropeTitles(texts);
   return {
     title: `${fields.athleteName} · ${texts.pick('训练历史报告', 'Training history report')}`,
     header: reportHeader(texts, {
@@ -166,16 +165,7 @@ export function historyReport(texts: AppLocalizations, fields: HistoryReportFiel
               key: 'records',
               table: {
                 title: texts.pick('训练记录', 'Training records'),
-                columns: [
-                  texts.pick('训练时间', 'Time'),
-                  texts.pick('训练模式', 'Mode'),
-                  texts.pick('训练距离（m）', 'Training distance (m)'),
-                  texts.pick('所用时间（s）', 'Elapsed time (s)'),
-                  texts.pick('峰值速度（m/s）', 'Peak speed (m/s)'),
-                  texts.pick('平均速度（m/s）', 'Average speed (m/s)'),
-                  tensionTitle!,
-                  rewindTitle!,
-                ],
+                columns: recordColumnTitles(texts),
                 numeric: [false, false, true, true, true, true, true, true],
                 rows: records.map((record) => [
                   orDash(record.exerciseTime),
