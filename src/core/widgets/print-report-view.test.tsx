@@ -131,6 +131,29 @@ describe('PrintReportDialog', () => {
     expect(reason?.textContent).toMatch(/cannot print on this device/);
   });
 
+  it('keeps the sheet as opened while the screen behind it changes, and builds it anew on the next opening', async () => {
+    const texts = new AppLocalizationsEn();
+    const { port } = printer(true);
+    const view = (open: boolean, title: string) => (
+      <ThemeProvider theme={AppTheme.dark()}>
+        <PrintReportDialog
+          texts={texts}
+          open={open}
+          onClose={() => undefined}
+          printer={port}
+          build={() => ({ ...report, title })}
+        />
+      </ThemeProvider>
+    );
+    const { rerender } = render(view(true, 'First'));
+    await screen.findByRole('heading', { level: 1, name: 'First' });
+    rerender(view(true, 'Second'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('First');
+    rerender(view(false, 'Second'));
+    rerender(view(true, 'Second'));
+    await screen.findByRole('heading', { level: 1, name: 'Second' });
+  });
+
   it('tells a failed build instead of spinning on', async () => {
     show(new AppLocalizationsEn(), printer(true).port, () => {
       throw new Error('database closed');

@@ -3,7 +3,7 @@
  * close it or print it. Printed, only the sheet is on paper: the app, the bar and the dialog's
  * backdrop are left out, tables break between rows and charts and figure blocks stay whole.
  */
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -101,7 +101,7 @@ export interface PrintReportDialogProps {
   open: boolean;
   onClose: () => void;
   printer: PagePrinter;
-  /** Builds the report once the dialog is open; a long history takes a moment. */
+  /** Builds the report each time the dialog opens; a long history takes a moment. */
   build: () => PrintReport | Promise<PrintReport>;
 }
 
@@ -143,11 +143,15 @@ export function PrintReportDialog({
   const titleId = useId();
   const reasonId = useId();
   const [built, setBuilt] = useState<Built>({ state: 'building' });
+  // Built once per opening: the sheet stays as it was opened while the lists behind it refresh
+  // (an upload's new state, a sync), rather than flashing back to the progress.
+  const buildRef = useRef(build);
+  buildRef.current = build;
   useEffect(() => {
     if (!open) return undefined;
     let current = true;
     setBuilt({ state: 'building' });
-    buildReport(texts, build).then(
+    buildReport(texts, buildRef.current).then(
       (ready) => {
         if (current) setBuilt(ready);
       },
@@ -158,7 +162,7 @@ export function PrintReportDialog({
     return () => {
       current = false;
     };
-  }, [open, texts, build]);
+  }, [open, texts]);
   // The browser names a PDF saved from its print dialog after the page's title.
   const reportTitle = built.state === 'ready' ? built.report.title : undefined;
   useEffect(() => {
