@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { chromiumPath, startHarness } from '../e2e/harness';
-import { logInAsLeader, waitForHash } from '../e2e/steps';
+import { connectSimulatedTrainer, logInAsLeader, waitForHash, zhTexts } from '../e2e/steps';
 import { printTable } from './stats';
 
 /**
@@ -111,15 +111,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 async function openTraining(page: Page): Promise<void> {
   await logInAsLeader(page);
-  await page.getByRole('button', { name: '阻力模式', exact: true }).click();
-  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '去连接' }).click();
-  await waitForHash(page, '#/scan');
-  const understood = page.getByRole('button', { name: '我已知晓', exact: true });
-  await understood.click({ timeout: 10_000 });
-  await understood.waitFor({ state: 'detached' });
-  await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
-  await waitForHash(page, '#/');
-  await page.getByTestId('device-status-bar').getByText('已连接', { exact: true }).waitFor();
+  await connectSimulatedTrainer(page, zhTexts);
   await page.getByRole('button', { name: '阻力模式', exact: true }).click();
   await waitForHash(page, '#/prepare/1');
   await page.getByRole('button', { name: '立即进入' }).click();
