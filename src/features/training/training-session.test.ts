@@ -496,8 +496,9 @@ describe('whole bouts from the simulated trainer', () => {
     parameters: (store: BleDeviceStore) => Promise<boolean>,
     options: {
       frameRateHz?: number;
-      stalls?: boolean;
-      watch?: (c: TrainingSessionController) => void;
+      /** The page stalls 0.7 s at the start of every third second, beginning at this one. */
+      stallsFrom?: number;
+      watch?: (c: TrainingSessionController, decoded: () => number) => void;
     } = {},
   ) {
     const trainer = new VirtualTrainer({
@@ -515,6 +516,9 @@ describe('whole bouts from the simulated trainer', () => {
     expect(await settled(parameters(store))).toBe(true);
 
     const gates: number[] = [];
+    // Telemetry records the app has decoded, counted ahead of the controller's own listener.
+    let decoded = 0;
+    const counting = service.infoStream.listen(() => (decoded += 1));
     const controller = new TrainingSessionController({
       modeType,
       telemetry: service,
@@ -533,18 +537,25 @@ describe('whole bouts from the simulated trainer', () => {
       previous = state;
     });
 
-    options.watch?.(controller);
+    options.watch?.(controller, () => decoded);
 
     store.setSessionPhase(BleSessionPhase.training);
     controller.clearLastEndGate();
     store.setTrainingDistance(distance);
     await settled(store.setCollect(true, modeType));
+    const sentBefore = trainer.framesSent;
+    const decodedBefore = decoded;
     for (let second = 0; second < 60; second++) {
       // A busy page: the clock runs on for 0.7 s without a timer firing, then the trainer catches up.
-      // The stalls fall inside the bouts, whose start and end the test reads off the clock.
-      if (options.stalls && second % 3 === 2) vi.setSystemTime(Date.now() + 700);
+      const { stallsFrom } = options;
+      if (stallsFrom !== undefined && second % 3 === stallsFrom) {
+        vi.setSystemTime(Date.now() + 700);
+      }
       await vi.advanceTimersByTimeAsync(1000);
     }
+    counting();
+    // Every frame the trainer sent during the bouts reached the app as a record.
+    if (options.watch) expect(decoded - decodedBefore).toBe(trainer.framesSent - sentBefore);
     controller.dispose();
     store.dispose();
     await settled(service.dispose());
@@ -552,45 +563,59 @@ describe('whole bouts from the simulated trainer', () => {
     return { bouts, gates: gates.slice(1), lp: tractionLp(service.lastInfo), store };
   }
 
-  it('at 100 Hz with a stalling page, every frame of a bout becomes a sample and reaches the chart', async () => {
-    const counted: { received: number; kept: number; drawn: number; seconds: number }[] = [];
-    const watch = (controller: TrainingSessionController) => {
-      const chart = new SpeedChartSeries();
-      let startedAt = 0;
-      let last: TrainingSessionState | undefined;
-      let changes = 0;
-      controller.subscribe(() => {
-        const state = controller.state;
-        if (state.phase === 'running') {
-          if (last?.phase !== 'running') startedAt = Date.now();
-          // The chart looks now and then, as animation frames do, and takes what came since.
-          if (++changes % 7 === 0) chart.update(state.samples, state.beginPosition);
-        } else if (state.phase === 'finished' && last?.phase === 'running') {
-          chart.update(last.samples, last.beginPosition);
-          counted.push({
-            received: last.samples.received,
-            kept: last.samples.length,
-            drawn: chart.drawn,
-            seconds: (Date.now() - startedAt) / 1000,
-          });
-          expect(chart.data()).toEqual(speedChartData(last.points, last.beginPosition));
-        }
-        last = state;
+  // After a stall the trainer sends the frames it owes in one burst, and the app learns of them
+  // only as the burst is read: a bout that begins or ends inside a burst begins or ends, by the
+  // clock or by the trainer's count of frames sent, up to 0.7 s away from its first or ending
+  // frame. So the bout is measured in records the app decoded: each record from the one that began
+  // the bout up to the one that ended it (that one not a sample) must be a sample.
+  it.each([
+    ['inside the bouts', 2],
+    ['at the start of the second bout', 1],
+    ['before the first bout and at the end of the second', 0],
+  ])(
+    'at 100 Hz with a page stalling %s, every frame of a bout becomes a sample and reaches the chart',
+    async (_, stallsFrom) => {
+      const counted: { received: number; kept: number; drawn: number; records: number }[] = [];
+      const watch = (controller: TrainingSessionController, decoded: () => number) => {
+        const chart = new SpeedChartSeries();
+        let startedAt = 0;
+        let last: TrainingSessionState | undefined;
+        let changes = 0;
+        controller.subscribe(() => {
+          const state = controller.state;
+          if (state.phase === 'running') {
+            if (last?.phase !== 'running') startedAt = decoded();
+            // The chart looks now and then, as animation frames do, and takes what came since.
+            if (++changes % 7 === 0) chart.update(state.samples, state.beginPosition);
+          } else if (state.phase === 'finished' && last?.phase === 'running') {
+            chart.update(last.samples, last.beginPosition);
+            counted.push({
+              received: last.samples.received,
+              kept: last.samples.length,
+              drawn: chart.drawn,
+              records: decoded() - startedAt,
+            });
+            expect(chart.data()).toEqual(speedChartData(last.points, last.beginPosition));
+          }
+          last = state;
+        });
+      };
+      await session(1, 20, (store) => store.setRopeTensionAndVerify(3), {
+        frameRateHz: 100,
+        stallsFrom,
+        watch,
       });
-    };
-    await session(1, 20, (store) => store.setRopeTensionAndVerify(3), {
-      frameRateHz: 100,
-      stalls: true,
-      watch,
-    });
-    expect(counted.length).toBeGreaterThanOrEqual(2);
-    for (const bout of counted) {
-      expect(bout.kept).toBe(bout.received);
-      expect(bout.drawn).toBe(bout.kept);
-      // Frames follow the clock: one sample per 10 ms of the bout, stalls included.
-      expect(Math.abs(bout.received - bout.seconds * 100)).toBeLessThanOrEqual(3);
-    }
-  });
+      expect(counted.length).toBeGreaterThanOrEqual(2);
+      for (const bout of counted) {
+        expect(bout.received).toBe(bout.records);
+        expect(bout.kept).toBe(bout.received);
+        expect(bout.drawn).toBe(bout.kept);
+        // A 20 m sprint at 100 Hz: 3 to 5 s of frames.
+        expect(bout.received).toBeGreaterThan(300);
+        expect(bout.received).toBeLessThan(500);
+      }
+    },
+  );
 
   const travel = (bout: FinishedBout) =>
     bout.points.map((p) => p.position - bout.points[0]!.position);
