@@ -1,6 +1,6 @@
 /**
- * Page side of the chart benchmark: the live chart's plot with the training screen's options, fed
- * by a real bout buffer and the chart's own series, timed redraw by redraw in the page.
+ * Page side of the chart benchmark: the live chart's plot as the training screen draws it, fed by a
+ * real bout buffer and the chart's own series, timed frame by frame in the page.
  */
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -8,21 +8,19 @@ import { MotionPoint } from '../src/core/utils/motion-analysis';
 import { HistoryChartStyle } from '../src/core/widgets/history-chart-style';
 import { BoutSampleBuffer } from '../src/features/training/bout-samples';
 import { maxBoutSamples } from '../src/features/training/training-session';
-import {
-  SpeedChartSeries,
-  plottedPoints,
-} from '../src/features/training/widgets/live-panels-logic';
-import { speedChartOptions } from '../src/features/training/widgets/speed-chart';
+import { SpeedChartSeries } from '../src/features/training/widgets/live-panels-logic';
+import { SpeedChartPlot } from '../src/features/training/widgets/speed-chart-plot';
 import { AppLocalizationsEn } from '../src/l10n/app-localizations';
 
 export interface ChartBenchRun {
-  /** Milliseconds from handing the data over to the pixels being on the canvas, per redraw. */
+  /** Milliseconds from handing the data over to the pixels being on the canvas, per frame. */
   readonly times: number[];
-  /** The part of each before the raster: data, scales, axes, path and the canvas calls. */
+  /** The part of each before the raster: data, scales, axes, paths and the canvas calls. */
   readonly scriptTimes: number[];
-  /** Samples the chart holds, and the points of them the plot drew (one per pixel column). */
+  /** Samples the chart holds at the end. */
   readonly pointsDrawn: number;
-  readonly pointsPlotted: number;
+  /** Frames that redrew the whole chart (the axis ranges stepped up), of all the frames timed. */
+  readonly fullRedraws: number;
 }
 
 function sample(i: number, rateHz: number): MotionPoint {
@@ -45,9 +43,9 @@ function nextFrame(): Promise<void> {
 
 /**
  * Fills a bout with `points` samples (at most the bout's cap), then adds the samples of one frame
- * at 100 Hz (1 or 2) and redraws, `redraws` times, as the live chart does. Each time covers the
- * series update, the plotted points, uPlot's scales, axes and path, and the canvas raster (forced
- * by reading a pixel back).
+ * at 100 Hz (1 or 2) and brings the chart up to them, `redraws` times, as the live chart does. Each
+ * time covers the series update, the new part of the curve or, when the ranges step up, the whole
+ * chart (uPlot's scales, axes and paths), and the canvas raster (forced by reading a pixel back).
  */
 async function runChartBench(
   points: number,
@@ -65,51 +63,37 @@ async function runChartBench(
   const buffer = new BoutSampleBuffer(maxBoutSamples);
   const series = new SpeedChartSeries();
   let received = 0;
-  for (; received < points; received++) buffer.append(sample(received, rateHz));
+  for (; received < Math.max(1, points); received++) buffer.append(sample(received, rateHz));
   series.update(buffer.view(), 0);
-  const current = { data: series.data() };
   const titles = HistoryChartStyle.titles(new AppLocalizationsEn(), 1, 1);
   const drawn: { resolve: (() => void) | null } = { resolve: null };
-  const options = speedChartOptions(width, height, titles, current);
-  options.hooks = { draw: [() => drawn.resolve?.()] };
   const first = nextDraw(drawn);
-  const initial = plottedPoints(
-    current.data.xs,
-    current.data.ys,
-    current.data.xMax,
-    width * devicePixelRatio,
-  );
-  const plot = new uPlot(options, [initial.xs as number[], initial.ys as number[]], host);
+  const plot = new SpeedChartPlot(uPlot, host, width, height, titles, series);
+  plot.chart.hooks.draw!.push(() => drawn.resolve?.());
   await first;
   await nextFrame();
   const times: number[] = [];
   const scriptTimes: number[] = [];
-  let pointsPlotted = 0;
+  const redrawsBefore = plot.fullRedraws;
   for (let r = 0; r < redraws; r++) {
     // 100 Hz at 60 frames a second: 1 or 2 new samples a frame.
     const fresh = r % 3 === 0 ? 1 : 2;
     for (let k = 0; k < fresh; k++) buffer.append(sample(received++, rateHz));
     const started = performance.now();
-    series.update(buffer.view(), 0);
-    current.data = series.data();
+    const full = plot.fullRedraws;
     const done = nextDraw(drawn);
-    const plotted = plottedPoints(
-      current.data.xs,
-      current.data.ys,
-      current.data.xMax,
-      plot.bbox.width,
-    );
-    pointsPlotted = plotted.xs.length;
-    plot.setData([plotted.xs as number[], plotted.ys as number[]]);
-    await done;
+    series.update(buffer.view(), 0);
+    plot.paint();
+    if (plot.fullRedraws !== full) await done;
     scriptTimes.push(performance.now() - started);
-    plot.ctx.getImageData(0, 0, 1, 1);
+    plot.chart.ctx.getImageData(0, 0, 1, 1);
     times.push(performance.now() - started);
     await nextFrame();
   }
   const pointsDrawn = series.drawn;
+  const fullRedraws = plot.fullRedraws - redrawsBefore;
   plot.destroy();
-  return { times, scriptTimes, pointsDrawn, pointsPlotted };
+  return { times, scriptTimes, pointsDrawn, fullRedraws };
 }
 
 (window as unknown as { chartBench: typeof runChartBench }).chartBench = runChartBench;

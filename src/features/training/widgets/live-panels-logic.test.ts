@@ -9,6 +9,7 @@ import {
   plottedPoints,
   speedChartData,
   speedChartEmptyHint,
+  steppedChartRange,
   tractionHintTexts,
 } from './live-panels-logic';
 
@@ -54,17 +55,34 @@ describe('speed chart', () => {
     expect(speedChartData([at(30, 0), at(25, 4), at(18, 6)], 30).xs).toEqual([0, 5, 12]);
   });
 
-  it('ranges 8 % above the data, at least 1.08, with ticks at round steps', () => {
+  it('ranges 8 % above the data, at least 1.08, rounded up to 1, 2 or 5 × 10ⁿ, ticks at round steps', () => {
     const slow = speedChartData([at(0, 0.1), at(0.5, 0.4)], 0);
-    expect(slow.yMax).toBeCloseTo(1.08);
+    expect(slow.yMax).toBe(2);
     expect(slow.yInterval).toBe(0.5);
-    expect(slow.xMax).toBeCloseTo(1.08);
+    expect(slow.xMax).toBe(2);
     const fast = speedChartData([at(0, 2), at(20, 8)], 0);
-    expect(fast.xMax).toBeCloseTo(21.6);
-    // 0, 5, 10, 15, 20 m and 0, 2, 4, 6, 8 m/s rather than steps of 3.6 m and 2.16 m/s.
-    expect(fast.xInterval).toBe(5);
-    expect(fast.yMax).toBeCloseTo(8.64);
-    expect(fast.yInterval).toBe(2);
+    expect(fast.xMax).toBe(50);
+    // 0, 10, …, 50 m and 0, 5, 10 m/s: the last grid line on the chart's edge.
+    expect(fast.xInterval).toBe(10);
+    expect(fast.yMax).toBe(10);
+    expect(fast.yInterval).toBe(5);
+  });
+
+  it.each([
+    [0, 2],
+    [0.4, 2],
+    [1, 2],
+    [1.85, 2],
+    [1.86, 5],
+    [4.6, 5],
+    [4.63, 10],
+    [9.25, 10],
+    [9.26, 20],
+    [46.2, 50],
+    [46.3, 100],
+    [185, 200],
+  ])('a live axis reaching %d ends at %d', (value, top) => {
+    expect(steppedChartRange(value)).toBe(top);
   });
 
   describe('plotted points', () => {

@@ -70,8 +70,31 @@ export function speedChartData(
   }
   const lastX = xs.length > 0 ? xs[xs.length - 1]! : 0;
   const topY = ys.reduce((top, y) => Math.max(top, y), 0);
-  const xMax = lastX < 1 ? 1.08 : lastX * 1.08;
-  const yMax = topY < 1 ? 1.08 : topY * 1.08;
+  return chartData(xs, ys, lastX, topY);
+}
+
+/**
+ * The upper end of a live axis whose data reach `value`: 1.08 × the value (1.08 below 1), rounded
+ * up to the next 1, 2 or 5 × 10ⁿ. The range then changes a few times a bout rather than with every
+ * sample, so the chart redraws its grid and whole curve only then and adds the new part of the
+ * curve otherwise; and its last grid line sits on the chart's edge.
+ */
+export function steppedChartRange(value: number): number {
+  const target = value < 1 ? 1.08 : value * 1.08;
+  let magnitude = 10 ** Math.floor(Math.log10(target));
+  for (;;) {
+    for (const factor of [1, 2, 5]) {
+      const top = factor * magnitude;
+      // A hair of slack, so that a target a rounding error above a round value keeps it.
+      if (top >= target * (1 - 1e-12)) return top;
+    }
+    magnitude *= 10;
+  }
+}
+
+function chartData(xs: number[], ys: number[], lastX: number, topY: number): SpeedChartData {
+  const xMax = steppedChartRange(lastX);
+  const yMax = steppedChartRange(topY);
   return {
     xs,
     ys,
@@ -92,6 +115,7 @@ export class SpeedChartSeries {
   readonly xs: number[] = [];
   readonly ys: number[] = [];
   private _series = -1;
+  private _restarts = 0;
   private _beginPosition = Number.NaN;
   private _dropped = 0;
   private _previous = -1;
@@ -100,6 +124,11 @@ export class SpeedChartSeries {
   /** Samples the chart holds. */
   get drawn(): number {
     return this.xs.length;
+  }
+
+  /** How many times the series started over: a chart drawn before a restart is drawn anew. */
+  get restarts(): number {
+    return this._restarts;
   }
 
   /** Takes the view's new samples; false when there was nothing new to draw. */
@@ -113,6 +142,7 @@ export class SpeedChartSeries {
     if (fresh) {
       this.xs.length = 0;
       this.ys.length = 0;
+      this._restarts += 1;
       this._series = samples.series;
       this._beginPosition = beginPosition;
       this._dropped = samples.dropped;
@@ -136,16 +166,7 @@ export class SpeedChartSeries {
   /** The chart's data now; the point arrays are the series' own, updated in place. */
   data(): SpeedChartData {
     const lastX = this.xs.length > 0 ? this.xs[this.xs.length - 1]! : 0;
-    const xMax = lastX < 1 ? 1.08 : lastX * 1.08;
-    const yMax = this._topY < 1 ? 1.08 : this._topY * 1.08;
-    return {
-      xs: this.xs,
-      ys: this.ys,
-      xMax,
-      yMax,
-      xInterval: niceTickStep(xMax, 6),
-      yInterval: niceTickStep(yMax, 4),
-    };
+    return chartData(this.xs, this.ys, lastX, this._topY);
   }
 }
 

@@ -1,24 +1,14 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { BoutSampleView } from '../bout-samples';
 import { AppColors } from '../../../core/theme/app-colors';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
-import {
-  HistoryChartStyle,
-  intervalSplits,
-  tickDecimals,
-  type ChartTitles,
-} from '../../../core/widgets/history-chart-style';
+import { HistoryChartStyle } from '../../../core/widgets/history-chart-style';
 import { useElementSize } from '../../../core/widgets/use-element-size';
-import {
-  SpeedChartSeries,
-  plottedPoints,
-  speedChartEmptyHint,
-  type SpeedChartData,
-} from './live-panels-logic';
+import { SpeedChartSeries, speedChartEmptyHint } from './live-panels-logic';
+import { SpeedChartPlot } from './speed-chart-plot';
 
 export interface SpeedChartProps {
   /** 1 resistance, 2 traction, 3 variable resistance: chooses the hint shown before a bout. */
@@ -45,66 +35,11 @@ function canDraw(): boolean {
   }
 }
 
-/** The live chart's plot options; `current` holds the data its ranges and grid follow. */
-export function speedChartOptions(
-  width: number,
-  height: number,
-  titles: ChartTitles,
-  current: { data: SpeedChartData },
-): uPlot.Options {
-  const [xAxis, yAxis] = HistoryChartStyle.uPlotAxes(titles, HistoryChartStyle.grid, {
-    maxX: 1,
-    maxY: 1,
-  });
-  // The ranges follow the bout as it grows, so the grid is split from the latest data at each redraw.
-  const labels = (step: number) => (_u: uPlot, splits: number[]) =>
-    splits.map((value) => value.toFixed(tickDecimals(step)));
-  const axes: uPlot.Axis[] = [
-    {
-      ...xAxis,
-      splits: () => intervalSplits(current.data.xMax, current.data.xInterval),
-      values: (u, splits) => labels(current.data.xInterval)(u, splits),
-    },
-    {
-      ...yAxis,
-      splits: () => intervalSplits(current.data.yMax, current.data.yInterval),
-      values: (u, splits) => labels(current.data.yInterval)(u, splits),
-    },
-  ];
-  return {
-    width,
-    height,
-    pxAlign: false,
-    legend: { show: false },
-    cursor: { show: false, drag: { x: false, y: false, setScale: false } },
-    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-    scales: {
-      x: { time: false, range: () => [0, current.data.xMax] },
-      y: { range: () => [0, current.data.yMax] },
-    },
-    axes,
-    series: [
-      {},
-      {
-        stroke: '#FFFFFF',
-        width: 2.5,
-        points: { show: false },
-        fill: (u) => {
-          const { top, height: plotHeight } = u.bbox;
-          const gradient = u.ctx.createLinearGradient(0, top, 0, top + plotHeight);
-          gradient.addColorStop(0, 'rgba(255, 255, 255, 0.12)');
-          gradient.addColorStop(1, 'rgba(255, 255, 255, 0.01)');
-          return gradient;
-        },
-      },
-    ],
-  };
-}
-
 /**
  * The speed-over-travel curve of the current bout, or, before its first sample, a hint of what the
  * device is waiting for. It plots what it is given, without animation and without zoom; new samples
- * are added to the curve it holds and drawn at the next animation frame, at most once per frame.
+ * are added to the curve it holds and drawn at the next animation frame, at most once per frame,
+ * as the new part of the curve while the axis ranges stay (`SpeedChartPlot`).
  */
 export const SpeedChart = memo(function SpeedChart(props: SpeedChartProps) {
   const texts = useAppLocalizations();
@@ -149,40 +84,36 @@ function requestFrame(callback: () => void): () => void {
 
 const plotSx = { width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' } as const;
 
-/** The chart's data as the plot takes it: at most about one point per pixel column. */
-function plotData(data: SpeedChartData, columns: number): uPlot.AlignedData {
-  const { xs, ys } = plottedPoints(data.xs, data.ys, data.xMax, columns);
-  return [xs as number[], ys as number[]];
-}
-
 function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginPosition: number }) {
   const texts = useAppLocalizations();
   const host = useRef<HTMLDivElement>(null);
-  const plot = useRef<uPlot | null>(null);
+  const plot = useRef<SpeedChartPlot | null>(null);
   const size = useElementSize(host);
   const [series] = useState(() => new SpeedChartSeries());
   const [initial] = useState(() => {
     series.update(samples, beginPosition);
     return series.data();
   });
-  const current = useRef({ data: initial });
   const sized = size.width > 0 && size.height > 0;
 
   useEffect(() => {
     const element = host.current;
     if (!element || !sized || !canDraw()) return undefined;
     let cancelled = false;
-    let chart: uPlot | null = null;
+    let chart: SpeedChartPlot | null = null;
     // Loaded on first use: the library reads the display's pixel ratio when it loads, which test
     // environments without media queries cannot answer.
     void import('uplot').then(({ default: UPlot }) => {
       if (cancelled) return;
       const titles = HistoryChartStyle.titles(texts, 1, 1);
       const { width, height } = element.getBoundingClientRect();
-      chart = new UPlot(
-        speedChartOptions(Math.floor(width), Math.floor(height), titles, current.current),
-        plotData(current.current.data, width * devicePixelRatio),
+      chart = new SpeedChartPlot(
+        UPlot,
         element,
+        Math.floor(width),
+        Math.floor(height),
+        titles,
+        series,
       );
       plot.current = chart;
     });
@@ -191,10 +122,10 @@ function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginP
       chart?.destroy();
       plot.current = null;
     };
-  }, [texts, sized]);
+  }, [texts, sized, series]);
 
   useEffect(() => {
-    if (sized) plot.current?.setSize({ width: size.width, height: size.height });
+    if (sized) plot.current?.setSize(size.width, size.height);
   }, [sized, size.width, size.height]);
 
   // The newest view waits for the next frame; samples that arrive before it are drawn with it.
@@ -207,15 +138,13 @@ function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginP
       const next = pending.current;
       if (!next || !series.update(next.samples, next.beginPosition)) return;
       const data = series.data();
-      current.current.data = data;
       const element = host.current;
       if (element) {
         element.dataset['xMax'] = String(data.xMax);
         element.dataset['yMax'] = String(data.yMax);
         element.dataset['samplesDrawn'] = String(series.drawn);
       }
-      const chart = plot.current;
-      chart?.setData(plotData(data, chart.bbox.width));
+      plot.current?.paint();
     });
   }, [samples, beginPosition, series]);
   useEffect(

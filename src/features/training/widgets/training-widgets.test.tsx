@@ -229,8 +229,9 @@ describe('live panels', () => {
       />,
     );
     const chart = screen.getByTestId('speed-chart');
-    expect(Number(chart.dataset.xMax)).toBeCloseTo(10.8);
-    expect(Number(chart.dataset.yMax)).toBeCloseTo(5.4);
+    // 10 m and 5 m/s, 8 % above: the next round values.
+    expect(Number(chart.dataset.xMax)).toBe(20);
+    expect(Number(chart.dataset.yMax)).toBe(10);
   });
 
   it('the figures card reserves the widest text behind each value', () => {
