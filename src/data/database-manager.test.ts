@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MotionPoint } from '../core/utils/motion-analysis';
+import { sprintRecordFit } from '../core/utils/sprint-history';
 import { NodeSqlDirectory } from '../platform/sqlite/node-driver';
 import type { SqlDirectory, SqlDriver, SqlTx, SqlValue } from '../platform/sqlite/sql-driver';
 import {
@@ -203,7 +204,7 @@ describe('databaseFileNameForAccount', () => {
 });
 
 describe('a new database', () => {
-  it('holds its six tables, one team and nothing else, at the current version', async () => {
+  it('holds its seven tables, one team and nothing else, at the current version', async () => {
     const manager = makeManager();
     await manager.openForAccount('alice');
     const db = raw(accountFile('alice'));
@@ -213,8 +214,16 @@ describe('a new database', () => {
       'athlete_body',
       'coach',
       'exercise_record',
+      'record_sprint_fit',
       'team',
       'team_record_cursor',
+    ]);
+    expect(columns(db, 'record_sprint_fit').map((c) => `${c.name} ${c.type}`)).toEqual([
+      'record_id INTEGER',
+      'fit_version INTEGER',
+      'top_speed REAL',
+      'split10 REAL',
+      'split20 REAL',
     ]);
     expect(columns(db, 'team')).toEqual([
       { name: 'team_id', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 1 },
@@ -270,12 +279,13 @@ describe('a new database', () => {
       'CREATE INDEX IF NOT EXISTS exercise_record_by_athlete ON exercise_record',
       'CREATE INDEX IF NOT EXISTS exercise_record_pending\n  ON exercise_record',
       'CREATE TABLE IF NOT EXISTS team_record_cursor',
+      'CREATE TABLE IF NOT EXISTS record_sprint_fit',
       'INSERT INTO team',
       'setUserVersion()',
       'COMMIT',
     ]);
-    expect(spy.statements[11]!.params).toEqual(['田径队']);
-    expect(spy.statements[12]!.params).toEqual([kDatabaseVersion]);
+    expect(spy.statements[12]!.params).toEqual(['田径队']);
+    expect(spy.statements[13]!.params).toEqual([kDatabaseVersion]);
   });
 });
 
@@ -828,6 +838,69 @@ describe('reads and writes', () => {
       await manager.syncStudents([]);
       expect(await manager.getRecordListByAthlete(a)).toEqual([]);
       expect(await manager.getRecordListByAthlete(b)).toHaveLength(1);
+    });
+
+    it('gives the sprint figures of the curves, fitting each curve once and keeping the figures', async () => {
+      const a = insertAthlete('A', { server: 's1' });
+      const b = insertAthlete('B');
+      // Sprints from a standstill sampled every 0.1 s: top speed mss, 63 % of it after tau.
+      const sprint = (mss: number, tau: number) =>
+        ExerciseRecord.encodePoints(
+          Array.from({ length: 60 }, (_, i) => {
+            const t = i / 10;
+            return new MotionPoint({
+              position: mss * (t + tau * Math.exp(-t / tau)) - mss * tau,
+              speed: mss * (1 - Math.exp(-t / tau)),
+            });
+          }),
+        );
+      const ids: number[] = [];
+      for (const [athlete, mss, modeType, force] of [
+        [a, 8, 1, 3],
+        [b, 9, 1, 3],
+        [a, 7.5, 1, 6],
+        [a, 8.5, 2, undefined],
+      ] as const) {
+        ids.push(
+          await manager.addExerciseRecord(
+            record(athlete, {
+              note: sprint(mss, 1.2),
+              modeType,
+              centripetalForce: force,
+              peakSpeed: undefined,
+            }),
+          ),
+        );
+      }
+      const fits = await manager.getSprintFitsByAthlete(a);
+      const fromCurves = (await manager.getRecordsWithCurvesByAthlete(a)).map(sprintRecordFit);
+      expect(fits).toEqual(fromCurves);
+      expect(fits.map((f) => f.recordId)).toEqual([ids[3], ids[2], ids[0]]);
+      const top = (mss: number) => mss * (1 - Math.exp(-5.9 / 1.2));
+      expect(fits[0]!.topSpeed).toBeCloseTo(top(8.5), 9);
+      expect(fits[0]!.split10).toBeGreaterThan(1.5);
+      expect(fits[0]!.split20).toBeGreaterThan(fits[0]!.split10!);
+
+      // Stored: the curve is not read again (a curve changed behind the app's back is not seen),
+      // until the stored figures are of another fit.
+      db.prepare('UPDATE exercise_record SET note = ? WHERE record_id = ?').run(
+        sprint(6, 1.2),
+        ids[0],
+      );
+      expect(await manager.getSprintFitsByAthlete(a)).toEqual(fits);
+      db.prepare('UPDATE record_sprint_fit SET fit_version = 0 WHERE record_id = ?').run(ids[0]);
+      expect((await manager.getSprintFitsByAthlete(a)).at(-1)!.topSpeed).toBeCloseTo(top(6), 9);
+
+      await manager.deleteExerciseRecord(ids[2]!);
+      expect((await manager.getSprintFitsByAthlete(a)).map((f) => f.recordId)).toEqual([
+        ids[3],
+        ids[0],
+      ]);
+      expect(
+        db.prepare('SELECT record_id FROM record_sprint_fit ORDER BY record_id').all(),
+      ).toEqual([ids[0], ids[3]].map((record_id) => ({ record_id })));
+      await manager.syncStudents([]);
+      expect(await manager.getSprintFitsByAthlete(a)).toEqual([]);
     });
 
     it.each([

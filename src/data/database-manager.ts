@@ -6,10 +6,11 @@
 import type { Clock } from '../core/utils/clock';
 import { SerialQueue } from '../core/utils/streams';
 import type { SqlDirectory, SqlDriver, SqlTx, SqlValue } from '../platform/sqlite/sql-driver';
+import { sprintRecordFit, type SprintRecordFit } from '../core/utils/sprint-history';
 import { Athlete, ExerciseRecord, Team } from './models';
 
 /** The schema version this code writes. */
-export const kDatabaseVersion = 10;
+export const kDatabaseVersion = 11;
 
 /** The single database file of earlier releases. */
 export const kLegacyDatabaseFileName = 'tavrin_quintara.db';
@@ -155,6 +156,22 @@ const createRecordListIndex = `CREATE INDEX IF NOT EXISTS exercise_record_by_ath
 const createPendingIndex = `CREATE INDEX IF NOT EXISTS exercise_record_pending
   ON exercise_record (record_id, client_record_id) WHERE sync_status = 0`;
 
+/**
+ * The sprint profile's figures of each record, computed from its curve the first time a profile
+ * needs them. Records are never rewritten and their ids never reused (AUTOINCREMENT), so a row is
+ * right for as long as its record exists; `fit_version` tells rows of an older fit, computed anew.
+ */
+const createRecordSprintFit = `CREATE TABLE IF NOT EXISTS record_sprint_fit (
+  record_id INTEGER PRIMARY KEY,
+  fit_version INTEGER NOT NULL,
+  top_speed REAL,
+  split10 REAL,
+  split20 REAL
+)`;
+
+/** Bumped whenever the bout fit gives other figures, so that stored ones are computed again. */
+export const kSprintFitVersion = 1;
+
 /** Upgrade steps: each applies to a file whose stored version is below its number. */
 const upgradeSteps: readonly { version: number; statements: readonly string[] }[] = [
   { version: 2, statements: ['ALTER TABLE exercise_record ADD COLUMN mode_type INTEGER'] },
@@ -180,6 +197,7 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
   { version: 8, statements: [createAthleteBody] },
   { version: 9, statements: [createRecordListIndex, createPendingIndex] },
   { version: 10, statements: [createTeamRecordCursor] },
+  { version: 11, statements: [createRecordSprintFit] },
 ];
 
 /** Creates or upgrades the schema inside the open transaction, and labels the file. */
@@ -198,6 +216,7 @@ export async function prepareDatabaseSchema(tx: SqlTx): Promise<void> {
       createRecordListIndex,
       createPendingIndex,
       createTeamRecordCursor,
+      createRecordSprintFit,
     ]) {
       await tx.exec(statement);
     }
@@ -251,6 +270,13 @@ function hexByte(byte: number): string {
 }
 
 const activeAthletes = 'SELECT athlete_id FROM athlete WHERE roster_active = 1';
+
+/** Curves read at a time when figures are computed: well under SQLite's bound-parameter limit. */
+const kFitChunk = 500;
+
+function optionalNumber(value: SqlValue | undefined): number | undefined {
+  return value === null || value === undefined ? undefined : Number(value);
+}
 
 /** An athlete's records without their curves, newest first (one bound parameter: the athlete). */
 export const kRecordListByAthleteSql = `SELECT ${kRecordListColumns.join(', ')} FROM exercise_record
@@ -503,6 +529,67 @@ export class DatabaseManager {
   }
 
   /**
+   * The sprint profile's figures of an athlete's records, newest first, without reading a curve
+   * whose figures are stored: the records' fields come from the list index, the figures from
+   * `record_sprint_fit`; records without stored figures (new ones, or of an older fit) have their
+   * curves read and fitted once, and the figures stored. Empty for an athlete off the roster.
+   */
+  async getSprintFitsByAthlete(athleteId: number): Promise<SprintRecordFit[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query<Record<string, SqlValue>>(
+      `SELECT r.record_id, r.exercise_time, r.mode_type, r.centripetal_force,
+         f.fit_version, f.top_speed, f.split10, f.split20
+       FROM exercise_record r LEFT JOIN record_sprint_fit f ON f.record_id = r.record_id
+       WHERE r.athlete_id = ? AND r.athlete_id IN (${activeAthletes}) ORDER BY r.record_id DESC`,
+      [athleteId],
+    );
+    const stored = new Map<number, SprintRecordFit>();
+    const missing: number[] = [];
+    for (const row of rows) {
+      const recordId = Number(row['record_id']);
+      if (row['fit_version'] !== kSprintFitVersion) {
+        missing.push(recordId);
+        continue;
+      }
+      stored.set(recordId, {
+        recordId,
+        exerciseTime: String(row['exercise_time']),
+        modeType: optionalNumber(row['mode_type']),
+        centripetalForce: optionalNumber(row['centripetal_force']),
+        topSpeed: optionalNumber(row['top_speed']),
+        split10: optionalNumber(row['split10']),
+        split20: optionalNumber(row['split20']),
+      });
+    }
+    for (let at = 0; at < missing.length; at += kFitChunk) {
+      const ids = missing.slice(at, at + kFitChunk);
+      const records = await db.query(
+        `SELECT * FROM exercise_record WHERE record_id IN (${placeholders(ids.length)})`,
+        ids,
+      );
+      const fits = records.map((row) => sprintRecordFit(ExerciseRecord.fromMap(row)));
+      await db.transaction(async (tx) => {
+        for (const fit of fits) {
+          await tx.run(
+            `INSERT OR REPLACE INTO record_sprint_fit
+               (record_id, fit_version, top_speed, split10, split20) VALUES (?, ?, ?, ?, ?)`,
+            [
+              fit.recordId!,
+              kSprintFitVersion,
+              fit.topSpeed ?? null,
+              fit.split10 ?? null,
+              fit.split20 ?? null,
+            ],
+          );
+        }
+      });
+      for (const fit of fits) stored.set(fit.recordId!, fit);
+    }
+    return rows.flatMap((row) => stored.get(Number(row['record_id'])) ?? []);
+  }
+
+  /**
    * An athlete's records as a list shows them, newest first: every field but the curve, whose
    * `note` is absent (open the record with `getRecord` for its samples). The cost does not grow
    * with the length of the curves. Empty for an athlete no longer on the roster.
@@ -706,6 +793,7 @@ export class DatabaseManager {
   async deleteExerciseRecord(recordId: number): Promise<number> {
     const db = this._requireDb();
     const result = await db.run('DELETE FROM exercise_record WHERE record_id = ?', [recordId]);
+    await db.run('DELETE FROM record_sprint_fit WHERE record_id = ?', [recordId]);
     return result.changes;
   }
 

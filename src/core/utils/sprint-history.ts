@@ -134,11 +134,23 @@ export function loadVelocityFromPoints(
 
 /** The resistance bouts' (rope tension, top speed) pairs. */
 export function resistanceLoadPoints(records: readonly SprintRecordInput[]): LoadPoint[] {
+  return loadPointsOf(
+    records.map((record) => ({
+      modeType: record.modeType,
+      centripetalForce: record.centripetalForce,
+      topSpeed: topSpeedOf(record),
+    })),
+  );
+}
+
+function loadPointsOf(
+  fits: readonly Pick<SprintRecordFit, 'modeType' | 'centripetalForce' | 'topSpeed'>[],
+): LoadPoint[] {
   const points: LoadPoint[] = [];
-  for (const record of records) {
-    if (record.modeType !== 1) continue;
-    const loadKg = record.centripetalForce;
-    const topSpeed = topSpeedOf(record);
+  for (const fit of fits) {
+    if (fit.modeType !== 1) continue;
+    const loadKg = fit.centripetalForce;
+    const topSpeed = fit.topSpeed;
     if (loadKg === undefined || !Number.isFinite(loadKg) || loadKg < 0) continue;
     if (topSpeed === undefined) continue;
     points.push({ loadKg, topSpeed });
@@ -146,36 +158,73 @@ export function resistanceLoadPoints(records: readonly SprintRecordInput[]): Loa
   return points;
 }
 
+/**
+ * What the profile takes from one saved bout: its top speed and the 10 m and 20 m splits of its fit.
+ * Depends on nothing but the record, so it can be kept with the record once computed.
+ */
+export interface SprintRecordFit {
+  readonly recordId?: number | undefined;
+  readonly exerciseTime: string;
+  readonly modeType: number | undefined;
+  readonly centripetalForce: number | undefined;
+  /** The record's peak speed, or its curve's top speed; absent when neither is above 0. */
+  readonly topSpeed: number | undefined;
+  readonly split10?: number | undefined;
+  readonly split20?: number | undefined;
+}
+
+/** The bout's figures for the profile; the curve is fitted only for a bout the trends show. */
+export function sprintRecordFit(record: SprintRecordInput): SprintRecordFit {
+  const topSpeed = topSpeedOf(record);
+  const base = {
+    recordId: record.recordId,
+    exerciseTime: record.exerciseTime,
+    modeType: record.modeType,
+    centripetalForce: record.centripetalForce,
+    topSpeed,
+  };
+  if (record.modeType === undefined || topSpeed === undefined) return base;
+  const profile = boutSprintProfile(record.motionPoints);
+  const split = (d: number): number | undefined =>
+    profile?.splits.find((s) => s.distanceM === d)?.seconds;
+  return { ...base, split10: split(10), split20: split(20) };
+}
+
 /** The athlete's sprint history from their saved bouts (in any order). */
 export function athleteSprintHistory(
   records: readonly SprintRecordInput[],
   offered: readonly number[] = kDeviceRopeTensionsKg,
 ): AthleteSprintHistory {
+  return sprintHistoryFromFits(records.map(sprintRecordFit), offered);
+}
+
+/** The athlete's sprint history from their bouts' figures (in any order). */
+export function sprintHistoryFromFits(
+  fits: readonly SprintRecordFit[],
+  offered: readonly number[] = kDeviceRopeTensionsKg,
+): AthleteSprintHistory {
   const byMode = new Map<number, SprintTrendPoint[]>();
-  const sorted = [...records].sort((a, b) =>
+  const sorted = [...fits].sort((a, b) =>
     a.exerciseTime < b.exerciseTime ? -1 : a.exerciseTime > b.exerciseTime ? 1 : 0,
   );
-  for (const record of sorted) {
-    const mode = record.modeType;
-    const topSpeed = topSpeedOf(record);
+  for (const fit of sorted) {
+    const mode = fit.modeType;
+    const topSpeed = fit.topSpeed;
     if (mode === undefined || topSpeed === undefined) continue;
-    const profile = boutSprintProfile(record.motionPoints);
-    const split = (d: number): number | undefined =>
-      profile?.splits.find((s) => s.distanceM === d)?.seconds;
     const list = byMode.get(mode) ?? [];
     list.push({
-      recordId: record.recordId,
-      exerciseTime: record.exerciseTime,
+      recordId: fit.recordId,
+      exerciseTime: fit.exerciseTime,
       topSpeed,
-      split10: split(10),
-      split20: split(20),
+      split10: fit.split10,
+      split20: fit.split20,
     });
     byMode.set(mode, list);
   }
   const trends = [...byMode.entries()]
     .sort(([a], [b]) => a - b)
     .map(([modeType, points]) => ({ modeType, points }));
-  return { trends, loadVelocity: loadVelocityFromPoints(resistanceLoadPoints(records), offered) };
+  return { trends, loadVelocity: loadVelocityFromPoints(loadPointsOf(fits), offered) };
 }
 
 /**

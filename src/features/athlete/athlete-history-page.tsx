@@ -27,8 +27,7 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
       deleteExerciseRecord: (recordId) => app.syncServiceProvider.deleteExerciseRecord(recordId),
       now: () => new Date(app.clock.now()),
       clock: app.clock,
-      loadSprintRecords: (athleteId) =>
-        app.databaseProvider.getRecordsWithCurvesByAthlete(athleteId),
+      loadSprintRecords: (athleteId) => app.databaseProvider.getSprintFitsByAthlete(athleteId),
       uploads: app.uploadQueueProvider,
       report: {
         printer: app.pagePrinter,

@@ -26,7 +26,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { useQuery } from '@tanstack/react-query';
 import { useMountedRef } from '../../../app/use-mounted';
 import type { Clock } from '../../../core/utils/clock';
-import { athleteSprintHistory } from '../../../core/utils/sprint-history';
+import { sprintHistoryFromFits, type SprintRecordFit } from '../../../core/utils/sprint-history';
 
 import { Deferred, type Observable } from '../../../core/utils/streams';
 import { recordUploadState } from '../../../core/widgets/upload-status';
@@ -76,10 +76,10 @@ export interface HistoryServices {
   /** Timers of the app's clock: the time filters move on to the new day at local midnight. */
   readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /**
-   * The athlete's records with their curves, for the sprint-profile view (which fits each bout);
-   * without it the view is not offered.
+   * The figures of the athlete's bouts for the sprint-profile view (each bout's top speed and the
+   * splits of its fit, newest first); without it the view is not offered.
    */
-  readonly loadSprintRecords?: ((athleteId: number) => Promise<ExerciseRecord[]>) | undefined;
+  readonly loadSprintRecords?: ((athleteId: number) => Promise<SprintRecordFit[]>) | undefined;
   /** Exports the records shown (filtered, in their order) as CSV; no control when not given. */
   exportHistory?(records: readonly ExerciseRecord[], athleteName: string): void;
   /** Prints the report of the records shown; no control when not given. */
@@ -167,7 +167,7 @@ export function AthleteHistoryScreen({
   const sprintHistory = useMemo(
     () =>
       sprintRecords.data
-        ? athleteSprintHistory(applyHistoryFilters(sprintRecords.data, filters, today))
+        ? sprintHistoryFromFits(applyHistoryFilters(sprintRecords.data, filters, today))
         : undefined,
     [sprintRecords.data, filters, today],
   );

@@ -133,11 +133,11 @@ export function matchesTimeFilter(
 }
 
 /** The records, in their order, that match both filters. */
-export function applyHistoryFilters(
-  records: readonly ExerciseRecord[],
+export function applyHistoryFilters<T extends Pick<ExerciseRecord, 'modeType' | 'exerciseTime'>>(
+  records: readonly T[],
   filters: HistoryFilters,
   now: Date,
-): ExerciseRecord[] {
+): T[] {
   return records.filter(
     (record) =>
       (filters.mode === 0 || record.modeType === filters.mode) &&

@@ -51,7 +51,7 @@ async function addBout(time: string, tensionKg: number, mss: number, modeType = 
 
 function open(texts: AppLocalizations) {
   const services = fixture.services(() => new Date(2026, 11, 31, 12), {
-    loadSprintRecords: (id) => fixture.database.getRecordsWithCurvesByAthlete(id),
+    loadSprintRecords: (id) => fixture.database.getSprintFitsByAthlete(id),
   });
   return fixture.render(services, texts).user;
 }
