@@ -87,7 +87,7 @@ async function runChartBench(
     if (plot.fullRedraws !== full) await done;
     scriptTimes.push(performance.now() - started);
     plot.chart.ctx.getImageData(0, 0, 1, 1);
-    plot.curve.getContext("2d")!.getImageData(0, 0, 1, 1);
+    plot.curve.getContext('2d')!.getImageData(0, 0, 1, 1);
     times.push(performance.now() - started);
     await nextFrame();
   }
