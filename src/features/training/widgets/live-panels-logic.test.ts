@@ -9,6 +9,7 @@ import {
   plottedPoints,
   speedChartData,
   speedChartEmptyHint,
+  kSpeedRangeFactors,
   steppedChartRange,
   tractionHintTexts,
 } from './live-panels-logic';
@@ -60,12 +61,12 @@ describe('speed chart', () => {
     expect(slow.yMax).toBe(2);
     expect(slow.yInterval).toBe(0.5);
     expect(slow.xMax).toBe(2);
-    const fast = speedChartData([at(0, 2), at(20, 8)], 0);
+    const fast = speedChartData([at(0, 2), at(20, 7)], 0);
     expect(fast.xMax).toBe(50);
-    // 0, 10, …, 50 m and 0, 5, 10 m/s: the last grid line on the chart's edge.
+    // 0, 10, …, 50 m and 0, 2, …, 8 m/s: the last grid line on the chart's edge.
     expect(fast.xInterval).toBe(10);
-    expect(fast.yMax).toBe(10);
-    expect(fast.yInterval).toBe(5);
+    expect(fast.yMax).toBe(8);
+    expect(fast.yInterval).toBe(2);
   });
 
   it.each([
@@ -81,8 +82,22 @@ describe('speed chart', () => {
     [46.2, 50],
     [46.3, 100],
     [185, 200],
-  ])('a live axis reaching %d ends at %d', (value, top) => {
+  ])('a distance axis reaching %d ends at %d', (value, top) => {
     expect(steppedChartRange(value)).toBe(top);
+  });
+
+  it.each([
+    [0.4, 2],
+    [1.85, 2],
+    [1.86, 4],
+    [3.7, 4],
+    [4.6, 5],
+    [5.5, 6],
+    [7.4, 8],
+    [7.41, 10],
+    [9.26, 20],
+  ])('a speed axis reaching %d ends at %d', (value, top) => {
+    expect(steppedChartRange(value, kSpeedRangeFactors)).toBe(top);
   });
 
   describe('plotted points', () => {

@@ -75,15 +75,19 @@ export function speedChartData(
 
 /**
  * The upper end of a live axis whose data reach `value`: 1.08 × the value (1.08 below 1), rounded
- * up to the next 1, 2 or 5 × 10ⁿ. The range then changes a few times a bout rather than with every
- * sample, so the chart redraws its grid and whole curve only then and adds the new part of the
- * curve otherwise; and its last grid line sits on the chart's edge.
+ * up to the next of `factors` × 10ⁿ. The range then changes a few times a bout rather than with
+ * every sample, so the chart redraws its grid and whole curve only then and adds the new part of
+ * the curve otherwise. Distance steps by 1, 2 and 5 (its last grid line on the chart's edge);
+ * speed also by 4, 6 and 8, which its 4 intervals split into round steps as before.
  */
-export function steppedChartRange(value: number): number {
+export function steppedChartRange(
+  value: number,
+  factors: readonly number[] = kDistanceRangeFactors,
+): number {
   const target = value < 1 ? 1.08 : value * 1.08;
   let magnitude = 10 ** Math.floor(Math.log10(target));
   for (;;) {
-    for (const factor of [1, 2, 5]) {
+    for (const factor of factors) {
       const top = factor * magnitude;
       // A hair of slack, so that a target a rounding error above a round value keeps it.
       if (top >= target * (1 - 1e-12)) return top;
@@ -92,9 +96,12 @@ export function steppedChartRange(value: number): number {
   }
 }
 
+export const kDistanceRangeFactors: readonly number[] = [1, 2, 5];
+export const kSpeedRangeFactors: readonly number[] = [1, 2, 4, 5, 6, 8];
+
 function chartData(xs: number[], ys: number[], lastX: number, topY: number): SpeedChartData {
   const xMax = steppedChartRange(lastX);
-  const yMax = steppedChartRange(topY);
+  const yMax = steppedChartRange(topY, kSpeedRangeFactors);
   return {
     xs,
     ys,

@@ -197,11 +197,11 @@ describe('SpeedChartPlot', () => {
     const { xs } = chart.series.data();
     const { last, ranges } = replay(chart.fake, xs);
     expect(last).toBe(xs.length - 1);
-    // Drawn whole at the start and as x passed 2, 5, 10 and 20 m and y 2 and 5 m/s.
+    // Drawn whole at the start and as x passed 2, 5, 10 and 20 m and y 2, 4, 5, 6 and 8 m/s.
     expect(ranges[0]).toBe('2×2');
     expect(ranges.at(-1)).toBe('50×10');
     expect(new Set(ranges).size).toBe(ranges.length);
-    expect(ranges.length).toBeLessThanOrEqual(7);
+    expect(ranges.length).toBeLessThanOrEqual(10);
     expect(chart.plot.fullRedraws).toBe(ranges.length - 1);
     expect(FakePlot.log.filter((e) => e.kind === 'stroke').length).toBeGreaterThan(340);
   });

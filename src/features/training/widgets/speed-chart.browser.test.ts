@@ -49,9 +49,9 @@ describe.skipIf(executablePath === null)('live speed chart in Chromium', () => {
       );
       await context.close();
       expect(result.samples).toBe(601);
-      // The ranges stepped up a few times: x to 5, 10, 20 and 50 m, y to 5 and 10 m/s.
+      // The ranges stepped up a few times: x to 5, 10, 20 and 50 m, y up to 10 m/s.
       expect(result.fullRedraws).toBeGreaterThanOrEqual(3);
-      expect(result.fullRedraws).toBeLessThanOrEqual(8);
+      expect(result.fullRedraws).toBeLessThanOrEqual(10);
       // A handful of the curve's anti-aliased edge pixels may come out a few levels apart.
       expect(result.over16).toBeLessThan(result.pixels * 0.0001);
       expect(result.over2).toBeLessThan(result.pixels * 0.001);

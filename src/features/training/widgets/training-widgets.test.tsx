@@ -231,7 +231,7 @@ describe('live panels', () => {
     const chart = screen.getByTestId('speed-chart');
     // 10 m and 5 m/s, 8 % above: the next round values.
     expect(Number(chart.dataset.xMax)).toBe(20);
-    expect(Number(chart.dataset.yMax)).toBe(10);
+    expect(Number(chart.dataset.yMax)).toBe(6);
   });
 
   it('the figures card reserves the widest text behind each value', () => {
