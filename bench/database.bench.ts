@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { MotionPoint } from '../src/core/utils/motion-analysis';
 import {
   DatabaseManager,
@@ -19,7 +18,7 @@ import {
   browserAvailable,
   startBrowserSqlSession,
 } from '../src/platform/sqlite/wasm/browser-session';
-import { median, percentile, printTable } from './stats';
+import { median, percentile, printTable, timeRuns as time } from './stats';
 
 // Realistic history: 10 athletes with 5,000 records each, saved in turns, every record carrying the
 // whole curve of its bout: 250 samples (a 30 m sprint at 50 Hz) or 500 (at 100 Hz), and 10 samples
@@ -81,16 +80,6 @@ function roster(count: number, tag: string): RosterStudent[] {
     team: 'Sprint',
     coachName: `Coach ${i % 40}`,
   }));
-}
-
-async function time(repeat: number, work: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < repeat; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return times;
 }
 
 type Row = Record<string, string | number>;

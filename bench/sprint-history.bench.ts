@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { MotionPoint } from '../src/core/utils/motion-analysis';
 import { athleteSprintHistory, sprintHistoryFromFits } from '../src/core/utils/sprint-history';
 import {
@@ -16,7 +15,7 @@ import {
   kNoHistoryFilters,
 } from '../src/features/athlete/history/history-logic';
 import { NodeSqlDirectory } from '../src/platform/sqlite/node-driver';
-import { median, printTable } from './stats';
+import { median, printTable, timeRuns } from './stats';
 
 // Opening an athlete's sprint-profile view: 5,000 records of one athlete, each a 30 m sprint of
 // 250 samples (50 Hz), resistance and traction bouts at several rope tensions. Before: every
@@ -37,16 +36,6 @@ function sprintNote(k: number): string {
     });
   });
   return ExerciseRecord.encodePoints(points);
-}
-
-async function timed(runs: number, run: () => Promise<unknown>): Promise<number[]> {
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    ms.push(performance.now() - start);
-  }
-  return ms;
 }
 
 export async function run(): Promise<void> {
@@ -86,17 +75,17 @@ export async function run(): Promise<void> {
     await manager.openForAccount(account);
     const now = new Date(2026, 11, 31);
     let trends = 0;
-    const before = await timed(3, async () => {
+    const before = await timeRuns(3, async () => {
       const records = await manager.getRecordsWithCurvesByAthlete(1);
       trends = athleteSprintHistory(applyHistoryFilters(records, kNoHistoryFilters, now)).trends
         .length;
     });
-    const first = await timed(1, async () => {
+    const first = await timeRuns(1, async () => {
       const fits = await manager.getSprintFitsByAthlete(1);
       sprintHistoryFromFits(applyHistoryFilters(fits, kNoHistoryFilters, now));
     });
     let bouts = 0;
-    const later = await timed(10, async () => {
+    const later = await timeRuns(10, async () => {
       const fits = await manager.getSprintFitsByAthlete(1);
       const history = sprintHistoryFromFits(applyHistoryFilters(fits, kNoHistoryFilters, now));
       bouts = history.trends.reduce((sum, t) => sum + t.points.length, 0);
