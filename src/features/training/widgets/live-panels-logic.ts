@@ -116,13 +116,16 @@ function chartData(xs: number[], ys: number[], lastX: number, topY: number): Spe
  * The chart points of a growing bout, kept across redraws: each update takes only the samples that
  * arrived since the last one, so a redraw costs the new samples, not the whole bout. The result is
  * always what `speedChartData` gives for the view's kept samples; when the oldest samples were
- * dropped (beyond the cap), another bout began or the begin position moved, it starts over.
+ * dropped (beyond the cap) it drops them from the front; when another bout began or the begin
+ * position moved, it starts over.
  */
 export class SpeedChartSeries {
   readonly xs: number[] = [];
   readonly ys: number[] = [];
   private _series = -1;
   private _restarts = 0;
+  private _shifted = 0;
+  private _rewritten = 1;
   private _beginPosition = Number.NaN;
   private _dropped = 0;
   private _previous = -1;
@@ -138,18 +141,30 @@ export class SpeedChartSeries {
     return this._restarts;
   }
 
+  /** Points dropped from the front since the last restart, as the bout's oldest left the cap. */
+  get shifted(): number {
+    return this._shifted;
+  }
+
+  /** Of the points now held, how many at the front changed with the last drop (at least 1). */
+  get rewritten(): number {
+    return this._rewritten;
+  }
+
   /** Takes the view's new samples; false when there was nothing new to draw. */
   update(samples: BoutSampleView, beginPosition: number): boolean {
     const consumed = this._dropped + this.xs.length;
     const fresh =
       samples.series !== this._series ||
       !Object.is(beginPosition, this._beginPosition) ||
-      samples.dropped !== this._dropped ||
+      samples.dropped < this._dropped ||
+      samples.dropped - this._dropped >= this.xs.length ||
       samples.received < consumed;
     if (fresh) {
       this.xs.length = 0;
       this.ys.length = 0;
       this._restarts += 1;
+      this._shifted = 0;
       this._series = samples.series;
       this._beginPosition = beginPosition;
       this._dropped = samples.dropped;
@@ -157,6 +172,8 @@ export class SpeedChartSeries {
       this._topY = 0;
     } else if (samples.received === consumed) {
       return false;
+    } else if (samples.dropped > this._dropped) {
+      this._dropFront(samples, samples.dropped - this._dropped);
     }
     for (let i = this.xs.length; i < samples.length; i++) {
       const point = samples.at(i);
@@ -168,6 +185,32 @@ export class SpeedChartSeries {
       this._previous = x;
     }
     return true;
+  }
+
+  /**
+   * The oldest `count` points left the bout: the rest stay where they are, but for the first one
+   * (compared with −1 again) and any nudged after it, which are worked out anew as far as they change.
+   */
+  private _dropFront(samples: BoutSampleView, count: number): void {
+    let lostTop = false;
+    for (let i = 0; i < count; i++) if (this.ys[i] === this._topY) lostTop = true;
+    this.xs.splice(0, count);
+    this.ys.splice(0, count);
+    this._dropped += count;
+    this._shifted += count;
+    let previous = -1;
+    let changed = 1;
+    for (let i = 0; i < this.xs.length; i++) {
+      let x = Math.abs(samples.at(i).position - this._beginPosition);
+      if (!(x > previous)) x = previous + 0.001;
+      if (x === this.xs[i]) break;
+      this.xs[i] = x;
+      previous = x;
+      changed = i + 1;
+    }
+    this._rewritten = changed;
+    this._previous = this.xs.length > 0 ? this.xs[this.xs.length - 1]! : -1;
+    if (lostTop) this._topY = this.ys.reduce((top, y) => Math.max(top, y), 0);
   }
 
   /** The chart's data now; the point arrays are the series' own, updated in place. */

@@ -64,11 +64,12 @@ async function compareChart(
   frames: number,
   width: number,
   height: number,
+  cap = 5000,
 ): Promise<ChartComparison> {
   document.body.style.margin = '0';
   document.body.replaceChildren();
   const titles = HistoryChartStyle.titles(new AppLocalizationsEn(), 1, 1);
-  const buffer = new BoutSampleBuffer(5000);
+  const buffer = new BoutSampleBuffer(cap);
   let received = 0;
   buffer.append(sprint(received++));
   const live = new SpeedChartSeries();

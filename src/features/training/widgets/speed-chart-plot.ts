@@ -77,6 +77,8 @@ export function speedChartOptions(
 /** What the curve's canvas shows: the series' run, the ranges it was drawn for, how many points. */
 interface Painted {
   restarts: number;
+  /** The series' `shifted` count it was painted at. */
+  shifted: number;
   xMax: number;
   yMax: number;
   count: number;
@@ -85,8 +87,8 @@ interface Painted {
 /**
  * Paints the curve through the points `from` … `to − 1` onto `ctx`, a transparent canvas the size
  * of the plot's, as uPlot draws a series (the fill below the line, then the line; round joins,
- * butt ends; clipped to the plot area widened by half the line), but only right of the device
- * pixel column `left`, which it clears first. The points must reach far enough left of `left` for
+ * butt ends; clipped to the plot area widened by half the line), but only in the device pixel
+ * columns from `left` up to `right`, which it clears first. The points must reach far enough left of `left` for
  * every segment that touches those columns: the columns then come out as a paint of the whole curve
  * gives them, so a frame can repaint just the columns its new points change.
  */
@@ -99,9 +101,10 @@ export function paintCurve(
   to: number,
   left: number,
   pixelRatio: number,
+  right: number = ctx.canvas.width,
 ): void {
   const { canvas } = ctx;
-  ctx.clearRect(left, 0, canvas.width - left, canvas.height);
+  ctx.clearRect(left, 0, right - left, canvas.height);
   if (to - from < 1) return;
   const { left: plotLeft, top, width, height } = u.bbox;
   const lineWidth = curveLineWidth(pixelRatio);
@@ -110,9 +113,9 @@ export function paintCurve(
   const bounds = new Path2D();
   bounds.rect(plotLeft - lineWidth / 2, top - lineWidth / 2, width + lineWidth, height + lineWidth);
   ctx.clip(bounds);
-  if (left > 0) {
+  if (left > 0 || right < canvas.width) {
     const strip = new Path2D();
-    strip.rect(left, 0, canvas.width - left, canvas.height);
+    strip.rect(left, 0, right - left, canvas.height);
     ctx.clip(strip);
   }
   const stroke = new Path2D();
@@ -163,6 +166,7 @@ export class SpeedChartPlot {
   private readonly current: { data: SpeedChartData };
   private readonly painted: Painted = {
     restarts: -1,
+    shifted: 0,
     xMax: Number.NaN,
     yMax: Number.NaN,
     count: 0,
@@ -216,10 +220,14 @@ export class SpeedChartPlot {
       painted.restarts === this.series.restarts &&
       painted.xMax === data.xMax &&
       painted.yMax === data.yMax &&
-      painted.count > 0 &&
-      painted.count <= data.xs.length;
-    if (same) this.paintNew();
-    else this.redraw();
+      painted.count - (this.series.shifted - painted.shifted) > 0 &&
+      painted.count - (this.series.shifted - painted.shifted) <= data.xs.length;
+    if (!same) {
+      this.redraw();
+      return;
+    }
+    if (this.series.shifted !== painted.shifted) this.paintFront();
+    this.paintNew();
   }
 
   setSize(width: number, height: number): void {
@@ -253,10 +261,31 @@ export class SpeedChartPlot {
     paintCurve(this.curveCtx, u, xs, ys, 0, xs.length, 0, this.pixelRatio());
     Object.assign(this.painted, {
       restarts: this.series.restarts,
+      shifted: this.series.shifted,
       xMax: u.scales['x']?.max ?? data.xMax,
       yMax: u.scales['y']?.max ?? data.yMax,
       count: data.xs.length,
     });
+  }
+
+  /**
+   * The bout's oldest points left it (beyond the cap): the columns up to just right of the points
+   * that changed at the front, from the new first point.
+   */
+  private paintFront(): void {
+    const u = this.chart;
+    const { xs, ys } = this.current.data;
+    this.painted.count -= this.series.shifted - this.painted.shifted;
+    this.painted.shifted = this.series.shifted;
+    const reach = curveLineWidth(this.pixelRatio()) + 2;
+    const changed = Math.min(this.series.rewritten, xs.length) - 1;
+    const right = Math.min(
+      this.curve.width,
+      Math.ceil(u.valToPos(xs[changed]!, 'x', true) + reach),
+    );
+    let to = changed + 1;
+    while (to < this.painted.count && u.valToPos(xs[to - 1]!, 'x', true) < right + reach) to += 1;
+    paintCurve(this.curveCtx, u, xs, ys, 0, to, 0, this.pixelRatio(), right);
   }
 
   /**

@@ -26,29 +26,32 @@ describe.skipIf(executablePath === null)('live speed chart in Chromium', () => {
   });
 
   it.each([
-    [1, 960, 440],
-    [2, 960, 440],
-    [3, 560, 200],
+    [1, 960, 440, 5000],
+    [2, 960, 440, 5000],
+    [3, 560, 200, 5000],
+    // Past the cap the oldest samples leave the curve's start frame by frame.
+    [1, 960, 440, 250],
+    [2, 960, 440, 250],
   ])(
-    'at pixel ratio %d, %d × %d: a bout drawn frame by frame looks as the bout drawn whole',
-    async (scale, width, height) => {
+    'at pixel ratio %d, %d × %d, keeping %d samples: a bout drawn frame by frame looks as the bout drawn whole',
+    async (scale, width, height, cap) => {
       const context = await browser.newContext({ deviceScaleFactor: scale });
       const page = await context.newPage();
       await page.goto(harness!.url);
       await page.waitForFunction(() => 'chartHarness' in window);
       const result = await page.evaluate(
-        ([w, h]) =>
+        ([w, h, c]) =>
           (
             window as unknown as {
               chartHarness: {
-                compareChart(f: number, w: number, h: number): Promise<ChartComparison>;
+                compareChart(f: number, w: number, h: number, c: number): Promise<ChartComparison>;
               };
             }
-          ).chartHarness.compareChart(360, w!, h!),
-        [width, height],
+          ).chartHarness.compareChart(360, w!, h!, c!),
+        [width, height, cap],
       );
       await context.close();
-      expect(result.samples).toBe(601);
+      expect(result.samples).toBe(Math.min(601, cap));
       // The ranges stepped up a few times: x to 5, 10, 20 and 50 m, y up to 10 m/s.
       expect(result.fullRedraws).toBeGreaterThanOrEqual(3);
       expect(result.fullRedraws).toBeLessThanOrEqual(10);
