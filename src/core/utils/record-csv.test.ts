@@ -3,7 +3,17 @@ import { ExerciseRecord } from '../../data/models';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { kUtf8Bom } from './csv-writer';
 import { MotionPoint } from './motion-analysis';
-import { exportFileName, historyCsv, reconstructSampleTimes, recordSamplesCsv } from './record-csv';
+import {
+  boutCsvCells,
+  boutCsvTitles,
+  exportFileName,
+  historyCsv,
+  profileRecords,
+  recordProfile,
+  reconstructSampleTimes,
+  recordSamplesCsv,
+  sessionCsv,
+} from './record-csv';
 
 const zh = new AppLocalizationsZh();
 const en = new AppLocalizationsEn();
@@ -35,6 +45,34 @@ function record(fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]>
     ...fields,
   });
 }
+
+/**
+ * A sprint from a standstill on the model (top speed `mss`, time constant 1.25 s) sampled at 25 Hz
+ * as the rope reads it, up to `toM` metres: its profile is known (MAC = mss / 1.25).
+ */
+function sprint(mss: number, toM: number): string {
+  const tau = 1.25;
+  const samples: MotionPoint[] = [];
+  for (let i = 0; ; i++) {
+    const t = i / 25;
+    const x = mss * (t + tau * Math.exp(-t / tau)) - mss * tau;
+    if (x > toM) break;
+    samples.push(new MotionPoint({ position: 50 + x, speed: mss * -Math.expm1(-t / tau) }));
+  }
+  return ExerciseRecord.encodePoints(samples);
+}
+
+const kSplitAndFitTitles = [
+  '5 m split (s)',
+  '10 m split (s)',
+  '20 m split (s)',
+  '30 m split (s)',
+  'Max sprint speed MSS (m/s)',
+  'Max acceleration MAC (m/s²)',
+  'τ (s)',
+  'Fit R²',
+];
+const kNoProfile = ['', '', '', '', '', '', '', ''];
 
 /** The lines of a document without its mark and final line break. */
 const lines = (text: string): string[] => text.slice(kUtf8Bom.length).split('\r\n').slice(0, -1);
@@ -90,6 +128,7 @@ describe('recordSamplesCsv', () => {
       'Average speed (m/s),4.13',
       'Rope tension (kg),5',
       'Rewind force (kg) / gear,3',
+      ...kSplitAndFitTitles.map((title) => `${title},`),
       'Upload,Synced',
       'Record id,c-1',
       'Samples,3',
@@ -125,6 +164,14 @@ describe('recordSamplesCsv', () => {
       '平均速度（m/s）,4.13',
       '拉绳力（kg）,',
       '收绳力（kg）/ 挡位,中',
+      '5 m 分段（s）,',
+      '10 m 分段（s）,',
+      '20 m 分段（s）,',
+      '30 m 分段（s）,',
+      '最大冲刺速度 MSS（m/s）,',
+      '最大加速度 MAC（m/s²）,',
+      'τ (s),',
+      '拟合优度 R²,',
       '上传,等待上传',
       '记录标识,',
       '采样数,0',
@@ -144,9 +191,13 @@ describe('historyCsv', () => {
       ),
     );
     expect(rows).toEqual([
-      'Athlete,Time,Mode,Training distance (m),Elapsed time (s),Peak speed (m/s),Average speed (m/s),Rope tension (kg),Rewind force (kg) / gear,Upload,Record id',
-      'Li,2026-06-01 09:30:05,Resistance Mode,20.00,3.5,6.00,4.13,5,3,Synced,c-1',
-      'Li,2026-06-02 10:00:00,Variable Resistance Mode,20.00,3.5,6.00,4.13,5,3,Synced,c-1',
+      [
+        'Athlete,Time,Mode,Training distance (m),Elapsed time (s),Peak speed (m/s),Average speed (m/s),Rope tension (kg),Rewind force (kg) / gear',
+        ...kSplitAndFitTitles,
+        'Upload,Record id',
+      ].join(','),
+      'Li,2026-06-01 09:30:05,Resistance Mode,20.00,3.5,6.00,4.13,5,3,,,,,,,,,Synced,c-1',
+      'Li,2026-06-02 10:00:00,Variable Resistance Mode,20.00,3.5,6.00,4.13,5,3,,,,,,,,,Synced,c-1',
     ]);
   });
 
@@ -164,5 +215,177 @@ describe('exportFileName', () => {
     [en, '..hidden', '2026-06-01', 'history', 'hidden_2026-06-01_history.csv'],
   ] as const)('%s %j %j %s → %s', (texts, name, date, content, fileName) => {
     expect(exportFileName(texts, name, date, content)).toBe(fileName);
+  });
+});
+
+describe('the bout columns', () => {
+  const cellsOf = (fields: Parameters<typeof record>[0]) => {
+    const r = record(fields);
+    return boutCsvCells(en, r, recordProfile(r));
+  };
+
+  it('title the mode, figures, rope settings, splits and fit with their units', () => {
+    expect(boutCsvTitles(en)).toEqual([
+      'Mode',
+      'Training distance (m)',
+      'Elapsed time (s)',
+      'Peak speed (m/s)',
+      'Average speed (m/s)',
+      'Rope tension (kg)',
+      'Rewind force (kg) / gear',
+      ...kSplitAndFitTitles,
+    ]);
+    expect(boutCsvTitles(zh).slice(7)).toEqual([
+      '5 m 分段（s）',
+      '10 m 分段（s）',
+      '20 m 分段（s）',
+      '30 m 分段（s）',
+      '最大冲刺速度 MSS（m/s）',
+      '最大加速度 MAC（m/s²）',
+      'τ (s)',
+      '拟合优度 R²',
+    ]);
+  });
+
+  it.each([
+    // The model's own curve gives back its figures and the splits it reached.
+    [
+      'a sprint past 30 m',
+      { note: sprint(8, 31) },
+      ['1.50', '2.30', '3.68', '4.98', '8.00', '6.40', '1.250', '1.0000'],
+    ],
+    [
+      'a sprint stopped after 12 m: only the splits it reached',
+      { note: sprint(8, 12) },
+      ['1.50', '2.30', '', '', '8.00', '6.40', '1.250', '1.0000'],
+    ],
+    ['a record read without its curve', { note: undefined }, kNoProfile],
+    [
+      'a bout that never moved: no fit',
+      {
+        note: ExerciseRecord.encodePoints(
+          points([
+            [0, 0],
+            [0, 0],
+            [0, 0],
+            [0, 0],
+          ]),
+        ),
+      },
+      kNoProfile,
+    ],
+  ] as [string, Parameters<typeof record>[0], string[]][])('%s', (_, fields, expected) => {
+    expect(cellsOf(fields).slice(7)).toEqual(expected);
+  });
+
+  it.each([
+    ['resistance: tension and rewind force', { modeType: 1 }, ['Resistance Mode', '5', '3']],
+    ['traction: the gear', { modeType: 2, centrifugalForce: 6 }, ['Traction Mode', '', 'Strong']],
+    [
+      'settings the record lacks',
+      { modeType: 3, centripetalForce: undefined, centrifugalForce: undefined },
+      ['Variable Resistance Mode', '', ''],
+    ],
+  ] as [string, Parameters<typeof record>[0], string[]][])(
+    'rope settings, %s',
+    (_, fields, expected) => {
+      const cells = cellsOf(fields);
+      expect([cells[0], cells[5], cells[6]]).toEqual(expected);
+    },
+  );
+
+  it.each([
+    [
+      'rounding',
+      { distance: 29.996, duration: 4.25, peakSpeed: 9.005, averageSpeed: 0.004 },
+      ['30.00', '4.3', '9.01', '0.00'],
+    ],
+    [
+      'large and negative zero',
+      { distance: 12345.5, duration: -0, peakSpeed: 1e7, averageSpeed: -0.001 },
+      ['12345.50', '0.0', '10000000.00', '0.00'],
+    ],
+    [
+      'not numbers',
+      { distance: Number.NaN, duration: Infinity, peakSpeed: undefined, averageSpeed: Number.NaN },
+      ['', '', '', ''],
+    ],
+  ] as [string, Parameters<typeof record>[0], string[]][])(
+    'figures: %s, with a decimal point and no grouping',
+    (_, fields, expected) => {
+      expect(cellsOf(fields).slice(1, 5)).toEqual(expected);
+    },
+  );
+});
+
+describe('sessionCsv', () => {
+  it('writes one line per bout, saved or not, numbered in order', () => {
+    const at = new Date(2026, 11, 31, 9, 5, 7).getTime();
+    const rows = lines(
+      sessionCsv(en, [
+        { record: record({ note: sprint(8, 31) }), finishedAt: at, athleteNames: [] },
+        {
+          record: record({ note: undefined, modeType: 2, centrifugalForce: 4 }),
+          finishedAt: at + 61_000,
+          athleteNames: ['陈晨', '赵敏, "小敏"'],
+        },
+        { record: record(), finishedAt: undefined, athleteNames: ['刘洋'] },
+      ]),
+    );
+    expect(rows[0]).toBe(['Bout,Time of day,Athlete', ...boutCsvTitles(en)].join(','));
+    expect(rows.slice(1)).toEqual([
+      '1,09:05:07,,Resistance Mode,20.00,3.5,6.00,4.13,5,3,1.50,2.30,3.68,4.98,8.00,6.40,1.250,1.0000',
+      '2,09:06:08,"陈晨, 赵敏, ""小敏""",Traction Mode,20.00,3.5,6.00,4.13,,Weak,,,,,,,,',
+      '3,,刘洋,Resistance Mode,20.00,3.5,6.00,4.13,5,3,,,,,,,,',
+    ]);
+  });
+
+  it('in Chinese, names joined the Chinese way; no bouts leave only the titles', () => {
+    const rows = lines(
+      sessionCsv(zh, [{ record: record(), finishedAt: undefined, athleteNames: ['陈晨', '刘洋'] }]),
+    );
+    expect(rows[0]!.split(',').slice(0, 4)).toEqual(['组次', '时间', '运动员', '训练模式']);
+    expect(rows[1]!.split(',').slice(0, 4)).toEqual(['1', '', '陈晨、刘洋', '阻力模式']);
+    expect(lines(sessionCsv(zh, []))).toHaveLength(1);
+  });
+});
+
+describe('profileRecords', () => {
+  it('takes each shown record with its curve, in the order shown, a slice at a time', async () => {
+    const listed = Array.from({ length: 600 }, (_, i) => record({ recordId: i, note: undefined }));
+    // Read with curves newest first; one record has gone since the list was read.
+    const withCurves = listed
+      .filter((r) => r.recordId !== 7)
+      .map((r) => record({ recordId: r.recordId, note: sprint(7 + (r.recordId! % 3), 31) }))
+      .reverse();
+    const progress: [number, number][] = [];
+    let pauses = 0;
+    const profiled = await profileRecords(listed, withCurves, {
+      onProgress: (done, total) => progress.push([done, total]),
+      pause: async () => {
+        pauses++;
+      },
+    });
+    expect(profiled.map((p) => p.record.recordId)).toEqual(listed.map((r) => r.recordId));
+    expect(profiled[7]!.profile).toBeNull();
+    expect(profiled[8]!.profile!.fit.mss).toBeCloseTo(9, 6);
+    expect(progress).toEqual([
+      [250, 600],
+      [500, 600],
+      [600, 600],
+    ]);
+    expect(pauses).toBe(2);
+    const text = historyCsv(en, profiled, '陈晨');
+    expect(lines(text)).toHaveLength(601);
+    expect(text).not.toMatch(/NaN|undefined|Infinity/);
+    expect(lines(text)[9]!.split(',').slice(9, 17)).toEqual(
+      lines(
+        sessionCsv(en, [
+          { record: withCurves.find((r) => r.recordId === 8)!, finishedAt: 0, athleteNames: [] },
+        ]),
+      )[1]!
+        .split(',')
+        .slice(10),
+    );
   });
 });

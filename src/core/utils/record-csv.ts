@@ -7,6 +7,7 @@ import type { ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { trainingModeName } from '../../l10n/mode-names';
 import { tractionGearLabel } from '../../l10n/traction-gear';
+import { boutSprintProfile, kSplitDistancesM, type BoutProfile } from './bout-profile';
 import { CsvWriter, csvNumber, type CsvCell } from './csv-writer';
 import type { MotionPoint } from './motion-analysis';
 
@@ -38,23 +39,124 @@ export function reconstructSampleTimes(points: readonly MotionPoint[]): number[]
 const optional = (value: number | undefined, decimals: number): CsvCell =>
   value === undefined ? '' : csvNumber(value, decimals);
 
-/** The rope settings of a record: tension and rewind force, or the gear in traction. */
-export function ropeCells(texts: AppLocalizations, record: ExerciseRecord): CsvCell[] {
-  const traction = record.modeType === 2;
-  return [
-    traction ? '' : optional(record.centripetalForce, 0),
-    traction
-      ? tractionGearLabel(texts, record.centrifugalForce)
-      : optional(record.centrifugalForce, 0),
-  ];
+/** What a CSV line reads of a saved record or of a bout of the session. */
+export type BoutCsvRecord = Pick<
+  ExerciseRecord,
+  | 'modeType'
+  | 'distance'
+  | 'duration'
+  | 'peakSpeed'
+  | 'averageSpeed'
+  | 'centripetalForce'
+  | 'centrifugalForce'
+>;
+
+/**
+ * One column of a bout's figures: its title, and its cell from the record and the bout's sprint
+ * profile (null when the bout has no curve or the model cannot be fitted to it, which leaves the
+ * profile's cells empty).
+ */
+interface BoutColumn {
+  title(texts: AppLocalizations): string;
+  cell(texts: AppLocalizations, record: BoutCsvRecord, profile: BoutProfile | null): CsvCell;
+}
+
+const fitted = (
+  value: (profile: BoutProfile) => number | undefined,
+  decimals: number,
+): BoutColumn['cell'] => {
+  return (_, __, profile) => (profile === null ? '' : optional(value(profile), decimals));
+};
+
+/**
+ * The columns of a bout, the same in every document: the mode, the figures of the bout, the rope
+ * settings it ran with, the split times of its sprint profile and the profile's fit. The rope's
+ * settings are those the record keeps: tension and rewind force, or the gear in traction.
+ */
+const kBoutColumns: readonly BoutColumn[] = [
+  {
+    title: (t) => t.pick('训练模式', 'Mode'),
+    cell: (t, r) => trainingModeName(t, r.modeType) ?? '',
+  },
+  {
+    title: (t) => t.pick('训练距离（m）', 'Training distance (m)'),
+    cell: (_, r) => csvNumber(r.distance, 2),
+  },
+  {
+    title: (t) => t.pick('所用时间（s）', 'Elapsed time (s)'),
+    cell: (_, r) => csvNumber(r.duration, 1),
+  },
+  {
+    title: (t) => t.pick('峰值速度（m/s）', 'Peak speed (m/s)'),
+    cell: (_, r) => optional(r.peakSpeed, 2),
+  },
+  {
+    title: (t) => t.pick('平均速度（m/s）', 'Average speed (m/s)'),
+    cell: (_, r) => optional(r.averageSpeed, 2),
+  },
+  {
+    title: (t) => t.pick('拉绳力（kg）', 'Rope tension (kg)'),
+    cell: (_, r) => (r.modeType === 2 ? '' : optional(r.centripetalForce, 0)),
+  },
+  {
+    title: (t) => t.pick('收绳力（kg）/ 挡位', 'Rewind force (kg) / gear'),
+    cell: (t, r) =>
+      r.modeType === 2 ? tractionGearLabel(t, r.centrifugalForce) : optional(r.centrifugalForce, 0),
+  },
+  ...kSplitDistancesM.map((distanceM): BoutColumn => ({
+    title: (t) => t.pick(`${distanceM} m 分段（s）`, `${distanceM} m split (s)`),
+    cell: fitted((p) => p.splits.find((s) => s.distanceM === distanceM)?.seconds, 2),
+  })),
+  {
+    title: (t) => t.pick('最大冲刺速度 MSS（m/s）', 'Max sprint speed MSS (m/s)'),
+    cell: fitted((p) => p.fit.mss, 2),
+  },
+  {
+    title: (t) => t.pick('最大加速度 MAC（m/s²）', 'Max acceleration MAC (m/s²)'),
+    cell: fitted((p) => p.fit.mac, 2),
+  },
+  { title: () => 'τ (s)', cell: fitted((p) => p.fit.tau, 3) },
+  { title: (t) => t.pick('拟合优度 R²', 'Fit R²'), cell: fitted((p) => p.fit.r2, 4) },
+];
+
+export function boutCsvTitles(texts: AppLocalizations): string[] {
+  return kBoutColumns.map((column) => column.title(texts));
+}
+
+/** The record's own columns of `kBoutColumns` (mode to rope settings), and its rope settings. */
+const kRecordColumns = kBoutColumns.slice(0, 7);
+const kRopeColumns = kRecordColumns.slice(5);
+
+/**
+ * The titles of a record's columns in a list of records: time, mode, distance, elapsed time,
+ * peak and average speed, and the two rope settings.
+ */
+export function recordColumnTitles(texts: AppLocalizations): string[] {
+  return [texts.pick('训练时间', 'Time'), ...kRecordColumns.map((column) => column.title(texts))];
 }
 
 /** The titles of `ropeCells`' two columns. */
 export function ropeTitles(texts: AppLocalizations): string[] {
-  return [
-    texts.pick('拉绳力（kg）', 'Rope tension (kg)'),
-    texts.pick('收绳力（kg）/ 挡位', 'Rewind force (kg) / gear'),
-  ];
+  return kRopeColumns.map((column) => column.title(texts));
+}
+
+/** The rope settings of a record: tension and rewind force, or the gear in traction. */
+export function ropeCells(texts: AppLocalizations, record: BoutCsvRecord): CsvCell[] {
+  return kRopeColumns.map((column) => column.cell(texts, record, null));
+}
+
+/** A bout's cells under `boutCsvTitles`; `profile` is the bout's sprint profile or null. */
+export function boutCsvCells(
+  texts: AppLocalizations,
+  record: BoutCsvRecord,
+  profile: BoutProfile | null,
+): CsvCell[] {
+  return kBoutColumns.map((column) => column.cell(texts, record, profile));
+}
+
+/** The sprint profile of a record's samples; null without samples. */
+export function recordProfile(record: Pick<ExerciseRecord, 'motionPoints'>): BoutProfile | null {
+  return boutSprintProfile(record.motionPoints);
 }
 
 function uploadText(texts: AppLocalizations, record: ExerciseRecord): string {
@@ -63,7 +165,10 @@ function uploadText(texts: AppLocalizations, record: ExerciseRecord): string {
     : texts.pick('等待上传', 'Waiting to upload');
 }
 
-/** One record: its fields as name–value lines, an empty line, then one line per sample. */
+/**
+ * One record: its fields and its sprint profile as name–value lines, an empty line, then one line
+ * per sample.
+ */
 export function recordSamplesCsv(
   texts: AppLocalizations,
   record: ExerciseRecord,
@@ -72,18 +177,12 @@ export function recordSamplesCsv(
   const points = record.motionPoints;
   const times = reconstructSampleTimes(points);
   const origin = points[0]?.position ?? 0;
-  const [tension, rewind] = ropeCells(texts, record);
-  const [tensionTitle, rewindTitle] = ropeTitles(texts);
+  const titles = boutCsvTitles(texts);
+  const cells = boutCsvCells(texts, record, boutSprintProfile(points));
   const csv = new CsvWriter().rows([
     [texts.pick('运动员', 'Athlete'), athleteName],
     [texts.pick('训练时间', 'Time'), record.exerciseTime],
-    [texts.pick('训练模式', 'Mode'), trainingModeName(texts, record.modeType) ?? ''],
-    [texts.pick('训练距离（m）', 'Training distance (m)'), csvNumber(record.distance, 2)],
-    [texts.pick('所用时间（s）', 'Elapsed time (s)'), csvNumber(record.duration, 1)],
-    [texts.pick('峰值速度（m/s）', 'Peak speed (m/s)'), optional(record.peakSpeed, 2)],
-    [texts.pick('平均速度（m/s）', 'Average speed (m/s)'), optional(record.averageSpeed, 2)],
-    [tensionTitle!, tension],
-    [rewindTitle!, rewind],
+    ...titles.map((title, i) => [title, cells[i]]),
     [texts.pick('上传', 'Upload'), uploadText(texts, record)],
     [texts.pick('记录标识', 'Record id'), record.clientRecordId ?? ''],
     [texts.pick('采样数', 'Samples'), points.length],
@@ -106,48 +205,108 @@ export function recordSamplesCsv(
   return csv.toString();
 }
 
-/**
- * The titles of a record's columns in a list of records: time, mode, distance, elapsed time,
- * peak and average speed, and the two rope settings.
- */
-export function recordColumnTitles(texts: AppLocalizations): string[] {
-  return [
-    texts.pick('训练时间', 'Time'),
-    texts.pick('训练模式', 'Mode'),
-    texts.pick('训练距离（m）', 'Training distance (m)'),
-    texts.pick('所用时间（s）', 'Elapsed time (s)'),
-    texts.pick('峰值速度（m/s）', 'Peak speed (m/s)'),
-    texts.pick('平均速度（m/s）', 'Average speed (m/s)'),
-    ...ropeTitles(texts),
-  ];
+/** A record of the history with its sprint profile, worked out once per record. */
+export interface ProfiledRecord {
+  readonly record: ExerciseRecord;
+  readonly profile: BoutProfile | null;
 }
 
-/** An athlete's records, one line each, in the order given (the history's, as filtered). */
+/** How many records are fitted between two pauses of a long export. */
+export const kProfileSliceSize = 250;
+
+export interface ProfileProgress {
+  /** Called after each slice with the records fitted so far and their number in all. */
+  readonly onProgress?: (done: number, total: number) => void;
+  /** Hands control back between slices (a screen draws its progress); a macrotask by default. */
+  readonly pause?: () => Promise<void>;
+}
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The records shown, in their order, with their sprint profiles. A list leaves the curves out, so
+ * each record is taken from `withCurves` (the same records read with their curves) when it is
+ * there. Fitting thousands of bouts takes seconds on a tablet, so the work goes a slice at a time.
+ */
+export async function profileRecords(
+  shown: readonly ExerciseRecord[],
+  withCurves: readonly ExerciseRecord[],
+  { onProgress, pause = nextTask }: ProfileProgress = {},
+): Promise<ProfiledRecord[]> {
+  const byId = new Map<number, ExerciseRecord>();
+  for (const record of withCurves)
+    if (record.recordId !== undefined) byId.set(record.recordId, record);
+  const profiled: ProfiledRecord[] = [];
+  for (const listed of shown) {
+    const record =
+      (listed.recordId !== undefined ? byId.get(listed.recordId) : undefined) ?? listed;
+    profiled.push({ record, profile: recordProfile(record) });
+    if (profiled.length % kProfileSliceSize === 0 && profiled.length < shown.length) {
+      onProgress?.(profiled.length, shown.length);
+      await pause();
+    }
+  }
+  onProgress?.(profiled.length, shown.length);
+  return profiled;
+}
+
+/**
+ * An athlete's records, one line each, in the order given (the history's, as filtered). A record
+ * given without its profile is fitted here; records read without their curves have empty profile
+ * cells.
+ */
 export function historyCsv(
   texts: AppLocalizations,
-  records: readonly ExerciseRecord[],
+  records: readonly (ExerciseRecord | ProfiledRecord)[],
   athleteName: string,
 ): string {
   const csv = new CsvWriter().row([
     texts.pick('运动员', 'Athlete'),
-    ...recordColumnTitles(texts),
+    texts.pick('训练时间', 'Time'),
+    ...boutCsvTitles(texts),
     texts.pick('上传', 'Upload'),
     texts.pick('记录标识', 'Record id'),
   ]);
-  for (const record of records) {
+  for (const item of records) {
+    const { record, profile } =
+      'profile' in item ? item : { record: item, profile: recordProfile(item) };
     csv.row([
       athleteName,
       record.exerciseTime,
-      trainingModeName(texts, record.modeType) ?? '',
-      csvNumber(record.distance, 2),
-      csvNumber(record.duration, 1),
-      optional(record.peakSpeed, 2),
-      optional(record.averageSpeed, 2),
-      ...ropeCells(texts, record),
+      ...boutCsvCells(texts, record, profile),
       uploadText(texts, record),
       record.clientRecordId ?? '',
     ]);
   }
+  return csv.toString();
+}
+
+/** A bout of the training screen's session, saved or not. */
+export interface SessionCsvBout {
+  readonly record: BoutCsvRecord & Pick<ExerciseRecord, 'motionPoints'>;
+  /** When the bout ended (ms since the epoch); absent for bouts kept by older versions. */
+  readonly finishedAt: number | undefined;
+  /** The athletes it was saved for; none when it was not saved. */
+  readonly athleteNames: readonly string[];
+}
+
+/** The session's bouts, one line each, numbered from 1 in the order given (the cards'). */
+export function sessionCsv(texts: AppLocalizations, bouts: readonly SessionCsvBout[]): string {
+  const csv = new CsvWriter().row([
+    texts.pick('组次', 'Bout'),
+    texts.pick('时间', 'Time of day'),
+    texts.pick('运动员', 'Athlete'),
+    ...boutCsvTitles(texts),
+  ]);
+  bouts.forEach((bout, i) => {
+    const at = bout.finishedAt;
+    csv.row([
+      i + 1,
+      at === undefined || !Number.isFinite(at) ? '' : exportStamp(new Date(at)).slice(11),
+      bout.athleteNames.join(texts.pick('、', ', ')),
+      ...boutCsvCells(texts, bout.record, recordProfile(bout.record)),
+    ]);
+  });
   return csv.toString();
 }
 
@@ -160,7 +319,7 @@ export function exportStamp(date: Date): string {
   );
 }
 
-export type ExportContent = 'samples' | 'history';
+export type ExportContent = 'samples' | 'history' | 'session';
 
 /**
  * A file name that says whose, when and what: "<athlete>_<when>_<content>.csv", where `when` is a
@@ -174,8 +333,11 @@ export function exportFileName(
   date: string,
   content: ExportContent,
 ): string {
-  const what =
-    content === 'samples' ? texts.pick('曲线数据', 'samples') : texts.pick('历史记录', 'history');
+  const what = {
+    samples: texts.pick('曲线数据', 'samples'),
+    history: texts.pick('历史记录', 'history'),
+    session: texts.pick('训练组次', 'bouts'),
+  }[content];
   const clean = (part: string): string =>
     // eslint-disable-next-line no-control-regex -- control characters are what is removed
     part.replace(/[\u0000-\u001f\u007f/\\:*?"<>|\s]+/g, '_').replace(/^[._]+|_+$/g, '');

@@ -25,15 +25,28 @@ export function exportFailureMessage(texts: AppLocalizations, error: unknown): s
   return texts.pick(`导出失败：${errorText(error)}`, `Export failed: ${errorText(error)}`);
 }
 
-/** Builds the document (which may throw), delivers it and reports the outcome. */
+/** While a long export is being prepared: how far it has come. */
+export function exportProgressMessage(
+  texts: AppLocalizations,
+  done: number,
+  total: number,
+): string {
+  const percent = total > 0 ? Math.floor((done / total) * 100) : 100;
+  return texts.pick(
+    `正在准备 CSV：${percent}%（${done}/${total}）`,
+    `Preparing CSV: ${percent}% (${done} of ${total})`,
+  );
+}
+
+/** Builds the document (which may throw or reject), delivers it and reports the outcome. */
 export async function exportCsv(
   share: FileShare,
   texts: AppLocalizations,
-  make: () => { fileName: string; text: string },
+  make: () => { fileName: string; text: string } | Promise<{ fileName: string; text: string }>,
   showMessage: (message: string) => void,
 ): Promise<ShareOutcome | undefined> {
   try {
-    const { fileName, text } = make();
+    const { fileName, text } = await make();
     const outcome = await share.deliver(
       { fileName, mimeType: kCsvMimeType, text },
       fileName.replace(/\.csv$/, ''),

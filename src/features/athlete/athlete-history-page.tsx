@@ -1,10 +1,16 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
-import { exportFileName, exportStamp, historyCsv } from '../../core/utils/record-csv';
+import {
+  exportFileName,
+  exportStamp,
+  historyCsv,
+  kProfileSliceSize,
+  profileRecords,
+} from '../../core/utils/record-csv';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
-import { exportCsv } from '../../core/widgets/export-csv';
+import { exportCsv, exportProgressMessage } from '../../core/widgets/export-csv';
 import {
   AthleteHistoryScreen,
   type HistoryNavigation,
@@ -21,6 +27,8 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
   const app = useServices();
   const navigator = useAppNavigator();
   const texts = useAppLocalizations();
+  // One export at a time: a second tap while thousands of bouts are fitted does not start another.
+  const exporting = useRef(false);
   const services = useMemo<HistoryServices>(
     () => ({
       localData: app.dataProviders,
@@ -34,23 +42,38 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
         coachName: async (athleteId) =>
           (await app.databaseProvider.getAthlete(athleteId))?.displayCoachName ?? '',
       },
-      exportHistory: (records, athleteName) =>
+      exportHistory: (records, athleteName) => {
+        if (exporting.current) return;
+        exporting.current = true;
+        const show = (message: string) => AppSnackBar.bottomBar.show(message);
         void exportCsv(
           app.fileShare,
           texts,
-          () => ({
-            fileName: exportFileName(
-              texts,
-              athleteName,
-              exportStamp(new Date(app.clock.now())).split(' ')[0]!,
-              'history',
-            ),
-            text: historyCsv(texts, records, athleteName),
-          }),
-          (message) => AppSnackBar.bottomBar.show(message),
-        ),
+          async () => {
+            // The list leaves the curves out; the splits and the profile need them.
+            const withCurves = await app.databaseProvider.getRecordsWithCurvesByAthlete(id);
+            const profiled = await profileRecords(records, withCurves, {
+              onProgress: (done, total) => {
+                if (total > kProfileSliceSize) show(exportProgressMessage(texts, done, total));
+              },
+            });
+            return {
+              fileName: exportFileName(
+                texts,
+                athleteName,
+                exportStamp(new Date(app.clock.now())).split(' ')[0]!,
+                'history',
+              ),
+              text: historyCsv(texts, profiled, athleteName),
+            };
+          },
+          show,
+        ).finally(() => {
+          exporting.current = false;
+        });
+      },
     }),
-    [app, texts],
+    [app, texts, id],
   );
   const navigation = useMemo<HistoryNavigation>(
     () => ({

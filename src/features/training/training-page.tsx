@@ -27,6 +27,9 @@ import {
 } from './training-session';
 import { ResultCardRow } from './training/result-card-row';
 import { SessionTableView } from './training/session-table-view';
+import { sessionCsvBouts, sessionExportAthlete } from './training/session-table';
+import { exportFileName, exportStamp, sessionCsv } from '../../core/utils/record-csv';
+import { exportCsv } from '../../core/widgets/export-csv';
 import { resultCardHeight, saveBout } from './training/result-logic';
 import { SaveAthletePickerDialog, type ListState } from './training/save-athlete-picker-dialog';
 import { SessionAthleteChip } from './training/session-athlete-chip';
@@ -432,6 +435,25 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
     });
   };
 
+  const exportSession = (): void => {
+    const list = boutsRef.current;
+    void exportCsv(
+      services.fileShare,
+      texts,
+      () => ({
+        fileName: exportFileName(
+          texts,
+          sessionExportAthlete(list, sessionAthlete?.athleteName) ??
+            texts.pick('训练组', 'session'),
+          exportStamp(new Date(services.clock.now())).split(' ')[0]!,
+          'session',
+        ),
+        text: sessionCsv(texts, sessionCsvBouts(list)),
+      }),
+      (message) => AppSnackBar.show(message),
+    );
+  };
+
   const backHome = (): void => {
     reconnectDialogOpenRef.current = false;
     setReconnectDialogOpen(false);
@@ -555,7 +577,12 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
                 belowLimit={(bout) => isBelowLimit(bout.peakSpeed, best, speedLoss.limit)}
               />
             </Box>
-            <SessionTableView texts={texts} dimens={dimens} bouts={bouts} />
+            <SessionTableView
+              texts={texts}
+              dimens={dimens}
+              bouts={bouts}
+              onExport={exportSession}
+            />
           </Box>
         ) : (
           <LiveChartArea

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
-import { sessionTableHeaders, sessionTableRows } from './session-table';
+import { MotionPoint } from '../../../core/utils/motion-analysis';
+import { FinishedBout } from '../training-session';
+import {
+  sessionCsvBouts,
+  sessionExportAthlete,
+  sessionTableHeaders,
+  sessionTableRows,
+} from './session-table';
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
@@ -49,5 +56,49 @@ describe('the session table', () => {
         bout({ savedAthleteIds: new Set([3, 4]) }),
       ]).map((row) => row[5]),
     ).toEqual(['未保存', '已保存: 陈晨、刘洋', '已保存 (2 人)']);
+  });
+});
+
+describe('the session export', () => {
+  const named = (...names: string[]) => ({ savedAthleteNames: names });
+
+  it.each([
+    ['the session athlete first', [named('刘洋')], '陈晨', '陈晨'],
+    [
+      'the one athlete every saved bout went to',
+      [named(), named('刘洋'), named('刘洋')],
+      undefined,
+      '刘洋',
+    ],
+    ['nobody when bouts went to several', [named('刘洋'), named('陈晨')], undefined, undefined],
+    ['nobody when nothing was saved', [named(), named()], ' ', undefined],
+  ])('is named for %s', (_, bouts, sessionAthlete, expected) => {
+    expect(sessionExportAthlete(bouts, sessionAthlete)).toBe(expected);
+  });
+
+  it('takes every bout with its settings, end time and athletes, saved or not', () => {
+    const points = [new MotionPoint({ position: 1, speed: 2 })];
+    const bout = new FinishedBout({
+      distance: 30,
+      elapsedSeconds: 4.5,
+      peakSpeed: 9,
+      averageSpeed: 6,
+      centripetalForce: '12',
+      centrifugalForce: 'x',
+      points,
+      modeType: 1,
+      savedAthleteIds: new Set(),
+      finishedAt: 1000,
+    });
+    const [unsaved, saved] = sessionCsvBouts([bout, bout.markSaved(3, '陈晨')]);
+    expect(unsaved).toMatchObject({ finishedAt: 1000, athleteNames: [] });
+    expect(saved!.athleteNames).toEqual(['陈晨']);
+    expect(saved!.record).toMatchObject({
+      distance: 30,
+      duration: 4.5,
+      centripetalForce: 12,
+      centrifugalForce: undefined,
+    });
+    expect(saved!.record.motionPoints).toEqual(points);
   });
 });

@@ -1,4 +1,5 @@
 /** The session at a glance: one line per bout of this visit to the training screen. */
+import type { SessionCsvBout } from '../../../core/utils/record-csv';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { FinishedBout } from '../training-session';
 
@@ -52,4 +53,27 @@ export function sessionTableRows(
     bout.peakSpeed.toFixed(2),
     savedText(texts, bout),
   ]);
+}
+
+/** The session's bouts as the session CSV writes them, saved or not. */
+export function sessionCsvBouts(bouts: readonly FinishedBout[]): SessionCsvBout[] {
+  return bouts.map((bout) => ({
+    record: bout.toExerciseRecord(),
+    finishedAt: bout.finishedAt,
+    athleteNames: bout.savedAthleteNames,
+  }));
+}
+
+/**
+ * Whose session the file is named for: the session athlete when one is chosen, else the one
+ * athlete every saved bout went to, else nobody's (undefined).
+ */
+export function sessionExportAthlete(
+  bouts: readonly Pick<FinishedBout, 'savedAthleteNames'>[],
+  sessionAthleteName: string | undefined,
+): string | undefined {
+  if (sessionAthleteName !== undefined && sessionAthleteName.trim() !== '')
+    return sessionAthleteName;
+  const names = new Set(bouts.flatMap((bout) => bout.savedAthleteNames));
+  return names.size === 1 ? [...names][0] : undefined;
 }
