@@ -2,7 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MotionPoint } from '../src/core/utils/motion-analysis';
-import { historyCsv, recordSamplesCsv } from '../src/core/utils/record-csv';
+import {
+  historyCsv,
+  kProfileSliceSize,
+  profileRecords,
+  recordSamplesCsv,
+} from '../src/core/utils/record-csv';
 import { applyHistoryFilters } from '../src/features/athlete/history/history-logic';
 import { DatabaseManager, secureRandomBytes } from '../src/data/database-manager';
 import { ExerciseRecord } from '../src/data/models';
@@ -19,6 +24,26 @@ function curve(count: number): string {
       (_, i) => new MotionPoint({ position: i * 0.01, speed: Math.min(9, i * 0.02) }),
     ),
   );
+}
+
+/**
+ * A bout as the trainer records it: about 50 samples a second over 30 m of a sprint from a
+ * standstill, with a little noise, so that every record is fitted for its splits and profile.
+ */
+function sprintCurve(seed: number): string {
+  const mss = 8 + (seed % 7) / 10;
+  const tau = 1.1 + (seed % 5) / 20;
+  const samples: MotionPoint[] = [];
+  for (let i = 0; ; i++) {
+    const t = i * 0.02;
+    const x = mss * (t + tau * Math.exp(-t / tau)) - mss * tau;
+    if (x > 30) break;
+    const wobble = 0.03 * Math.sin(i * 0.7 + seed);
+    samples.push(
+      new MotionPoint({ position: 10 + x, speed: mss * -Math.expm1(-t / tau) + wobble }),
+    );
+  }
+  return ExerciseRecord.encodePoints(samples);
 }
 
 function bout(athleteId: number, i: number, note: string): ExerciseRecord {
@@ -47,13 +72,24 @@ export async function run(): Promise<void> {
       randomBytes: secureRandomBytes,
     });
     await manager.openForAccount('bench');
-    await manager.syncStudents([{ id: 's-1', username: '陈晨', team: 'Sprint', coachName: 'Li' }]);
-    const [athlete] = await manager.getAllAthletes();
-    const athleteId = athlete!.athleteId;
+    // The second athlete's 5,000 bouts carry real sprint curves, for the split and profile columns.
+    await manager.syncStudents([
+      { id: 's-1', username: '陈晨', team: 'Sprint', coachName: 'Li' },
+      { id: 's-2', username: '刘洋', team: 'Sprint', coachName: 'Li' },
+    ]);
+    const athletes = await manager.getAllAthletes();
+    const athleteId = athletes.find((a) => a.athleteName === '陈晨')!.athleteId;
+    const sprinter = athletes.find((a) => a.athleteName === '刘洋')!;
     const note = curve(60);
     for (let i = 0; i < 5000; i++) await manager.addExerciseRecord(bout(athleteId, i, note));
 
-    const listed = await manager.getRecordsByAthlete(athleteId);
+    const curves = Array.from({ length: 16 }, (_, i) => sprintCurve(i));
+    for (let i = 0; i < 5000; i++)
+      await manager.addExerciseRecord(bout(sprinter.athleteId, i, curves[i % curves.length]!));
+    const sprintSamples = bout(0, 0, curves[0]!).motionPoints.length;
+
+    // The history lists its records without their curves: these rows cost no fit.
+    const listed = await manager.getRecordListByAthlete(athleteId);
     let bytes = 0;
     const build = await timeRuns(20, async () => {
       bytes = historyCsv(texts, listed, '陈晨').length;
@@ -61,11 +97,22 @@ export async function run(): Promise<void> {
     const now = new Date(2026, 11, 30, 12);
     let rows = 0;
     const whole = await timeRuns(20, async () => {
-      const records = await manager.getRecordsByAthlete(athleteId);
+      const records = await manager.getRecordListByAthlete(athleteId);
       const shown = applyHistoryFilters(records, { time: 'all', mode: 0 }, now);
       rows = shown.length;
       new TextEncoder().encode(historyCsv(texts, shown, '陈晨'));
     });
+    let fitted = 0;
+    const profiledWhole = await timeRuns(5, async () => {
+      const list = await manager.getRecordListByAthlete(sprinter.athleteId);
+      const shown = applyHistoryFilters(list, { time: 'all', mode: 0 }, now);
+      const withCurves = await manager.getRecordsWithCurvesByAthlete(sprinter.athleteId);
+      const profiled = await profileRecords(shown, withCurves);
+      fitted = profiled.filter((p) => p.profile !== null).length;
+      new TextEncoder().encode(historyCsv(texts, profiled, '刘洋'));
+    });
+    const withCurves = await manager.getRecordsWithCurvesByAthlete(sprinter.athleteId);
+    const fitOnly = await timeRuns(5, () => profileRecords(withCurves, withCurves));
     const long = bout(athleteId, 0, curve(5000));
     let sampleBytes = 0;
     const samples = await timeRuns(20, async () => {
@@ -75,12 +122,24 @@ export async function run(): Promise<void> {
     printTable([
       goalRow("CSV of an athlete's 5,000 records (list in memory)", 100, build, `${bytes} chars`),
       goalRow(
-        "export an athlete's 5,000 records: read, filter, CSV, UTF-8",
+        "export an athlete's 5,000 records without curves: list, filter, CSV, UTF-8",
         300,
         whole,
         `${rows} rows, better-sqlite3 file`,
       ),
       goalRow('CSV of one record with 5,000 samples, UTF-8', 100, samples, `${sampleBytes} bytes`),
+      goalRow(
+        'fit 5,000 records for the split and profile columns (curves in memory)',
+        2000,
+        fitOnly,
+        `${sprintSamples} samples a bout, sliced by ${kProfileSliceSize}`,
+      ),
+      goalRow(
+        "export an athlete's 5,000 records with splits and profile: list, curves, fit, CSV, UTF-8",
+        2000,
+        profiledWhole,
+        `${fitted} of 5,000 fitted, better-sqlite3 file`,
+      ),
     ]);
   } finally {
     await rm(dir, { recursive: true, force: true });
