@@ -116,6 +116,10 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
       expect(rows).toHaveLength(2);
       expect(rows[1]![0]).toBe(athlete);
       expect(rows[1]![3]).toMatch(/^\d+\.\d\d$/);
+      // The simulated sprint is fitted: its 10 m split and MSS are plain decimals.
+      expect(rows[0]).toHaveLength(19);
+      expect(rows[1]![10]).toMatch(/^\d+\.\d\d$/);
+      expect(rows[1]![13]).toMatch(/^\d+\.\d\d$/);
 
       await page.getByRole('button', { name: /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/ }).click();
       await waitForHash(page, /^#\/analysis\/\d+$/);
@@ -162,6 +166,87 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
       await card.scrollIntoViewIfNeeded();
       await card.getByRole('row').nth(5).waitFor();
       await shotBoth(page, `compare-${t.locale}`, compareLabel);
+      await page.context().close();
+    },
+    180_000,
+  );
+
+  it.each([
+    [
+      'zh',
+      zhTexts,
+      '陈晨',
+      '导出本组 CSV',
+      '训练组次',
+      ['组次', '时间', '运动员', '训练模式'],
+      '阻力模式',
+    ],
+    [
+      'en',
+      enTexts,
+      '刘洋',
+      'Export session CSV',
+      'bouts',
+      ['Bout', 'Time of day', 'Athlete', 'Mode'],
+      'Resistance Mode',
+    ],
+  ] as [string, CoachTexts, string, string, string, string[], string][])(
+    'exports the session’s bouts, the unsaved one too, from the training screen (%s)',
+    async (_, t, athlete, exportLabel, boutsWord, titles, mode) => {
+      const { page } = await harness.openApp({ locale: t.locale });
+      await logInAsLeader(page);
+      await connectSimulatedTrainer(page, t);
+      await runAndSaveBout(page, t, athlete);
+      await page.getByTestId('result-card-saved').waitFor();
+      // A second bout, left unsaved.
+      await page.getByTestId('cell-collection').click();
+      const cards = page.getByTestId('training-result-card');
+      await cards.nth(1).waitFor({ timeout: 60_000 });
+      await page.getByTestId('session-table').getByRole('row').nth(2).waitFor();
+
+      const control = page.getByRole('button', { name: exportLabel, exact: true });
+      for (const [width, height] of [
+        [1280, 800],
+        [844, 390],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await control.waitFor();
+        const box = (await control.boundingBox())!;
+        expect([box.width, box.height]).toEqual([44, 44]);
+        // Beside the table, inside the window.
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+        await screenshot(page, 'export', `session-${t.locale}-${width}x${height}`);
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
+
+      // Reached by keyboard and worked with Enter.
+      await control.focus();
+      const [file] = await Promise.all([
+        page.waitForEvent('download'),
+        page.keyboard.press('Enter'),
+      ]);
+      const text = await readFile(await file.path(), 'utf8');
+      const day = new Date().toISOString().slice(0, 4);
+      expect(file.suggestedFilename()).toMatch(
+        new RegExp(`^${athlete}_${day}-\\d\\d-\\d\\d_${boutsWord}\\.csv$`),
+      );
+      expect(text.startsWith(kBom)).toBe(true);
+      expect(text).not.toMatch(/NaN|undefined|Infinity/);
+      const rows = csvLines(text.slice(1));
+      expect(rows[0]!.slice(0, 4)).toEqual(titles);
+      expect(rows).toHaveLength(3);
+      for (const row of rows) expect(row).toHaveLength(18);
+      expect(rows.slice(1).map((row) => row.slice(0, 4))).toEqual([
+        ['1', expect.stringMatching(/^\d\d:\d\d:\d\d$/), athlete, mode],
+        ['2', expect.stringMatching(/^\d\d:\d\d:\d\d$/), '', mode],
+      ]);
+      // Distance, time, speeds, the rope's tension and every fitted figure are plain decimals.
+      for (const row of rows.slice(1)) {
+        for (const at of [4, 5, 6, 7, 8, 10, 11, 14, 15, 16, 17])
+          expect(row[at], `${row.join(',')} column ${at}`).toMatch(/^\d+(\.\d+)?$/);
+      }
+      await page.getByText(new RegExp(`${boutsWord}\\.csv`)).waitFor();
       await page.context().close();
     },
     180_000,
