@@ -54,7 +54,10 @@ export function ResultCardRow({
       ref={scroller}
       data-testid="result-card-row"
       sx={{
-        flex: 'none',
+        // Never wider than the space it is given (half the screen beside the session table on a
+        // phone): more cards scroll rather than spill over the table.
+        flex: '0 1 auto',
+        minWidth: 0,
         display: 'flex',
         gap: '12px',
         overflowX: 'auto',
