@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import type { ExportFile, FileShare, ShareOutcome } from '../../platform/files/file-share';
-import { exportCsv, kCsvMimeType } from './export-csv';
+import { exportCsv, exportProgressMessage, kCsvMimeType } from './export-csv';
 
 const zh = new AppLocalizationsZh();
 const en = new AppLocalizationsEn();
@@ -52,5 +52,33 @@ describe('exportCsv', () => {
     const shown: string[] = [];
     expect(await exportCsv(share, en, make, (m) => shown.push(m))).toBeUndefined();
     expect(shown).toEqual(['Export failed: disk full']);
+  });
+});
+
+describe('exportProgressMessage', () => {
+  it.each([
+    [en, 250, 5000, 'Preparing CSV: 5% (250 of 5000)'],
+    [en, 4999, 5000, 'Preparing CSV: 99% (4999 of 5000)'],
+    [zh, 5000, 5000, '正在准备 CSV：100%（5000/5000）'],
+    [en, 0, 0, 'Preparing CSV: 100% (0 of 0)'],
+  ])('%s %i of %i', (texts, done, total, message) => {
+    expect(exportProgressMessage(texts, done, total)).toBe(message);
+  });
+});
+
+describe('exportCsv with a document made asynchronously', () => {
+  it.each([
+    ['delivers it once made', async () => ({ fileName: 'a.csv', text: 'x' }), ['Exported a.csv']],
+    [
+      'says so when making it fails',
+      async () => {
+        throw new Error('database closed');
+      },
+      ['Export failed: database closed'],
+    ],
+  ])('%s', async (_, make, messages) => {
+    const shown: string[] = [];
+    await exportCsv(new RecordingShare('downloaded'), en, make, (m) => shown.push(m));
+    expect(shown).toEqual(messages);
   });
 });

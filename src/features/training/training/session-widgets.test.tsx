@@ -15,6 +15,7 @@ import { TrainingNumberPicker } from '../widgets/training-number-picker';
 import { FinishedBout } from '../training-session';
 import { SaveAthletePickerDialog } from './save-athlete-picker-dialog';
 import { SessionAthleteChip } from './session-athlete-chip';
+import { SessionTableView } from './session-table-view';
 import {
   afterBout,
   isBelowLimit,
@@ -250,5 +251,27 @@ describe('speed-loss limit control and picker marks', () => {
     screen.getByText('Speed loss for 陈晨');
     screen.getByRole('button', { name: '4 kg · Speed loss for 陈晨 10%' });
     expect(screen.getAllByTestId('picker-mark').map((m) => m.textContent)).toEqual(['10%']);
+  });
+});
+
+describe('the session table’s export control', () => {
+  it.each([
+    [en, 'Export session CSV'],
+    [zh, '导出本组 CSV'],
+  ])('is a named button beside the table that exports (%s)', (texts, label) => {
+    const onExport = vi.fn();
+    render(
+      <SessionTableView texts={texts} dimens={tablet} bouts={[bout(8)]} onExport={onExport} />,
+    );
+    const control = screen.getByRole('button', { name: label });
+    expect(within(screen.getByRole('region')).queryByRole('button')).toBeNull();
+    control.focus();
+    fireEvent.click(control);
+    expect(onExport).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not offered without an export', () => {
+    render(<SessionTableView texts={en} dimens={tablet} bouts={[bout(8)]} />);
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
