@@ -107,8 +107,10 @@ export async function run(): Promise<void> {
       const list = await manager.getRecordListByAthlete(sprinter.athleteId);
       const shown = applyHistoryFilters(list, { time: 'all', mode: 0 }, now);
       const withCurves = await manager.getRecordsWithCurvesByAthlete(sprinter.athleteId);
-      const profiled = await profileRecords(shown, withCurves);
-      fitted = profiled.filter((p) => p.profile !== null).length;
+      const profiled = await profileRecords(shown, withCurves, {
+        body: { bodyMassKg: 72, bodyHeightM: 1.8 },
+      });
+      fitted = profiled.filter((p) => p.figures.profile !== null).length;
       new TextEncoder().encode(historyCsv(texts, profiled, '刘洋'));
     });
     const withCurves = await manager.getRecordsWithCurvesByAthlete(sprinter.athleteId);

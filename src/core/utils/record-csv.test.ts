@@ -9,7 +9,7 @@ import {
   exportFileName,
   historyCsv,
   profileRecords,
-  recordProfile,
+  boutFigures,
   reconstructSampleTimes,
   recordSamplesCsv,
   sessionCsv,
@@ -71,8 +71,16 @@ const kSplitAndFitTitles = [
   'Max acceleration MAC (m/s²)',
   'τ (s)',
   'Fit R²',
+  'F0 (N) with the rope',
+  'F0 (N/kg) with the rope',
+  'V0 (m/s) with the rope',
+  'Pmax (W) with the rope',
+  'Pmax (W/kg) with the rope',
+  'F–V slope with the rope',
+  'RFmax (%) with the rope',
+  'DRF (%·s/m) with the rope',
 ];
-const kNoProfile = ['', '', '', '', '', '', '', ''];
+const kNoProfile = Array<string>(16).fill('');
 
 /** The lines of a document without its mark and final line break. */
 const lines = (text: string): string[] => text.slice(kUtf8Bom.length).split('\r\n').slice(0, -1);
@@ -172,6 +180,9 @@ describe('recordSamplesCsv', () => {
       '最大加速度 MAC（m/s²）,',
       'τ (s),',
       '拟合优度 R²,',
+      ...boutCsvTitles(zh)
+        .slice(15)
+        .map((title) => `${title},`),
       '上传,等待上传',
       '记录标识,',
       '采样数,0',
@@ -196,8 +207,8 @@ describe('historyCsv', () => {
         ...kSplitAndFitTitles,
         'Upload,Record id',
       ].join(','),
-      'Li,2026-06-01 09:30:05,Resistance Mode,20.00,3.5,6.00,4.13,5,3,,,,,,,,,Synced,c-1',
-      'Li,2026-06-02 10:00:00,Variable Resistance Mode,20.00,3.5,6.00,4.13,5,3,,,,,,,,,Synced,c-1',
+      `Li,2026-06-01 09:30:05,Resistance Mode,20.00,3.5,6.00,4.13,5,3,${kNoProfile.join(',')},Synced,c-1`,
+      `Li,2026-06-02 10:00:00,Variable Resistance Mode,20.00,3.5,6.00,4.13,5,3,${kNoProfile.join(',')},Synced,c-1`,
     ]);
   });
 
@@ -219,9 +230,10 @@ describe('exportFileName', () => {
 });
 
 describe('the bout columns', () => {
-  const cellsOf = (fields: Parameters<typeof record>[0]) => {
+  const body = { bodyMassKg: 72, bodyHeightM: 1.8 };
+  const cellsOf = (fields: Parameters<typeof record>[0], withBody?: typeof body) => {
     const r = record(fields);
-    return boutCsvCells(en, r, recordProfile(r));
+    return boutCsvCells(en, r, boutFigures(r, withBody));
   };
 
   it('title the mode, figures, rope settings, splits and fit with their units', () => {
@@ -235,7 +247,7 @@ describe('the bout columns', () => {
       'Rewind force (kg) / gear',
       ...kSplitAndFitTitles,
     ]);
-    expect(boutCsvTitles(zh).slice(7)).toEqual([
+    expect(boutCsvTitles(zh).slice(7, 15)).toEqual([
       '5 m 分段（s）',
       '10 m 分段（s）',
       '20 m 分段（s）',
@@ -259,7 +271,7 @@ describe('the bout columns', () => {
       { note: sprint(8, 12) },
       ['1.50', '2.30', '', '', '8.00', '6.40', '1.250', '1.0000'],
     ],
-    ['a record read without its curve', { note: undefined }, kNoProfile],
+    ['a record read without its curve', { note: undefined }, kNoProfile.slice(8)],
     [
       'a bout that never moved: no fit',
       {
@@ -272,10 +284,40 @@ describe('the bout columns', () => {
           ]),
         ),
       },
-      kNoProfile,
+      kNoProfile.slice(8),
     ],
   ] as [string, Parameters<typeof record>[0], string[]][])('%s', (_, fields, expected) => {
-    expect(cellsOf(fields).slice(7)).toEqual(expected);
+    expect(cellsOf(fields).slice(7)).toEqual([...expected, ...Array<string>(8).fill('')]);
+  });
+
+  it.each([
+    ['a fitted bout of a known body', { note: sprint(8, 31) }, body, true],
+    ['no body data', { note: sprint(8, 31) }, undefined, false],
+    ['half the body data', { note: sprint(8, 31) }, { bodyMassKg: 72 }, false],
+    ['no fit', { note: undefined }, body, false],
+    // 90 kg of tow pulls harder than this athlete pushes: the model has no profile.
+    [
+      'a tow stronger than the athlete',
+      { note: sprint(8, 31), modeType: 2, centripetalForce: 90 },
+      body,
+      false,
+    ],
+  ] as [string, Parameters<typeof record>[0], typeof body | undefined, boolean][])(
+    'force–velocity columns: %s',
+    (_, fields, withBody, profiled) => {
+      const cells = cellsOf(fields, withBody).slice(15);
+      if (!profiled) expect(cells).toEqual(Array<string>(8).fill(''));
+      else for (const cell of cells) expect(cell).toMatch(/^-?\d+(\.\d+)?$/);
+    },
+  );
+
+  it('force–velocity columns count the rope pulling back', () => {
+    const f0 = (fields: Parameters<typeof record>[0]) => Number(cellsOf(fields, body)[15]);
+    // 72 kg × 6.4 m/s² plus 5 kg of rope (49 N): the rope adds its force to what the athlete pushes.
+    expect(
+      f0({ note: sprint(8, 31), centripetalForce: 5 }) -
+        f0({ note: sprint(8, 31), centripetalForce: 0 }),
+    ).toBe(49);
   });
 
   it.each([
@@ -334,9 +376,9 @@ describe('sessionCsv', () => {
     );
     expect(rows[0]).toBe(['Bout,Time of day,Athlete', ...boutCsvTitles(en)].join(','));
     expect(rows.slice(1)).toEqual([
-      '1,09:05:07,,Resistance Mode,20.00,3.5,6.00,4.13,5,3,1.50,2.30,3.68,4.98,8.00,6.40,1.250,1.0000',
-      '2,09:06:08,"陈晨, 赵敏, ""小敏""",Traction Mode,20.00,3.5,6.00,4.13,,Weak,,,,,,,,',
-      '3,,刘洋,Resistance Mode,20.00,3.5,6.00,4.13,5,3,,,,,,,,',
+      '1,09:05:07,,Resistance Mode,20.00,3.5,6.00,4.13,5,3,1.50,2.30,3.68,4.98,8.00,6.40,1.250,1.0000,,,,,,,,',
+      `2,09:06:08,"陈晨, 赵敏, ""小敏""",Traction Mode,20.00,3.5,6.00,4.13,,Weak,${kNoProfile.join(',')}`,
+      `3,,刘洋,Resistance Mode,20.00,3.5,6.00,4.13,5,3,${kNoProfile.join(',')}`,
     ]);
   });
 
@@ -367,8 +409,8 @@ describe('profileRecords', () => {
       },
     });
     expect(profiled.map((p) => p.record.recordId)).toEqual(listed.map((r) => r.recordId));
-    expect(profiled[7]!.profile).toBeNull();
-    expect(profiled[8]!.profile!.fit.mss).toBeCloseTo(9, 6);
+    expect(profiled[7]!.figures.profile).toBeNull();
+    expect(profiled[8]!.figures.profile!.fit.mss).toBeCloseTo(9, 6);
     expect(progress).toEqual([
       [250, 600],
       [500, 600],
@@ -378,14 +420,14 @@ describe('profileRecords', () => {
     const text = historyCsv(en, profiled, '陈晨');
     expect(lines(text)).toHaveLength(601);
     expect(text).not.toMatch(/NaN|undefined|Infinity/);
-    expect(lines(text)[9]!.split(',').slice(9, 17)).toEqual(
+    expect(lines(text)[9]!.split(',').slice(9, 25)).toEqual(
       lines(
         sessionCsv(en, [
           { record: withCurves.find((r) => r.recordId === 8)!, finishedAt: 0, athleteNames: [] },
         ]),
       )[1]!
         .split(',')
-        .slice(10),
+        .slice(10, 26),
     );
   });
 });

@@ -7,7 +7,14 @@ import type { ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { trainingModeName } from '../../l10n/mode-names';
 import { tractionGearLabel } from '../../l10n/traction-gear';
-import { boutSprintProfile, kSplitDistancesM, type BoutProfile } from './bout-profile';
+import {
+  boutSprintProfile,
+  kSplitDistancesM,
+  ropeForceN,
+  tryForceVelocityProfile,
+  type BoutProfile,
+  type ForceVelocityProfile,
+} from './bout-profile';
 import { CsvWriter, csvNumber, type CsvCell } from './csv-writer';
 import type { MotionPoint } from './motion-analysis';
 
@@ -52,21 +59,69 @@ export type BoutCsvRecord = Pick<
 >;
 
 /**
- * One column of a bout's figures: its title, and its cell from the record and the bout's sprint
- * profile (null when the bout has no curve or the model cannot be fitted to it, which leaves the
- * profile's cells empty).
+ * What a bout's figures add to its record: the sprint profile (null when the bout has no curve or
+ * the model cannot be fitted to it) and the force–velocity profile under the rope's force (null
+ * as well without the athlete's body data, or when the model has none under that load). Their
+ * cells are empty where they are null.
  */
-interface BoutColumn {
-  title(texts: AppLocalizations): string;
-  cell(texts: AppLocalizations, record: BoutCsvRecord, profile: BoutProfile | null): CsvCell;
+export interface BoutFigures {
+  readonly profile: BoutProfile | null;
+  readonly forceVelocity: ForceVelocityProfile | null;
 }
 
-const fitted = (
-  value: (profile: BoutProfile) => number | undefined,
+/** An athlete's body mass (kg) and height (m) as stored; either may be unknown. */
+export interface CsvBody {
+  readonly bodyMassKg?: number | undefined;
+  readonly bodyHeightM?: number | undefined;
+}
+
+/** Fits a record's samples, and profiles its force and velocity when the body is known. */
+export function boutFigures(
+  record: Pick<ExerciseRecord, 'motionPoints' | 'modeType' | 'centripetalForce'>,
+  body?: CsvBody,
+): BoutFigures {
+  const profile = boutSprintProfile(record.motionPoints);
+  const mass = body?.bodyMassKg;
+  const height = body?.bodyHeightM;
+  if (profile === null || mass === undefined || height === undefined || !(mass > 0 && height > 0))
+    return { profile, forceVelocity: null };
+  const rope = ropeForceN(record.modeType ?? 0, record.centripetalForce);
+  const result = tryForceVelocityProfile(
+    profile.fit,
+    { bodyMassKg: mass, bodyHeightM: height },
+    rope,
+  );
+  return { profile, forceVelocity: result.ok ? result.profile : null };
+}
+
+const kNoFigures: BoutFigures = { profile: null, forceVelocity: null };
+
+/** One column of a bout's figures: its title, and its cell from the record and its figures. */
+interface BoutColumn {
+  title(texts: AppLocalizations): string;
+  cell(texts: AppLocalizations, record: BoutCsvRecord, figures: BoutFigures): CsvCell;
+}
+
+const fitted =
+  (value: (profile: BoutProfile) => number | undefined, decimals: number): BoutColumn['cell'] =>
+  (_, __, { profile }) =>
+    profile === null ? '' : optional(value(profile), decimals);
+
+const underRope =
+  (value: (profile: ForceVelocityProfile) => number, decimals: number): BoutColumn['cell'] =>
+  (_, __, { forceVelocity }) =>
+    forceVelocity === null ? '' : csvNumber(value(forceVelocity), decimals);
+
+/** A force–velocity column: worked out with the rope's force on the athlete, as the panel's first. */
+const fvColumn = (
+  zh: string,
+  en: string,
+  value: (p: ForceVelocityProfile) => number,
   decimals: number,
-): BoutColumn['cell'] => {
-  return (_, __, profile) => (profile === null ? '' : optional(value(profile), decimals));
-};
+): BoutColumn => ({
+  title: (t) => t.pick(`${zh}（计入拉绳力）`, `${en} with the rope`),
+  cell: underRope(value, decimals),
+});
 
 /**
  * The columns of a bout, the same in every document: the mode, the figures of the bout, the rope
@@ -117,6 +172,14 @@ const kBoutColumns: readonly BoutColumn[] = [
   },
   { title: () => 'τ (s)', cell: fitted((p) => p.fit.tau, 3) },
   { title: (t) => t.pick('拟合优度 R²', 'Fit R²'), cell: fitted((p) => p.fit.r2, 4) },
+  fvColumn('F0（N）', 'F0 (N)', (p) => p.f0, 0),
+  fvColumn('F0（N/kg）', 'F0 (N/kg)', (p) => p.f0Rel, 2),
+  fvColumn('V0（m/s）', 'V0 (m/s)', (p) => p.v0, 2),
+  fvColumn('Pmax（W）', 'Pmax (W)', (p) => p.pmax, 0),
+  fvColumn('Pmax（W/kg）', 'Pmax (W/kg)', (p) => p.pmaxRel, 2),
+  fvColumn('力–速度斜率', 'F–V slope', (p) => p.fvSlope, 3),
+  fvColumn('RFmax（%）', 'RFmax (%)', (p) => p.rfMax * 100, 1),
+  fvColumn('DRF（%·s/m）', 'DRF (%·s/m)', (p) => p.drf * 100, 2),
 ];
 
 export function boutCsvTitles(texts: AppLocalizations): string[] {
@@ -142,21 +205,16 @@ export function ropeTitles(texts: AppLocalizations): string[] {
 
 /** The rope settings of a record: tension and rewind force, or the gear in traction. */
 export function ropeCells(texts: AppLocalizations, record: BoutCsvRecord): CsvCell[] {
-  return kRopeColumns.map((column) => column.cell(texts, record, null));
+  return kRopeColumns.map((column) => column.cell(texts, record, kNoFigures));
 }
 
-/** A bout's cells under `boutCsvTitles`; `profile` is the bout's sprint profile or null. */
+/** A bout's cells under `boutCsvTitles`. */
 export function boutCsvCells(
   texts: AppLocalizations,
   record: BoutCsvRecord,
-  profile: BoutProfile | null,
+  figures: BoutFigures = kNoFigures,
 ): CsvCell[] {
-  return kBoutColumns.map((column) => column.cell(texts, record, profile));
-}
-
-/** The sprint profile of a record's samples; null without samples. */
-export function recordProfile(record: Pick<ExerciseRecord, 'motionPoints'>): BoutProfile | null {
-  return boutSprintProfile(record.motionPoints);
+  return kBoutColumns.map((column) => column.cell(texts, record, figures));
 }
 
 function uploadText(texts: AppLocalizations, record: ExerciseRecord): string {
@@ -173,12 +231,13 @@ export function recordSamplesCsv(
   texts: AppLocalizations,
   record: ExerciseRecord,
   athleteName: string,
+  body?: CsvBody,
 ): string {
   const points = record.motionPoints;
   const times = reconstructSampleTimes(points);
   const origin = points[0]?.position ?? 0;
   const titles = boutCsvTitles(texts);
-  const cells = boutCsvCells(texts, record, boutSprintProfile(points));
+  const cells = boutCsvCells(texts, record, boutFigures(record, body));
   const csv = new CsvWriter().rows([
     [texts.pick('运动员', 'Athlete'), athleteName],
     [texts.pick('训练时间', 'Time'), record.exerciseTime],
@@ -205,16 +264,18 @@ export function recordSamplesCsv(
   return csv.toString();
 }
 
-/** A record of the history with its sprint profile, worked out once per record. */
+/** A record of the history with its figures, worked out once per record. */
 export interface ProfiledRecord {
   readonly record: ExerciseRecord;
-  readonly profile: BoutProfile | null;
+  readonly figures: BoutFigures;
 }
 
 /** How many records are fitted between two pauses of a long export. */
 export const kProfileSliceSize = 250;
 
-export interface ProfileProgress {
+export interface ProfileOptions {
+  /** The athlete's body data, for the force–velocity columns. */
+  readonly body?: CsvBody | undefined;
   /** Called after each slice with the records fitted so far and their number in all. */
   readonly onProgress?: (done: number, total: number) => void;
   /** Hands control back between slices (a screen draws its progress); a macrotask by default. */
@@ -231,7 +292,7 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 export async function profileRecords(
   shown: readonly ExerciseRecord[],
   withCurves: readonly ExerciseRecord[],
-  { onProgress, pause = nextTask }: ProfileProgress = {},
+  { body, onProgress, pause = nextTask }: ProfileOptions = {},
 ): Promise<ProfiledRecord[]> {
   const byId = new Map<number, ExerciseRecord>();
   for (const record of withCurves)
@@ -240,7 +301,7 @@ export async function profileRecords(
   for (const listed of shown) {
     const record =
       (listed.recordId !== undefined ? byId.get(listed.recordId) : undefined) ?? listed;
-    profiled.push({ record, profile: recordProfile(record) });
+    profiled.push({ record, figures: boutFigures(record, body) });
     if (profiled.length % kProfileSliceSize === 0 && profiled.length < shown.length) {
       onProgress?.(profiled.length, shown.length);
       await pause();
@@ -268,12 +329,12 @@ export function historyCsv(
     texts.pick('记录标识', 'Record id'),
   ]);
   for (const item of records) {
-    const { record, profile } =
-      'profile' in item ? item : { record: item, profile: recordProfile(item) };
+    const { record, figures } =
+      'figures' in item ? item : { record: item, figures: boutFigures(item) };
     csv.row([
       athleteName,
       record.exerciseTime,
-      ...boutCsvCells(texts, record, profile),
+      ...boutCsvCells(texts, record, figures),
       uploadText(texts, record),
       record.clientRecordId ?? '',
     ]);
@@ -284,6 +345,8 @@ export function historyCsv(
 /** A bout of the training screen's session, saved or not. */
 export interface SessionCsvBout {
   readonly record: BoutCsvRecord & Pick<ExerciseRecord, 'motionPoints'>;
+  /** The body data of the athlete whose bout it is, for the force–velocity columns. */
+  readonly body?: CsvBody | undefined;
   /** When the bout ended (ms since the epoch); absent for bouts kept by older versions. */
   readonly finishedAt: number | undefined;
   /** The athletes it was saved for; none when it was not saved. */
@@ -304,7 +367,7 @@ export function sessionCsv(texts: AppLocalizations, bouts: readonly SessionCsvBo
       i + 1,
       at === undefined || !Number.isFinite(at) ? '' : exportStamp(new Date(at)).slice(11),
       bout.athleteNames.join(texts.pick('、', ', ')),
-      ...boutCsvCells(texts, bout.record, recordProfile(bout.record)),
+      ...boutCsvCells(texts, bout.record, boutFigures(bout.record, bout.body)),
     ]);
   });
   return csv.toString();

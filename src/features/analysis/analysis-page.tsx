@@ -51,16 +51,22 @@ export function AnalysisPage({ recordId, record, bodyAthleteId }: AnalysisPagePr
         void exportCsv(
           app.fileShare,
           texts,
-          () => ({
-            fileName: exportFileName(
-              texts,
-              athleteName,
-              // An unsaved bout handed over by the training screen has no time of its own yet.
-              shown.exerciseTime || exportStamp(new Date(app.clock.now())),
-              'samples',
-            ),
-            text: recordSamplesCsv(texts, shown, athleteName),
-          }),
+          async () => {
+            // The force–velocity lines need the body of the athlete whose bout it is.
+            const bodyId = shown.athleteId > 0 ? shown.athleteId : bodyAthleteId;
+            const body =
+              bodyId === undefined ? undefined : await app.databaseProvider.getAthleteBody(bodyId);
+            return {
+              fileName: exportFileName(
+                texts,
+                athleteName,
+                // An unsaved bout handed over by the training screen has no time of its own yet.
+                shown.exerciseTime || exportStamp(new Date(app.clock.now())),
+                'samples',
+              ),
+              text: recordSamplesCsv(texts, shown, athleteName, body),
+            };
+          },
           (message) => AppSnackBar.show(message),
         )
       }

@@ -52,7 +52,9 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
           async () => {
             // The list leaves the curves out; the splits and the profile need them.
             const withCurves = await app.databaseProvider.getRecordsWithCurvesByAthlete(id);
+            const body = await app.databaseProvider.getAthleteBody(id);
             const profiled = await profileRecords(records, withCurves, {
+              body,
               onProgress: (done, total) => {
                 if (total > kProfileSliceSize) show(exportProgressMessage(texts, done, total));
               },

@@ -27,7 +27,7 @@ import {
 } from './training-session';
 import { ResultCardRow } from './training/result-card-row';
 import { SessionTableView } from './training/session-table-view';
-import { sessionCsvBouts, sessionExportAthlete } from './training/session-table';
+import { boutBodyAthleteId, sessionCsvBouts, sessionExportAthlete } from './training/session-table';
 import { exportFileName, exportStamp, sessionCsv } from '../../core/utils/record-csv';
 import { exportCsv } from '../../core/widgets/export-csv';
 import { resultCardHeight, saveBout } from './training/result-logic';
@@ -437,18 +437,26 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
 
   const exportSession = (): void => {
     const list = boutsRef.current;
+    const athlete = sessionAthlete;
     void exportCsv(
       services.fileShare,
       texts,
-      () => ({
+      async () => ({
         fileName: exportFileName(
           texts,
-          sessionExportAthlete(list, sessionAthlete?.athleteName) ??
-            texts.pick('训练组', 'session'),
+          sessionExportAthlete(list, athlete?.athleteName) ?? texts.pick('训练组', 'session'),
           exportStamp(new Date(services.clock.now())).split(' ')[0]!,
           'session',
         ),
-        text: sessionCsv(texts, sessionCsvBouts(list)),
+        // The force–velocity columns need the bodies of the bouts' athletes.
+        text: sessionCsv(
+          texts,
+          sessionCsvBouts(
+            list,
+            athlete?.athleteId,
+            await services.databaseProvider.getAthleteBodies(),
+          ),
+        ),
       }),
       (message) => AppSnackBar.show(message),
     );
@@ -473,9 +481,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
     else leave();
   });
   const view = (bout: FinishedBout): void => {
-    // The bout's athlete for its force–velocity profile: the one it was saved for, else the session's.
-    const saved = [...bout.savedAthleteIds];
-    const bodyAthleteId = saved.length === 1 ? saved[0] : sessionAthlete?.athleteId;
+    const bodyAthleteId = boutBodyAthleteId(bout, sessionAthlete?.athleteId);
     navigator.pushPage(
       <AnalysisPage recordId={0} record={bout.toExerciseRecord()} bodyAthleteId={bodyAthleteId} />,
     );

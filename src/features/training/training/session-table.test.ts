@@ -3,6 +3,7 @@ import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-locali
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { FinishedBout } from '../training-session';
 import {
+  boutBodyAthleteId,
   sessionCsvBouts,
   sessionExportAthlete,
   sessionTableHeaders,
@@ -90,9 +91,20 @@ describe('the session export', () => {
       savedAthleteIds: new Set(),
       finishedAt: 1000,
     });
-    const [unsaved, saved] = sessionCsvBouts([bout, bout.markSaved(3, '陈晨')]);
-    expect(unsaved).toMatchObject({ finishedAt: 1000, athleteNames: [] });
+    const bodies = new Map([
+      [3, { bodyMassKg: 70, bodyHeightM: 1.8 }],
+      [5, { bodyMassKg: 60, bodyHeightM: 1.7 }],
+    ]);
+    const [unsaved, saved, twice] = sessionCsvBouts(
+      [bout, bout.markSaved(3, '陈晨'), bout.markSaved(3, '陈晨').markSaved(4, '刘洋')],
+      5,
+      bodies,
+    );
+    expect(unsaved).toMatchObject({ finishedAt: 1000, athleteNames: [], body: bodies.get(5) });
     expect(saved!.athleteNames).toEqual(['陈晨']);
+    expect(saved!.body).toBe(bodies.get(3));
+    expect(twice!.body).toBe(bodies.get(5));
+    expect(sessionCsvBouts([bout])[0]!.body).toBeUndefined();
     expect(saved!.record).toMatchObject({
       distance: 30,
       duration: 4.5,
@@ -100,5 +112,16 @@ describe('the session export', () => {
       centrifugalForce: undefined,
     });
     expect(saved!.record.motionPoints).toEqual(points);
+  });
+});
+
+describe('the athlete whose body a bout is profiled with', () => {
+  it.each([
+    ['the one it was saved for', [3], 5, 3],
+    ['the session athlete when saved for several', [3, 4], 5, 5],
+    ['the session athlete when not saved', [], 5, 5],
+    ['nobody without either', [], undefined, undefined],
+  ])('%s', (_, saved, session, expected) => {
+    expect(boutBodyAthleteId({ savedAthleteIds: new Set(saved) }, session)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 /** The session at a glance: one line per bout of this visit to the training screen. */
 import type { SessionCsvBout } from '../../../core/utils/record-csv';
+import type { AthleteBody } from '../../../data/database-manager';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { FinishedBout } from '../training-session';
 
@@ -55,13 +56,33 @@ export function sessionTableRows(
   ]);
 }
 
-/** The session's bouts as the session CSV writes them, saved or not. */
-export function sessionCsvBouts(bouts: readonly FinishedBout[]): SessionCsvBout[] {
-  return bouts.map((bout) => ({
-    record: bout.toExerciseRecord(),
-    finishedAt: bout.finishedAt,
-    athleteNames: bout.savedAthleteNames,
-  }));
+/**
+ * Whose body data a bout's force–velocity profile uses: the one athlete it was saved for, else the
+ * session athlete's.
+ */
+export function boutBodyAthleteId(
+  bout: Pick<FinishedBout, 'savedAthleteIds'>,
+  sessionAthleteId: number | undefined,
+): number | undefined {
+  const saved = [...bout.savedAthleteIds];
+  return saved.length === 1 ? saved[0] : sessionAthleteId;
+}
+
+/** The session's bouts as the session CSV writes them, saved or not, with their athletes' bodies. */
+export function sessionCsvBouts(
+  bouts: readonly FinishedBout[],
+  sessionAthleteId?: number,
+  bodies: ReadonlyMap<number, AthleteBody> = new Map(),
+): SessionCsvBout[] {
+  return bouts.map((bout) => {
+    const bodyId = boutBodyAthleteId(bout, sessionAthleteId);
+    return {
+      record: bout.toExerciseRecord(),
+      finishedAt: bout.finishedAt,
+      athleteNames: bout.savedAthleteNames,
+      body: bodyId === undefined ? undefined : bodies.get(bodyId),
+    };
+  });
 }
 
 /**
