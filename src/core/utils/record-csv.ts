@@ -1,7 +1,9 @@
 /**
  * The CSV documents a coach takes off the tablet: one record's samples with its figures in a
- * header block, and an athlete's history as one row per record. Column titles follow the app's
- * language and carry their units; values are plain numbers with a decimal point.
+ * header block, an athlete's history as one row per record, and the training screen's session as
+ * one row per bout. The three share one set of bout columns (`kBoutColumns`). Column titles follow
+ * the app's language and carry their units; values are plain numbers with a decimal point, and a
+ * figure that does not exist for a bout is an empty cell.
  */
 import type { ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';

@@ -50,14 +50,17 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
           app.fileShare,
           texts,
           async () => {
-            // The list leaves the curves out; the splits and the profile need them.
+            const progress = (done: number, total: number) => {
+              if (total > kProfileSliceSize) show(exportProgressMessage(texts, done, total));
+            };
+            // The list leaves the curves out; the splits and the profile need them. Reading
+            // thousands of curves takes a while too, so the progress shows from the start.
+            progress(0, records.length);
             const withCurves = await app.databaseProvider.getRecordsWithCurvesByAthlete(id);
             const body = await app.databaseProvider.getAthleteBody(id);
             const profiled = await profileRecords(records, withCurves, {
               body,
-              onProgress: (done, total) => {
-                if (total > kProfileSliceSize) show(exportProgressMessage(texts, done, total));
-              },
+              onProgress: progress,
             });
             return {
               fileName: exportFileName(
