@@ -70,17 +70,23 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
     await harness?.close();
   });
 
+  /** A fresh profile, logged in and connected, on the training screen with one bout saved. */
+  async function trainAndSave(t: CoachTexts, athlete: string): Promise<Page> {
+    const { page } = await harness.openApp({ locale: t.locale });
+    await logInAsLeader(page);
+    await connectSimulatedTrainer(page, t);
+    await runAndSaveBout(page, t, athlete);
+    await page.getByTestId('result-card-saved').waitFor();
+    return page;
+  }
+
   it.each([
     ['zh', zhTexts, '陈晨', '导出 CSV', '历史记录', ['运动员', '训练时间', '训练模式'], '对比'],
     ['en', enTexts, '刘洋', 'Export CSV', 'history', ['Athlete', 'Time', 'Mode'], 'Compare'],
   ] as [string, CoachTexts, string, string, string, string[], string][])(
     'exports the history and one record, the files open as CSV, and compares two records (%s)',
     async (_, t, athlete, exportLabel, historyWord, titles, compareLabel) => {
-      const { page } = await harness.openApp({ locale: t.locale });
-      await logInAsLeader(page);
-      await connectSimulatedTrainer(page, t);
-      await runAndSaveBout(page, t, athlete);
-      await page.getByTestId('result-card-saved').waitFor();
+      const page = await trainAndSave(t, athlete);
       // The same bout for a second athlete, to compare against in the analysis screen. Once saved,
       // the card's Save says so and still saves for another athlete.
       await page
@@ -193,11 +199,7 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
   ] as [string, CoachTexts, string, string, string, string[], string][])(
     'exports the session’s bouts, the unsaved one too, from the training screen (%s)',
     async (_, t, athlete, exportLabel, boutsWord, titles, mode) => {
-      const { page } = await harness.openApp({ locale: t.locale });
-      await logInAsLeader(page);
-      await connectSimulatedTrainer(page, t);
-      await runAndSaveBout(page, t, athlete);
-      await page.getByTestId('result-card-saved').waitFor();
+      const page = await trainAndSave(t, athlete);
       // A second bout, left unsaved.
       await page.getByTestId('cell-collection').click();
       const cards = page.getByTestId('training-result-card');
