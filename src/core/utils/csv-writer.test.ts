@@ -43,6 +43,16 @@ describe('csvField', () => {
     [' padded ', ' padded '], // blanks are data, kept unquoted as RFC 4180 allows
     ['陈晨', '陈晨'],
     ['李娜，王磊', '李娜，王磊'], // the full-width comma is not a separator
+    // Text a spreadsheet would run as a formula is written as text; numbers stay numbers.
+    ['=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ['+SUM(A1)', "'+SUM(A1)"],
+    ['-A1', "'-A1"],
+    ['@cmd', "'@cmd"],
+    ['\tlead', "'\tlead"],
+    ['-0.50', '-0.50'],
+    ['+3', '+3'],
+    ['1e-7', '1e-7'],
+    ['a=b', 'a=b'],
     [null, ''],
     [undefined, ''],
     [3.5, '3.5'],

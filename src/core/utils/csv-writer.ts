@@ -24,10 +24,21 @@ export function csvNumber(value: number, decimals?: number): string {
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
-/** One field, quoted only when it has to be. */
+/**
+ * Text a spreadsheet would run as a formula when the file is opened (a name typed as "=HYPERLINK(…)"
+ * on the team server): it starts with =, +, -, @, a tab or a CR and is not a plain number.
+ */
+const kFormulaStart = /^[=+\-@\t\r]/;
+const kPlainNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * One field, quoted only when it has to be. Text that a spreadsheet would take for a formula gets
+ * a leading apostrophe, which spreadsheets show as text; numbers, negative ones too, stay numbers.
+ */
 export function csvField(cell: CsvCell): string {
   if (cell === null || cell === undefined) return '';
-  const text = typeof cell === 'number' ? csvNumber(cell) : cell;
+  let text = typeof cell === 'number' ? csvNumber(cell) : cell;
+  if (kFormulaStart.test(text) && !kPlainNumber.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
