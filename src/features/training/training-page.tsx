@@ -104,6 +104,9 @@ const selectReconnectFailed = (state: { reconnectFailed: boolean }): boolean =>
 const selectPhase = (state: TrainingSessionState): SessionPhase => state.phase;
 
 /** "/training/:type": runs bouts with the live chart, and keeps the visit's bouts as result cards. */
+/** The width the session table keeps beside the result cards on a tablet. */
+const kSessionTableWideMinWidth = 460;
+
 export function TrainingPage(props: TrainingPageProps) {
   return (
     <KeepScreenOn>
@@ -559,17 +562,24 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {showCards ? (
-          // On a phone the session table stands beside the cards: below them there is no room.
+          // The session table stands beside the cards: below them it would show one row at most.
+          // The cards take what they need up to what leaves the table room, and scroll beyond that.
           <Box
             sx={{
               flex: 1,
               minHeight: 0,
               display: 'flex',
-              flexDirection: dimens.isPad ? 'column' : 'row',
-              alignItems: dimens.isPad ? 'stretch' : 'flex-start',
+              flexDirection: 'row',
+              alignItems: 'flex-start',
             }}
           >
-            <Box sx={{ display: 'flex', minWidth: 0, maxWidth: dimens.isPad ? 'none' : '50%' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                minWidth: 0,
+                maxWidth: dimens.isPad ? `calc(100% - ${kSessionTableWideMinWidth}px)` : '50%',
+              }}
+            >
               <ResultCardRow
                 bouts={bouts}
                 dimens={dimens}

@@ -19,7 +19,7 @@ export function sessionExportLabel(texts: AppLocalizations): string {
 }
 
 /**
- * The session's bouts as a small table under the result cards, the newest at the bottom, with the
+ * The session's bouts as a small table beside the result cards, the newest at the bottom, with the
  * control that exports them as CSV beside it.
  */
 export function SessionTableView({
@@ -77,6 +77,11 @@ export function SessionTableView({
                   key={header}
                   sx={{
                     ...cell,
+                    // Titles wrap at their spaces (never inside a Chinese word), so that the
+                    // columns take the width of their figures.
+                    whiteSpace: 'normal',
+                    wordBreak: 'keep-all',
+                    verticalAlign: 'bottom',
                     fontWeight: 600,
                     bgcolor: AppColors.panel,
                     color: AppColors.chipText,
