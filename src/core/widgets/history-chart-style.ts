@@ -62,6 +62,9 @@ const kLabelColor = AppColors.secondaryText;
 const kLabelFontSize = 12;
 const kNameFontSize = 12;
 const kFontFamily = 'Roboto, "PingFang SC", "Noto Sans CJK SC", Arial, sans-serif';
+const kRoundIncrements: number[] = [
+  0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 20, 50, 100, 200, 500, 1000,
+];
 
 function maxOrZero(values: Iterable<number>): number {
   let max = 0;
@@ -107,6 +110,16 @@ export function tickDecimals(step: number): number {
 }
 
 export const HistoryChartStyle = {
+  /** Axis label and axis name fonts of every chart on screen: 12 px. */
+  fonts: {
+    label: `${kLabelFontSize}px ${kFontFamily}`,
+    name: `${kNameFontSize}px ${kFontFamily}`,
+    color: kLabelColor,
+  },
+
+  /** Round tick steps, 1, 2 and 5 × 10ⁿ, for a chart that lets uPlot choose its splits. */
+  roundIncrements: kRoundIncrements,
+
   /** The card both charts sit in. */
   card: {
     borderRadius: '14px',

@@ -158,11 +158,12 @@ function useChart(
 }
 
 const axisStyle = {
-  stroke: AppColors.secondaryText,
+  stroke: HistoryChartStyle.fonts.color,
   grid: { stroke: '#353C43', width: 1 },
   ticks: { show: false },
-  font: '10px Roboto, "PingFang SC", "Noto Sans CJK SC", Arial, sans-serif',
-  labelFont: '11px Roboto, "PingFang SC", "Noto Sans CJK SC", Arial, sans-serif',
+  font: HistoryChartStyle.fonts.label,
+  labelFont: HistoryChartStyle.fonts.name,
+  incrs: HistoryChartStyle.roundIncrements,
 } as const;
 
 function TrendChart({ texts, trend }: { texts: AppLocalizations; trend: SprintModeTrend }) {
