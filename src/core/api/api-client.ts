@@ -6,6 +6,7 @@
  * caught before sending, a 401 ends the login.
  */
 import { kApiBaseUrl } from '../../config';
+import type { PulledRecord } from '../../data/database-manager';
 import type { ExerciseRecord } from '../../data/models';
 import {
   HttpConnectionError,
@@ -48,22 +49,8 @@ export const kMsgLoginLeaderFirst = '请先登录领队账号';
 /** The reference server's answer for a student it does not know (or no longer). */
 export const kMsgStudentNotFound = '学员不存在';
 
-/** A record as the server lists it. */
-export interface RemoteRecord {
-  readonly clientRecordId: string;
-  /** ISO 8601 with zone. */
-  readonly recordedAt: string;
-  readonly distance: number;
-  readonly duration: number;
-  readonly centripetalForce: number | undefined;
-  readonly centrifugalForce: number | undefined;
-  readonly peakSpeed: number | undefined;
-  readonly averageSpeed: number | undefined;
-  readonly modeType: number | undefined;
-  readonly points: readonly { position: number; speed: number }[] | undefined;
-  /** Set when the record was deleted on the server. */
-  readonly deletedAt: string | undefined;
-}
+/** A record as the server lists it (dates ISO 8601 with zone; `deletedAt` set when the server deleted it). */
+export type RemoteRecord = PulledRecord;
 
 export interface RemoteRecordPage {
   readonly items: readonly RemoteRecord[];

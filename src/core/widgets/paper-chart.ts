@@ -146,17 +146,3 @@ export async function drawPaperChart(
     host.remove();
   }
 }
-
-let canvasSupport: boolean | undefined;
-
-/** Whether this platform draws on a canvas (a test DOM without one does not). */
-export function canDrawPaperCanvas(scope: Pick<Window, 'document'> = window): boolean {
-  if (canvasSupport === undefined) {
-    try {
-      canvasSupport = scope.document.createElement('canvas').getContext('2d') !== null;
-    } catch {
-      canvasSupport = false;
-    }
-  }
-  return canvasSupport;
-}

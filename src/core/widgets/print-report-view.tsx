@@ -3,6 +3,7 @@
  * close it or print it. Printed, only the sheet is on paper: the app, the bar and the dialog's
  * backdrop are left out, tables break between rows and charts and figure blocks stay whole.
  */
+import { canDrawCanvas } from './canvas-support';
 import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,13 +25,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { PagePrinter } from '../../platform/print/page-printer';
 import { AppColors } from '../theme/app-colors';
 import { errorText } from '../utils/error-text';
-import {
-  paperLineLook,
-  canDrawPaperCanvas,
-  drawPaperChart,
-  kPaperChartHeight,
-  kPaperChartWidth,
-} from './paper-chart';
+import { paperLineLook, drawPaperChart, kPaperChartHeight, kPaperChartWidth } from './paper-chart';
 import { HistoryChartStyle } from './history-chart-style';
 
 const kInk = '#000000';
@@ -123,7 +118,7 @@ async function buildReport(
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
   const report = await build();
   const pictures = new Map<string, string>();
-  if (canDrawPaperCanvas()) {
+  if (canDrawCanvas()) {
     for (const section of report.sections) {
       if (section.kind === 'chart')
         pictures.set(section.key, await drawPaperChart(texts, section.chart));

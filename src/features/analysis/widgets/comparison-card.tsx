@@ -1,3 +1,4 @@
+import { canDrawCanvas } from '../../../core/widgets/canvas-support';
 import { useLayoutEffect, useRef } from 'react';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -122,7 +123,7 @@ function BothCurves({
 
   useLayoutEffect(() => {
     const element = host.current;
-    if (!element || width <= 0 || !hasCanvas()) return undefined;
+    if (!element || width <= 0 || !canDrawCanvas()) return undefined;
     let chart: uPlot | undefined;
     let cancelled = false;
     void import('uplot').then(({ default: UPlot }) => {
@@ -165,18 +166,4 @@ function BothCurves({
       sx={{ position: 'absolute', inset: 0 }}
     />
   );
-}
-
-let canvasSupport: boolean | undefined;
-
-/** Whether this platform draws on a canvas (a test DOM does not). */
-function hasCanvas(): boolean {
-  if (canvasSupport === undefined) {
-    try {
-      canvasSupport = document.createElement('canvas').getContext('2d') !== null;
-    } catch {
-      canvasSupport = false;
-    }
-  }
-  return canvasSupport;
 }

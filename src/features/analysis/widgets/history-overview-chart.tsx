@@ -1,3 +1,4 @@
+import { canDrawCanvas } from '../../../core/widgets/canvas-support';
 import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -31,20 +32,6 @@ const overviewGrid: { horizontal: GridLines; vertical: GridLines } = {
   horizontal: { stroke: '#353C43', width: 1 },
   vertical: { stroke: '#2A3036', width: 1, dash: [3, 5] },
 };
-
-let canvasSupport: boolean | undefined;
-
-/** Whether this platform draws on a canvas (a DOM without one, such as a test DOM, does not). */
-export function canDrawCanvas(): boolean {
-  if (canvasSupport === undefined) {
-    try {
-      canvasSupport = document.createElement('canvas').getContext('2d') !== null;
-    } catch {
-      canvasSupport = false;
-    }
-  }
-  return canvasSupport;
-}
 
 export interface HistoryOverviewChartProps {
   texts: AppLocalizations;

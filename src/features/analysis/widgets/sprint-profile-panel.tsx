@@ -14,7 +14,7 @@ import {
   type Figure,
   type SprintRecordFields,
 } from '../sprint-panel-logic';
-import { canDrawCanvas } from './history-overview-chart';
+import { canDrawCanvas } from '../../../core/widgets/canvas-support';
 
 const kModelColor = '#FF9800';
 

@@ -1,3 +1,4 @@
+import { canDrawCanvas } from '../../../core/widgets/canvas-support';
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -18,18 +19,6 @@ const kSpeedColor = '#FFFFFF';
 const kSplit10Color = '#2ECC71';
 const kSplit20Color = '#FF9800';
 const kChartHeight = 180;
-
-let canvasSupport: boolean | undefined;
-function canDrawCanvas(): boolean {
-  if (canvasSupport === undefined) {
-    try {
-      canvasSupport = document.createElement('canvas').getContext('2d') !== null;
-    } catch {
-      canvasSupport = false;
-    }
-  }
-  return canvasSupport;
-}
 
 export interface SprintHistoryPanelProps {
   texts: AppLocalizations;
