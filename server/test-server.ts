@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { SqliteStorage } from './sqlite-storage';
 import { seedDemo, type SeedResult } from './seed';
+import type { ServerStorage } from './storage';
 
 export const TEST_SECRET = 'test-secret-of-the-reference-server-0123456789';
 
@@ -22,6 +24,11 @@ export interface CallOptions {
   /** Sent as it is, for malformed bodies. */
   rawBody?: string;
   headers?: Record<string, string>;
+  /**
+   * The loopback address the call comes from (127.0.0.2, 127.0.0.3, ...): every address of
+   * 127.0.0.0/8 reaches the server, which sees each one as another client.
+   */
+  from?: string;
 }
 
 /** A seeded reference server on a free loopback port, with a clock the test moves. */
@@ -34,21 +41,32 @@ export interface TestServer {
   advanceSeconds(seconds: number): void;
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
   login(account: string, password: string): Promise<string>;
-  /** Reads the server's SQLite file beside the running server. */
+  /** Reads the server's SQLite file beside the running server (the SQLite engine only). */
   query<T>(sql: string, ...params: unknown[]): T[];
   close(): Promise<void>;
 }
 
-export async function startTestServer(
-  options: { tokenTtlSeconds?: number; allowedOrigins?: readonly string[] } = {},
-): Promise<TestServer> {
+export interface TestServerOptions {
+  tokenTtlSeconds?: number;
+  allowedOrigins?: readonly string[];
+  /**
+   * Opens the storage the server runs on, with the server's clock (another engine than the
+   * default SQLite file); it is seeded like the file.
+   */
+  openStorage?: (now: () => number) => Promise<ServerStorage>;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'reference-server-'));
   const databasePath = join(dir, 'server.sqlite');
   const releasesDir = join(dir, 'releases');
   let nowMs = Date.UTC(2026, 5, 1, 8, 0, 0);
   const now = (): number => nowMs;
 
-  const storage = new SqliteStorage(databasePath, now);
+  const storage =
+    options.openStorage === undefined
+      ? new SqliteStorage(databasePath, now)
+      : await options.openStorage(now);
   const seed = await seedDemo(storage, releasesDir);
 
   const app: FastifyInstance = buildServer({
@@ -63,14 +81,18 @@ export async function startTestServer(
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('No TCP address');
   const url = `http://127.0.0.1:${address.port}`;
-  const reader = new SqliteStorage(databasePath, now);
+  const reader =
+    options.openStorage === undefined ? new SqliteStorage(databasePath, now) : undefined;
 
   // Headers as the app sends them: JSON content type on every call, the bearer token when held.
   async function call(method: string, path: string, o: CallOptions = {}): Promise<Reply> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...o.headers };
     if (o.token !== undefined) headers['Authorization'] = `Bearer ${o.token}`;
     const body = o.rawBody ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
-    const response = await fetch(url + path, { method, headers, body });
+    const response =
+      o.from === undefined
+        ? await fetch(url + path, { method, headers, body })
+        : await sendFrom(o.from, url + path, method, headers, body);
     const text = await response.text();
     let parsed: unknown;
     if (text !== '') {
@@ -104,14 +126,48 @@ export async function startTestServer(
       }
       return token;
     },
-    query: <T>(sql: string, ...params: unknown[]) =>
-      reader.database.prepare(sql).all(...params) as T[],
+    query: <T>(sql: string, ...params: unknown[]) => {
+      if (reader === undefined) throw new Error('query reads the SQLite engine only');
+      return reader.database.prepare(sql).all(...params) as T[];
+    },
     async close() {
-      await reader.close();
+      await reader?.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** One request from the given local address, answered as fetch answers. */
+function sendFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, headers, localAddress }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (typeof value === 'string') replyHeaders.set(name, value);
+          else if (Array.isArray(value)) for (const v of value) replyHeaders.append(name, v);
+        }
+        resolve(
+          new Response(Buffer.concat(chunks).toString('utf8'), {
+            status: response.statusCode ?? 0,
+            headers: replyHeaders,
+          }),
+        );
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 /** The "data" of a success envelope. */

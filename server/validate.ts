@@ -39,13 +39,17 @@ export function requireArray(value: unknown, name: string, maxItems: number): un
   return value;
 }
 
-/** A trimmed, non-empty text of at most `maxLength` characters. */
+/**
+ * A trimmed, non-empty text of at most `maxLength` characters, without NUL: PostgreSQL can neither
+ * store nor compare a text holding one, and on SQLite it would cut names short in other tools.
+ */
 export function requireText(value: unknown, name: string, maxLength: number): string {
   if (value === undefined || value === null) throw badRequest(`缺少参数 ${name}`);
   if (typeof value !== 'string') throw badRequest(`参数 ${name} 必须是文本`);
   const text = value.trim();
   if (text === '') throw badRequest(`参数 ${name} 不能为空`);
   if (text.length > maxLength) throw badRequest(`参数 ${name} 不能超过 ${maxLength} 个字符`);
+  if (text.includes('\u0000')) throw badRequest(`参数 ${name} 不能包含空字符`);
   return text;
 }
 
