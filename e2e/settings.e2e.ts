@@ -57,6 +57,30 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
     expect(await mode.textContent()).toBe(c.compatibility);
   });
 
+  it('a German tablet picks Chinese: every screen switches at once and stays so after a reload', async () => {
+    const page = await openSettings('de-DE');
+    await page.getByRole('heading', { name: 'System settings' }).waitFor();
+    const language = () => page.getByRole('combobox', { name: /^(App language|界面语言)$/ });
+    expect(await language().textContent()).toBe('Follow the device');
+    await language().click();
+    await page.getByRole('option', { name: '中文' }).click();
+    await page.getByRole('heading', { name: '系统设置' }).waitFor();
+    expect(await language().textContent()).toBe('中文');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh');
+    await page.reload();
+    await waitForHash(page, '#/settings');
+    await page.getByRole('heading', { name: '系统设置' }).waitFor();
+    expect(await language().textContent()).toBe('中文');
+    // Following the device again gives the German tablet English, without a reload.
+    await language().click();
+    await page.getByRole('option', { name: '跟随设备' }).click();
+    await page.getByRole('heading', { name: 'System settings' }).waitFor();
+    await page.reload();
+    await waitForHash(page, '#/settings');
+    await page.getByRole('heading', { name: 'System settings' }).waitFor();
+    expect(await language().textContent()).toBe('Follow the device');
+  });
+
   it.each(locales)('sign-out returns to a prefilled login ($locale)', async (c) => {
     const page = await openSettings(c.locale);
     await page.getByRole('button', { name: c.signOut }).click();

@@ -11,6 +11,8 @@ async function main(): Promise<void> {
   if (services.simulatedTrainer && import.meta.env.PROD) {
     console.info('This build offers the simulated trainer beside Bluetooth devices.');
   }
+  // The first screen comes up in the coach's chosen language, not in the device's for a moment.
+  await services.appLanguageProvider.ready();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(

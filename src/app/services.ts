@@ -14,6 +14,7 @@ import {
   kBuildManifestFileName,
 } from '../core/api/app-update-service';
 import { AuthServices, AuthStore } from '../core/api/auth-store';
+import { AppLanguage } from '../core/app-language';
 import { DeviceCompatibility } from '../core/device-compatibility';
 import { UnsavedBoutStore } from '../features/training/training/unsaved-bouts';
 import { platformFlagsFrom, type PlatformFlags } from '../core/platform-info';
@@ -219,6 +220,12 @@ export class AppServices {
   private readonly _locale = lazy<Locale>(() => new BrowserLocale());
   get locale(): Locale {
     return this._locale();
+  }
+
+  private readonly _appLanguage = lazy(() => new AppLanguage(this.sharedPreferencesProvider));
+  /** The coach's language choice (the device's language unless one was picked in the settings). */
+  get appLanguageProvider(): AppLanguage {
+    return this._appLanguage();
   }
 
   private readonly _lifecycle = lazy<AppLifecycle>(

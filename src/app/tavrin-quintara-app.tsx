@@ -9,9 +9,10 @@ import { AppLocalizationsScope } from '../core/widgets/app-localizations-scope';
 import { rejectedRecordsMessage } from '../core/api/sync-service';
 import { AppSnackBar, AppSnackBarHost } from '../core/widgets/app-snack-bar';
 import { KeepAwakeScope } from '../core/widgets/keep-screen-on';
-import { appLocalizationsForPlatform } from '../l10n/app-localizations';
+import { appLocalizationsForChoice } from '../l10n/app-localizations';
 import { AppShell } from './app-shell';
 import { ServicesScope } from './services-context';
+import { useObservable } from './use-observable';
 import type { AppServices } from './services';
 
 export const kAppTitle = '塔维林J3';
@@ -21,8 +22,14 @@ export const kAppTitle = '塔维林J3';
  * logged-in account to its database alive for as long as it is mounted.
  */
 export function TavrinQuintaraApp({ services }: { services: AppServices }) {
-  // The platform's language as of this build of the tree; a change applies at the next start.
-  const texts = appLocalizationsForPlatform([services.locale.current()]);
+  // The coach's choice applies at once; following the device reads the platform's language as of
+  // this build of the tree, and a change of the device's language applies at the next start.
+  const choice = useObservable(services.appLanguageProvider);
+  const deviceLanguage = services.locale.current();
+  const texts = useMemo(
+    () => appLocalizationsForChoice(choice, [deviceLanguage]),
+    [choice, deviceLanguage],
+  );
   const language = texts.pick('zh', 'en');
   // The toolkit's own control texts (pagination, pickers, close labels) follow the same language.
   const theme = useMemo(
@@ -34,11 +41,10 @@ export function TavrinQuintaraApp({ services }: { services: AppServices }) {
   useEffect(() => services.startAccountDatabaseBinder(), [services]);
   // A record that cannot be uploaded is said once, whichever screen started the upload.
   useEffect(() => {
-    const shown = appLocalizationsForPlatform([services.locale.current()]);
     return services.syncServiceProvider.rejectedRecords.listen((rejections) =>
-      AppSnackBar.show(rejectedRecordsMessage(shown, rejections)),
+      AppSnackBar.show(rejectedRecordsMessage(texts, rejections)),
     );
-  }, [services, language]);
+  }, [services, texts]);
   useEffect(() => services.startUploadQueue(), [services]);
   useEffect(() => {
     document.title = kAppTitle;

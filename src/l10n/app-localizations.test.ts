@@ -3,6 +3,7 @@ import {
   AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
+  appLocalizationsForChoice,
   appLocalizationsForPlatform,
   languageCodeOf,
   lookupAppLocalizations,
@@ -81,6 +82,19 @@ describe('appLocalizationsForPlatform', () => {
     [[], AppLocalizationsEn],
   ])('resolves %j by the primary language', (languages, kind) => {
     expect(appLocalizationsForPlatform(languages)).toBeInstanceOf(kind);
+  });
+});
+
+describe('appLocalizationsForChoice', () => {
+  it.each([
+    ['device', ['de-DE'], AppLocalizationsEn],
+    ['device', ['zh-TW'], AppLocalizationsZh],
+    ['zh', ['de-DE'], AppLocalizationsZh],
+    ['zh', ['en-US'], AppLocalizationsZh],
+    ['en', ['zh-CN'], AppLocalizationsEn],
+    ['en', [], AppLocalizationsEn],
+  ] as const)('%s on a device in %j gives %o', (choice, languages, kind) => {
+    expect(appLocalizationsForChoice(choice, languages)).toBeInstanceOf(kind);
   });
 });
 

@@ -95,3 +95,21 @@ export function appLocalizationsForPlatform(
   }
   return lookupAppLocalizations(primary);
 }
+
+/**
+ * The active set for the coach's language choice: the chosen language, or the platform's when the
+ * choice follows the device.
+ */
+export function appLocalizationsForChoice(
+  choice: 'device' | 'zh' | 'en',
+  languages: readonly (string | LocaleLike)[],
+): AppLocalizations {
+  switch (choice) {
+    case 'zh':
+      return new AppLocalizationsZh();
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'device':
+      return appLocalizationsForPlatform(languages);
+  }
+}

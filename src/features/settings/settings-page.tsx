@@ -18,6 +18,7 @@ export function SettingsPage() {
     return {
       auth,
       compatibility: app.deviceCompatibilityProvider,
+      language: app.appLanguageProvider,
       device: app.bleDeviceStoreProvider,
       versionLabel: () => versions.appVersionLabel(),
       createUpdateService: () => app.createAppUpdateService(),

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, AuthProfile } from '../../core/api/api-client';
 import { AppRelease, type UpdatePackage } from '../../core/api/app-update-service';
 import { AuthStore } from '../../core/api/auth-store';
+import { AppLanguage } from '../../core/app-language';
 import { DeviceCompatibility } from '../../core/device-compatibility';
 import { AppTheme } from '../../core/theme/app-theme';
 import { Deferred, ValueStore } from '../../core/utils/streams';
@@ -49,6 +50,7 @@ async function setup(options: SetupOptions = {}) {
   });
   const preferences = options.preferences ?? new MemoryPreferences();
   const compatibility = new DeviceCompatibility(preferences);
+  const language = new AppLanguage(preferences);
   const device = new ValueStore<{ intent: unknown }>({ intent: options.intent });
   const update = options.update ?? new ScriptedService();
   const calls: string[] = [];
@@ -56,6 +58,7 @@ async function setup(options: SetupOptions = {}) {
   const services: SettingsServices = {
     auth,
     compatibility,
+    language,
     device,
     versionLabel: () => options.versionLabel ?? Promise.resolve('1.0.0+1+pro'),
     createUpdateService: () => update,
@@ -93,9 +96,20 @@ async function setup(options: SetupOptions = {}) {
   if (options.awaitMode !== false) {
     await act(async () => {
       await compatibility.current();
+      await language.ready();
     });
   }
-  return { auth, compatibility, device, update, calls, navigation, view, user: userEvent.setup() };
+  return {
+    auth,
+    compatibility,
+    language,
+    device,
+    update,
+    calls,
+    navigation,
+    view,
+    user: userEvent.setup(),
+  };
 }
 
 function row(label: string): HTMLElement {
@@ -109,7 +123,7 @@ describe('SettingsScreen layout', () => {
     {
       texts: zh,
       title: '系统设置',
-      groups: ['账号信息', '模式切换', '应用信息'],
+      groups: ['账号信息', '模式切换', '语言', '应用信息'],
       rows: [
         ['登录账号', '13800000001'],
         ['姓名', '周明'],
@@ -121,7 +135,7 @@ describe('SettingsScreen layout', () => {
     {
       texts: en,
       title: 'System settings',
-      groups: ['Account', 'Mode selection', 'Application'],
+      groups: ['Account', 'Mode selection', 'Language', 'Application'],
       rows: [
         ['Signed-in account', '13800000001'],
         ['Name', '周明'],
@@ -168,6 +182,39 @@ describe('SettingsScreen layout', () => {
     await page.user.click(screen.getByRole('button', { name: '返回' }));
     expect(page.navigation.openPrivacyPolicy).toHaveBeenCalledOnce();
     expect(page.navigation.back).toHaveBeenCalledOnce();
+  });
+});
+
+describe('SettingsScreen language', () => {
+  it.each([
+    [zh, '界面语言', '中文', 'zh'],
+    [zh, '界面语言', 'English', 'en'],
+    [en, 'App language', '中文', 'zh'],
+    [en, 'App language', 'Follow the device', undefined],
+  ])('%s: %s → %s is kept in the preferences', async (texts, label, option, stored) => {
+    const preferences = new MemoryPreferences({ app_language: 'en' });
+    const page = await setup({ texts, preferences });
+    const select = screen.getByRole('combobox', { name: label });
+    expect(select.textContent).toBe('English');
+    await page.user.click(select);
+    await page.user.click(screen.getByRole('option', { name: option }));
+    await waitFor(async () => expect(await preferences.get('app_language')).toBe(stored));
+    expect(page.language.getSnapshot()).toBe(stored ?? 'device');
+    expect(screen.getByRole('combobox', { name: label }).textContent).toBe(option);
+  });
+
+  it.each([
+    [zh, '语言保存失败，请重试。', '界面语言', '跟随设备'],
+    [en, 'Could not save the language. Please try again.', 'App language', 'Follow the device'],
+  ])('reports a refused save and keeps the language (%s)', async (texts, message, label, shown) => {
+    const preferences = new MemoryPreferences();
+    const page = await setup({ texts, preferences });
+    preferences.failWrites = true;
+    await page.user.click(screen.getByRole('combobox', { name: label }));
+    await page.user.click(screen.getByRole('option', { name: '中文' }));
+    await screen.findByText(message);
+    expect(page.language.getSnapshot()).toBe('device');
+    expect(screen.getByRole('combobox', { name: label }).textContent).toBe(shown);
   });
 });
 
@@ -234,16 +281,22 @@ describe('SettingsScreen device mode', () => {
 
 describe('SettingsScreen device mode load failure', () => {
   it.each([
-    [zh, '模式保存失败，请重试。', '重新加载', '兼容性模式'],
-    [en, 'Could not save the mode. Please try again.', 'Reload', 'Compatibility mode'],
+    [zh, '模式保存失败，请重试。', '重新加载', '兼容性模式', '设备模式'],
+    [
+      en,
+      'Could not save the mode. Please try again.',
+      'Reload',
+      'Compatibility mode',
+      'Device mode',
+    ],
   ])(
     'shows the failure with a reload that reads the mode again (%s)',
-    async (texts, message, reload, title) => {
+    async (texts, message, reload, title, modeLabel) => {
       const preferences = new MemoryPreferences({ device_compatibility_mode: 'true' });
       preferences.failReads = true;
       const page = await setup({ texts, preferences });
       expect(screen.getByRole('alert').textContent).toBe(message);
-      expect(screen.queryByRole('combobox')).toBeNull();
+      expect(screen.queryByRole('combobox', { name: modeLabel })).toBeNull();
       preferences.failReads = false;
       await page.user.click(screen.getByRole('button', { name: reload }));
       expect(await screen.findByText(title, { selector: 'p' })).toBeTruthy();

@@ -11,6 +11,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PolicyOutlinedIcon from '@mui/icons-material/PolicyOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { AuthSnapshot } from '../../core/api/auth-store';
+import type { AppLanguageChoice } from '../../core/app-language';
 import { AppColors } from '../../core/theme/app-colors';
 import type { Observable } from '../../core/utils/streams';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
@@ -20,12 +21,14 @@ import { useObservable } from '../../app/use-observable';
 import { refreshProfile, signOut, type SettingsAccount } from './account-actions';
 import {
   accountValue,
+  languageSaveFailedText,
   modeSaveFailedText,
   versionLabelText,
   type AsyncValue,
 } from './settings-view';
 import { UpdateFlow, type UpdateDialogContent, type UpdateServicePort } from './update-flow';
 import { DeviceModeRow } from './widgets/device-mode-row';
+import { LanguageRow } from './widgets/language-row';
 import { SignOutDialog, UpdateDialog } from './widgets/settings-dialogs';
 import { InfoRow, SettingsGroup, SettingsRow } from './widgets/settings-group';
 import { PlainVersionRow, VersionRow } from './widgets/version-row';
@@ -41,6 +44,10 @@ export interface SettingsServices {
     readonly loadFailed: boolean;
     /** Reads the stored mode again. */
     reload(): Promise<unknown>;
+  };
+  /** The coach's language choice; a new choice applies to every screen at once. */
+  readonly language: Observable<AppLanguageChoice> & {
+    choose(choice: AppLanguageChoice): Promise<void>;
   };
   /** The device store; a held session intent means a preparation or training is under way. */
   readonly device: Observable<{ readonly intent: unknown }>;
@@ -105,7 +112,9 @@ export function SettingsScreen({
   const compatibility = useObservable(services.compatibility);
   const intentHeld = useSessionIntentHeld(services.device);
   const versionLabel = versionLabelText(useVersionLabel(services.versionLabel));
+  const language = useObservable(services.language);
   const [modeSaving, setModeSaving] = useState(false);
+  const [languageSaving, setLanguageSaving] = useState(false);
   const [dialog, setDialog] = useState<PendingDialog | undefined>(undefined);
   const pendingAnswer = useRef<((yes: boolean) => void) | undefined>(undefined);
 
@@ -167,6 +176,19 @@ export function SettingsScreen({
       if (mounted.current) AppSnackBar.show(failure);
     } finally {
       if (mounted.current) setModeSaving(false);
+    }
+  };
+
+  const chooseLanguage = async (choice: AppLanguageChoice): Promise<void> => {
+    const failure = languageSaveFailedText(texts);
+    setLanguageSaving(true);
+    try {
+      await services.language.choose(choice);
+    } catch {
+      // The previous language stays in force; the coach is told and may try again.
+      if (mounted.current) AppSnackBar.show(failure);
+    } finally {
+      if (mounted.current) setLanguageSaving(false);
     }
   };
 
@@ -254,6 +276,15 @@ export function SettingsScreen({
               saving={modeSaving}
               onChange={(on) => void chooseMode(on)}
               onReload={reloadCompatibility}
+            />
+          </SettingsGroup>
+
+          <SettingsGroup title={texts.pick('语言', 'Language')}>
+            <LanguageRow
+              texts={texts}
+              choice={language}
+              saving={languageSaving}
+              onChange={(choice) => void chooseLanguage(choice)}
             />
           </SettingsGroup>
 

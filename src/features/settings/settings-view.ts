@@ -2,6 +2,7 @@
  * What the settings screen shows for each value it watches: the account rows, the device mode row
  * and the version label.
  */
+import type { AppLanguageChoice } from '../../core/app-language';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 
 /** The value of an account row; an empty or missing value shows "—". */
@@ -78,4 +79,34 @@ export function deviceModeRowView(
     subtitle,
     locked: sessionIntentHeld,
   };
+}
+
+export interface LanguageChoiceView {
+  readonly title: string;
+  readonly subtitle: string;
+  /** The drop-down's entries; a language is named in its own words, whatever the active one. */
+  readonly entries: readonly {
+    readonly choice: AppLanguageChoice;
+    readonly label: string;
+    readonly lang?: string;
+  }[];
+}
+
+export function languageChoiceView(texts: AppLocalizations): LanguageChoiceView {
+  return {
+    title: texts.pick('界面语言', 'App language'),
+    subtitle: texts.pick(
+      '跟随设备时，中文设备显示中文，其他语言显示英文。',
+      'Following the device shows Chinese on a Chinese device and English on any other.',
+    ),
+    entries: [
+      { choice: 'device', label: texts.pick('跟随设备', 'Follow the device') },
+      { choice: 'zh', label: '中文', lang: 'zh' },
+      { choice: 'en', label: 'English', lang: 'en' },
+    ],
+  };
+}
+
+export function languageSaveFailedText(texts: AppLocalizations): string {
+  return texts.pick('语言保存失败，请重试。', 'Could not save the language. Please try again.');
 }
