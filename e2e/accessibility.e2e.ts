@@ -27,6 +27,7 @@ const zh = {
   selectAthlete: '选择运动员保存',
   filter: '筛选',
   deviceMode: '设备模式',
+  language: '界面语言',
   analysisTitle: '运动点数据分析',
   delete: '删除',
   notSaved: '成绩尚未保存',
@@ -58,6 +59,7 @@ const en: typeof zh = {
   selectAthlete: 'Select athlete to save',
   filter: 'Filter',
   deviceMode: 'Device mode',
+  language: 'App language',
   analysisTitle: 'Motion Point Data Analysis',
   delete: 'Delete',
   notSaved: 'Results not saved',
@@ -150,6 +152,11 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
       await page.getByRole('combobox', { name: t.deviceMode }).click();
       await page.getByRole('listbox').waitFor();
       await audit.check(page, 'settings-mode-list');
+      await page.keyboard.press('Escape');
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await page.getByRole('combobox', { name: t.language }).click();
+      await page.getByRole('listbox').waitFor();
+      await audit.check(page, 'settings-language-list');
       await page.keyboard.press('Escape');
       await page.getByRole('listbox').waitFor({ state: 'detached' });
       await page.getByText(t.privacy).first().click();
