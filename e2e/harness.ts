@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startReferenceServer, type RunningServer } from '../server/launch';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium';
-import { buildApp, kLoopbackHost, startAppServer, type AppServer } from '../scripts/app-stack';
+import {
+  buildApp,
+  kLoopbackHost,
+  loopbackAppOrigins,
+  startAppServer,
+  type AppServer,
+} from '../scripts/app-stack';
 
 export {
   DEMO_COACH_ACCOUNT,
@@ -61,6 +67,8 @@ export async function startHarness(options: ApiServerOptions = {}): Promise<Harn
       port: 0,
       dataDir: join(work, `server-${servers.length}`),
       seed: 'demo',
+      // As under `npm start`: the app opened at either loopback name reaches its server.
+      ...(app !== undefined ? { allowedOrigins: loopbackAppOrigins(app.port) } : {}),
       ...(apiOptions.tokenTtlSeconds !== undefined
         ? { tokenTtlSeconds: apiOptions.tokenTtlSeconds }
         : {}),

@@ -111,6 +111,20 @@ describe.skipIf(!chromiumPath)('login and the login gate', () => {
     },
   );
 
+  it.each(['localhost', '127.0.0.1'])('the app opened at %s logs in', async (host) => {
+    const context = await harness.browser.newContext({ locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`http://${host}:${harness.app.port}/#/login`);
+      await page.getByRole('heading', { name: '领队登录' }).waitFor();
+      await submitLogin(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+      await waitForHash(page, '#/');
+      await page.getByRole('button', { name: texts('en-US').settings }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('after the login, the back step from the home screen leaves the app', async () => {
     const { page } = await harness.openApp({ locale: 'zh-CN', path: '/settings' });
     await waitForHash(page, '#/login');

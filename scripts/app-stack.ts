@@ -19,6 +19,15 @@ import { fileURLToPath } from 'node:url';
 
 export const kProjectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const kLoopbackHost = '127.0.0.1';
+/**
+ * The origins under which a browser on this machine opens the app served at `port`: the printed
+ * 127.0.0.1 and "localhost", which is typed as often. The build names the first as its server, so a
+ * page opened under the other calls it across origins, and the reference server must let it.
+ */
+export function loopbackAppOrigins(port: number): string[] {
+  return [`http://${kLoopbackHost}:${port}`, `http://localhost:${port}`];
+}
+
 /** Tried first so that the app keeps its origin (and with it its storage) from one start to the next. */
 export const kDefaultAppPort = 4173;
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createServer } from 'vite';
 import { DEFAULT_DATA_DIR } from '../server/launch';
 import { DEMO_COACH_LOGIN, DEMO_LEADER_LOGIN, demoLoginLines } from '../server/seed';
-import { kLoopbackHost, kProjectRoot } from './app-stack';
+import { kLoopbackHost, kProjectRoot, loopbackAppOrigins } from './app-stack';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,6 +24,7 @@ function freePort(): Promise<number> {
 
 async function main(): Promise<void> {
   const apiPort = await freePort();
+  const port = process.env['PORT'] ? Number(process.env['PORT']) : 5173;
   const apiOrigin = `http://${kLoopbackHost}:${apiPort}`;
   const reference = spawn(
     process.execPath,
@@ -42,11 +43,14 @@ async function main(): Promise<void> {
         HOST: kLoopbackHost,
         PORT: String(apiPort),
         DATA_DIR: process.env['DATA_DIR'] || join(kProjectRoot, DEFAULT_DATA_DIR),
+        // The app opened at "localhost" instead of the printed 127.0.0.1 logs in just the same.
+        ALLOWED_ORIGINS: [...loopbackAppOrigins(port), process.env['ALLOWED_ORIGINS'] ?? ''].join(
+          ',',
+        ),
       },
     },
   );
 
-  const port = process.env['PORT'] ? Number(process.env['PORT']) : 5173;
   const origin = `http://${kLoopbackHost}:${port}`;
   // The app's server address is its own origin; vite.config.ts reads it from the environment.
   process.env['VITE_API_BASE_URL'] = origin;

@@ -12,7 +12,13 @@ import {
   startReferenceServer,
 } from '../server/launch';
 import { DEMO_COACH_LOGIN, DEMO_LEADER_LOGIN, demoLoginLines } from '../server/seed';
-import { buildApp, kLoopbackHost, kProjectRoot, startAppServer } from './app-stack';
+import {
+  buildApp,
+  kLoopbackHost,
+  kProjectRoot,
+  loopbackAppOrigins,
+  startAppServer,
+} from './app-stack';
 
 function appPort(): number | undefined {
   const text = process.env['PORT'];
@@ -35,7 +41,11 @@ async function main(): Promise<void> {
     tokenTtlSeconds: parseTtl(process.env['TOKEN_TTL_SECONDS']),
     seed: 'demo',
     logger: false,
-    allowedOrigins: parseAllowedOrigins(process.env['ALLOWED_ORIGINS']),
+    // The app opened at "localhost" instead of the printed 127.0.0.1 logs in just the same.
+    allowedOrigins: [
+      ...loopbackAppOrigins(app.port),
+      ...parseAllowedOrigins(process.env['ALLOWED_ORIGINS']),
+    ],
   });
   app.setApiTarget(api.url);
 
