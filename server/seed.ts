@@ -189,7 +189,7 @@ export const DEMO_LEADER_LOGIN: DemoLogin = {
   setting: 'DEMO_LEADER_PASSWORD',
 };
 export const DEMO_COACH_LOGIN: DemoLogin = {
-  label: 'Demo coach',
+  label: 'Demo coach (team server only: the app admits team leaders)',
   account: DEMO_COACH_ACCOUNT,
   password: DEMO_COACH_PASSWORD,
   setting: 'DEMO_COACH_PASSWORD',
