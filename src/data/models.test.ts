@@ -367,6 +367,35 @@ describe('upload object', () => {
     },
   );
 
+  it.each([
+    ['text that is no JSON', '[{"position":1'],
+    ['JSON null', 'null'],
+    ['a JSON object', '{"position":1,"speed":2}'],
+    ['a text speed', '[{"position":1,"speed":"7.5"}]'],
+    ['a truth value under "position"', '[{"position":true,"speed":2}]'],
+    ['a number among the samples', '[1,{"position":2,"speed":3}]'],
+    ['an infinite speed', '[{"position":1,"speed":1e999}]'],
+  ])('refuses a damaged curve holding %s instead of sending none', (_label, note) => {
+    expect(() => record({ recordId: 1, note }).toUploadJson()).toThrow(FormatError);
+  });
+
+  it.each([
+    ['absent', undefined, undefined],
+    ['empty', '', undefined],
+    ['an empty list', '[]', undefined],
+    [
+      'missing and null values',
+      '[{"position":1.5},{"position":null,"speed":2}]',
+      [
+        [1.5, 0],
+        [0, 2],
+      ],
+    ],
+  ])('sends a curve %s as the screens read it', (_label, note, points) => {
+    const upload = record({ recordId: 1, note }).toUploadJson();
+    expect(upload.detailData?.motionPoints.map((p) => [p.position, p.speed])).toEqual(points);
+  });
+
   it('refuses a record that has no key at all', () => {
     expect(() => record().toUploadJson()).toThrow(FormatError);
   });

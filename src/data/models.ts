@@ -5,6 +5,7 @@
  * coercions instead of being taken as they come.
  */
 import { FormatError } from '../core/utils/format-error';
+import { errorText } from '../core/utils/error-text';
 import { textForm } from '../core/utils/json-fields';
 import { MotionPoint } from '../core/utils/motion-analysis';
 
@@ -299,7 +300,8 @@ export class ExerciseRecord {
   /**
    * The samples decoded from `note`, afresh on every read. Elements that are not objects are
    * skipped; anything else malformed gives an empty list rather than an error, so one damaged
-   * record cannot break a history list or an upload.
+   * record cannot break a history list. The upload reads the note strictly instead
+   * (`toUploadJson`).
    */
   get motionPoints(): MotionPoint[] {
     const note = this.note;
@@ -320,10 +322,11 @@ export class ExerciseRecord {
 
   /**
    * The upload object of this record. Records saved before client record ids existed are named
-   * after their local key.
+   * after their local key. A damaged curve is a `FormatError`: sent as no curve, the record would
+   * be marked uploaded and the server would never get its samples.
    */
   toUploadJson(): ExerciseRecordUpload {
-    const points = this.motionPoints;
+    const points = this._uploadPoints();
     return {
       studentId: this.serverStudentId ?? null,
       recordedAt: localTimeToUtcIso(this.exerciseTime),
@@ -343,6 +346,40 @@ export class ExerciseRecord {
         : {}),
       clientRecordId: this.uploadKey(),
     };
+  }
+
+  /**
+   * The samples as they go up. An absent or empty note is a record without a curve; a note that
+   * is no JSON list of sample objects, or a sample holding anything but a finite number, is a
+   * damaged curve. A missing or null value reads as 0, as on every screen.
+   */
+  private _uploadPoints(): MotionPoint[] {
+    const note = this.note;
+    if (note === undefined || note === '') return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(note);
+    } catch (error) {
+      throw new FormatError('The stored curve is not JSON', { cause: error });
+    }
+    if (!Array.isArray(decoded)) throw new FormatError('The stored curve is not a list of samples');
+    return decoded.map((element: unknown, index) => {
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+        throw new FormatError(`Sample ${index} of the stored curve is not an object`);
+      }
+      let point: MotionPoint;
+      try {
+        point = MotionPoint.fromJson(element as Record<string, unknown>);
+      } catch (error) {
+        throw new FormatError(`Sample ${index} of the stored curve: ${errorText(error)}`, {
+          cause: error,
+        });
+      }
+      if (!Number.isFinite(point.position) || !Number.isFinite(point.speed)) {
+        throw new FormatError(`Sample ${index} of the stored curve is not finite`);
+      }
+      return point;
+    });
   }
 
   /**

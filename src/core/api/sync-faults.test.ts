@@ -49,8 +49,11 @@ type Fault =
 
 type LoginSync = 'full' | 'rosterOnly' | 'none';
 
-/** A record the app cannot encode, or one the server refuses on its own (a mode it does not know). */
-type BadRecord = 'encoding' | 'refused';
+/**
+ * A record the app cannot encode (an unreadable time, a damaged curve), or one the server refuses on
+ * its own (a mode it does not know).
+ */
+type BadRecord = 'encoding' | 'curve' | 'refused';
 
 type Step =
   | { kind: 'save'; athlete: number; count: number; bad?: BadRecord | undefined }
@@ -83,7 +86,13 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       kind: fc.constant('save' as const),
       athlete: fc.nat(20),
       count: fc.integer({ min: 1, max: 30 }),
-      bad: fc.constantFrom<BadRecord | undefined>(undefined, undefined, 'encoding', 'refused'),
+      bad: fc.constantFrom<BadRecord | undefined>(
+        undefined,
+        undefined,
+        'encoding',
+        'curve',
+        'refused',
+      ),
     }),
   },
   {
@@ -247,6 +256,7 @@ class Run {
               exerciseTime: bad === 'encoding' ? '2026-06-31 9 Uhr' : '2026-06-01 09:00:00',
               distance: 10 + i,
               duration: 2,
+              note: bad === 'curve' ? '[{"position":1,"speed":"fast"}]' : undefined,
               modeType: bad === 'refused' ? 300 : 1,
             }),
           );
