@@ -62,7 +62,7 @@ async function loginWithRoster(): Promise<string> {
 
 async function savePending(
   count: number,
-  fields: { exerciseTime?: string; modeType?: number } = {},
+  fields: { exerciseTime?: string; modeType?: number; note?: string } = {},
 ): Promise<number[]> {
   const athletes = await app.database.getAllAthletes();
   const ids: number[] = [];
@@ -74,13 +74,23 @@ async function savePending(
           exerciseTime: fields.exerciseTime ?? '2026-06-01 09:00:00',
           distance: 20 + i,
           duration: 3.5,
-          note: ExerciseRecord.encodePoints([]),
+          note: fields.note ?? ExerciseRecord.encodePoints([]),
           modeType: fields.modeType ?? 1,
         }),
       ),
     );
   }
   return ids;
+}
+
+/**
+ * A curve whose upload is larger than the reference server takes in one request (16 MiB): 320,000
+ * samples of full-precision figures, some 18 MB of JSON.
+ */
+function oversizedCurve(): string {
+  return JSON.stringify(
+    Array.from({ length: 320_000 }, (_, i) => ({ position: i / 3, speed: (i % 97) / 7 + 1 / 3 })),
+  );
 }
 
 function pendingIds(key: string): number[] {
@@ -193,6 +203,14 @@ describe('record push', () => {
   it.each([
     ['cannot be encoded', { exerciseTime: 'unreadable' }, 'encoding', 'unreadable'],
     ['is refused by the server', { modeType: 300 }, 'refused', 'modeType'],
+    ['is larger than the server takes', { note: oversizedCurve() }, 'refused', '请求体过大'],
+    ['has a curve that is no JSON', { note: '[{"position":1,"speed":' }, 'encoding', 'JSON'],
+    [
+      'has a text speed in its curve',
+      { note: '[{"position":1,"speed":"7.5"}]' },
+      'encoding',
+      'speed',
+    ],
   ] as const)(
     'uploads the others when one record %s, keeps it pending and reports it once',
     async (_, fields, kind, reasonPart) => {

@@ -37,7 +37,10 @@ export interface RejectedRecord {
   /** The athlete's name as the local roster has it; "" when the athlete is not found. */
   readonly athleteName: string;
   readonly exerciseTime: string;
-  /** `encoding` when the app could not write it, `refused` when the server answered 400 for it. */
+  /**
+   * `encoding` when the app could not write it (a damaged curve among others), `refused` when the
+   * server answered 400 for it, or 413 (too large) for it alone.
+   */
   readonly kind: 'encoding' | 'refused';
   /** The encoding failure or the server's own message. */
   readonly reason: string;
@@ -253,7 +256,8 @@ export class SyncService {
 
   /**
    * Uploads the records in one request and marks them. A batch the server refuses as a bad request
-   * is split in halves until the refused records stand alone; those stay pending and are reported.
+   * or as too large is split in halves until the refused records stand alone; those stay pending
+   * and are reported.
    */
   private async _upload(
     key: string,
@@ -265,7 +269,7 @@ export class SyncService {
     try {
       await client.submitExerciseRecords(records);
     } catch (error) {
-      if (!(error instanceof ApiException) || error.status !== 400) throw error;
+      if (!isRecordRefusal(error)) throw error;
       const [only] = records;
       if (records.length === 1 && only !== undefined) {
         await this._reject(key, only, 'refused', error.message, pass);
@@ -393,7 +397,9 @@ export class SyncService {
   /**
    * One student's changes after the kept cursor, page by page, each page's cursor kept with its
    * merge. A refused cursor (400: the server's database is not the one it came from) is dropped
-   * and the pull starts again from the first change. False when the server has no listing.
+   * and the pull starts again from the first change, once: a server that refuses a cursor again
+   * (one it has just given, say, behind a balancer of two databases) is paged through whole, as a
+   * server without the change listing. False when the server has no listing.
    */
   private async _pullChanges(
     key: string,
@@ -408,17 +414,22 @@ export class SyncService {
     // After a record this client cannot read, the cursor is no longer kept: the next pull reads
     // from before it again, so a release that can read it still gets it.
     let holding = false;
+    let startedOver = false;
     for (;;) {
       this._checkAccount(key, client);
       let listed: RemoteRecordPage | undefined;
       try {
         listed = await client.fetchExerciseRecordPage(studentId, 1, kPullPageSize, after);
       } catch (error) {
-        if (!(error instanceof ApiException) || error.status !== 400) throw error;
+        if (!isRecordRefusal(error)) throw error;
         this._checkAccount(key, client);
         await teamRecords.clearTeamRecordCursor(studentId);
-        // Refused even from the first change: a server that takes no cursor at all.
-        if (after === kFirstChangeCursor) return this._pullAllPages(key, client, studentId, merge);
+        // Refused even from the first change (a server that takes no cursor at all), or once more
+        // after starting over: starting over again would never end.
+        if (after === kFirstChangeCursor || startedOver) {
+          return this._pullAllPages(key, client, studentId, merge);
+        }
+        startedOver = true;
         after = kFirstChangeCursor;
         continue;
       }
@@ -499,6 +510,14 @@ interface PushPass {
   uploaded: number;
   /** Records left out for the first time (or for another reason than before) in this push. */
   readonly rejected: RejectedRecord[];
+}
+
+/**
+ * A refusal that names something in the records sent: a bad request (400), or a body larger than
+ * the server takes (413), which a smaller batch, or the other records, may pass.
+ */
+function isRecordRefusal(error: unknown): error is ApiException {
+  return error instanceof ApiException && (error.status === 400 || error.status === 413);
 }
 
 function rejectionKey(accountKey: string, record: ExerciseRecord): string {
