@@ -303,6 +303,17 @@ export interface PulledRecord {
   readonly deletedAt: string | undefined;
 }
 
+/** The upload key of a record saved before client record ids existed (`ExerciseRecord.uploadKey`). */
+const kLegacyUploadKey = /^legacy-local-([1-9][0-9]{0,15})$/;
+
+/** The local record id a legacy upload key names; undefined for any other key. */
+function legacyUploadRecordId(clientRecordId: string): number | undefined {
+  const match = kLegacyUploadKey.exec(clientRecordId);
+  if (match === null) return undefined;
+  const id = Number(match[1]);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
 /** An instant of the server as this tablet writes record times: local "yyyy-MM-dd HH:mm:ss". */
 export function localExerciseTime(instant: string): string {
   const date = new Date(Date.parse(instant));
@@ -671,7 +682,8 @@ export class DatabaseManager {
 
   /**
    * Merges a page of the server's records of one student into this file: a record this tablet
-   * does not hold (by client record id, any athlete) is added as uploaded, with its curve; a held
+   * does not hold (by client record id, any athlete; a legacy local key only among this student's
+   * records, which it names once it is listed) is added as uploaded, with its curve; a held
    * record the server has deleted is marked so (sync status 2, never uploaded again); nothing
    * else changes, so a record is never duplicated and a local one never lost. One transaction.
    * The student must be an athlete of this file; otherwise nothing is merged. With `cursor` the
@@ -697,6 +709,19 @@ export class DatabaseManager {
           [serverStudentId, cursor],
         );
       }
+      // Releases from before client record ids uploaded a record under its local key and kept no
+      // id in the row. Such a row of this student takes the key it went up under when the server
+      // lists it, so that it is matched as this tablet's own record and its deletion reaches it.
+      for (const record of records) {
+        const localId = legacyUploadRecordId(record.clientRecordId);
+        if (localId === undefined) continue;
+        await tx.run(
+          `UPDATE exercise_record SET client_record_id = ? WHERE record_id = ?
+           AND client_record_id IS NULL AND sync_status <> 0
+           AND athlete_id IN (SELECT athlete_id FROM athlete WHERE server_student_id = ?)`,
+          [record.clientRecordId, localId, serverStudentId],
+        );
+      }
       const ids = [...new Set(records.map((record) => record.clientRecordId))];
       const held = new Map<string, { recordId: number; syncStatus: number }>();
       for (let start = 0; start < ids.length; start += 500) {
@@ -705,12 +730,22 @@ export class DatabaseManager {
           record_id: number;
           sync_status: number;
           client_record_id: string;
+          server_student_id: string | null;
         }>(
-          `SELECT record_id, sync_status, client_record_id FROM exercise_record
-           WHERE client_record_id IN (${placeholders(chunk.length)})`,
+          `SELECT r.record_id, r.sync_status, r.client_record_id, a.server_student_id
+           FROM exercise_record r LEFT JOIN athlete a ON a.athlete_id = r.athlete_id
+           WHERE r.client_record_id IN (${placeholders(chunk.length)})`,
           chunk,
         );
         for (const row of rows) {
+          // A local key is unique on one tablet only: another tablet's record of another student
+          // may have gone up under the same one.
+          if (
+            legacyUploadRecordId(row.client_record_id) !== undefined &&
+            row.server_student_id !== serverStudentId
+          ) {
+            continue;
+          }
           held.set(row.client_record_id, { recordId: row.record_id, syncStatus: row.sync_status });
         }
       }

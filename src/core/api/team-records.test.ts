@@ -7,6 +7,7 @@
  *
  * Replay a failure with TEAM_PULL_SEED=<seed>.
  */
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,7 @@ import {
   OTHER_LEADER_PASSWORD,
 } from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/test-server';
-import { kSyncDeletedOnServer } from '../../data/database-manager';
+import { databaseFileNameForAccount, kSyncDeletedOnServer } from '../../data/database-manager';
 import { ExerciseRecord } from '../../data/models';
 import { FetchHttpClient } from '../../platform/http/fetch-http-client';
 import {
@@ -29,6 +30,7 @@ import {
 } from '../../platform/http/http-client';
 import { MotionPoint } from '../utils/motion-analysis';
 import { systemClock, type Clock } from '../utils/clock';
+import { kPullPageSize } from './sync-service';
 import { AppStack } from './testing/app-stack';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
@@ -77,6 +79,36 @@ class Tablet {
         }),
       );
     }
+  }
+
+  /** Makes a record one of a release from before client record ids: uploaded, with no id of its own. */
+  makeLegacyUpload(recordId: number): void {
+    const file = new Database(join(this.dir, databaseFileNameForAccount(this.key)));
+    try {
+      file
+        .prepare(
+          'UPDATE exercise_record SET sync_status = 1, client_record_id = NULL WHERE record_id = ?',
+        )
+        .run(recordId);
+    } finally {
+      file.close();
+    }
+  }
+
+  /**
+   * Uploads a record without an id of its own as such a release did, under its local key; for the
+   * athlete at `athleteIndex` when given (another tablet's record under the same local id).
+   */
+  async uploadUnderLegacyKey(recordId: number, athleteIndex?: number): Promise<void> {
+    const record = (await this.app.database.getRecord(recordId))!;
+    const athletes = await this.app.database.getAllAthletes();
+    const athlete =
+      athleteIndex === undefined
+        ? athletes.find((a) => a.athleteId === record.athleteId)
+        : athletes[athleteIndex];
+    await this.app.services.apiClient
+      .getSnapshot()!
+      .submitExerciseRecords([record.copyWith({ serverStudentId: athlete!.serverStudentId })]);
   }
 
   rows(): Row[] {
@@ -188,6 +220,68 @@ describe('pulling the team’s records', () => {
     expect(second.rows()).toHaveLength(3);
   });
 
+  it('takes its own record uploaded under a legacy local key as held, and marks its deletion', async () => {
+    await first.login();
+    await second.login();
+    await first.save(2);
+    const [legacy, fresh] = first.rows();
+    first.makeLegacyUpload(legacy!.record_id);
+    await first.uploadUnderLegacyKey(legacy!.record_id);
+    await first.app.sync.syncPendingRecords();
+    const key = `legacy-local-${legacy!.record_id}`;
+    expect(serverRecords(DEMO_LEADER_ACCOUNT).live).toContain(key);
+
+    // The team's records of the other cases arrive; neither of this tablet's own comes again.
+    await first.app.sync.syncTeamRecords();
+    const own = (): Row[] =>
+      first.rows().filter((r) => [key, fresh!.client_record_id].includes(r.client_record_id));
+    expect(own().map((r) => [r.record_id, r.client_record_id, r.sync_status])).toEqual([
+      [legacy!.record_id, key, 1],
+      [fresh!.record_id, fresh!.client_record_id, 1],
+    ]);
+
+    // Deleted on the server from the other tablet, which pulled it under that key.
+    await second.app.sync.syncTeamRecords();
+    const there = second.rows().find((r) => r.client_record_id === key);
+    await second.app.sync.deleteExerciseRecord(there!.record_id);
+    expect(await first.app.sync.syncTeamRecords()).toBe(1);
+    expect(own().map((r) => [r.record_id, r.sync_status])).toEqual([
+      [legacy!.record_id, kSyncDeletedOnServer],
+      [fresh!.record_id, 1],
+    ]);
+  });
+
+  it('adds another student’s record that went up under the local key of one of its own', async () => {
+    await first.login();
+    await first.save(3, 2);
+    const own = first.rows()[2]!;
+    first.makeLegacyUpload(own.record_id);
+    await first.uploadUnderLegacyKey(own.record_id);
+    // Another tablet's record of the next athlete, saved there under the same local id.
+    await first.uploadUnderLegacyKey(own.record_id, 3);
+
+    await first.app.sync.syncTeamRecords();
+    const key = `legacy-local-${own.record_id}`;
+    const held = (): { record_id: number; server_student_id: string }[] =>
+      first.app.readAccountFile(
+        first.key,
+        `SELECT r.record_id, a.server_student_id FROM exercise_record r
+         JOIN athlete a ON a.athlete_id = r.athlete_id
+         WHERE r.client_record_id = ? ORDER BY r.record_id`,
+        key,
+      );
+    const athletes = await first.app.database.getAllAthletes();
+    expect(held().map((r) => r.server_student_id)).toEqual([
+      athletes[2]!.serverStudentId,
+      athletes[3]!.serverStudentId,
+    ]);
+    expect(held()[0]!.record_id).toBe(own.record_id);
+    expect(await first.app.sync.syncTeamRecords()).toBe(0);
+    // The two share a key: the team's later pulls in this file must not meet them.
+    for (const row of held()) await first.app.sync.deleteExerciseRecord(row.record_id);
+    expect(serverRecords(DEMO_LEADER_ACCOUNT).live).not.toContain(key);
+  });
+
   it('reads only what changed after its cursor on the next pull', async () => {
     await first.login();
     await second.login();
@@ -261,6 +355,43 @@ describe('pulling the team’s records', () => {
         athlete!.serverStudentId,
       )[0]?.cursor,
     ).not.toBe('99999999');
+  });
+
+  it('pages through the whole listing when the server refuses a cursor again after starting over', async () => {
+    await first.login();
+    await second.login();
+    await first.save(kPullPageSize + 1, 4);
+    await first.app.sync.syncPendingRecords();
+    // A server that gives cursors and refuses every one of them, as two databases behind one
+    // address would.
+    let listings = 0;
+    second.app.http.tap = (request, forward): Promise<HttpResponse> => {
+      const url = new URL(request.url);
+      if (url.pathname !== listingPath) return forward();
+      // Far more than a bounded pull needs: an endless one is stopped here.
+      if (++listings > 100) throw new HttpConnectionError('the pull does not end');
+      const cursor = url.searchParams.get('changedAfter');
+      if (cursor === null || cursor === '0') return forward();
+      return Promise.resolve({
+        status: 400,
+        headers: {},
+        body: '{"message":"参数 changedAfter 不是本服务器给出的位置"}',
+      });
+    };
+    await expect(second.app.sync.syncTeamRecords()).resolves.toBeGreaterThan(kPullPageSize);
+    const held = new Set(second.rows().map((r) => r.client_record_id));
+    for (const id of serverRecords(DEMO_LEADER_ACCOUNT).live) expect(held).toContain(id);
+    const [, , , , athlete] = await second.app.database.getAllAthletes();
+    expect(cursorStudents(second)).not.toContain(athlete!.serverStudentId);
+    // From the first change twice, each refused at the next cursor; then the whole listing.
+    const sent = second.app.http
+      .sentTo(listingPath)
+      .map((request) => new URL(request.url).searchParams)
+      .filter((query) => query.get('studentId') === athlete!.serverStudentId)
+      .map((query) => query.get('changedAfter'));
+    const next = sent[1];
+    expect(next).not.toBe('0');
+    expect(sent).toEqual(['0', next, '0', next, null, null]);
   });
 
   it('never starts an account’s pull from another account’s cursor', async () => {
