@@ -319,6 +319,21 @@ describe('record push', () => {
     expect(rejectedRecordsMessage(texts, rejections)).toBe(text);
   });
 
+  it('uploads every record, one by one, to a server whose body limit holds only one', async () => {
+    const key = await loginWithRoster();
+    const rejections = collectRejections();
+    await savePending(5);
+    app.http.tap = (request, forward) =>
+      request.url.endsWith(batchPath) &&
+      (JSON.parse(request.body ?? '{}') as { records: unknown[] }).records.length > 1
+        ? Promise.resolve({ status: 413, headers: {}, body: '{"message":"请求体过大"}' })
+        : forward();
+    expect(await app.sync.syncPendingRecords()).toBe(5);
+    expect(pendingCount(key)).toBe(0);
+    await delivered();
+    expect(rejections).toEqual([]);
+  });
+
   it('gets past a full batch of records that cannot be encoded', async () => {
     const key = await loginWithRoster();
     const bad = await savePending(50, { exerciseTime: '' });
