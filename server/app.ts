@@ -25,12 +25,13 @@ import {
   loginLimitMessage,
   storedLoginAttempts,
 } from './login-limits';
-import { DEFAULT_TOKEN_TTL_SECONDS, TokenService } from './tokens';
+import { DEFAULT_TOKEN_TTL_SECONDS, DeviceTokens, TokenService } from './tokens';
 import {
   HttpError,
   type JsonObject,
   badRequest,
   nullableNumber,
+  optionalRawText,
   queryInteger,
   queryText,
   requireArray,
@@ -87,6 +88,8 @@ const LOGIN_BODY_LIMIT_BYTES = 4 * 1024;
 const NAME_MAX = 50;
 const ID_MAX = 64;
 const CLIENT_RECORD_ID_MAX = 128;
+/** The server's own device tokens are some 250 characters long. */
+const DEVICE_TOKEN_MAX = 1024;
 const MAX_PAGE_SIZE = 100;
 
 const MSG_NOT_LOGGED_IN = '未登录或登录已过期，请重新登录';
@@ -282,6 +285,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
   );
+  const devices = new DeviceTokens(options.tokenSecret, now);
   const store = options.storage;
   const limiter = new LoginLimiter(
     options.loginAttempts ?? storedLoginAttempts(store),
@@ -418,16 +422,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const body = requireBodyObject(request.body);
     const mobile = requireText(body['mobile'], 'mobile', 32);
     const password = requireRawText(body['password'], 'password', 128);
-    const gate = await limiter.attempt(mobile, request.ip, now());
+    const sentDevice = optionalRawText(body['deviceToken'], 'deviceToken', DEVICE_TOKEN_MAX);
+    const user = await store.findUserByMobile(mobile);
+    // Clients that send no device token (or one that does not hold) log in as new clients.
+    const device =
+      user === undefined || sentDevice === undefined
+        ? undefined
+        : await devices.verify(sentDevice, user.id);
+    const gate = await limiter.attempt(mobile, request.ip, now(), device);
     if (!gate.allowed) {
       throw new HttpError(429, loginLimitMessage(gate.retryAfterSeconds), {
         'Retry-After': String(gate.retryAfterSeconds),
       });
     }
-    const user = await store.findUserByMobile(mobile);
     const matches = await verifyPassword(password, user?.password_hash ?? null);
     if (user === undefined || !matches) throw new HttpError(401, MSG_BAD_LOGIN);
-    await limiter.succeeded(mobile, request.ip, now());
+    await limiter.succeeded(mobile, request.ip, now(), gate.device);
     const { token, expiresAt } = await tokens.issue({ sub: user.id, role: user.role });
     return {
       data: {
@@ -435,6 +445,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         tokenType: 'Bearer',
         expiresAt: new Date(expiresAt * 1000).toISOString(),
         user: profileOf(user),
+        deviceToken: await devices.issue(user.id),
       },
     };
   }

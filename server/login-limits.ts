@@ -86,25 +86,44 @@ export interface LoginLimits {
    * account's owner, logging in from another client, keeps getting in with the right password.
    */
   readonly account: LoginLimit;
-  /** Failures of one account from all clients together: guessing spread over many addresses. */
-  readonly accountEverywhere: LoginLimit;
+  /**
+   * Failures of one account from all clients without a device token together: guessing spread
+   * over many addresses. Past `max` such clients are slowed, not locked out: one attempt of theirs
+   * at the account per `spacingMs`, whoever makes it. Guessers spread over many addresses gain
+   * nothing by it, and the owner on a new client is kept waiting for `spacingMs` at most once the
+   * guessing stops.
+   */
+  readonly accountEverywhere: LoginLimit & { readonly spacingMs: number };
   /** Failures of one client address over all accounts. */
   readonly address: LoginLimit;
+  /**
+   * Failures of one client that holds a device token of the account. Within this limit none of the
+   * other limits applies to it; past it, the token counts as none.
+   */
+  readonly device: LoginLimit;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   account: { max: 10, windowMs: 15 * 60_000 },
-  accountEverywhere: { max: 100, windowMs: 15 * 60_000 },
+  accountEverywhere: { max: 100, windowMs: 15 * 60_000, spacingMs: 30_000 },
   address: { max: 50, windowMs: 15 * 60_000 },
+  device: { max: 10, windowMs: 15 * 60_000 },
 };
 
 /** Seconds until the client may try again, when an attempt is over a limit. */
-export type LoginGate = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+export type LoginGate =
+  /** `device`: the id of the device token the attempt was let through on. */
+  { allowed: true; device?: string } | { allowed: false; retryAfterSeconds: number };
 
 /**
  * Counts each login attempt before the password is checked; a right password takes the attempt
  * back. An attempt over any limit is refused without checking the password, so that guessing
  * gains nothing while the window is closed.
+ *
+ * A client with a device token of the account (one it was given at an earlier successful login,
+ * checked by the caller) is counted on its own: what clients without one do to the account never
+ * refuses it. This is how the owner keeps logging in from the team's own tablet while the account
+ * is under attack.
  */
 export class LoginLimiter {
   constructor(
@@ -112,27 +131,47 @@ export class LoginLimiter {
     private readonly _limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {}
 
-  async attempt(account: string, address: string, now: number): Promise<LoginGate> {
+  /** `device`: the id of a valid device token of the account, when the client sent one. */
+  async attempt(
+    account: string,
+    address: string,
+    now: number,
+    device?: string,
+  ): Promise<LoginGate> {
+    if (device !== undefined) {
+      const limit = this._limits.device;
+      const window = await this._store.hit(deviceKey(device), now, limit.windowMs);
+      if (window.count <= limit.max) return { allowed: true, device };
+      // A token used for guessing is worth nothing more than no token.
+    }
+    const [client, everywhere, network] = this._keys(account, address);
     const counted: [AttemptWindow, LoginLimit][] = [];
-    for (const [key, limit] of this._keys(account, address)) {
+    for (const [key, limit] of [client, network]) {
       counted.push([await this._store.hit(key, now, limit.windowMs), limit]);
     }
+    const all = this._limits.accountEverywhere;
+    const accountWindow = await this._store.hit(everywhere[0], now, all.windowMs);
     const closed = counted
       .filter(([window, limit]) => window.count > limit.max)
       .map(([window]) => window.resetsAt);
-    if (closed.length === 0) return { allowed: true };
-    return {
-      allowed: false,
-      retryAfterSeconds: Math.max(1, Math.ceil((Math.max(...closed) - now) / 1000)),
-    };
+    if (closed.length > 0) return refusal(Math.max(...closed), now);
+    // Only attempts that passed the other limits take the account's turn: a client held up there
+    // cannot keep the owner's new client waiting.
+    const turn = await this._store.hit(`spacing:${account}`, now, all.spacingMs);
+    if (accountWindow.count > all.max && turn.count > 1) return refusal(turn.resetsAt, now);
+    return { allowed: true };
   }
 
   /**
-   * The right password: this client starts afresh with the account; the account's count over all
-   * clients and the address's count get this attempt back (clearing them would give a guesser
-   * elsewhere a fresh allowance).
+   * The right password. Let through on a device token: that token starts afresh. Otherwise this
+   * client starts afresh with the account; the account's count over all clients and the address's
+   * count get this attempt back (clearing them would give a guesser elsewhere a fresh allowance).
    */
-  async succeeded(account: string, address: string, now: number): Promise<void> {
+  async succeeded(account: string, address: string, now: number, device?: string): Promise<void> {
+    if (device !== undefined) {
+      await this._store.clear(deviceKey(device));
+      return;
+    }
     const [[clientKey], [everywhereKey], [networkKey]] = this._keys(account, address);
     await this._store.clear(clientKey);
     await this._store.undo(everywhereKey, now);
@@ -151,6 +190,14 @@ export class LoginLimiter {
       [`address:${network}`, this._limits.address],
     ];
   }
+}
+
+function deviceKey(device: string): string {
+  return `device:${device}`;
+}
+
+function refusal(resetsAt: number, now: number): LoginGate {
+  return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((resetsAt - now) / 1000)) };
 }
 
 /**

@@ -62,6 +62,16 @@ export function requireRawText(value: unknown, name: string, maxLength: number):
   return value;
 }
 
+/** Like `requireRawText`, but absent (undefined, null or empty) is allowed. */
+export function optionalRawText(
+  value: unknown,
+  name: string,
+  maxLength: number,
+): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  return requireRawText(value, name, maxLength);
+}
+
 export function requireOneOf<T extends string>(
   value: unknown,
   name: string,
