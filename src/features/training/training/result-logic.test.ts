@@ -237,6 +237,25 @@ describe('saving a bout', () => {
     },
   );
 
+  it('stores the time the bout ended, one time for every athlete it is saved for', async () => {
+    await database.syncStudents([
+      { id: 's-1', username: '陈晨', team: 'Sprint', coachName: '王磊' },
+      { id: 's-2', username: '孙悦', team: 'Sprint', coachName: '李娜' },
+      { id: 's-3', username: '刘洋', team: 'Sprint', coachName: '李娜' },
+    ]);
+    bouts = [bout({ finishedAt: new Date(2026, 11, 30, 20, 21, 30).getTime() })];
+    // Saved three minutes later, a few seconds apart.
+    const savedAt = [29, 41, 55].map((s) => new Date(2026, 11, 30, 20, 24, s));
+    const times: string[] = [];
+    for (const [i, name] of ['陈晨', '孙悦', '刘洋'].entries()) {
+      chosen = await athleteNamed(name);
+      await saveBout(0, deps(en, { now: () => savedAt[i]! }));
+      const [record] = await database.getRecordsByAthlete(chosen.athleteId);
+      times.push(record!.exerciseTime);
+    }
+    expect(times).toEqual(['2026-12-30 20:21:30', '2026-12-30 20:21:30', '2026-12-30 20:21:30']);
+  });
+
   it('saves a bout once per athlete', async () => {
     chosen = await athleteNamed('陈晨');
     await saveBout(0, deps(zh));

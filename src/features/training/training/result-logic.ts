@@ -149,6 +149,7 @@ export interface SaveBoutDeps {
   boutAt(index: number): FinishedBout | undefined;
   /** Replaces the bout in the screen's list by one also marked saved for the athlete. */
   markSaved(index: number, athleteId: number, athleteName: string): void;
+  /** The time of saving; a record takes it only for a bout that does not know when it ended. */
   now(): Date;
   addExerciseRecord(record: ExerciseRecord): Promise<number>;
   invalidateRecordsByAthlete(athleteId: number): Promise<void>;
@@ -163,6 +164,16 @@ export interface SaveBoutDeps {
 
 export function saveFailureMessage(texts: AppLocalizations, error: unknown): string {
   return `${texts.pick('保存', 'Save')}失败：${errorText(error)}`;
+}
+
+/**
+ * When the athlete ran: the local time the bout ended, so that a bout saved later, or for several
+ * athletes, keeps one time. Only a bout kept by an older version, which did not note its end, takes
+ * the time of saving.
+ */
+function boutEnd(bout: FinishedBout, now: () => Date): Date {
+  const at = bout.finishedAt;
+  return at !== undefined && Number.isFinite(at) ? new Date(at) : now();
 }
 
 /**
@@ -195,7 +206,7 @@ export async function saveBout(index: number, deps: SaveBoutDeps): Promise<void>
     }
     const record = bout.toExerciseRecord({
       athleteId: athlete.athleteId,
-      exerciseTime: formatExerciseTime(deps.now()),
+      exerciseTime: formatExerciseTime(boutEnd(bout, () => deps.now())),
     });
     await deps.addExerciseRecord(record);
     await deps.invalidateRecordsByAthlete(athlete.athleteId);
