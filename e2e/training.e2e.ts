@@ -321,26 +321,51 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
       await waitForHash(page, '#/training/1');
       await page.getByTestId('mode-bottom-bar').waitFor();
     };
+    // Each account keeps its own list of a mode; the shared key of earlier versions stays unused.
     const kept = (): Promise<string | null> =>
-      page.evaluate(() => localStorage.getItem('quintara.training_unsaved_bouts_1'));
+      page.evaluate(() => {
+        if (localStorage.getItem('quintara.training_unsaved_bouts_1') !== null) return 'shared';
+        const prefix = 'quintara.training_unsaved_bouts_1_';
+        const key = Object.keys(localStorage).find((k) => k.startsWith(prefix));
+        return key === undefined ? null : localStorage.getItem(key);
+      });
+    const card = page.getByTestId('training-result-card').first();
+    const heading = (): Promise<string> => card.getByText(/^第 1 组 · \d\d:\d\d:\d\d$/).innerText();
 
     await openTrainingOfMode1();
     await page.getByTestId('cell-collection').click();
-    await page.getByTestId('training-result-card').first().waitFor({ timeout: 60_000 });
+    await card.waitFor({ timeout: 60_000 });
     await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
-    await eventually(kept, (text) => text !== null);
+    const ranAt = await heading();
+    expect(await eventually(kept, (text) => text !== null)).not.toBe('shared');
 
-    // A reload in the middle of the visit: the link goes with the page, the bout does not.
+    // A reload in the middle of the visit: the link goes with the page, the bout does not; the
+    // home screen says it is waiting.
     await page.reload();
     await waitForHash(page, '#/');
+    const waiting = page.getByTestId('waiting-bouts');
+    await waiting.getByText('阻力模式：上次训练有 1 条成绩未保存').waitFor();
     await connectSimulatedTrainer(page, zhTexts);
     await openTrainingOfMode1();
     const offer = page.getByRole('dialog', { name: '未保存的训练成绩' });
     await offer.getByText('上次训练还有 1 条成绩未保存。要恢复这些成绩吗？').waitFor();
     await shot(page, 'restore-bouts-1280x800');
     await offer.getByRole('button', { name: '恢复' }).click();
-    await page.getByTestId('training-result-card').first().waitFor();
+    await card.waitFor();
     await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
+    // The bout keeps its number and the time it ended.
+    expect(await heading()).toBe(ranAt);
+
+    // After another reload the home screen opens the waiting bouts itself, without asking again.
+    await page.reload();
+    await waitForHash(page, '#/');
+    await connectSimulatedTrainer(page, zhTexts);
+    await waiting.getByRole('button', { name: '打开阻力模式的未保存成绩' }).click();
+    await waitForHash(page, '#/training/1');
+    await card.waitFor();
+    await page.getByTestId('training-defaults-overlay').waitFor({ state: 'detached' });
+    expect(await heading()).toBe(ranAt);
+    expect(await offer.count()).toBe(0);
 
     // Leaving asks; cancelling keeps the screen and its cards.
     const back = page.getByTestId('device-status-bar').getByRole('button', { name: '返回' });

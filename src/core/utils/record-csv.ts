@@ -349,13 +349,15 @@ export interface SessionCsvBout {
   readonly record: BoutCsvRecord & Pick<ExerciseRecord, 'motionPoints'>;
   /** The body data of the athlete whose bout it is, for the force–velocity columns. */
   readonly body?: CsvBody | undefined;
+  /** The bout's number in its visit; absent where its place in the list numbers it. */
+  readonly number?: number | undefined;
   /** When the bout ended (ms since the epoch); absent for bouts kept by older versions. */
   readonly finishedAt: number | undefined;
   /** The athletes it was saved for; none when it was not saved. */
   readonly athleteNames: readonly string[];
 }
 
-/** The session's bouts, one line each, numbered from 1 in the order given (the cards'). */
+/** The session's bouts, one line each, numbered as the cards are (from 1 where no number is given). */
 export function sessionCsv(texts: AppLocalizations, bouts: readonly SessionCsvBout[]): string {
   const csv = new CsvWriter().row([
     texts.pick('组次', 'Bout'),
@@ -366,7 +368,7 @@ export function sessionCsv(texts: AppLocalizations, bouts: readonly SessionCsvBo
   bouts.forEach((bout, i) => {
     const at = bout.finishedAt;
     csv.row([
-      i + 1,
+      bout.number ?? i + 1,
       at === undefined || !Number.isFinite(at) ? '' : exportStamp(new Date(at)).slice(11),
       bout.athleteNames.join(texts.pick('、', ', ')),
       ...boutCsvCells(texts, bout.record, boutFigures(bout.record, bout.body)),

@@ -21,6 +21,7 @@ import { AnalysisPage } from '../analysis/analysis-page';
 import { TrainingParamRanges, type TrainingParam } from './training-param-ranges';
 import {
   FinishedBout,
+  nextBoutNumber,
   phaseEntered,
   SessionPhase,
   type TrainingSessionState,
@@ -66,7 +67,13 @@ import {
 } from './training/training-logic';
 import { TrainingStatusLine } from './training/training-status-line';
 import { BoutQuestionDialog, type BoutQuestion } from './training/bout-question-dialog';
-import { leaveWithUnsavedTexts, restoreBoutsTexts, unsavedBouts } from './training/unsaved-bouts';
+import {
+  boutsNotKeptText,
+  leaveWithUnsavedTexts,
+  restoreBoutsTexts,
+  unsavedBouts,
+  withRestoredBouts,
+} from './training/unsaved-bouts';
 import { authAccountKey } from '../../core/api/api-client';
 import { useBoutCountdown } from './training/use-bout-countdown';
 import {
@@ -82,6 +89,8 @@ export interface TrainingPageProps {
   type: number;
   /** Opened by the prepare screen, which has set the session up (the navigation's extra was true). */
   fromPrepare: boolean;
+  /** Opened from the home screen's waiting bouts: the kept ones come back without asking. */
+  restoreKept?: boolean | undefined;
 }
 
 interface OpenPicker {
@@ -115,7 +124,7 @@ export function TrainingPage(props: TrainingPageProps) {
   );
 }
 
-function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
+function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPageProps) {
   const services = useServices();
   const store = services.bleDeviceStoreProvider;
   const texts = useAppLocalizations();
@@ -162,16 +171,37 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
   const keepsBouts = usesResultCards(type) && account !== undefined;
   const keepDecided = useRef(false);
   const leftWithout = useRef(false);
+  // Told once each time the store starts refusing; a kept list later makes it tell again.
+  const toldNotKept = useRef(false);
+  const sessionAthleteRef = useRef(sessionAthlete);
+  sessionAthleteRef.current = sessionAthlete;
   const keepBouts = useCallback(
     (list: readonly FinishedBout[]) => {
       if (!keepsBouts || account === undefined || !keepDecided.current || leftWithout.current)
         return;
-      // A store that refuses the write keeps its older list; the bouts stay on screen.
-      void unsavedStore.keep(type, account, list).catch(() => undefined);
+      const athlete = sessionAthleteRef.current;
+      void unsavedStore
+        .keep(type, account, list, {
+          sessionAthlete: athlete && {
+            athleteId: athlete.athleteId,
+            athleteName: athlete.athleteName,
+          },
+          speedLossLimit: speedLossRef.current.limit,
+        })
+        // A store that cannot be reached refuses like a full one.
+        .catch(() => false)
+        .then((kept) => {
+          // The bouts stay on screen either way; a refusal means a reload would lose them.
+          if (kept) toldNotKept.current = false;
+          else if (!toldNotKept.current && mounted.current && !leftWithout.current) {
+            toldNotKept.current = true;
+            AppSnackBar.show(boutsNotKeptText(texts));
+          }
+        });
     },
-    [keepsBouts, account, unsavedStore, type],
+    [keepsBouts, account, unsavedStore, type, mounted, texts],
   );
-  useEffect(() => keepBouts(bouts), [bouts, keepBouts]);
+  useEffect(() => keepBouts(bouts), [bouts, sessionAthlete, speedLoss.limit, keepBouts]);
 
   const ask = useCallback(
     (q: BoutQuestion): Promise<boolean> =>
@@ -194,24 +224,49 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       return undefined;
     }
     let shown = true;
-    void unsavedStore.read(type, account).then(async (kept) => {
+    void unsavedStore.readVisit(type, account).then(async (visit) => {
       if (!shown || keepDecided.current) return;
+      const kept = visit.bouts;
       if (kept.length > 0) {
         const t = restoreBoutsTexts(texts, kept.length);
-        const yes = await ask({
-          title: t.title,
-          text: t.text,
-          noLabel: t.discard,
-          yesLabel: t.keep,
-          // Only the discard button discards: Escape must not lose the bouts.
-          dismissible: false,
-        });
+        // Opened from the home screen's waiting bouts, the coach has already chosen to keep them.
+        const yes =
+          restoreKept ||
+          (await ask({
+            title: t.title,
+            text: t.text,
+            noLabel: t.discard,
+            yesLabel: t.keep,
+            // Only the discard button discards: Escape must not lose the bouts.
+            dismissible: false,
+          }));
         if (!shown) return;
         if (yes) {
-          boutsRef.current = [...kept, ...boutsRef.current];
+          boutsRef.current = withRestoredBouts(kept, boutsRef.current);
+          // Bouts of the earlier visit were held against the limit then; they announce nothing now.
+          boutsSeen.current = boutsRef.current.length;
           setBouts(boutsRef.current);
           setShowingResults(true);
           setScrollRequest((n) => n + 1);
+          // What the visit knew comes back with its bouts, unless the coach has set it meanwhile.
+          const limit = visit.speedLossLimit;
+          if (limit !== undefined && speedLossRef.current.limit === undefined) {
+            speedLossRef.current = withLimit(limit);
+            setSpeedLoss(speedLossRef.current);
+          }
+          const athlete = visit.sessionAthlete;
+          if (athlete !== undefined && sessionAthleteRef.current === undefined) {
+            // Only an athlete still on the roster: a pull meanwhile may have removed them.
+            const roster = await services.dataProviders
+              .read(services.dataProviders.allAthletes())
+              .catch(() => []);
+            const found = roster.find((a) => a.athleteId === athlete.athleteId);
+            if (shown && found !== undefined && sessionAthleteRef.current === undefined) {
+              sessionAthleteRef.current = found;
+              setSessionAthlete(found);
+            }
+          }
+          if (!shown) return;
         }
       }
       keepDecided.current = true;
@@ -220,7 +275,7 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
     return () => {
       shown = false;
     };
-  }, [keepsBouts, account, unsavedStore, type, texts, ask, keepBouts]);
+  }, [keepsBouts, account, unsavedStore, type, texts, ask, keepBouts, restoreKept, services]);
 
   const countdown = useBoutCountdown(
     services.clock,
@@ -252,7 +307,8 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
         });
         if (yes && account !== undefined) {
           leftWithout.current = true;
-          void unsavedStore.discard(type).catch(() => undefined);
+          // A list the store cannot remove is offered again later, which loses nothing.
+          void unsavedStore.discard(type, account).catch(() => undefined);
         }
         return yes;
       },
@@ -304,7 +360,10 @@ function TrainingScreen({ type, fromPrepare }: TrainingPageProps) {
       previous = next;
       if (entered === SessionPhase.finished) {
         void collection(false);
-        setBouts((list) => [...list, FinishedBout.fromSession(next, services.clock.now())]);
+        setBouts((list) => [
+          ...list,
+          FinishedBout.fromSession(next, services.clock.now(), nextBoutNumber(list)),
+        ]);
         setShowingResults(false);
         startCountdown();
       } else if (entered === SessionPhase.running) {

@@ -449,6 +449,8 @@ export interface FinishedBoutFields {
   readonly finishedAt?: number | undefined;
   /** Names of the athletes it has been saved for, in saving order, for the card to show. */
   readonly savedAthleteNames?: readonly string[] | undefined;
+  /** The bout's number in its visit, from 1; absent where its place in the list numbers it. */
+  readonly number?: number | undefined;
 }
 
 /** One completed bout as the training screen keeps it; never changed, saving makes a new value. */
@@ -464,6 +466,7 @@ export class FinishedBout implements FinishedBoutFields {
   readonly savedAthleteIds: ReadonlySet<number>;
   readonly finishedAt: number | undefined;
   readonly savedAthleteNames: readonly string[];
+  readonly number: number | undefined;
 
   constructor(fields: FinishedBoutFields) {
     this.distance = fields.distance;
@@ -477,10 +480,15 @@ export class FinishedBout implements FinishedBoutFields {
     this.savedAthleteIds = fields.savedAthleteIds;
     this.finishedAt = fields.finishedAt;
     this.savedAthleteNames = fields.savedAthleteNames ?? [];
+    this.number = fields.number;
   }
 
   /** The bout of a finished session state, saved for nobody yet, ended at `finishedAt` (ms). */
-  static fromSession(state: TrainingSessionState, finishedAt?: number): FinishedBout {
+  static fromSession(
+    state: TrainingSessionState,
+    finishedAt?: number,
+    number?: number,
+  ): FinishedBout {
     return new FinishedBout({
       distance: state.lastDistance,
       elapsedSeconds: state.elapsedSeconds,
@@ -492,6 +500,7 @@ export class FinishedBout implements FinishedBoutFields {
       modeType: state.modeType,
       savedAthleteIds: new Set(),
       finishedAt,
+      number,
     });
   }
 
@@ -506,8 +515,8 @@ export class FinishedBout implements FinishedBoutFields {
   }
 
   /**
-   * The record form of the bout, used for saving (the athlete and the local time of saving) and for
-   * the analysis view (athlete 0, empty time). Nothing is rounded; the screens round for display.
+   * The record form of the bout, used for saving (the athlete and the local time the bout ended) and
+   * for the analysis view (athlete 0, empty time). Nothing is rounded; the screens round for display.
    */
   toExerciseRecord(options: { athleteId?: number; exerciseTime?: string } = {}): ExerciseRecord {
     return new ExerciseRecord({
@@ -524,6 +533,27 @@ export class FinishedBout implements FinishedBoutFields {
       syncStatus: 0,
     });
   }
+}
+
+/**
+ * Each bout's number in its visit, from 1: its own where it has one, otherwise one more than the
+ * bout before it (bouts of older lists carry none).
+ */
+export function boutNumbers(bouts: readonly { readonly number?: number | undefined }[]): number[] {
+  const numbers: number[] = [];
+  let previous = 0;
+  for (const bout of bouts) {
+    const own = bout.number;
+    previous = own !== undefined && Number.isInteger(own) && own > previous ? own : previous + 1;
+    numbers.push(previous);
+  }
+  return numbers;
+}
+
+/** The number the next bout of the visit gets: one more than the last one's. */
+export function nextBoutNumber(bouts: readonly { readonly number?: number | undefined }[]): number {
+  const numbers = boutNumbers(bouts);
+  return (numbers[numbers.length - 1] ?? 0) + 1;
 }
 
 /** A bout can be saved once per athlete. */

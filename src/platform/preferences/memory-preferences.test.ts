@@ -21,3 +21,15 @@ describe('MemoryPreferences', () => {
     expect(await preferences.get('device_compatibility_mode')).toBe('true');
   });
 });
+
+describe('MemoryPreferences when full', () => {
+  it('refuses a write beyond its quota, keeps the old value, and still removes', async () => {
+    const preferences = new MemoryPreferences({ a: '12345' });
+    preferences.quota = 10;
+    expect(await preferences.set('a', '1234567890')).toBe(false);
+    expect(await preferences.get('a')).toBe('12345');
+    expect(await preferences.set('b', '1')).toBe(true);
+    expect(await preferences.remove('a')).toBe(true);
+    expect(await preferences.set('c', '123456')).toBe(true);
+  });
+});

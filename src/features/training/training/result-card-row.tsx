@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { AppDimens } from '../../../core/theme/app-dimens';
-import type { FinishedBout } from '../training-session';
+import { boutNumbers, type FinishedBout } from '../training-session';
 import { kCardScrollMs } from './training-logic';
 import { TrainingResultCard } from './training-result-card';
 
@@ -49,6 +49,7 @@ export function ResultCardRow({
     });
     return () => cancelAnimationFrame(frame);
   }, [scrollRequest]);
+  const numbers = boutNumbers(bouts);
   return (
     <Box
       ref={scroller}
@@ -70,7 +71,7 @@ export function ResultCardRow({
         <TrainingResultCard
           key={index}
           bout={bout}
-          number={index + 1}
+          number={numbers[index] ?? index + 1}
           dimens={dimens}
           height={height}
           onSave={() => onSave(index)}

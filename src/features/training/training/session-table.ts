@@ -2,7 +2,7 @@
 import type { SessionCsvBout } from '../../../core/utils/record-csv';
 import type { AthleteBody } from '../../../data/database-manager';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
-import type { FinishedBout } from '../training-session';
+import { boutNumbers, type FinishedBout } from '../training-session';
 
 /** What the table reads of a bout; the time of day and the names come with newer bouts. */
 type SessionBout = Pick<
@@ -11,6 +11,7 @@ type SessionBout = Pick<
 > & {
   readonly finishedAt?: number | undefined;
   readonly savedAthleteNames?: readonly string[] | undefined;
+  readonly number?: number | undefined;
 };
 
 export function sessionTableHeaders(texts: AppLocalizations): string[] {
@@ -41,13 +42,14 @@ function savedText(texts: AppLocalizations, bout: SessionBout): string {
   return texts.pick(`已保存 (${count} 人)`, `Saved (${count})`);
 }
 
-/** The bouts, oldest first, numbered from 1 as their cards are. */
+/** The bouts, oldest first, numbered as their cards are. */
 export function sessionTableRows(
   texts: AppLocalizations,
   bouts: readonly SessionBout[],
 ): string[][] {
+  const numbers = boutNumbers(bouts);
   return bouts.map((bout, index) => [
-    String(index + 1),
+    String(numbers[index]),
     timeOfDay(bout.finishedAt),
     bout.distance.toFixed(2),
     bout.elapsedSeconds.toFixed(1),
@@ -74,10 +76,12 @@ export function sessionCsvBouts(
   sessionAthleteId?: number,
   bodies: ReadonlyMap<number, AthleteBody> = new Map(),
 ): SessionCsvBout[] {
-  return bouts.map((bout) => {
+  const numbers = boutNumbers(bouts);
+  return bouts.map((bout, index) => {
     const bodyId = boutBodyAthleteId(bout, sessionAthleteId);
     return {
       record: bout.toExerciseRecord(),
+      number: numbers[index],
       finishedAt: bout.finishedAt,
       athleteNames: bout.savedAthleteNames,
       body: bodyId === undefined ? undefined : bodies.get(bodyId),

@@ -5,16 +5,25 @@ import { MemoryPreferences } from '../../../platform/preferences/memory-preferen
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { FinishedBout } from '../training-session';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
+import { sessionCsv } from '../../../core/utils/record-csv';
+import { sessionCsvBouts, sessionTableRows } from './session-table';
 import {
+  boutsNotKeptText,
   decodeUnsavedBouts,
+  decodeUnsavedVisit,
   leaveWithUnsavedTexts,
   restoreBoutsTexts,
   encodeUnsavedBouts,
   UnsavedBoutStore,
   unsavedBoutsKey,
+  withRestoredBouts,
 } from './unsaved-bouts';
 
-function bout(distance: number, modeType = 1): FinishedBout {
+function bout(
+  distance: number,
+  modeType = 1,
+  fields: Partial<ConstructorParameters<typeof FinishedBout>[0]> = {},
+): FinishedBout {
   return new FinishedBout({
     distance,
     elapsedSeconds: 3.2,
@@ -28,6 +37,7 @@ function bout(distance: number, modeType = 1): FinishedBout {
     ],
     modeType,
     savedAthleteIds: new Set(),
+    ...fields,
   });
 }
 
@@ -142,5 +152,148 @@ describe('the questions about unsaved bouts', () => {
   ])('are asked in the coach language (%#)', (texts, restore, leave) => {
     expect(Object.values(restoreBoutsTexts(texts, 2))).toEqual(restore);
     expect(Object.values(leaveWithUnsavedTexts(texts, 2))).toEqual(leave);
+  });
+});
+
+/** A visit kept by the version that had one list per mode, whoever wrote it. */
+function sharedKeyVisit(account: string, distances: number[]): Record<string, string> {
+  return {
+    [unsavedBoutsKey(1)]: encodeUnsavedBouts(
+      account,
+      distances.map((d) => bout(d)),
+    ),
+  };
+}
+
+describe('kept bouts of two accounts on one tablet', () => {
+  it("never touches another account's list: an empty list and a first bout of B leave A's", async () => {
+    const preferences = new MemoryPreferences();
+    const store = new UnsavedBoutStore(preferences);
+    await store.keep(1, 'coach-a', [bout(20), bout(30)]);
+    expect(await store.read(1, 'coach-b')).toEqual([]);
+    await store.keep(1, 'coach-b', []);
+    expect((await store.read(1, 'coach-a')).map((b) => b.distance)).toEqual([20, 30]);
+    await store.keep(1, 'coach-b', [bout(15)]);
+    expect((await store.read(1, 'coach-a')).map((b) => b.distance)).toEqual([20, 30]);
+    expect((await store.read(1, 'coach-b')).map((b) => b.distance)).toEqual([15]);
+    await store.discard(1, 'coach-b');
+    expect((await store.read(1, 'coach-a')).map((b) => b.distance)).toEqual([20, 30]);
+  });
+
+  it.each([
+    ['its owner reads first', 'coach-a', [20, 30]],
+    ['another account reads first', 'coach-b', []],
+  ])(
+    "moves a list under the shared key once to its owner's key when %s",
+    async (_, reader, expected) => {
+      const preferences = new MemoryPreferences(sharedKeyVisit('coach-a', [20, 30]));
+      const store = new UnsavedBoutStore(preferences);
+      expect((await store.read(1, reader)).map((b) => b.distance)).toEqual(expected);
+      expect(await preferences.get(unsavedBoutsKey(1))).toBeUndefined();
+      expect(await preferences.get(unsavedBoutsKey(1, 'coach-a'))).toBeDefined();
+      await store.keep(1, 'coach-b', []);
+      expect((await store.read(1, 'coach-a')).map((b) => b.distance)).toEqual([20, 30]);
+    },
+  );
+
+  it("keeps the account's newer list over the shared one, and the shared one when it cannot move", async () => {
+    const newer = new MemoryPreferences({
+      ...sharedKeyVisit('coach-a', [20]),
+      [unsavedBoutsKey(1, 'coach-a')]: encodeUnsavedBouts('coach-a', [bout(40)]),
+    });
+    expect((await new UnsavedBoutStore(newer).read(1, 'coach-a')).map((b) => b.distance)).toEqual([
+      40,
+    ]);
+    expect(await newer.get(unsavedBoutsKey(1))).toBeUndefined();
+
+    const full = new MemoryPreferences(sharedKeyVisit('coach-a', [20]));
+    full.quota = full.used();
+    expect((await new UnsavedBoutStore(full).read(1, 'coach-a')).map((b) => b.distance)).toEqual([
+      20,
+    ]);
+    expect(await full.get(unsavedBoutsKey(1))).toBeDefined();
+  });
+});
+
+describe('kept bouts when the store is full', () => {
+  it('drop the older list, so that no bout saved since is offered again', async () => {
+    const preferences = new MemoryPreferences();
+    const store = new UnsavedBoutStore(preferences);
+    let list = [bout(20), bout(21), bout(22)];
+    expect(await store.keep(1, 'leader-1', list)).toBe(true);
+    preferences.quota = preferences.used();
+    // The three are saved, then more bouts come than the store has room for.
+    list = [...list.map((b, i) => b.markSaved(i + 1)), bout(23), bout(24), bout(25), bout(26)];
+    expect(await store.keep(1, 'leader-1', list)).toBe(false);
+    expect(await store.read(1, 'leader-1')).toEqual([]);
+    expect(await preferences.get(unsavedBoutsKey(1, 'leader-1'))).toBeUndefined();
+  });
+
+  it.each([
+    [
+      new AppLocalizationsZh(),
+      '本机存储已满，未保存的成绩无法保留：重新加载后将会丢失。请尽快保存。',
+    ],
+    [
+      new AppLocalizationsEn(),
+      'The device storage is full, so the unsaved results cannot be kept: they will be lost on a reload. Save them soon.',
+    ],
+  ])('tell the coach the bouts will not survive a reload (%#)', (texts, text) => {
+    expect(boutsNotKeptText(texts)).toBe(text);
+  });
+});
+
+describe('a restored visit', () => {
+  const endedAt = new Date(2026, 11, 30, 20, 21, 30).getTime();
+
+  it('keeps bout numbers, end times, the session athlete and the speed-loss limit', () => {
+    const text = encodeUnsavedBouts(
+      'leader-1',
+      [bout(20, 1, { number: 2, finishedAt: endedAt }), bout(30, 1, { number: 5 })],
+      { sessionAthlete: { athleteId: 7, athleteName: '陈晨' }, speedLossLimit: 0.1 },
+    );
+    const visit = decodeUnsavedVisit(text, 'leader-1', 1);
+    expect(visit.bouts.map((b) => [b.number, b.finishedAt])).toEqual([
+      [2, endedAt],
+      [5, undefined],
+    ]);
+    expect(visit.sessionAthlete).toEqual({ athleteId: 7, athleteName: '陈晨' });
+    expect(visit.speedLossLimit).toBe(0.1);
+    const en = new AppLocalizationsEn();
+    expect(sessionTableRows(en, visit.bouts).map((row) => row.slice(0, 2))).toEqual([
+      ['2', '20:21:30'],
+      ['5', '--'],
+    ]);
+    const csvLines = sessionCsv(en, sessionCsvBouts(visit.bouts)).split(/\r?\n/);
+    expect(csvLines[1]!.split(',').slice(0, 2)).toEqual(['2', '20:21:30']);
+  });
+
+  it('numbers bouts run before the answer on from the kept ones', () => {
+    const list = withRestoredBouts(
+      [bout(20, 1, { number: 2 }), bout(30, 1, { number: 4 })],
+      [bout(15, 1, { number: 1 })],
+    );
+    expect(list.map((b) => [b.distance, b.number])).toEqual([
+      [20, 2],
+      [30, 4],
+      [15, 5],
+    ]);
+  });
+
+  it('keeps a bout with values that were not finite, as no figure and without the empty samples', () => {
+    const odd = bout(20, 1, {
+      peakSpeed: Number.NaN,
+      averageSpeed: Number.POSITIVE_INFINITY,
+      points: [
+        new MotionPoint({ position: 0.1, speed: 0.5 }),
+        new MotionPoint({ position: Number.NaN, speed: 3 }),
+        new MotionPoint({ position: 20, speed: 7.1 }),
+      ],
+    });
+    const back = decodeUnsavedBouts(encodeUnsavedBouts('leader-1', [odd, bout(30)]), 'leader-1', 1);
+    expect(back.map((b) => [b.distance, b.peakSpeed, b.averageSpeed, b.points.length])).toEqual([
+      [20, 0, 0, 2],
+      [30, 7.1, 5.4, 2],
+    ]);
   });
 });
