@@ -160,7 +160,7 @@ export interface AppScreens {
   Scan: ComponentType;
   BleLog: ComponentType;
   Prepare: ComponentType<{ type: number }>;
-  Training: ComponentType<{ type: number; fromPrepare: boolean }>;
+  Training: ComponentType<{ type: number; fromPrepare: boolean; restoreKept?: boolean }>;
   AthleteCenter: ComponentType;
   AthleteHistory: ComponentType<{ id: number; name: string }>;
   Analysis: ComponentType<{ recordId: number }>;

@@ -38,6 +38,14 @@ describe('navigation extras', () => {
   });
 
   it.each([
+    [{ restoreKept: true }, { type: 2, fromPrepare: false, restoreKept: true }],
+    [{ restoreKept: 'yes' }, { type: 2, fromPrepare: false }],
+    [true, { type: 2, fromPrepare: true }],
+  ])('training extra %j asks for the kept bouts back: %j', (extra, expected) => {
+    expect(trainingArgs({ type: '2' }, extra)).toStrictEqual(expected);
+  });
+
+  it.each([
     [{ id: '7' }, '李雷', { id: 7, name: '李雷' }],
     [{ id: '7' }, undefined, { id: 7, name: '' }],
     [{ id: 'x' }, 42, { id: 0, name: '' }],

@@ -51,12 +51,24 @@ export function prepareArgs(params: Params): { type: number } {
   return { type: parseIntSegment(params.type, 1) };
 }
 
-/** The training screen learns that the prepare screen set the session up only from an extra of `true`. */
+/**
+ * The training screen learns that the prepare screen set the session up only from an extra of
+ * `true`, and that the coach chose on the home screen to bring the kept bouts back from an extra
+ * of `{ restoreKept: true }`.
+ */
 export function trainingArgs(
   params: Params,
   extra: unknown,
-): { type: number; fromPrepare: boolean } {
-  return { type: parseIntSegment(params.type, 1), fromPrepare: extra === true };
+): { type: number; fromPrepare: boolean; restoreKept?: true } {
+  const restoreKept =
+    typeof extra === 'object' &&
+    extra !== null &&
+    (extra as { restoreKept?: unknown }).restoreKept === true;
+  return {
+    type: parseIntSegment(params.type, 1),
+    fromPrepare: extra === true,
+    ...(restoreKept ? { restoreKept } : {}),
+  };
 }
 
 export function athleteHistoryArgs(params: Params, extra: unknown): { id: number; name: string } {

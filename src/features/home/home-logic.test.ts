@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
-import { enterModeFromHome, homeEntries, homeGridGeometry, type EnterModeDeps } from './home-logic';
+import {
+  enterModeFromHome,
+  homeEntries,
+  homeGridGeometry,
+  openWaitingBouts,
+  waitingBouts,
+  waitingBoutsTexts,
+  type EnterModeDeps,
+  type KeptBoutsSource,
+} from './home-logic';
 
 describe('homeGridGeometry', () => {
   it.each([
@@ -113,4 +122,80 @@ describe('enterModeFromHome', () => {
     // The scan screen is told which mode to carry on into.
     for (const [, extra] of push.mock.calls) expect(extra).toEqual({ resumeMode: 3 });
   });
+});
+
+describe('unsaved bouts waiting on the home screen', () => {
+  /** Kept lists by mode and account, as the training screens left them. */
+  function source(kept: Record<string, number>): KeptBoutsSource {
+    return {
+      readVisit: async (mode, account) => ({
+        bouts: Array.from({ length: kept[`${mode}/${account}`] ?? 0 }, () => ({})),
+      }),
+    };
+  }
+
+  it.each([
+    [
+      'the account with bouts in both modes',
+      'coach-a',
+      [
+        { modeType: 1, count: 3 },
+        { modeType: 2, count: 1 },
+      ],
+    ],
+    ['another account', 'coach-b', []],
+    ['nobody signed in', undefined, []],
+  ])('are listed for %s', async (_, account, expected) => {
+    const kept = source({ '1/coach-a': 3, '2/coach-a': 1, '3/coach-a': 2 });
+    expect(await waitingBouts(kept, account)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      new AppLocalizationsZh(),
+      {
+        text: '阻力模式：上次训练有 3 条成绩未保存',
+        open: '打开',
+        openLabel: '打开阻力模式的未保存成绩',
+      },
+    ],
+    [
+      new AppLocalizationsEn(),
+      {
+        text: 'Resistance Mode: 3 unsaved results of the last visit are waiting',
+        open: 'Open',
+        openLabel: 'Open the unsaved results of Resistance Mode',
+      },
+    ],
+  ])('are announced in the coach language (%#)', (texts, expected) => {
+    expect(waitingBoutsTexts(texts, { modeType: 1, count: 3 })).toEqual(expected);
+  });
+
+  it.each([
+    {
+      connected: true,
+      entered: true,
+      answer: true,
+      pushed: [['/training/2', { restoreKept: true }]],
+    },
+    { connected: true, entered: false, answer: true, pushed: [] },
+    { connected: false, entered: true, answer: true, pushed: [['/scan', { resumeMode: 2 }]] },
+    { connected: false, entered: true, answer: undefined, pushed: [] },
+  ])(
+    'open the training screen with them (connected $connected, entered $entered)',
+    async ({ connected, entered, answer, pushed }) => {
+      const push = vi.fn<(path: string, extra?: unknown) => void>();
+      const deps: EnterModeDeps = {
+        texts: new AppLocalizationsEn(),
+        isConnected: () => connected,
+        enterMode: async () => entered,
+        askConnect: async () => answer,
+        push,
+        showMessage: () => undefined,
+        isShown: () => true,
+      };
+      await openWaitingBouts(2, deps);
+      expect(push.mock.calls).toEqual(pushed);
+    },
+  );
 });

@@ -114,7 +114,16 @@ export interface EnterModeDeps {
  * A mode card's action: with a device, put it into the mode and open its prepare screen; without
  * one, offer the scan screen. Results that arrive after the home screen has gone are dropped.
  */
-export async function enterModeFromHome(type: number, deps: EnterModeDeps): Promise<void> {
+export function enterModeFromHome(type: number, deps: EnterModeDeps): Promise<void> {
+  return enterModeAndOpen(type, deps, `/prepare/${type}`);
+}
+
+async function enterModeAndOpen(
+  type: number,
+  deps: EnterModeDeps,
+  path: string,
+  extra?: unknown,
+): Promise<void> {
   if (deps.isConnected()) {
     let entered: boolean;
     try {
@@ -124,11 +133,71 @@ export async function enterModeFromHome(type: number, deps: EnterModeDeps): Prom
       entered = false;
     }
     if (!deps.isShown()) return;
-    if (entered) deps.push(`/prepare/${type}`);
-    else deps.showMessage(disconnectedMessage(deps.texts));
+    if (!entered) deps.showMessage(disconnectedMessage(deps.texts));
+    else if (extra === undefined) deps.push(path);
+    else deps.push(path, extra);
     return;
   }
   const answer = await deps.askConnect();
   // The scan screen carries on into this mode once it has connected the device.
   if (answer === true && deps.isShown()) deps.push('/scan', { resumeMode: type });
+}
+
+/** The training screen's extra that brings the kept bouts back without asking. */
+export const kRestoreKeptBouts = { restoreKept: true } as const;
+
+/** The modes whose visits keep unsaved bouts (the ones with result cards). */
+export const kModesWithKeptBouts: readonly number[] = [1, 2];
+
+/** What the home screen reads of the kept bouts of a mode. */
+export interface KeptBoutsSource {
+  readVisit(modeType: number, account: string): Promise<{ readonly bouts: readonly unknown[] }>;
+}
+
+/** A mode whose earlier visit left unsaved bouts, and how many. */
+export interface WaitingBouts {
+  readonly modeType: number;
+  readonly count: number;
+}
+
+/** The modes with unsaved bouts of the account waiting, in mode order; none without an account. */
+export async function waitingBouts(
+  source: KeptBoutsSource,
+  account: string | undefined,
+): Promise<WaitingBouts[]> {
+  if (account === undefined) return [];
+  const waiting: WaitingBouts[] = [];
+  for (const modeType of kModesWithKeptBouts) {
+    const { bouts } = await source.readVisit(modeType, account);
+    if (bouts.length > 0) waiting.push({ modeType, count: bouts.length });
+  }
+  return waiting;
+}
+
+/** The home screen's line about a mode's waiting bouts, and its button. */
+export function waitingBoutsTexts(
+  texts: AppLocalizations,
+  waiting: WaitingBouts,
+): { readonly text: string; readonly open: string; readonly openLabel: string } {
+  const mode = homeEntries(texts).find(
+    (entry) => entry.action.kind === 'enterMode' && entry.action.type === waiting.modeType,
+  );
+  const title = mode?.title ?? String(waiting.modeType);
+  return {
+    text: texts.pick(
+      `${title}：上次训练有 ${waiting.count} 条成绩未保存`,
+      `${title}: ${waiting.count} unsaved results of the last visit are waiting`,
+    ),
+    open: texts.pick('打开', 'Open'),
+    openLabel: texts.pick(`打开${title}的未保存成绩`, `Open the unsaved results of ${title}`),
+  };
+}
+
+/**
+ * Opens a mode's waiting bouts: with a device, put it into the mode and open the training screen,
+ * which brings the bouts back without asking again; without one, offer the scan screen, which
+ * carries on into the mode, whose training screen then offers the bouts.
+ */
+export function openWaitingBouts(type: number, deps: EnterModeDeps): Promise<void> {
+  return enterModeAndOpen(type, deps, `/training/${type}`, kRestoreKeptBouts);
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,14 +9,26 @@ import Typography from '@mui/material/Typography';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../app/use-mounted';
+import { useObservable } from '../../app/use-observable';
+import { authAccountKey } from '../../core/api/api-client';
 import { AppButtonLabel } from '../../core/widgets/app-button-label';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { DeviceStatusBar } from '../../core/widgets/device-status-bar';
 import { UploadQueueChip } from '../../core/widgets/upload-queue-chip';
 import { useElementSize } from '../../core/widgets/use-element-size';
-import { connectDialogTexts, enterModeFromHome, homeEntries, type HomeEntry } from './home-logic';
+import {
+  connectDialogTexts,
+  enterModeFromHome,
+  homeEntries,
+  openWaitingBouts,
+  waitingBouts,
+  type EnterModeDeps,
+  type HomeEntry,
+  type WaitingBouts,
+} from './home-logic';
 import { HomeCardGrid } from './widgets/home-card-grid';
+import { WaitingBoutsNotice } from './widgets/waiting-bouts-notice';
 
 /** The answer of the connect dialog: true to go and connect, false to cancel, undefined when dismissed. */
 type ConnectAnswer = (answer: boolean | undefined) => void;
@@ -37,9 +49,9 @@ export function HomePage() {
     setPendingAnswer(null);
   };
 
-  const enterMode = (type: number): Promise<void> => {
+  const modeDeps = (): EnterModeDeps => {
     const store = services.bleDeviceStoreProvider;
-    return enterModeFromHome(type, {
+    return {
       texts,
       isConnected: () => store.state.info.connected,
       enterMode: (mode) => store.enterMode(mode),
@@ -48,11 +60,35 @@ export function HomePage() {
       push: (path, extra) => navigator.push(path, extra),
       showMessage: (message) => AppSnackBar.show(message),
       isShown: () => mounted.current,
-    });
+    };
   };
+  const enterMode = (type: number): Promise<void> => enterModeFromHome(type, modeDeps());
+
+  // The unsaved bouts that earlier visits of this account left, read again whenever a list is
+  // kept or discarded.
+  const kept = services.unsavedBoutStore;
+  const keptVersion = useObservable(kept);
+  const account = authAccountKey(services.authStoreProvider);
+  const [waiting, setWaiting] = useState<readonly WaitingBouts[]>([]);
+  useEffect(() => {
+    let shown = true;
+    void waitingBouts(kept, account).then((list) => {
+      if (shown) setWaiting(list);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [kept, keptVersion, account]);
 
   // One mode entry at a time: a second tap while the device enters the mode opens nothing more.
   const entering = useRef(false);
+  const onOpenWaiting = (type: number): void => {
+    if (entering.current) return;
+    entering.current = true;
+    void openWaitingBouts(type, modeDeps()).finally(() => {
+      entering.current = false;
+    });
+  };
   const onTap = (entry: HomeEntry): void => {
     if (entry.action.kind === 'push') {
       navigator.push(entry.action.path);
@@ -75,6 +111,7 @@ export function HomePage() {
       }}
     >
       <DeviceStatusBar showSettings showBrandTitle status={<UploadQueueChip />} />
+      <WaitingBoutsNotice texts={texts} waiting={waiting} onOpen={onOpenWaiting} />
       <Box ref={area} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <HomeCardGrid
           width={size.width}
