@@ -711,15 +711,19 @@ export class DatabaseManager {
       }
       // Releases from before client record ids uploaded a record under its local key and kept no
       // id in the row. Such a row of this student takes the key it went up under when the server
-      // lists it, so that it is matched as this tablet's own record and its deletion reaches it.
+      // lists it, so that it is matched as this tablet's own record and its deletion reaches it;
+      // unless the file holds that student's record under the key already (pulled from another
+      // tablet, whose record the server kept under the same local key).
       for (const record of records) {
         const localId = legacyUploadRecordId(record.clientRecordId);
         if (localId === undefined) continue;
         await tx.run(
           `UPDATE exercise_record SET client_record_id = ? WHERE record_id = ?
            AND client_record_id IS NULL AND sync_status <> 0
-           AND athlete_id IN (SELECT athlete_id FROM athlete WHERE server_student_id = ?)`,
-          [record.clientRecordId, localId, serverStudentId],
+           AND athlete_id IN (SELECT athlete_id FROM athlete WHERE server_student_id = ?)
+           AND NOT EXISTS (SELECT 1 FROM exercise_record r JOIN athlete a ON a.athlete_id = r.athlete_id
+             WHERE r.client_record_id = ? AND a.server_student_id = ?)`,
+          [record.clientRecordId, localId, serverStudentId, record.clientRecordId, serverStudentId],
         );
       }
       const ids = [...new Set(records.map((record) => record.clientRecordId))];

@@ -49,6 +49,8 @@ interface Row {
   client_record_id: string;
   sync_status: number;
   note: string | null;
+  /** Student and client record id: what the server keeps one record per. */
+  pair: string | null;
 }
 
 class Tablet {
@@ -114,7 +116,10 @@ class Tablet {
   rows(): Row[] {
     return this.app.readAccountFile<Row>(
       this.key,
-      'SELECT record_id, client_record_id, sync_status, note FROM exercise_record ORDER BY record_id',
+      `SELECT r.record_id, r.client_record_id, r.sync_status, r.note,
+         a.server_student_id || '/' || r.client_record_id AS pair
+       FROM exercise_record r LEFT JOIN athlete a ON a.athlete_id = r.athlete_id
+       ORDER BY r.record_id`,
     );
   }
 
@@ -160,17 +165,34 @@ function studentsOf(account: string): Set<string> {
   return new Set(rows.map((row) => row.id));
 }
 
-/** The account's live and deleted records on the server, by client record id. */
-function serverRecords(account: string): { live: Set<string>; deleted: Set<string> } {
-  const rows = server.query<{ client_record_id: string; deleted_at: string | null }>(
-    `SELECT r.client_record_id, r.deleted_at FROM exercise_records r
+/**
+ * The account's live and deleted records on the server, by client record id, and by student and
+ * client record id (a legacy local key is unique for one student only).
+ */
+function serverRecords(account: string): {
+  live: Set<string>;
+  deleted: Set<string>;
+  livePairs: Set<string>;
+  deletedPairs: Set<string>;
+} {
+  const rows = server.query<{
+    student_id: string;
+    client_record_id: string;
+    deleted_at: string | null;
+  }>(
+    `SELECT r.student_id, r.client_record_id, r.deleted_at FROM exercise_records r
      JOIN users s ON s.id = r.student_id JOIN users l ON l.team_id = s.team_id
      WHERE l.mobile = ? AND l.role = 'leader'`,
     account,
   );
+  const live = rows.filter((r) => r.deleted_at === null);
+  const deleted = rows.filter((r) => r.deleted_at !== null);
+  const pair = (r: (typeof rows)[number]): string => `${r.student_id}/${r.client_record_id}`;
   return {
-    live: new Set(rows.filter((r) => r.deleted_at === null).map((r) => r.client_record_id)),
-    deleted: new Set(rows.filter((r) => r.deleted_at !== null).map((r) => r.client_record_id)),
+    live: new Set(live.map((r) => r.client_record_id)),
+    deleted: new Set(deleted.map((r) => r.client_record_id)),
+    livePairs: new Set(live.map(pair)),
+    deletedPairs: new Set(deleted.map(pair)),
   };
 }
 
@@ -357,6 +379,40 @@ describe('pulling the team’s records', () => {
     ).not.toBe('99999999');
   });
 
+  it('holds one record per student and key when its own legacy record shares the key of one pulled before', async () => {
+    await first.login();
+    await second.login();
+    // A local id the second tablet reaches with records of its own after pulling the team's.
+    const next = serverRecords(DEMO_LEADER_ACCOUNT).livePairs.size + 5;
+    await first.save(next, 5);
+    first.makeLegacyUpload(next);
+    await first.uploadUnderLegacyKey(next);
+    await second.app.sync.syncTeamRecords();
+    await second.save(next - second.rows().length, 5);
+    const own = second.rows().at(-1)!.record_id;
+    expect(own).toBe(next);
+    second.makeLegacyUpload(own);
+    // Kept by the server as the first tablet's record, under the same key.
+    await second.uploadUnderLegacyKey(own);
+
+    await second.app.sync.syncTeamRecords();
+    await first.app.sync.deleteExerciseRecord(next);
+    await second.app.sync.syncTeamRecords();
+    const pairs = second.rows().flatMap((r) => (r.pair === null ? [] : [r.pair]));
+    expect(new Set(pairs).size).toBe(pairs.length);
+    // The pulled copy is marked; the tablet's own record keeps its state and no key.
+    expect(
+      second
+        .rows()
+        .filter((r) => r.client_record_id === `legacy-local-${own}`)
+        .map((r) => r.sync_status),
+    ).toEqual([kSyncDeletedOnServer]);
+    expect(second.rows().find((r) => r.record_id === own)).toMatchObject({
+      client_record_id: null,
+      sync_status: 1,
+    });
+  });
+
   it('pages through the whole listing when the server refuses a cursor again after starting over', async () => {
     await first.login();
     await second.login();
@@ -426,6 +482,8 @@ describe('pulling the team’s records', () => {
 
   type Step =
     | { kind: 'save'; tablet: number; count: number; athlete: number }
+    /** A record of a release from before client record ids: uploaded under its local key. */
+    | { kind: 'legacy'; tablet: number; athlete: number }
     | { kind: 'push'; tablet: number }
     | {
         kind: 'pull';
@@ -442,6 +500,7 @@ describe('pulling the team’s records', () => {
       count: fc.integer({ min: 1, max: 3 }),
       athlete: fc.nat(5),
     }),
+    fc.record({ kind: fc.constant('legacy' as const), tablet: fc.nat(2), athlete: fc.nat(5) }),
     fc.record({ kind: fc.constant('push' as const), tablet: fc.nat(2) }),
     fc.record({
       kind: fc.constant('pull' as const),
@@ -469,15 +528,21 @@ describe('pulling the team’s records', () => {
           await tablets[0]!.login();
           await tablets[1]!.login();
           await tablets[2]!.login(OTHER_LEADER_ACCOUNT, OTHER_LEADER_PASSWORD);
-          const savedHere = tablets.map(() => new Set<string>());
-          const deletedHere = tablets.map(() => new Set<string>());
+          // Local record ids: a legacy record has no client record id until a pull names it.
+          const savedHere = tablets.map(() => new Set<number>());
+          const deletedHere = tablets.map(() => new Set<number>());
           for (const s of steps) {
             const tablet = tablets[s.tablet]!;
-            const ids = (): string[] => tablet.rows().map((r) => r.client_record_id);
-            if (s.kind === 'save') {
+            const ids = (): number[] => tablet.rows().map((r) => r.record_id);
+            if (s.kind === 'save' || s.kind === 'legacy') {
               const before = new Set(ids());
-              await tablet.save(s.count, s.athlete);
-              for (const id of ids()) if (!before.has(id)) savedHere[s.tablet]!.add(id);
+              await tablet.save(s.kind === 'save' ? s.count : 1, s.athlete);
+              const added = ids().filter((id) => !before.has(id));
+              for (const id of added) savedHere[s.tablet]!.add(id);
+              if (s.kind === 'legacy') {
+                tablet.makeLegacyUpload(added[0]!);
+                await tablet.uploadUnderLegacyKey(added[0]!);
+              }
             } else if (s.kind === 'push') {
               await tablet.app.sync.syncPendingRecords().catch(() => undefined);
             } else if (s.kind === 'delete') {
@@ -485,7 +550,7 @@ describe('pulling the team’s records', () => {
               const row = rows[s.pick % Math.max(1, rows.length)];
               if (row) {
                 await tablet.app.sync.deleteExerciseRecord(row.record_id).then(
-                  () => deletedHere[s.tablet]!.add(row.client_record_id),
+                  () => deletedHere[s.tablet]!.add(row.record_id),
                   () => undefined,
                 );
               }
@@ -530,16 +595,18 @@ describe('pulling the team’s records', () => {
             }
             // Invariants, on every tablet after every step.
             tablets.forEach((t, i) => {
-              const held = t.rows().map((r) => r.client_record_id);
+              const rows = t.rows();
+              const held = rows.flatMap((r) => (r.pair === null ? [] : [r.pair]));
               expect(new Set(held).size, 'no record twice').toBe(held.length);
+              const local = rows.map((r) => r.record_id);
               for (const id of savedHere[i]!) {
                 if (!deletedHere[i]!.has(id))
-                  expect(held, 'a local record is never lost').toContain(id);
+                  expect(local, 'a local record is never lost').toContain(id);
               }
               const other = serverRecords(i === 2 ? DEMO_LEADER_ACCOUNT : OTHER_LEADER_ACCOUNT);
-              for (const id of held) {
+              for (const pair of held) {
                 expect(
-                  other.live.has(id) || other.deleted.has(id),
+                  other.livePairs.has(pair) || other.deletedPairs.has(pair),
                   'no record of another team',
                 ).toBe(false);
               }
@@ -552,12 +619,12 @@ describe('pulling the team’s records', () => {
           // A clean pull on each tablet then holds every live record of its account's team.
           for (const [i, t] of tablets.entries()) {
             await t.app.sync.syncTeamRecords();
-            const held = new Set(t.rows().map((r) => r.client_record_id));
+            const held = new Set(t.rows().map((r) => r.pair));
             const mine = serverRecords(i === 2 ? OTHER_LEADER_ACCOUNT : DEMO_LEADER_ACCOUNT);
-            for (const id of mine.live)
-              expect(held.has(id), 'every live record arrives').toBe(true);
+            for (const pair of mine.livePairs)
+              expect(held.has(pair), 'every live record arrives').toBe(true);
             for (const row of t.rows()) {
-              if (mine.deleted.has(row.client_record_id)) {
+              if (row.pair !== null && mine.deletedPairs.has(row.pair)) {
                 expect(row.sync_status, 'every deletion arrives').toBe(kSyncDeletedOnServer);
               }
             }
