@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -31,6 +32,22 @@ async function watchForLoginScreen(page: Page): Promise<void> {
 
 async function sawLoginScreen(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { seen: { login: boolean } }).seen.login);
+}
+
+/** A wrong password for the account, sent to the server from the given loopback address. */
+function guessFrom(localAddress: string, serverUrl: string, mobile: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${serverUrl}/api/v1/auth/tavrin-j3/login`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, localAddress },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ mobile, password: `guess-from-${localAddress}` }));
+  });
 }
 
 async function hashOf(page: Page): Promise<string> {
@@ -165,6 +182,30 @@ describe.skipIf(!chromiumPath)('login and the login gate', () => {
     await page.getByRole('heading', { name: 'Page Not Found' }).waitFor();
     expect(await page.getByText('no routes for location: /foo').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Home' }).click();
+    await waitForHash(page, '#/');
+  });
+
+  it('the tablet that logged in before logs in again while guessers elsewhere try its account', async () => {
+    const server = await harness.useApiServer({});
+    const { page } = await harness.openApp({ locale: 'zh-CN' });
+    await submitLogin(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
+    await waitForHash(page, '#/');
+    await page.goto(`${harness.appUrl}#/settings`);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page
+      .getByRole('dialog', { name: '退出登录' })
+      .getByRole('button', { name: '退出登录' })
+      .click();
+    await page.getByRole('heading', { name: '领队登录' }).waitFor();
+    // Ten wrong passwords from each of ten addresses: the account's count over new clients is full.
+    const statuses: number[] = [];
+    for (let address = 2; address <= 11; address += 1) {
+      for (let i = 0; i < 10; i += 1) {
+        statuses.push(await guessFrom(`127.0.0.${address}`, server.url, DEMO_LEADER_ACCOUNT));
+      }
+    }
+    expect(statuses).toEqual(Array<number>(100).fill(401));
+    await submitLogin(page, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
     await waitForHash(page, '#/');
   });
 

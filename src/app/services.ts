@@ -577,7 +577,11 @@ export class AppServices {
   private readonly _leaderLogin = lazy<LeaderLoginServices>(() => ({
     serverUrl: kApiBaseUrl,
     loginLeader: (password, serverUrl, account) =>
-      ApiClient.loginLeader(password, serverUrl, account, { http: this.http, clock: this.clock }),
+      ApiClient.loginLeader(password, serverUrl, account, {
+        http: this.http,
+        clock: this.clock,
+        devices: this.authStoreProvider,
+      }),
     isAuthReady: () => this.authStoreProvider.isReady,
     saveSession: (session) => this.authStoreProvider.saveSession(session),
     bindAccountDatabase: () => this.authServices.bindAccountDatabase(),

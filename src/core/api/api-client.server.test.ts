@@ -11,8 +11,10 @@ import {
 import { startTestServer, type TestServer } from '../../../server/test-server';
 import { ExerciseRecord } from '../../data/models';
 import { FetchHttpClient } from '../../platform/http/fetch-http-client';
+import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { systemClock, type Clock } from '../utils/clock';
-import { ApiClient, type ApiAuthSource } from './api-client';
+import { ApiClient, ApiException, type ApiAuthSource, type LoginDeviceTokens } from './api-client';
+import { AuthStore } from './auth-store';
 
 // The reference server starts its own clock at this instant; the client's must agree for the
 // local expiry check.
@@ -163,6 +165,41 @@ describe('ApiClient against the reference server', () => {
       expect(login.expired).toBe(true);
     } finally {
       server.advanceSeconds(-3601);
+    }
+  });
+});
+
+describe('logins while guessers elsewhere try the account', () => {
+  it("keeps letting this tablet in once it has logged in, while a new client's login waits", async () => {
+    const guessed = await startTestServer({ tokenTtlSeconds: 3600 });
+    const devices = new AuthStore(new MemorySecureStore());
+    const login = (held?: LoginDeviceTokens) =>
+      ApiClient.loginLeader(DEMO_LEADER_PASSWORD, guessed.url, DEMO_LEADER_ACCOUNT, {
+        http,
+        clock,
+        ...(held !== undefined ? { devices: held } : {}),
+      });
+    try {
+      await login(devices);
+      for (let address = 2; address <= 11; address += 1) {
+        for (let i = 0; i < 10; i += 1) {
+          await guessed.call('POST', '/api/v1/auth/tavrin-j3/login', {
+            from: `127.0.0.${address}`,
+            body: { mobile: DEMO_LEADER_ACCOUNT, password: `guess-${i}` },
+          });
+        }
+      }
+      const first = await devices.deviceTokenFor(DEMO_LEADER_ACCOUNT);
+      expect((await login(devices)).profile.role).toBe('leader');
+      expect(await devices.deviceTokenFor(DEMO_LEADER_ACCOUNT)).not.toBe(first);
+      const elsewhere = await login().catch((error: unknown) => error);
+      expect(elsewhere).toBeInstanceOf(ApiException);
+      expect([(elsewhere as ApiException).status, (elsewhere as ApiException).message]).toEqual([
+        429,
+        '登录失败次数过多，请 1 分钟后再试',
+      ]);
+    } finally {
+      await guessed.close();
     }
   });
 });

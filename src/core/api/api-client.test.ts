@@ -11,6 +11,7 @@ import {
   jwtSub,
   RemoteStudent,
   type ApiAuthSource,
+  type LoginDeviceTokens,
 } from './api-client';
 import { HostileServer, unsignedJwt, type Answer } from './testing/hostile-server';
 
@@ -416,6 +417,73 @@ describe('leader login', () => {
     expect(login!.headers['authorization']).toBeUndefined();
     expect(login!.headers['content-type']).toBe('application/json');
     expect(me!.headers['authorization']).toBe(`Bearer ${leaderToken}`);
+  });
+
+  /** Device tokens in memory; `failing` makes reading or keeping them fail. */
+  class HeldDevices implements LoginDeviceTokens {
+    readonly kept = new Map<string, string>([['13900000001', 'token-of-another-account']]);
+    failing: 'read' | 'keep' | undefined;
+    async deviceTokenFor(account: string): Promise<string | undefined> {
+      if (this.failing === 'read') throw new Error('Secure store unavailable');
+      return this.kept.get(account);
+    }
+    async keepDeviceToken(account: string, token: string): Promise<void> {
+      if (this.failing === 'keep') throw new Error('Secure store unavailable');
+      this.kept.set(account, token);
+    }
+  }
+  const withDeviceToken = {
+    '/api/v1/auth/tavrin-j3/login': {
+      status: 200,
+      json: { data: { accessToken: leaderToken, deviceToken: 'given-now' } },
+    },
+  } satisfies Record<string, Answer>;
+
+  it('sends the device token held for the account and keeps the one the server gives', async () => {
+    loginServer(withDeviceToken);
+    const devices = new HeldDevices();
+    devices.kept.set('13800000001', 'given-before');
+    await ApiClient.loginLeader('pw', server.url, '13800000001', { ...loginOptions(), devices });
+    expect(JSON.parse(server.requests[0]!.body)).toEqual({
+      mobile: '13800000001',
+      password: 'pw',
+      deviceToken: 'given-before',
+    });
+    expect(Object.fromEntries(devices.kept)).toEqual({
+      '13900000001': 'token-of-another-account',
+      '13800000001': 'given-now',
+    });
+  });
+
+  it.each(['read', 'keep'] as const)(
+    'logs in as a new client when the device tokens cannot be %s',
+    async (failing) => {
+      loginServer(withDeviceToken);
+      const devices = new HeldDevices();
+      devices.kept.set('13800000001', 'given-before');
+      devices.failing = failing;
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const result = await ApiClient.loginLeader('pw', server.url, '13800000001', {
+        ...loginOptions(),
+        devices,
+      });
+      expect(result.token).toBe(leaderToken);
+      expect('deviceToken' in JSON.parse(server.requests[0]!.body)).toBe(failing === 'keep');
+      vi.restoreAllMocks();
+    },
+  );
+
+  it('keeps no device token of a user who may not use the app', async () => {
+    loginServer({
+      ...withDeviceToken,
+      '/api/v1/auth/me': { status: 200, json: { data: { role: 'coach', username: '王磊' } } },
+    });
+    const devices = new HeldDevices();
+    await failure(
+      ApiClient.loginLeader('pw', server.url, '13800000002', { ...loginOptions(), devices }),
+    );
+    expect(JSON.parse(server.requests[0]!.body)).toEqual({ mobile: '13800000002', password: 'pw' });
+    expect(devices.kept.has('13800000002')).toBe(false);
   });
 
   it('tries the generic path once when the product path answers 404', async () => {

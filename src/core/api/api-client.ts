@@ -174,6 +174,17 @@ export class AuthProfile {
   }
 }
 
+/**
+ * Where the device tokens of this tablet's logins are kept (the auth store, in the secure store):
+ * the server gives one with every successful login, and a login that sends it back is never held
+ * up by what clients elsewhere tried on the account.
+ */
+export interface LoginDeviceTokens {
+  /** The token the last login of `account` on this tablet was given; undefined when none. */
+  deviceTokenFor(account: string): Promise<string | undefined>;
+  keepDeviceToken(account: string, token: string): Promise<void>;
+}
+
 export interface LeaderLoginResult {
   readonly token: string;
   readonly profile: AuthProfile;
@@ -232,12 +243,19 @@ export class ApiClient {
     password: string,
     serverUrl: string,
     account: string,
-    options: { http: HttpClient; clock?: Clock },
+    options: { http: HttpClient; clock?: Clock; devices?: LoginDeviceTokens },
   ): Promise<LeaderLoginResult> {
     const base = stripTrailingSlashes(serverUrl);
     if (base === '') throw new ApiException(kMsgNoServerUrl);
-    const client = new ApiClient({ ...options, baseUrl: base });
-    const body = JSON.stringify({ mobile: account, password });
+    const { devices, ...clientOptions } = options;
+    const client = new ApiClient({ ...clientOptions, baseUrl: base });
+    const deviceToken = await heldDeviceToken(devices, account);
+    // Servers that know no device tokens ignore the field.
+    const body = JSON.stringify({
+      mobile: account,
+      password,
+      ...(deviceToken !== undefined ? { deviceToken } : {}),
+    });
     let response = await client._send('POST', '/auth/tavrin-j3/login', body, false, base);
     if (response.status === 404) {
       // Servers without the product-specific route answer on the generic one.
@@ -246,8 +264,17 @@ export class ApiClient {
     const result = unwrap(response, true);
     const token = isObject(result) ? result['accessToken'] : undefined;
     if (typeof token !== 'string' || token === '') throw new ApiException(kMsgNoToken);
-    const profile = await new ApiClient({ ...options, baseUrl: base, token }).fetchProfile();
+    const profile = await new ApiClient({ ...clientOptions, baseUrl: base, token }).fetchProfile();
     if (profile.role !== 'leader') throw new ApiException(kMsgLeaderOnly);
+    const nextDeviceToken = isObject(result) ? result['deviceToken'] : undefined;
+    if (devices !== undefined && typeof nextDeviceToken === 'string' && nextDeviceToken !== '') {
+      try {
+        await devices.keepDeviceToken(account, nextDeviceToken);
+      } catch (error) {
+        // The login stands; the next one goes as from a new client.
+        console.error('keeping the login device token failed', errorName(error));
+      }
+    }
     return { token, profile };
   }
 
@@ -460,6 +487,27 @@ export class ApiClient {
       throw error;
     }
   }
+}
+
+/** The device token held for the account; none when the store cannot be read. */
+async function heldDeviceToken(
+  devices: LoginDeviceTokens | undefined,
+  account: string,
+): Promise<string | undefined> {
+  if (devices === undefined) return undefined;
+  try {
+    const token = await devices.deviceTokenFor(account);
+    return token === '' ? undefined : token;
+  } catch (error) {
+    // Without it the login goes as from a new client: slower under attack, never refused for it.
+    console.error('reading the login device token failed', errorName(error));
+    return undefined;
+  }
+}
+
+/** Only the error's class goes into a log line: a message could quote a stored value. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 /** The body as JSON (raw text when it is no JSON, undefined when empty). */

@@ -176,6 +176,37 @@ describe('loading the stored login', () => {
   });
 });
 
+describe('login device tokens', () => {
+  it('keeps one per account in the secure store, through a sign-out, for the latest accounts', async () => {
+    const { prefs, secure, store, services } = await setup(storedLogin, leaderToken);
+    await services.attached;
+    await store.keepDeviceToken('13800000001', 'first');
+    await store.keepDeviceToken('13900000001', 'other');
+    await store.keepDeviceToken('13800000001', 'second');
+    await store.logout();
+    expect(await store.deviceTokenFor('13800000001')).toBe('second');
+    expect(await store.deviceTokenFor('13900000001')).toBe('other');
+    expect(await store.deviceTokenFor('13700000000')).toBeUndefined();
+    expect(await prefs.get('api_login_devices')).toBeUndefined();
+    // The sign-out removed the access token, not the device tokens.
+    expect(secure.names).toEqual(['api_login_devices']);
+    for (let i = 0; i < 8; i += 1) await store.keepDeviceToken(`1370000000${i}`, `t${i}`);
+    expect(await store.deviceTokenFor('13900000001')).toBeUndefined();
+    expect(await store.deviceTokenFor('13700000000')).toBe('t0');
+  });
+
+  it.each(['not json', '["a"]', '{"13800000001": 7}'])(
+    'reads a damaged entry %j as none and replaces it',
+    async (damaged) => {
+      const { secure, store } = await setup({});
+      await secure.write('api_login_devices', damaged);
+      expect(await store.deviceTokenFor('13800000001')).toBeUndefined();
+      await store.keepDeviceToken('13800000001', 'new');
+      expect(await store.deviceTokenFor('13800000001')).toBe('new');
+    },
+  );
+});
+
 describe('saving and ending a login', () => {
   const session = {
     displayName: '周明',

@@ -12,7 +12,13 @@ import { PreferencesError, type Preferences } from '../../platform/preferences/p
 import type { SecureStore } from '../../platform/secure-store/secure-store';
 import type { Clock } from '../utils/clock';
 import { ValueStore, type Observable, type Unsubscribe } from '../utils/streams';
-import { ApiClient, authAccountKey, jwtRole, type ApiAuthSource } from './api-client';
+import {
+  ApiClient,
+  authAccountKey,
+  jwtRole,
+  type ApiAuthSource,
+  type LoginDeviceTokens,
+} from './api-client';
 
 export const kPrefServerUrl = 'api_server_url';
 export const kPrefToken = 'api_token';
@@ -20,6 +26,13 @@ export const kPrefUsername = 'api_username';
 export const kPrefLastLoginAccount = 'api_last_login_account';
 export const kPrefDisplayName = 'api_display_name';
 export const kPrefTeam = 'api_team';
+/**
+ * The secure-store entry of the login device tokens: one JSON object, account → token. A sign-out
+ * keeps it: the token says that this tablet has logged in to the account, whoever logs in next.
+ */
+export const kSecureLoginDevices = 'api_login_devices';
+/** Accounts whose device token is kept; the one logged in to longest ago goes first. */
+export const kMaxLoginDeviceAccounts = 8;
 
 export const kMsgAuthStoreNotReady = 'AuthStore 尚未就绪';
 
@@ -53,7 +66,7 @@ export interface SessionFields {
   readonly account: string;
 }
 
-export class AuthStore implements ApiAuthSource, Observable<AuthSnapshot> {
+export class AuthStore implements ApiAuthSource, LoginDeviceTokens, Observable<AuthSnapshot> {
   private _prefs: AuthPreferences | undefined;
   private _serverUrl: string | undefined;
   private _token: string | undefined;
@@ -156,6 +169,38 @@ export class AuthStore implements ApiAuthSource, Observable<AuthSnapshot> {
     } finally {
       this._notify();
     }
+  }
+
+  async deviceTokenFor(account: string): Promise<string | undefined> {
+    return (await this._loginDevices()).get(account);
+  }
+
+  async keepDeviceToken(account: string, token: string): Promise<void> {
+    const kept = await this._loginDevices();
+    kept.delete(account);
+    kept.set(account, token);
+    for (const old of kept.keys()) {
+      if (kept.size <= kMaxLoginDeviceAccounts) break;
+      kept.delete(old);
+    }
+    await this._secure.write(kSecureLoginDevices, JSON.stringify(Object.fromEntries(kept)));
+  }
+
+  /** The kept device tokens, oldest first; a damaged entry counts as none (the next login replaces it). */
+  private async _loginDevices(): Promise<Map<string, string>> {
+    const text = await this._secure.read(kSecureLoginDevices);
+    let parsed: unknown;
+    try {
+      parsed = text === undefined ? undefined : JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return new Map();
+    return new Map(
+      Object.entries(parsed).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
   }
 
   logout(): Promise<void> {
