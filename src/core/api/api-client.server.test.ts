@@ -13,7 +13,15 @@ import { ExerciseRecord } from '../../data/models';
 import { FetchHttpClient } from '../../platform/http/fetch-http-client';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { systemClock, type Clock } from '../utils/clock';
-import { ApiClient, ApiException, type ApiAuthSource, type LoginDeviceTokens } from './api-client';
+import {
+  ApiClient,
+  ApiException,
+  kMaxLoginAccountLength,
+  kMaxLoginPasswordLength,
+  kMaxPersonNameLength,
+  type ApiAuthSource,
+  type LoginDeviceTokens,
+} from './api-client';
 import { AuthStore } from './auth-store';
 
 // The reference server starts its own clock at this instant; the client's must agree for the
@@ -200,6 +208,48 @@ describe('logins while guessers elsewhere try the account', () => {
       ]);
     } finally {
       await guessed.close();
+    }
+  });
+});
+
+describe("the forms' length limits", () => {
+  it('are what the server takes: the longest text passes its checks, one more is refused', async () => {
+    const own = await startTestServer({ tokenTtlSeconds: 3600 });
+    const login = (password: string, account: string) =>
+      ApiClient.loginLeader(password, own.url, account, { http, clock }).then(
+        () => 'logged in',
+        (error: Error) => error.message,
+      );
+    try {
+      expect(await login('x', '1'.repeat(kMaxLoginAccountLength))).toBe('账号或密码错误');
+      expect(await login('x', '1'.repeat(kMaxLoginAccountLength + 1))).toMatch(/^参数 mobile /);
+      expect(await login('p'.repeat(kMaxLoginPasswordLength), DEMO_LEADER_ACCOUNT)).toBe(
+        '账号或密码错误',
+      );
+      expect(await login('p'.repeat(kMaxLoginPasswordLength + 1), DEMO_LEADER_ACCOUNT)).toMatch(
+        /^参数 password /,
+      );
+      const { token: leader } = await ApiClient.loginLeader(
+        DEMO_LEADER_PASSWORD,
+        own.url,
+        DEMO_LEADER_ACCOUNT,
+        { http, clock },
+      );
+      const client = ApiClient.fromAuth(new StoredLogin(leader, DEMO_LEADER_ACCOUNT), {
+        http,
+        baseUrl: own.url,
+        clock,
+      });
+      const [coach] = await client.fetchCoaches();
+      const coachId = String(coach!['id']);
+      const name = (length: number) => ` ${'王'.repeat(length)} `;
+      await client.createStudent(coachId, name(kMaxPersonNameLength));
+      await expect(client.createStudent(coachId, name(kMaxPersonNameLength + 1))).rejects.toThrow(
+        /^参数 username /,
+      );
+      await client.createCoach('13712345678', name(kMaxPersonNameLength));
+    } finally {
+      await own.close();
     }
   });
 });

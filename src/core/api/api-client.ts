@@ -46,6 +46,17 @@ export const kMsgLeaderOnly = '仅领队账号可登录本应用';
 export const kMsgBadProfile = '无法读取登录用户信息';
 export const kMsgLoginLeaderFirst = '请先登录领队账号';
 
+/**
+ * The longest texts the server takes, in UTF-16 code units as it counts them (after trimming where
+ * it trims): the login's account and password, and the name of a new coach or athlete. The forms
+ * take no more, so that a coach never meets the server's own refusal of a long text.
+ */
+export const kMaxLoginAccountLength = 32;
+export const kMaxLoginPasswordLength = 128;
+export const kMaxPersonNameLength = 50;
+/** A coach's mobile number as typed (blanks and hyphens allowed); the server takes 32. */
+export const kMaxMobileInputLength = 32;
+
 /** The reference server's answer for a student it does not know (or no longer). */
 export const kMsgStudentNotFound = '学员不存在';
 

@@ -7,7 +7,11 @@ import { ApiException } from '../../core/api/api-client';
 import { ValueStore } from '../../core/utils/streams';
 import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBarHost } from '../../core/widgets/app-snack-bar';
-import { AppLocalizationsZh } from '../../l10n/app-localizations';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  type AppLocalizations,
+} from '../../l10n/app-localizations';
 import { Deferred } from '../../core/utils/streams';
 import type { AppServices } from '../../app/services';
 import { ServicesScope } from '../../app/services-context';
@@ -20,7 +24,13 @@ const notReady: LoginAuthView = {
   sessionExpired: false,
 };
 
-function setup(options: { auth?: LoginAuthView; login?: Partial<LeaderLoginServices> } = {}) {
+function setup(
+  options: {
+    auth?: LoginAuthView;
+    login?: Partial<LeaderLoginServices>;
+    texts?: AppLocalizations;
+  } = {},
+) {
   const auth = new ValueStore<LoginAuthView>(options.auth ?? notReady);
   const calls: string[] = [];
   const loginLeader = vi.fn(async (password: string, serverUrl: string, account: string) => {
@@ -55,7 +65,7 @@ function setup(options: { auth?: LoginAuthView; login?: Partial<LeaderLoginServi
   );
   render(
     <ServicesScope services={services}>
-      <AppLocalizationsScope texts={new AppLocalizationsZh()}>
+      <AppLocalizationsScope texts={options.texts ?? new AppLocalizationsZh()}>
         <AppSnackBarHost />
         <RouterProvider router={router} />
       </AppLocalizationsScope>
@@ -90,6 +100,38 @@ describe('LoginPage', () => {
       'sync',
     ]);
   });
+
+  it.each([
+    [
+      'in Chinese',
+      new AppLocalizationsZh(),
+      '已达上限：最多 32 个字符',
+      '已达上限：最多 128 个字符',
+    ],
+    [
+      'in English',
+      new AppLocalizationsEn(),
+      'Limit reached: at most 32 characters',
+      'Limit reached: at most 128 characters',
+    ],
+  ])(
+    'takes no longer account or password than the server, and says so %s',
+    async (_language, texts, accountNotice, passwordNotice) => {
+      const page = setup({ auth: { ...notReady, isReady: true }, texts });
+      await page.user.click(page.account());
+      await page.user.paste('1'.repeat(10_000));
+      expect(screen.getByText(accountNotice)).toBeTruthy();
+      await page.user.click(page.password());
+      await page.user.paste('p'.repeat(10_000));
+      expect(screen.getByText(passwordNotice)).toBeTruthy();
+      await page.submit();
+      expect(page.loginLeader).toHaveBeenCalledWith(
+        'p'.repeat(128),
+        'http://127.0.0.1:8787',
+        '1'.repeat(32),
+      );
+    },
+  );
 
   it.each([
     ['   ', 'x', '请输入账号'],

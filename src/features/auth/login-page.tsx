@@ -13,7 +13,10 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { kMaxLoginAccountLength, kMaxLoginPasswordLength } from '../../core/api/api-client';
 import { AppColors } from '../../core/theme/app-colors';
+import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
+import { fieldLimitHelper } from '../../l10n/field-limits';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
@@ -24,6 +27,7 @@ import { accountError, loginAsLeader, loginFailureMessage, passwordError } from 
 /** The login of the team leader; its texts are Chinese in every language. */
 export function LoginPage() {
   const services = useServices();
+  const texts = useAppLocalizations();
   const auth = useObservable(services.loginAuthView);
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
@@ -162,10 +166,16 @@ export function LoginPage() {
               }}
               disabled={busy}
               error={errors.account !== null}
-              helperText={errors.account ?? undefined}
+              helperText={
+                errors.account ?? fieldLimitHelper(texts, account, kMaxLoginAccountLength)
+              }
               autoComplete="username"
               slotProps={{
-                htmlInput: { enterKeyHint: 'next', name: 'username' },
+                htmlInput: {
+                  enterKeyHint: 'next',
+                  name: 'username',
+                  maxLength: kMaxLoginAccountLength,
+                },
                 inputLabel: { shrink: true },
                 input: {
                   startAdornment: (
@@ -193,11 +203,17 @@ export function LoginPage() {
               }}
               disabled={busy}
               error={errors.password !== null}
-              helperText={errors.password ?? undefined}
+              helperText={
+                errors.password ?? fieldLimitHelper(texts, password, kMaxLoginPasswordLength)
+              }
               autoComplete="current-password"
               inputRef={passwordInput}
               slotProps={{
-                htmlInput: { enterKeyHint: 'done', name: 'password' },
+                htmlInput: {
+                  enterKeyHint: 'done',
+                  name: 'password',
+                  maxLength: kMaxLoginPasswordLength,
+                },
                 inputLabel: { shrink: true },
                 input: {
                   startAdornment: (

@@ -1,8 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../core/theme/app-theme';
+import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  type AppLocalizations,
+} from '../../../l10n/app-localizations';
 import { Athlete } from '../../../data/models';
 import {
   createDataQueryClient,
@@ -83,12 +90,14 @@ function setup(
   const onOpenHistory = vi.fn();
   render(
     <ThemeProvider theme={AppTheme.dark()}>
-      <AthleteCenterScreen
-        controller={controller}
-        lists={lists}
-        onBack={() => undefined}
-        onOpenHistory={onOpenHistory}
-      />
+      <AppLocalizationsScope texts={new AppLocalizationsZh()}>
+        <AthleteCenterScreen
+          controller={controller}
+          lists={lists}
+          onBack={() => undefined}
+          onOpenHistory={onOpenHistory}
+        />
+      </AppLocalizationsScope>
     </ThemeProvider>,
   );
   return { controller, onOpenHistory };
@@ -260,10 +269,21 @@ function dialogModel(kind: 'coach' | 'athlete'): CreateDialogModel {
   });
 }
 
+function renderDialog(
+  model: CreateDialogModel,
+  texts: AppLocalizations = new AppLocalizationsZh(),
+) {
+  render(
+    <AppLocalizationsScope texts={texts}>
+      <CreateDialog model={model} />
+    </AppLocalizationsScope>,
+  );
+}
+
 describe('create dialog', () => {
   it('asks for a coach when the server has none', async () => {
     const model = dialogModel('athlete');
-    render(<CreateDialog model={model} />);
+    renderDialog(model);
     expect(screen.getByText('暂无教练，请先新增教练')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('学员姓名 *'), { target: { value: ' 郑爽 ' } });
     await act(async () => {
@@ -275,7 +295,7 @@ describe('create dialog', () => {
 
   it('marks both empty coach fields and names the first in the error line', async () => {
     const model = dialogModel('coach');
-    render(<CreateDialog model={model} />);
+    renderDialog(model);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '保存' }));
     });
@@ -289,6 +309,51 @@ describe('create dialog', () => {
     expect(screen.queryByTestId('create-error-line')).toBeNull();
   });
 
+  it.each([
+    [
+      'in Chinese',
+      new AppLocalizationsZh(),
+      '已达上限：最多 50 个字符',
+      '已达上限：最多 32 个字符',
+    ],
+    [
+      'in English',
+      new AppLocalizationsEn(),
+      'Limit reached: at most 50 characters',
+      'Limit reached: at most 32 characters',
+    ],
+  ])(
+    'takes no more than the server does, and says so %s',
+    async (_language, texts, nameNotice, mobileNotice) => {
+      const createCoach = vi.fn(async () => undefined);
+      const model = new CreateDialogModel({
+        kind: 'coach',
+        client: { ...client, createCoach },
+        coaches: [],
+        leaderLabel: '周明',
+        preselectedCoachId: undefined,
+        isScreenShown: () => true,
+        onCreated: async () => undefined,
+      });
+      renderDialog(model, texts);
+      const user = userEvent.setup();
+      const name = screen.getByLabelText<HTMLInputElement>('教练姓名 *');
+      await user.type(name, '王磊');
+      expect(screen.queryByText(nameNotice)).toBeNull();
+      await user.clear(name);
+      await user.paste('王'.repeat(10_000));
+      expect(name.value).toHaveLength(50);
+      expect(screen.getByText(nameNotice)).toBeTruthy();
+      const mobile = screen.getByLabelText<HTMLInputElement>('手机号 *');
+      await user.click(mobile);
+      await user.paste(`137 1234 5678${' '.repeat(10_000)}`);
+      expect(mobile.value).toHaveLength(32);
+      expect(screen.getByText(mobileNotice)).toBeTruthy();
+      await user.click(screen.getByRole('button', { name: '保存' }));
+      expect(createCoach).toHaveBeenCalledWith('13712345678', '王'.repeat(50));
+    },
+  );
+
   it('puts the buttons at the end of the content when the keyboard leaves little room', () => {
     vi.stubGlobal('innerHeight', 400);
     vi.stubGlobal('visualViewport', {
@@ -297,7 +362,7 @@ describe('create dialog', () => {
       removeEventListener: () => undefined,
     });
     try {
-      render(<CreateDialog model={dialogModel('coach')} />);
+      renderDialog(dialogModel('coach'));
       const save = screen.getByRole('button', { name: '保存' });
       expect(save.closest('.MuiDialogContent-root')).not.toBeNull();
       expect(document.querySelector('.MuiDialogActions-root')).toBeNull();

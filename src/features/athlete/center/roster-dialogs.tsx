@@ -12,9 +12,12 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useObservable } from '../../../app/use-observable';
+import { kMaxMobileInputLength, kMaxPersonNameLength } from '../../../core/api/api-client';
 import { AppColors } from '../../../core/theme/app-colors';
 import { screenReaderOnly } from '../../../core/theme/app-theme';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
+import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
+import { fieldLimitHelper } from '../../../l10n/field-limits';
 import type { CoachChooser, DeleteConfirmation } from './athlete-center-controller';
 import { coachLabel, type CreateDialogModel } from './create-dialog-model';
 
@@ -94,6 +97,9 @@ export function KeyboardAwareInput({
 /** The dialog that creates a coach or an athlete. */
 export function CreateDialog({ model }: { model: CreateDialogModel }) {
   const state = useObservable(model);
+  const texts = useAppLocalizations();
+  // What the field holds as typed: the model keeps the name trimmed and the number cleaned.
+  const [typed, setTyped] = useState({ name: '', mobile: '' });
   const { visibleHeight, keyboardHeight } = useKeyboardMetrics();
   const compact = visibleHeight < kCompactHeight;
   const buttonsInContent = compact && keyboardHeight > 0;
@@ -158,8 +164,14 @@ export function CreateDialog({ model }: { model: CreateDialogModel }) {
                 disabled={saving}
                 inputRef={inputRef}
                 error={fieldErrors.name !== undefined}
-                helperText={fieldErrors.name}
-                onChange={(event) => model.setName(event.target.value)}
+                helperText={
+                  fieldErrors.name ?? fieldLimitHelper(texts, typed.name, kMaxPersonNameLength)
+                }
+                slotProps={{ htmlInput: { maxLength: kMaxPersonNameLength } }}
+                onChange={(event) => {
+                  setTyped((old) => ({ ...old, name: event.target.value }));
+                  model.setName(event.target.value);
+                }}
                 onClick={() => model.clearError()}
               />
             )}
@@ -174,10 +186,22 @@ export function CreateDialog({ model }: { model: CreateDialogModel }) {
                   fullWidth
                   disabled={saving}
                   inputRef={inputRef}
-                  slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
+                  slotProps={{
+                    htmlInput: {
+                      inputMode: 'tel',
+                      autoComplete: 'off',
+                      maxLength: kMaxMobileInputLength,
+                    },
+                  }}
                   error={fieldErrors.mobile !== undefined}
-                  helperText={fieldErrors.mobile}
-                  onChange={(event) => model.setMobile(event.target.value)}
+                  helperText={
+                    fieldErrors.mobile ??
+                    fieldLimitHelper(texts, typed.mobile, kMaxMobileInputLength)
+                  }
+                  onChange={(event) => {
+                    setTyped((old) => ({ ...old, mobile: event.target.value }));
+                    model.setMobile(event.target.value);
+                  }}
                   onClick={() => model.clearError()}
                 />
               )}
