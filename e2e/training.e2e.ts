@@ -332,7 +332,23 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     const card = page.getByTestId('training-result-card').first();
     const heading = (): Promise<string> => card.getByText(/^第 1 组 · \d\d:\d\d:\d\d$/).innerText();
 
+    // What the visit knows beside its bouts: the session athlete and the speed-loss limit.
+    const limitChip = page.getByTestId('speed-loss-limit');
+    const sessionChip = page.getByRole('button', { name: '本场运动员：陈晨' });
     await openTrainingOfMode1();
+    await page.getByRole('button', { name: '选择本场运动员' }).click();
+    await page
+      .getByRole('dialog', { name: '选择教练' })
+      .getByRole('button', { name: /王磊/ })
+      .click();
+    await page
+      .getByRole('dialog', { name: '选择本场运动员' })
+      .getByRole('button', { name: /陈晨/ })
+      .click();
+    await sessionChip.waitFor();
+    await limitChip.click();
+    await page.getByRole('menuitem', { name: '10%' }).click();
+    await limitChip.getByText('速度损失上限 10%').waitFor();
     await page.getByTestId('cell-collection').click();
     await card.waitFor({ timeout: 60_000 });
     await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
@@ -353,8 +369,10 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await offer.getByRole('button', { name: '恢复' }).click();
     await card.waitFor();
     await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
-    // The bout keeps its number and the time it ended.
+    // The bout keeps its number and the time it ended, the visit its athlete and limit.
     expect(await heading()).toBe(ranAt);
+    await sessionChip.waitFor();
+    await limitChip.getByText('速度损失上限 10%').waitFor();
 
     // After another reload the home screen opens the waiting bouts itself, without asking again.
     await page.reload();
@@ -402,6 +420,39 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
       .click();
     await waitForHash(page, '#/');
     expect(await eventually(kept, (text) => text === null)).toBeNull();
+    await waiting.waitFor({ state: 'detached' });
+
+    // A store that refuses the list, as a full one does: no older list stays behind, and the
+    // coach is told that a reload would lose the bouts.
+    await page.evaluate(() => {
+      const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'setItem')!.value as (
+        this: Storage,
+        key: string,
+        value: string,
+      ) => void;
+      Object.defineProperty(Storage.prototype, 'setItem', {
+        configurable: true,
+        value(this: Storage, key: string, value: string) {
+          if (key.startsWith('quintara.training_unsaved_bouts_'))
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          setItem.call(this, key, value);
+        },
+      });
+    });
+    await openTrainingOfMode1();
+    await page.getByTestId('cell-collection').click();
+    // Said as the bout ends, while the countdown to its card runs.
+    await page
+      .getByText('本机存储已满，未保存的成绩无法保留：重新加载后将会丢失。请尽快保存。')
+      .waitFor({ timeout: 60_000 });
+    await card.waitFor();
+    expect(await kept()).toBeNull();
+    await back.click();
+    await page
+      .getByRole('dialog', { name: '成绩尚未保存' })
+      .getByRole('button', { name: '离开' })
+      .click();
+    await waitForHash(page, '#/');
   }, 180_000);
 
   it.each([
