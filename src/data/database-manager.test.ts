@@ -16,7 +16,7 @@ import {
   kLegacyDatabaseFileName,
   kRecordListByAthleteSql,
 } from './database-manager';
-import type { RosterStudent } from './database-manager';
+import type { PulledRecord, RosterStudent } from './database-manager';
 import { ExerciseRecord } from './models';
 
 const notBound = '本地库尚未绑定登录账号';
@@ -939,6 +939,129 @@ describe('reads and writes', () => {
         },
       ]);
       expect(recordRows().map((r) => r.sync_status)).toEqual([0, 0, 1, 0, 1, 0]);
+    });
+  });
+
+  describe('values out of range', () => {
+    /** A sprint from a standstill at 0.1 s samples (mss 8 m/s, tau 1 s). */
+    const sprintSamples = () =>
+      Array.from({ length: 60 }, (_, i) => {
+        const t = i / 10;
+        return { position: 8 * (t + Math.exp(-t) - 1), speed: 8 * (1 - Math.exp(-t)) };
+      });
+    const pulled = (clientRecordId: string, fields: Partial<PulledRecord> = {}): PulledRecord => ({
+      clientRecordId,
+      recordedAt: '2026-12-30T02:00:00Z',
+      distance: 30,
+      duration: 4.5,
+      centripetalForce: 3,
+      centrifugalForce: 2,
+      peakSpeed: undefined,
+      averageSpeed: 6,
+      modeType: 1,
+      points: sprintSamples(),
+      deletedAt: undefined,
+      ...fields,
+    });
+    const withSample = (index: number, sample: Partial<{ position: number; speed: number }>) =>
+      sprintSamples().map((p, i) => (i === index ? { ...p, ...sample } : p));
+
+    it.each([
+      ['a speed of 1e308', withSample(30, { speed: 1e308 })],
+      ['a speed of −1e308', withSample(30, { speed: -1e308 })],
+      ['a position of 1e308', withSample(30, { position: 1e308 })],
+    ])(
+      'a curve with %s pulled from the server gives the athlete’s sprint figures as without it',
+      async (_name, points) => {
+        const a = insertAthlete('A', { server: 's1' });
+        await manager.mergeTeamRecords('s1', [pulled('bad', { points }), pulled('good')]);
+        const fits = await manager.getSprintFitsByAthlete(a);
+        expect(fits).toHaveLength(2);
+        for (const fit of fits) {
+          expect(fit.topSpeed).toBeCloseTo(8 * (1 - Math.exp(-5.9)), 9);
+          expect(fit.split10).toBeCloseTo(fits[1]!.split10!, 3);
+        }
+        expect(await manager.getSprintFitsByAthlete(a)).toEqual(fits);
+      },
+    );
+
+    it('a page with absurd figures is merged whole, each absurd figure stored as no value', async () => {
+      const a = insertAthlete('A', { server: 's1' });
+      const merged = await manager.mergeTeamRecords('s1', [
+        pulled('far', { distance: 1e308, duration: 1e20 }),
+        pulled('fast', { peakSpeed: 1e308, averageSpeed: -1e308 }),
+        pulled('heavy', { centripetalForce: 1e300, centrifugalForce: 2 ** 60, modeType: 1e308 }),
+        pulled('fine'),
+      ]);
+      expect(merged.added).toBe(4);
+      const rows = recordRows();
+      expect(rows.map((r) => [r.client_record_id, r.distance, r.duration])).toEqual([
+        ['far', 0, 0],
+        ['fast', 30, 4.5],
+        ['heavy', 30, 4.5],
+        ['fine', 30, 4.5],
+      ]);
+      expect(rows[1]).toMatchObject({ peak_speed: null, average_speed: null });
+      expect(rows[2]).toMatchObject({
+        centripetal_force: null,
+        centrifugal_force: null,
+        mode_type: null,
+      });
+      expect(await manager.getSprintFitsByAthlete(a)).toHaveLength(4);
+    });
+
+    it('a bout with a NaN distance, duration and sample is saved: no value for each', async () => {
+      const a = insertAthlete('A');
+      const points = sprintSamples().map((p) => new MotionPoint(p));
+      points[5] = new MotionPoint({ position: NaN, speed: 2 });
+      const id = await manager.addExerciseRecord(
+        record(a, {
+          distance: NaN,
+          duration: Infinity,
+          peakSpeed: NaN,
+          note: ExerciseRecord.encodePoints(points),
+        }),
+      );
+      const [row] = recordRows();
+      expect(row).toMatchObject({ record_id: id, distance: 0, duration: 0, peak_speed: null });
+      const stored = (await manager.getRecord(id))!;
+      expect(stored.motionPoints).toHaveLength(points.length - 1);
+      expect(stored.motionPoints.some((p) => p.position === 0 && p.speed === 2)).toBe(false);
+    });
+
+    it('figures stored by the earlier fit are computed again', async () => {
+      const a = insertAthlete('A');
+      // A 15 m walk at 1.5 m/s: the earlier fit gave it a 10 m split of 6.81 s.
+      const walk = Array.from(
+        { length: 101 },
+        (_, i) => new MotionPoint({ position: 0.15 * i, speed: i === 0 ? 0 : 1.5 }),
+      );
+      const id = await manager.addExerciseRecord(
+        record(a, { note: ExerciseRecord.encodePoints(walk), peakSpeed: 1.5 }),
+      );
+      db.prepare(
+        'INSERT INTO record_sprint_fit (record_id, fit_version, top_speed, split10, split20) VALUES (?, 1, 1.5, 6.81, 13.48)',
+      ).run(id);
+      const [fit] = await manager.getSprintFitsByAthlete(a);
+      expect(fit).toMatchObject({ topSpeed: 1.5, split10: undefined, split20: undefined });
+      expect(db.prepare('SELECT * FROM record_sprint_fit').all()).toEqual([
+        { record_id: id, fit_version: 2, top_speed: 1.5, split10: null, split20: null },
+      ]);
+    });
+
+    it('a record the reader cannot convert keeps its place without figures', async () => {
+      const a = insertAthlete('A');
+      await manager.addExerciseRecord(record(a, { note: JSON.stringify(sprintSamples()) }));
+      const damaged = await manager.addExerciseRecord(record(a));
+      // A status the record type cannot read, as another program might leave it.
+      db.prepare("UPDATE exercise_record SET sync_status = 'pending' WHERE record_id = ?").run(
+        damaged,
+      );
+      const fits = await manager.getSprintFitsByAthlete(a);
+      expect(fits.map((f) => [f.recordId, f.topSpeed === undefined])).toEqual([
+        [damaged, true],
+        [1, false],
+      ]);
     });
   });
 

@@ -8,6 +8,7 @@ import { SerialQueue } from '../core/utils/streams';
 import type { SqlDirectory, SqlDriver, SqlTx, SqlValue } from '../platform/sqlite/sql-driver';
 import { sprintRecordFit, type SprintRecordFit } from '../core/utils/sprint-history';
 import { Athlete, ExerciseRecord, Team } from './models';
+import { storableFigure, storableRecord, storableSamples } from './record-values';
 
 /** The schema version this code writes. */
 export const kDatabaseVersion = 11;
@@ -169,8 +170,12 @@ const createRecordSprintFit = `CREATE TABLE IF NOT EXISTS record_sprint_fit (
   split20 REAL
 )`;
 
-/** Bumped whenever the bout fit gives other figures, so that stored ones are computed again. */
-export const kSprintFitVersion = 1;
+/**
+ * Bumped whenever the bout fit gives other figures, so that stored ones are computed again. 2: fits
+ * the model cannot stand for (a walk, a glitch sample) give no splits, and splits stop where the
+ * bout's own travel does.
+ */
+export const kSprintFitVersion = 2;
 
 /** Upgrade steps: each applies to a file whose stored version is below its number. */
 const upgradeSteps: readonly { version: number; statements: readonly string[] }[] = [
@@ -273,6 +278,33 @@ const activeAthletes = 'SELECT athlete_id FROM athlete WHERE roster_active = 1';
 
 /** Curves read at a time when figures are computed: well under SQLite's bound-parameter limit. */
 const kFitChunk = 500;
+
+/**
+ * A record's sprint figures as they are stored: a figure that is not a finite number is no value,
+ * and a record that cannot be read keeps its place without figures, so that one damaged record
+ * never stops an athlete's profile.
+ */
+function storedSprintFit(row: Record<string, SqlValue>): SprintRecordFit {
+  let fit: SprintRecordFit;
+  try {
+    fit = sprintRecordFit(ExerciseRecord.fromMap(row));
+  } catch {
+    // Kept without figures; opening the record shows what its reader finds wrong with it.
+    fit = {
+      recordId: Number(row['record_id']),
+      exerciseTime: String(row['exercise_time']),
+      modeType: undefined,
+      centripetalForce: undefined,
+      topSpeed: undefined,
+    };
+  }
+  return {
+    ...fit,
+    topSpeed: storableFigure(fit.topSpeed) ?? undefined,
+    split10: storableFigure(fit.split10) ?? undefined,
+    split20: storableFigure(fit.split20) ?? undefined,
+  };
+}
 
 function optionalNumber(value: SqlValue | undefined): number | undefined {
   return value === null || value === undefined ? undefined : Number(value);
@@ -579,7 +611,7 @@ export class DatabaseManager {
         `SELECT * FROM exercise_record WHERE record_id IN (${placeholders(ids.length)})`,
         ids,
       );
-      const fits = records.map((row) => sprintRecordFit(ExerciseRecord.fromMap(row)));
+      const fits = records.map((row) => storedSprintFit(row));
       await db.transaction(async (tx) => {
         for (const fit of fits) {
           await tx.run(
@@ -769,12 +801,15 @@ export class DatabaseManager {
           continue;
         }
         if (record.deletedAt !== undefined) continue;
-        const row = new ExerciseRecord({
+        const pulled = new ExerciseRecord({
           athleteId: athlete.athlete_id,
           exerciseTime: localExerciseTime(record.recordedAt),
           distance: record.distance,
           duration: record.duration,
-          note: record.points === undefined ? undefined : JSON.stringify(record.points),
+          note:
+            record.points === undefined
+              ? undefined
+              : JSON.stringify(storableSamples(record.points)),
           centripetalForce: record.centripetalForce,
           centrifugalForce: record.centrifugalForce,
           peakSpeed: record.peakSpeed,
@@ -782,7 +817,8 @@ export class DatabaseManager {
           modeType: record.modeType,
           syncStatus: 1,
           clientRecordId: record.clientRecordId,
-        }).toMap();
+        });
+        const row = storableRecord(pulled).toMap();
         const columns = Object.keys(row);
         const result = await tx.run(
           `INSERT INTO exercise_record (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
@@ -817,7 +853,7 @@ export class DatabaseManager {
   async addExerciseRecord(record: ExerciseRecord): Promise<number> {
     const db = this._requireDb();
     const row: Record<string, SqlValue> = {
-      ...record.toMap(),
+      ...storableRecord(record).toMap(),
       client_record_id: record.clientRecordId ?? this._newClientRecordId(),
     };
     const columns = Object.keys(row);

@@ -290,10 +290,16 @@ export class ExerciseRecord {
     return row;
   }
 
-  /** The JSON text a record keeps its samples in: [{"position": …, "speed": …}, …]. */
+  /**
+   * The JSON text a record keeps its samples in: [{"position": …, "speed": …}, …]. A sample that
+   * is not a pair of finite numbers is left out: JSON would write NaN as null, which reads back as
+   * a sample at 0.
+   */
   static encodePoints(points: readonly MotionPoint[]): string {
     return JSON.stringify(
-      points.map((point) => ({ position: point.position, speed: point.speed })),
+      points
+        .filter((point) => Number.isFinite(point.position) && Number.isFinite(point.speed))
+        .map((point) => ({ position: point.position, speed: point.speed })),
     );
   }
 

@@ -20,9 +20,36 @@ const GRAVITY = 9.81;
 /** Samples after the athlete eases off are not part of the sprint: the fit keeps the samples up
  * to the last one still at this share of the bout's top speed. */
 const EASING_OFF_SHARE = 0.98;
-/** A bout clipped at 30 m ends a few centimetres short of 30 m past the modelled start; a split
- * this close to the end still counts as reached. */
+/** A bout clipped at 30 m ends a few centimetres short of 30 m past the modelled start or the first
+ * moving sample (taken one sample period after the rope began to move); a split this close to the
+ * end still counts as reached. */
 const SPLIT_REACH_SLACK_M = 0.25;
+/** The bout's top speed is the median of its fastest samples, so that one glitch sample (a speed
+ * read wrong in transfer) neither sets the cut at easing off nor the check of the fit. */
+const TOP_SPEED_SAMPLES = 5;
+/** A sample this much faster than the top speed of the others is a glitch and left out of the fit. */
+const GLITCH_SHARE = 1.2;
+
+/** No runner and no rope of the trainer comes near these: a sample beyond them was read wrong. */
+export const kMaxSampleSpeedMps = 30;
+export const kMaxSamplePositionM = 10_000;
+
+/**
+ * What a fit must satisfy to stand for the bout. A fit that fails one describes something other
+ * than a sprint from a standstill (a walk, a stop-start, a glitch), and its figures would be
+ * inventions: its start far behind the first moving sample counts metres never run as covered.
+ */
+export const kSprintFitLimits = {
+  /** The modelled start may lie at most this far before the first moving sample, m. */
+  maxStartBeforeFirstMovingM: 2,
+  /** Least squared correlation of measured and modelled speeds. */
+  minR2: 0.5,
+  /** Largest mss as a multiple of the bout's top speed. */
+  maxMssOverTopSpeed: 1.5,
+  /** Range of tau, s. */
+  minTauS: 0.2,
+  maxTauS: 4,
+} as const;
 
 export interface Split {
   readonly distanceM: number;
@@ -33,6 +60,8 @@ export interface BoutProfile {
   readonly fit: SprintFit;
   /** Largest speed of the samples, m/s. */
   readonly topSpeed: number;
+  /** The median of the fastest samples, m/s: the top speed one glitch sample does not set. */
+  readonly robustTopSpeed: number;
   /** Metres sprinted from the modelled start (up to easing off). */
   readonly reachedM: number;
   /** Splits at `kSplitDistancesM` that the bout reached. */
@@ -41,33 +70,98 @@ export interface BoutProfile {
   readonly measured: readonly { readonly travel: number; readonly speed: number }[];
 }
 
+/** Why a bout has no sprint profile. */
+export type UnfittedReason =
+  /** Fewer than 3 samples moving along the run. */
+  | { readonly kind: 'tooFewSamples'; readonly moving: number }
+  /** The fit found no sprint in the samples. */
+  | { readonly kind: 'noConvergence' }
+  /** The modelled start lies `metres` before the first moving sample. */
+  | { readonly kind: 'startBehind'; readonly metres: number }
+  | { readonly kind: 'poorFit'; readonly r2: number }
+  | { readonly kind: 'mssAboveTopSpeed'; readonly mss: number; readonly topSpeed: number }
+  | { readonly kind: 'tauOutOfRange'; readonly tau: number };
+
+export type BoutSprintAnalysis =
+  | { readonly ok: true; readonly profile: BoutProfile }
+  | { readonly ok: false; readonly reason: UnfittedReason };
+
 interface Sample {
   readonly position: number;
   readonly speed: number;
 }
 
+/** A sample whose values are numbers the rope can give; others are left out of every figure. */
+export function isPlausibleSample(sample: Sample): boolean {
+  const { position, speed } = sample;
+  return (
+    typeof position === 'number' &&
+    typeof speed === 'number' &&
+    Math.abs(position) <= kMaxSamplePositionM &&
+    Math.abs(speed) <= kMaxSampleSpeedMps
+  );
+}
+
+/** The median of the `TOP_SPEED_SAMPLES` fastest speeds (all of them when fewer). */
+function robustTop(speeds: readonly number[]): number {
+  const fastest = [...speeds].sort((a, b) => b - a).slice(0, TOP_SPEED_SAMPLES);
+  const mid = fastest.length >> 1;
+  return fastest.length % 2 === 1 ? fastest[mid]! : (fastest[mid - 1]! + fastest[mid]!) / 2;
+}
+
+/** The first limit of `kSprintFitLimits` the fit breaks, or null. */
+function fitProblem(
+  fit: SprintFit,
+  firstMovingTravel: number,
+  topSpeed: number,
+): UnfittedReason | null {
+  const limits = kSprintFitLimits;
+  const behind = firstMovingTravel - fit.distanceCorrection;
+  if (behind > limits.maxStartBeforeFirstMovingM) return { kind: 'startBehind', metres: behind };
+  if (!(fit.r2 >= limits.minR2)) return { kind: 'poorFit', r2: fit.r2 };
+  if (fit.mss > limits.maxMssOverTopSpeed * topSpeed) {
+    return { kind: 'mssAboveTopSpeed', mss: fit.mss, topSpeed };
+  }
+  if (!(fit.tau >= limits.minTauS && fit.tau <= limits.maxTauS)) {
+    return { kind: 'tauOutOfRange', tau: fit.tau };
+  }
+  return null;
+}
+
 /**
- * Fits a bout's rope samples. The device's sign of speed and position depends on the mode (a
- * tow runs back towards the trainer), so the run's direction is the sign of the speeds' sum and
- * travel is counted from the first sample along it. Null when the bout cannot be fitted (too
- * few moving samples, no convergence).
+ * Fits a bout's rope samples, or says why it has no profile. The device's sign of speed and
+ * position depends on the mode (a tow runs back towards the trainer), so the run's direction is
+ * the sign of the speeds' sum and travel is counted from the first sample along it. Samples
+ * beyond what the rope can give (`isPlausibleSample`) are left out, and so is a lone glitch far
+ * above the bout's top speed.
  */
-export function boutSprintProfile(points: readonly Sample[]): BoutProfile | null {
-  if (points.length < 3) return null;
+export function analyseBoutSprint(points: readonly Sample[]): BoutSprintAnalysis {
+  const kept = points.filter(isPlausibleSample);
   let sum = 0;
-  for (const p of points) sum += p.speed;
+  for (const p of kept) sum += p.speed;
   const direction = sum < 0 ? -1 : 1;
-  const origin = points[0]!.position;
-  const measured = points.map((p) => ({
+  const origin = kept[0]?.position ?? 0;
+  const measured = kept.map((p) => ({
     travel: direction * (p.position - origin),
     speed: direction * p.speed,
   }));
+  const moving = measured.filter((m) => m.speed > 0);
+  if (moving.length < 3)
+    return { ok: false, reason: { kind: 'tooFewSamples', moving: moving.length } };
   let topSpeed = 0;
-  for (const m of measured) topSpeed = Math.max(topSpeed, m.speed);
-  if (!(topSpeed > 0)) return null;
+  for (const m of moving) topSpeed = Math.max(topSpeed, m.speed);
+  const robustTopSpeed = robustTop(moving.map((m) => m.speed));
+  const isGlitch = (speed: number): boolean => speed > GLITCH_SHARE * robustTopSpeed;
   let last = measured.length - 1;
-  while (last > 0 && measured[last]!.speed < EASING_OFF_SHARE * topSpeed) last--;
-  const used = measured.slice(0, last + 1);
+  while (
+    last > 0 &&
+    (measured[last]!.speed < EASING_OFF_SHARE * robustTopSpeed || isGlitch(measured[last]!.speed))
+  )
+    last--;
+  const used = measured.slice(0, last + 1).filter((m) => !isGlitch(m.speed));
+  const firstMovingTravel = moving[0]!.travel;
+  const movingUsed = used.filter((m) => m.speed > 0).length;
+  if (movingUsed < 3) return { ok: false, reason: { kind: 'tooFewSamples', moving: movingUsed } };
   let fit: SprintFit;
   try {
     fit = fitSpeedOverDistance(
@@ -75,17 +169,27 @@ export function boutSprintProfile(points: readonly Sample[]): BoutProfile | null
       used.map((m) => m.speed),
     );
   } catch {
-    // A bout the model cannot describe (a walk, a stop-start) has no profile; the card says "--".
-    return null;
+    // The model finds no sprint in these samples (no convergence); the reason shown says so.
+    return { ok: false, reason: { kind: 'noConvergence' } };
   }
-  // Splits only where the athlete still sprinted: past easing off the model's time is not theirs.
+  const problem = fitProblem(fit, firstMovingTravel, robustTopSpeed);
+  if (problem !== null) return { ok: false, reason: problem };
+  // Splits only where the athlete still sprinted, and only as far as the bout itself went from
+  // its first moving sample: metres the model puts before that were never run.
   let furthest = 0;
   for (const m of used) furthest = Math.max(furthest, m.travel);
   const reachedM = furthest - fit.distanceCorrection;
+  const ownTravel = furthest - firstMovingTravel;
   const splits = kSplitDistancesM
-    .filter((d) => d <= reachedM + SPLIT_REACH_SLACK_M)
+    .filter((d) => d <= reachedM + SPLIT_REACH_SLACK_M && d <= ownTravel + SPLIT_REACH_SLACK_M)
     .map((d) => ({ distanceM: d, seconds: timeAtDistance(fit, d) }));
-  return { fit, topSpeed, reachedM, splits, measured };
+  return { ok: true, profile: { fit, topSpeed, robustTopSpeed, reachedM, splits, measured } };
+}
+
+/** The bout's sprint profile; null when the bout has none (`analyseBoutSprint` says why). */
+export function boutSprintProfile(points: readonly Sample[]): BoutProfile | null {
+  const analysis = analyseBoutSprint(points);
+  return analysis.ok ? analysis.profile : null;
 }
 
 /** The split a result card shows: 10 m when reached, otherwise the longest one reached. */

@@ -3,6 +3,8 @@ import {
   athleteSprintHistory,
   loadVelocityFromPoints,
   nearestDeviceTension,
+  sprintHistoryFromFits,
+  sprintRecordFit,
   tensionMarks,
   type SprintRecordInput,
 } from './sprint-history';
@@ -67,6 +69,55 @@ describe('athleteSprintHistory trends', () => {
     ]).trends;
     expect(trend!.points[0]!.split10).toBeGreaterThan(0);
     expect(trend!.points[0]!.split20).toBeUndefined();
+  });
+});
+
+describe('absurd values in a record', () => {
+  const withSample = (index: number, sample: Partial<{ position: number; speed: number }>) =>
+    sprintPoints(8, 8).map((p, i) => (i === index ? { ...p, ...sample } : p));
+  const clean = sprintRecordFit(
+    record({
+      exerciseTime: '2026-12-01 10:00:00',
+      peakSpeed: undefined,
+      motionPoints: sprintPoints(8, 8),
+    }),
+  );
+
+  it.each([
+    ['a peak speed of 1e308', { peakSpeed: 1e308 }],
+    ['a NaN peak speed', { peakSpeed: NaN }],
+    ['a curve speed of 1e308', { motionPoints: withSample(100, { speed: 1e308 }) }],
+    ['a curve speed of −1e308', { motionPoints: withSample(100, { speed: -1e308 }) }],
+    ['a NaN curve position', { motionPoints: withSample(100, { position: NaN }) }],
+  ])('%s: the top speed and splits come from the samples that can be right', (_name, fields) => {
+    const fit = sprintRecordFit(
+      record({
+        exerciseTime: '2026-12-01 10:00:00',
+        peakSpeed: undefined,
+        motionPoints: sprintPoints(8, 8),
+        ...fields,
+      }),
+    );
+    expect(fit.topSpeed).toBeCloseTo(clean.topSpeed!, 2);
+    expect(fit.split10).toBeCloseTo(clean.split10!, 2);
+    expect(fit.split20).toBeCloseTo(clean.split20!, 2);
+  });
+
+  it('a stored top speed of 1e308 neither shows in the trend nor bends the load–velocity line', () => {
+    const fits = [2, 5, 8, 11].map((kg) => ({
+      exerciseTime: `2026-12-01 10:${kg + 10}:00`,
+      modeType: 1,
+      centripetalForce: kg,
+      topSpeed: 9 - 0.2 * kg,
+    }));
+    const history = sprintHistoryFromFits([
+      ...fits,
+      { exerciseTime: '2026-12-01 10:59:00', modeType: 1, centripetalForce: 6, topSpeed: 1e308 },
+    ]);
+    expect(history.trends[0]!.points.map((p) => p.topSpeed)).toEqual(fits.map((f) => f.topSpeed));
+    const line = history.loadVelocity;
+    expect(line.kind).toBe('line');
+    expect(line.kind === 'line' ? line.freeSpeed : NaN).toBeCloseTo(9, 9);
   });
 });
 

@@ -3,7 +3,7 @@
  * splits per mode, and the load–velocity line of the resistance bouts with the rope tensions that
  * give a target speed loss, rounded to the tensions the trainer offers.
  */
-import { boutSprintProfile } from './bout-profile';
+import { boutSprintProfile, isPlausibleSample, kMaxSampleSpeedMps } from './bout-profile';
 import { loadVelocityProfile } from './sprint-profile';
 
 /** The rope tensions (kg) the trainer's rope-tension picker offers. */
@@ -82,11 +82,20 @@ export interface AthleteSprintHistory {
   readonly loadVelocity: LoadVelocityResult;
 }
 
+/** A top speed a bout can have: above 0 and below what any runner or the rope reaches. */
+function isTopSpeed(speed: number | undefined): speed is number {
+  return typeof speed === 'number' && speed > 0 && speed <= kMaxSampleSpeedMps;
+}
+
 function topSpeedOf(record: SprintRecordInput): number | undefined {
   const peak = record.peakSpeed;
-  if (peak !== undefined && Number.isFinite(peak) && peak > 0) return peak;
+  if (isTopSpeed(peak)) return peak;
+  // A peak beyond what the rope gives (a value damaged in transfer) is no peak; the curve's
+  // samples, each checked the same way, stand in for it.
   let top = 0;
-  for (const p of record.motionPoints) top = Math.max(top, Math.abs(p.speed));
+  for (const p of record.motionPoints) {
+    if (isPlausibleSample(p)) top = Math.max(top, Math.abs(p.speed));
+  }
   return top > 0 ? top : undefined;
 }
 
@@ -151,8 +160,10 @@ function loadPointsOf(
     if (fit.modeType !== 1) continue;
     const loadKg = fit.centripetalForce;
     const topSpeed = fit.topSpeed;
-    if (loadKg === undefined || !Number.isFinite(loadKg) || loadKg < 0) continue;
-    if (topSpeed === undefined) continue;
+    // Stored figures come from any release and any tablet: a value out of range is left out
+    // rather than let it stop the line.
+    if (loadKg === undefined || !Number.isFinite(loadKg) || loadKg < 0 || loadKg > 1000) continue;
+    if (!isTopSpeed(topSpeed)) continue;
     points.push({ loadKg, topSpeed });
   }
   return points;
@@ -184,9 +195,17 @@ export function sprintRecordFit(record: SprintRecordInput): SprintRecordFit {
     topSpeed,
   };
   if (record.modeType === undefined || topSpeed === undefined) return base;
-  const profile = boutSprintProfile(record.motionPoints);
-  const split = (d: number): number | undefined =>
-    profile?.splits.find((s) => s.distanceM === d)?.seconds;
+  let profile: ReturnType<typeof boutSprintProfile>;
+  try {
+    profile = boutSprintProfile(record.motionPoints);
+  } catch {
+    // One record's curve must never stop an athlete's profile; this bout then has no splits.
+    profile = null;
+  }
+  const split = (d: number): number | undefined => {
+    const seconds = profile?.splits.find((s) => s.distanceM === d)?.seconds;
+    return seconds !== undefined && Number.isFinite(seconds) ? seconds : undefined;
+  };
   return { ...base, split10: split(10), split20: split(20) };
 }
 
@@ -210,7 +229,7 @@ export function sprintHistoryFromFits(
   for (const fit of sorted) {
     const mode = fit.modeType;
     const topSpeed = fit.topSpeed;
-    if (mode === undefined || topSpeed === undefined) continue;
+    if (mode === undefined || !isTopSpeed(topSpeed)) continue;
     const list = byMode.get(mode) ?? [];
     list.push({
       recordId: fit.recordId,

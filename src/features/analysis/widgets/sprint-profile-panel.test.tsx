@@ -75,6 +75,61 @@ describe('SprintProfilePanel', () => {
     },
   );
 
+  /** `sprint()` with one sample's speed replaced. */
+  const withSpeedAt = (index: number, speed: number): SprintRecordFields => {
+    const record = sprint();
+    const motionPoints = record.motionPoints.map((p, i) =>
+      i === index ? new MotionPoint({ position: p.position, speed }) : p,
+    );
+    return { ...record, motionPoints };
+  };
+  const steady = (speed: number, metres: number): SprintRecordFields => ({
+    motionPoints: [
+      0,
+      ...Array.from({ length: Math.round(metres / 0.15) }, (_, i) => 0.15 * (i + 1)),
+    ].map((position, i) => new MotionPoint({ position, speed: i === 0 ? 0 : speed })),
+    modeType: 1,
+    centripetalForce: 5,
+  });
+
+  it('one glitch sample of 15 m/s early in an 8.4 m/s sprint leaves the figures as they were', () => {
+    show(new AppLocalizationsEn(), withSpeedAt(4, 15), { bodyMassKg: 75, bodyHeightM: 1.8 });
+    expect(text('sprint-mss')).toContain('8.40 m/s');
+    expect(text('sprint-tau')).toContain('1.200 s');
+  });
+
+  it.each([
+    [
+      'a 15 m walk at 1.5 m/s',
+      steady(1.5, 15),
+      'the model’s start lies 6.9 m before the first moving sample (at most 2 m)',
+      '模型的起跑点在第一个移动样本之前 6.9 m（最多 2 m）',
+    ],
+    [
+      'the first 3 m of a sprint',
+      { ...sprint(), motionPoints: sprint().motionPoints.slice(0, 10) },
+      'more than 1.5 times the measured top speed',
+      '超过实测最高速度',
+    ],
+    [
+      'no samples',
+      { motionPoints: [], modeType: 1, centripetalForce: 5 },
+      'only 0 samples are moving, at least 3 are needed',
+      '只有 0 个移动中的样本',
+    ],
+  ])('says why %s has no profile', (_name, record, english, chinese) => {
+    for (const [texts, base, why] of [
+      [new AppLocalizationsEn(), 'cannot be fitted to the sprint model', english],
+      [new AppLocalizationsZh(), '无法拟合冲刺模型', chinese],
+    ] as const) {
+      const panel = show(texts, record);
+      expect(panel.textContent).toContain(base);
+      expect(panel.textContent).toContain(why);
+      expect(screen.queryByTestId('sprint-mss')).toBeNull();
+      cleanup();
+    }
+  });
+
   it.each([
     [new AppLocalizationsEn(), 'cannot be fitted'],
     [new AppLocalizationsZh(), '无法拟合'],

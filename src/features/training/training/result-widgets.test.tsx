@@ -137,6 +137,16 @@ describe('TrainingResultCard', () => {
       points: [new MotionPoint({ position: 1, speed: 2 })],
       value: '--',
     },
+    {
+      // A 15 m walk at a steady 1.5 m/s is no sprint: no 10 m split of 6.81 s from a start the
+      // model puts 6.8 m behind the first step.
+      texts: new AppLocalizationsEn(),
+      label: 'Split',
+      points: [0, ...Array.from({ length: 100 }, (_, i) => 0.15 * (i + 1))].map(
+        (position, i) => new MotionPoint({ position, speed: i === 0 ? 0 : 1.5 }),
+      ),
+      value: '--',
+    },
   ])('shows the $label line from the bout’s fit: $value', ({ texts, label, points, value }) => {
     inTexts(
       texts,
