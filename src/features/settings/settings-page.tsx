@@ -27,6 +27,7 @@ export function SettingsPage() {
       ...(app.appReloader !== undefined
         ? { reloadIntoNewVersion: () => app.appReloader!.reloadIntoNewVersion() }
         : {}),
+      uploadQueue: app.uploadQueueProvider,
       account: {
         profileClient: () => app.apiClientProvider.getSnapshot(),
         updateProfile: (displayName, team) => auth.updateProfile(displayName, team),

@@ -36,6 +36,8 @@ interface SetupOptions {
   update?: ScriptedService;
   /** Waits for the stored device mode before returning; on unless false. */
   awaitMode?: boolean;
+  /** Records of the account waiting to upload. */
+  waiting?: number;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -64,6 +66,7 @@ async function setup(options: SetupOptions = {}) {
     createUpdateService: () => update,
     baseUrl: 'http://server.test',
     isOhosPlatform: options.isOhosPlatform ?? false,
+    uploadQueue: new ValueStore({ pending: options.waiting ?? 0 }),
     account: {
       profileClient: () =>
         profile === 'none' ? undefined : { fetchProfile: () => Promise.resolve(profile) },
@@ -419,6 +422,35 @@ describe('SettingsScreen sign-out and profile', () => {
     expect(page.auth.isLoggedIn).toBe(false);
     expect(page.auth.lastLoginAccount).toBe('13800000001');
   });
+
+  it.each([
+    [0, zh, '退出登录', undefined],
+    [3, zh, '退出登录', '还有 3 条记录等待上传，将在该账号下次登录后上传。'],
+    [
+      1,
+      en,
+      'Sign out',
+      '1 record is still waiting to upload. They will upload the next time this account signs in.',
+    ],
+    [
+      12,
+      en,
+      'Sign out',
+      '12 records are still waiting to upload. They will upload the next time this account signs in.',
+    ],
+  ])(
+    'with %i records waiting the sign-out question says how many wait for the next login',
+    async (waiting, texts, name, said) => {
+      const page = await setup({ texts, waiting });
+      await page.user.click(screen.getByRole('button', { name }));
+      const dialog = screen.getByRole('dialog', { name });
+      if (said === undefined) {
+        expect(within(dialog).queryByText(/等待上传|waiting to upload/)).toBeNull();
+      } else {
+        expect(within(dialog).getByText(said)).toBeTruthy();
+      }
+    },
+  );
 
   it('refreshes the shown profile on opening', async () => {
     await setup({

@@ -61,6 +61,8 @@ export interface SettingsServices {
   /** Web builds: an accepted update reloads the app into the new version instead of installing. */
   readonly reloadIntoNewVersion?: () => Promise<void>;
   readonly account: SettingsAccount;
+  /** `uploadQueueProvider`: the records of this account still waiting to go up. */
+  readonly uploadQueue: Observable<{ readonly pending: number }>;
 }
 
 export interface SettingsNavigation {
@@ -110,6 +112,7 @@ export function SettingsScreen({
   const mounted = useMountedRef();
   const auth = useObservable(services.auth);
   const compatibility = useObservable(services.compatibility);
+  const uploadQueue = useObservable(services.uploadQueue);
   const intentHeld = useSessionIntentHeld(services.device);
   const versionLabel = versionLabelText(useVersionLabel(services.versionLabel));
   const language = useObservable(services.language);
@@ -338,7 +341,9 @@ export function SettingsScreen({
       {dialog?.kind === 'update' && (
         <UpdateDialog content={dialog.content} onAnswer={dialog.answer} />
       )}
-      {dialog?.kind === 'signOut' && <SignOutDialog texts={texts} onAnswer={dialog.answer} />}
+      {dialog?.kind === 'signOut' && (
+        <SignOutDialog texts={texts} waiting={uploadQueue.pending} onAnswer={dialog.answer} />
+      )}
     </Box>
   );
 }

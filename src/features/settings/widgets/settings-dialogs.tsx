@@ -47,13 +47,26 @@ export function UpdateDialog({
 }
 
 /** Asks before signing out; closing the dialog any other way counts as no. */
+/** What the sign-out question adds while records of the account still wait to go up. */
+export function signOutWaitingText(texts: AppLocalizations, waiting: number): string | undefined {
+  if (waiting <= 0) return undefined;
+  return texts.pick(
+    `还有 ${waiting} 条记录等待上传，将在该账号下次登录后上传。`,
+    `${waiting === 1 ? '1 record is' : `${waiting} records are`} still waiting to upload. They will upload the next time this account signs in.`,
+  );
+}
+
 export function SignOutDialog({
   texts,
+  waiting,
   onAnswer,
 }: {
   texts: AppLocalizations;
+  /** Records of the account still waiting to go up; they stay on this tablet for its next login. */
+  waiting: number;
   onAnswer: (yes: boolean) => void;
 }) {
+  const waitingText = signOutWaitingText(texts, waiting);
   return (
     <Dialog open onClose={() => onAnswer(false)} aria-labelledby="sign-out-dialog-title">
       <DialogTitle id="sign-out-dialog-title">{texts.pick('退出登录', 'Sign out')}</DialogTitle>
@@ -61,6 +74,9 @@ export function SignOutDialog({
         <DialogContentText sx={{ color: '#FFFFFF' }}>
           {texts.pick('确定退出当前账号吗？', 'Sign out of this account?')}
         </DialogContentText>
+        {waitingText !== undefined && (
+          <DialogContentText sx={{ color: '#FFFFFF', mt: 1 }}>{waitingText}</DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onAnswer(false)}>
