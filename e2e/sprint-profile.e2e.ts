@@ -117,13 +117,13 @@ describe.skipIf(!chromiumPath)('the sprint profile from body data to the load ta
       await page.getByText(`Save → ${kAthlete}`).last().waitFor();
       await cards.nth(index).getByTestId('result-card-saved').waitFor();
     }
-    // Heavier ropes, slower bouts: the first is the session's best.
-    expect(await cards.nth(0).getByTestId('result-card-percent').textContent()).toBe(
-      '100% of best',
-    );
-    expect(
-      numberIn(await cards.nth(2).getByTestId('result-card-percent').textContent()),
-    ).toBeLessThan(95);
+    // Heavier ropes, slower bouts by design: each bout is held only against bouts of its own
+    // rope tension, so each is the best of its load.
+    for (const index of kTensionsKg.keys()) {
+      expect(await cards.nth(index).getByTestId('result-card-percent').textContent()).toBe(
+        '100% of best',
+      );
+    }
     await shot(page, 'cards-1280x800');
 
     // With three tensions saved the picker marks the athlete's speed-loss tensions.
@@ -237,18 +237,18 @@ describe.skipIf(!chromiumPath)('the session athlete in Chinese', () => {
     await athletes.getByRole('button', { name: new RegExp(kAthlete) }).click();
     await page.getByRole('button', { name: `本场运动员：${kAthlete}` }).waitFor();
 
-    // A heavier rope: the next bout falls more than 5 % below the first and is announced.
+    // A heavier rope: the next bout is slower by design, not by fatigue. It is another load, the
+    // best of its own, and not announced as a loss of speed.
     await page.getByTestId('cell-ropeTension').click();
     const picker = page.getByRole('dialog', { name: '设置拉绳力' });
     await picker.getByRole('button', { name: '12', exact: true }).click();
     await picker.waitFor({ state: 'detached' });
     await page.getByTestId('cell-ropeTension-value').getByText('12', { exact: true }).waitFor();
     await page.getByTestId('cell-collection').click();
-    // The notice comes as the bout ends, while the countdown runs before its card shows.
-    await page.getByText(/^第 2 趟速度损失超过 5%/).waitFor({ timeout: 60_000 });
-    await shot(page, 'limit-notice-zh-1280x800');
-    await cards.nth(1).waitFor({ timeout: 30_000 });
-    await cards.nth(1).getByRole('img', { name: '低于速度损失上限' }).waitFor();
+    await cards.nth(1).waitFor({ timeout: 60_000 });
+    expect(await cards.nth(1).getByTestId('result-card-percent').textContent()).toBe('最佳的 100%');
+    expect(await cards.nth(1).getByRole('img', { name: '低于速度损失上限' }).count()).toBe(0);
+    expect(await page.getByTestId('speed-loss-notice').count()).toBe(0);
     await cards
       .nth(1)
       .getByRole('button', { name: `保存给 ${kAthlete}` })

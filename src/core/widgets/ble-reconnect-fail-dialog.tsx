@@ -18,14 +18,27 @@ export function reconnectFailText(texts: AppLocalizations): string {
   return `${notice}\n\n${safety}`;
 }
 
+/** The notice's safety line for a screen kept open without its trainer. */
+export function reconnectWarningText(texts: AppLocalizations): string {
+  return texts.pick(
+    '电机运行期间，禁止连接或重连蓝牙，否则可能烧毁主板。',
+    'Do not connect or reconnect while the motor is running. This may burn out the mainboard.',
+  );
+}
+
 export interface BleReconnectFailDialogProps {
   open: boolean;
   /** The way back to the home screen; the screen that shows the dialog decides what it does. */
   onBackHome: () => void;
+  /**
+   * When given, a second way on: the screen stays open without its trainer, so that what the
+   * session produced can still be saved.
+   */
+  onStay?: (() => void) | undefined;
 }
 
-/** Tells the coach that the link dropped during a session. Only its button closes it. */
-export function BleReconnectFailDialog({ open, onBackHome }: BleReconnectFailDialogProps) {
+/** Tells the coach that the link dropped during a session. Only its buttons close it. */
+export function BleReconnectFailDialog({ open, onBackHome, onStay }: BleReconnectFailDialogProps) {
   const texts = useAppLocalizations();
   return (
     <Dialog open={open} aria-labelledby="ble-reconnect-fail-title">
@@ -36,6 +49,11 @@ export function BleReconnectFailDialog({ open, onBackHome }: BleReconnectFailDia
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{reconnectFailText(texts)}</Typography>
       </DialogContent>
       <DialogActions>
+        {onStay && (
+          <Button variant="outlined" onClick={onStay}>
+            <AppButtonLabel text={texts.pick('留在本页保存成绩', 'Stay to save the results')} />
+          </Button>
+        )}
         <Button variant="contained" onClick={onBackHome}>
           <AppButtonLabel text={texts.pick('回到首页', 'Back to Home')} />
         </Button>

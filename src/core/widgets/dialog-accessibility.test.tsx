@@ -27,6 +27,11 @@ describe.each([
       permissionTitle,
     ],
     ['reconnect failure', <BleReconnectFailDialog open onBackHome={nothing} />, ''],
+    [
+      'reconnect failure with a stay',
+      <BleReconnectFailDialog open onBackHome={nothing} onStay={nothing} />,
+      '',
+    ],
   ];
   it.each(cases)(
     'the %s dialog is named by its title and passes axe',

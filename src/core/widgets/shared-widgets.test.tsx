@@ -91,6 +91,20 @@ describe('BleReconnectFailDialog', () => {
     expect(screen.getByText('Attention Please')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
     expect(back).toHaveBeenCalledOnce();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  it.each([
+    [new AppLocalizationsEn(), 'Stay to save the results', 'Back to Home'],
+    [new AppLocalizationsZh(), '留在本页保存成绩', '回到首页'],
+  ])('offers to stay beside the way home when the screen can stay', (texts, stayName, homeName) => {
+    const back = vi.fn();
+    const stay = vi.fn();
+    inTexts(texts, <BleReconnectFailDialog open onBackHome={back} onStay={stay} />);
+    fireEvent.click(screen.getByRole('button', { name: stayName }));
+    expect(stay).toHaveBeenCalledOnce();
+    expect(back).not.toHaveBeenCalled();
+    screen.getByRole('button', { name: homeName });
   });
 });
 

@@ -10,17 +10,18 @@ import { useAppDimens } from '../theme/app-dimens';
 import { showsUploadQueue, uploadQueueText } from './upload-status';
 
 /**
- * The records waiting to go up, in the status area; a tap uploads them now. On a narrow bar only
- * the symbol and the number are drawn; the whole line stays the control's name and tooltip.
+ * The records waiting to go up, in the status area; a tap uploads them now. On a narrow bar, and
+ * on a bar full of other controls (`compact`), only the symbol and the number are drawn; the whole
+ * line stays the control's name and tooltip.
  */
-export function UploadQueueChip() {
+export function UploadQueueChip({ compact = false }: { compact?: boolean }) {
   const queue = useServices().uploadQueueProvider;
   const state = useObservable(queue);
   const texts = useAppLocalizations();
   const dimens = useAppDimens();
   if (!showsUploadQueue(state)) return null;
   const text = uploadQueueText(texts, state);
-  const wide = dimens.width >= 1000;
+  const wide = !compact && dimens.width >= 1000;
   const font = dimens.fontSize(14);
   const Icon = state.serverUnreachable ? CloudOffIcon : CloudUploadIcon;
   return (

@@ -15,6 +15,7 @@ import { useAppLocalizations } from '../../core/widgets/app-localizations-scope'
 import { BleReconnectFailDialog } from '../../core/widgets/ble-reconnect-fail-dialog';
 import { DeviceStatusBar } from '../../core/widgets/device-status-bar';
 import { KeepScreenOn } from '../../core/widgets/keep-screen-on';
+import { UploadQueueChip } from '../../core/widgets/upload-queue-chip';
 import type { BleInfo } from '../../ble/ble-info';
 import type { Athlete } from '../../data/models';
 import { AnalysisPage } from '../analysis/analysis-page';
@@ -36,15 +37,19 @@ import { SaveAthletePickerDialog, type ListState } from './training/save-athlete
 import { SessionAthleteChip } from './training/session-athlete-chip';
 import {
   afterBout,
+  bestByLoad,
+  boutLoad,
   isBelowLimit,
   kNoSpeedLossLimit,
   loadTableMarks,
+  percentFigure,
   percentOfBest,
-  sessionBestSpeed,
   withLimit,
   type SpeedLossWatch,
 } from './training/session-speed-logic';
 import { SpeedLossLimitControl } from './training/speed-loss-limit-control';
+import { SpeedLossNotice } from './training/speed-loss-notice';
+import { LinkLostNotice } from './training/link-lost-notice';
 import {
   leaveTraining,
   onLinkLostForGood,
@@ -147,12 +152,16 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
   const [showingResults, setShowingResults] = useState(false);
   const [reconnectDialogOpen, setReconnectDialogOpen] = useState(false);
   const reconnectDialogOpenRef = useRef(false);
+  // The coach chose to stay after the link dropped: the session is over, its bouts stay to be
+  // saved and exported, and nothing is sent to a trainer from this screen any more.
+  const [keptWithoutTrainer, setKeptWithoutTrainer] = useState(false);
   const [picker, setPicker] = useState<OpenPicker | null>(null);
   const [athletePick, setAthletePick] = useState<((a: Athlete | undefined) => void) | null>(null);
   const [athletePickPurpose, setAthletePickPurpose] = useState<'save' | 'session'>('save');
   const [sessionAthlete, setSessionAthlete] = useState<Athlete | undefined>(undefined);
   const [makeSessionAthlete, setMakeSessionAthlete] = useState(false);
   const [speedLoss, setSpeedLoss] = useState<SpeedLossWatch>(kNoSpeedLossLimit);
+  const [speedLossNotice, setSpeedLossNotice] = useState<string | undefined>(undefined);
   const makeSessionAthleteRef = useRef(makeSessionAthlete);
   makeSessionAthleteRef.current = makeSessionAthlete;
   const speedLossRef = useRef(speedLoss);
@@ -304,6 +313,8 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
           noLabel: t.cancel,
           yesLabel: t.leave,
           dismissible: true,
+          // Leaving loses the bouts: staying is the main answer.
+          main: 'no',
         });
         if (yes && account !== undefined) {
           leftWithout.current = true;
@@ -373,7 +384,8 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
     });
   }, [controller, type, collection, startCountdown, resetCountdown, services.clock]);
 
-  // Each new bout is held against the coach's speed-loss limit; the first below it is announced.
+  // Each new bout is held against the coach's speed-loss limit; the first of a load below it is
+  // announced, and the notice stays until the coach dismisses it.
   const boutsSeen = useRef(0);
   useEffect(() => {
     if (bouts.length <= boutsSeen.current) {
@@ -384,7 +396,7 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
     const { watch, notice } = afterBout(speedLossRef.current, bouts, texts);
     if (notice === undefined) return;
     setSpeedLoss(watch);
-    AppSnackBar.show(notice);
+    setSpeedLossNotice(notice);
     services.alertSound.play();
   }, [bouts, texts, services]);
 
@@ -531,6 +543,22 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
     navigator.go('/');
   };
 
+  const stayWithoutTrainer = (): void => {
+    reconnectDialogOpenRef.current = false;
+    setReconnectDialogOpen(false);
+    store.leaveSessionScope();
+    setKeptWithoutTrainer(true);
+    setShowingResults(true);
+    setScrollRequest((n) => n + 1);
+  };
+
+  // The session cannot go on after the drop (a bout that was running stays frozen), so reconnecting
+  // leaves the screen; the bouts not saved stay kept and are offered when the mode opens again.
+  const reconnect = (): void => {
+    store.leaveSessionScope();
+    navigator.go('/scan');
+  };
+
   // The system back step closes an open dialog first, and otherwise leaves like the back control.
   useBackHandler(() => {
     const asked = questionRef.current;
@@ -561,7 +589,16 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
         : undefined,
     [sessionAthlete, sessionRecords.data],
   );
-  const best = sessionBestSpeed(bouts);
+  const bests = useMemo(() => bestByLoad(bouts), [bouts]);
+  const speedShare = (bout: FinishedBout) => {
+    const best = bests.get(boutLoad(bout)) ?? 0;
+    const below = isBelowLimit(bout.peakSpeed, best, speedLoss.limit);
+    const percent = percentOfBest(bout.peakSpeed, best);
+    return {
+      below,
+      figure: percent === undefined ? undefined : percentFigure(percent, speedLoss.limit, below),
+    };
+  };
 
   const collecting = info.caijiSwitch === true;
   const showCountdown = countdownVisibleFor(type, phase, showingResults);
@@ -586,6 +623,7 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
         showInertiaSwitch={withResistance}
         showDistanceChip={TrainingParamRanges.modeOffers(type, 'trainingDistance')}
         onDistanceTap={() => pick('trainingDistance')}
+        status={<UploadQueueChip compact />}
         {...(usesResultCards(type)
           ? {
               extra: (
@@ -619,6 +657,13 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
           </Box>
         )}
       </Box>
+      {speedLossNotice !== undefined && (
+        <SpeedLossNotice
+          notice={speedLossNotice}
+          dimens={dimens}
+          onDismiss={() => setSpeedLossNotice(undefined)}
+        />
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {showCards ? (
           // The session table stands beside the cards: below them it would show one row at most.
@@ -648,8 +693,8 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
                 onView={view}
                 sessionAthleteName={sessionAthlete?.athleteName}
                 onSaveOther={(index) => save(index, true)}
-                percentOfBest={(bout) => percentOfBest(bout.peakSpeed, best)}
-                belowLimit={(bout) => isBelowLimit(bout.peakSpeed, best, speedLoss.limit)}
+                percentOfBest={(bout) => speedShare(bout).figure}
+                belowLimit={(bout) => speedShare(bout).below}
               />
             </Box>
             <SessionTableView
@@ -674,17 +719,21 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
           <LiveCountdownBar progress={countdown.progress} />
         </Box>
       )}
-      <LiveModeBottomBar
-        modeType={type}
-        store={store}
-        collecting={collecting}
-        actions={{
-          collection: (on) => {
-            if (collectionRequestCarriedOut(type, collecting)) void collection(on);
-          },
-          ...modeParamActions(type, pick),
-        }}
-      />
+      {keptWithoutTrainer ? (
+        <LinkLostNotice dimens={dimens} connected={info.connected} onReconnect={reconnect} />
+      ) : (
+        <LiveModeBottomBar
+          modeType={type}
+          store={store}
+          collecting={collecting}
+          actions={{
+            collection: (on) => {
+              if (collectionRequestCarriedOut(type, collecting)) void collection(on);
+            },
+            ...modeParamActions(type, pick),
+          }}
+        />
+      )}
       {initializingDefaults && (
         <Box
           role="progressbar"
@@ -750,7 +799,11 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
         />
       )}
       {question && <BoutQuestionDialog question={question.question} onAnswer={question.answer} />}
-      <BleReconnectFailDialog open={reconnectDialogOpen} onBackHome={backHome} />
+      <BleReconnectFailDialog
+        open={reconnectDialogOpen}
+        onBackHome={backHome}
+        onStay={usesResultCards(type) && bouts.length > 0 ? stayWithoutTrainer : undefined}
+      />
     </Box>
   );
 }

@@ -18,6 +18,11 @@ export interface BoutQuestion {
    * answered only by its buttons.
    */
   readonly dismissible: boolean;
+  /**
+   * The answer drawn as the main button: the safe one. Yes unless given; a question whose yes
+   * loses something makes no the main answer, and the focus starts on it.
+   */
+  readonly main?: 'yes' | 'no';
 }
 
 export interface BoutQuestionDialogProps {
@@ -28,6 +33,7 @@ export interface BoutQuestionDialogProps {
 /** A yes-or-no question about the visit's unsaved bouts. */
 export function BoutQuestionDialog({ question, onAnswer }: BoutQuestionDialogProps) {
   const titleId = useId();
+  const mainIsNo = question.main === 'no';
   return (
     <Dialog
       open
@@ -39,10 +45,18 @@ export function BoutQuestionDialog({ question, onAnswer }: BoutQuestionDialogPro
         <Typography>{question.text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>
+        <Button
+          variant={mainIsNo ? 'contained' : 'text'}
+          autoFocus={mainIsNo}
+          onClick={() => onAnswer(false)}
+        >
           <AppButtonLabel text={question.noLabel} />
         </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
+        <Button
+          variant={mainIsNo ? 'text' : 'contained'}
+          {...(mainIsNo ? { color: 'error' as const } : {})}
+          onClick={() => onAnswer(true)}
+        >
           <AppButtonLabel text={question.yesLabel} />
         </Button>
       </DialogActions>

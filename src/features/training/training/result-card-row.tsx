@@ -17,8 +17,8 @@ export interface ResultCardRowProps {
   sessionAthleteName?: string | undefined;
   /** Saves the bout at the index for another athlete, through the dialog. */
   onSaveOther?: ((index: number) => void) | undefined;
-  /** A bout's top speed as a percentage of the session's best. */
-  percentOfBest?: ((bout: FinishedBout) => number | undefined) | undefined;
+  /** A bout's top speed as a percentage of the best at its load, written for the card ("89.6"). */
+  percentOfBest?: ((bout: FinishedBout) => string | undefined) | undefined;
   /** A bout below the coach's speed-loss limit. */
   belowLimit?: ((bout: FinishedBout) => boolean) | undefined;
 }

@@ -1,8 +1,10 @@
 /**
  * The session's speed figures beside the result cards: each bout's top speed as a share of the
- * session's best, and the coach's speed-loss limit, which announces the first bout that falls
- * below it.
+ * best bout run at the same load, and the coach's speed-loss limit, which announces the first bout
+ * of a load that falls below it. A 10 kg bout is slower than a 2 kg one by design, not by fatigue,
+ * so bouts are only held against bouts of the same mode and rope tension (and, in traction, gear).
  */
+import { parseLenientNumber } from '../../../core/utils/lenient-number';
 import {
   loadVelocityFromPoints,
   resistanceLoadPoints,
@@ -15,6 +17,43 @@ export const kSpeedLossLimits: readonly number[] = [0.05, 0.1, 0.15, 0.2, 0.25, 
 
 interface BoutSpeed {
   readonly peakSpeed: number;
+}
+
+/** What sets a bout's load: the mode and the device settings it ran with. */
+interface BoutAtLoad extends BoutSpeed {
+  readonly modeType: number;
+  readonly centripetalForce: string;
+  readonly centrifugalForce: string;
+}
+
+/**
+ * The load a bout ran at, as a key: its mode and rope tension, and in traction also the gear (the
+ * rewind tension, which is what tows the athlete there). Echoes are compared as numbers, so "5"
+ * and "5.0" are one load; an echo that is no number is compared as its text.
+ */
+export function boutLoad(bout: BoutAtLoad): string {
+  const setting = (text: string): string => {
+    const value = parseLenientNumber(text);
+    return value === undefined ? text.trim() : String(value);
+  };
+  const gear = bout.modeType === 2 ? `/${setting(bout.centrifugalForce)}` : '';
+  return `${bout.modeType}:${setting(bout.centripetalForce)}${gear}`;
+}
+
+/** The best top speed of each load among the bouts. */
+export function bestByLoad(bouts: readonly BoutAtLoad[]): Map<string, number> {
+  const best = new Map<string, number>();
+  for (const bout of bouts) {
+    if (!Number.isFinite(bout.peakSpeed)) continue;
+    const load = boutLoad(bout);
+    best.set(load, Math.max(best.get(load) ?? 0, bout.peakSpeed));
+  }
+  return best;
+}
+
+/** The best top speed among the bouts run at the same load as `bout`; 0 with none. */
+export function bestAtLoadOf(bouts: readonly BoutAtLoad[], bout: BoutAtLoad): number {
+  return bestByLoad(bouts).get(boutLoad(bout)) ?? 0;
 }
 
 /** The best top speed of the session's bouts; 0 with none. */
@@ -37,38 +76,58 @@ export function isBelowLimit(peakSpeed: number, best: number, limit: number | un
   return peakSpeed < (1 - limit) * best;
 }
 
-/** What the screen remembers of the limit: its value and whether a bout has been announced. */
-export interface SpeedLossWatch {
-  readonly limit: number | undefined;
-  readonly announced: boolean;
+/**
+ * A share of the best as the screens write it: a whole percentage, unless rounding would carry it
+ * across the limit's line (89.6 % of the best is below a 10 % limit, "90%" would say it is not);
+ * then one decimal, rounded towards the verdict.
+ */
+export function percentFigure(percent: number, limit: number | undefined, below: boolean): string {
+  const whole = Math.round(percent);
+  if (limit === undefined) return whole.toFixed(0);
+  const line = Math.round(100 * (1 - limit));
+  if (below && whole >= line) {
+    const tenth = Math.floor(percent * 10) / 10;
+    return Math.min(tenth, line - 0.1).toFixed(1);
+  }
+  if (!below && whole < line) return line.toFixed(0);
+  return whole.toFixed(0);
 }
 
-export const kNoSpeedLossLimit: SpeedLossWatch = { limit: undefined, announced: false };
+/**
+ * What the screen remembers of the limit: its value and the loads whose first bout below it has
+ * been announced.
+ */
+export interface SpeedLossWatch {
+  readonly limit: number | undefined;
+  readonly announced: ReadonlySet<string>;
+}
+
+export const kNoSpeedLossLimit: SpeedLossWatch = { limit: undefined, announced: new Set() };
 
 /** A new limit (or none) starts watching afresh. */
 export function withLimit(limit: number | undefined): SpeedLossWatch {
-  return { limit, announced: false };
+  return { limit, announced: new Set() };
 }
 
 /**
  * After a bout has been added to the session's list: the watch afterwards, and the notice to give
- * when this is the first bout below the limit since it was set.
+ * when this is the first bout of its load below the limit since the limit was set.
  */
 export function afterBout(
   watch: SpeedLossWatch,
-  bouts: readonly BoutSpeed[],
+  bouts: readonly BoutAtLoad[],
   texts: AppLocalizations,
 ): { readonly watch: SpeedLossWatch; readonly notice: string | undefined } {
   const last = bouts[bouts.length - 1];
-  if (watch.limit === undefined || watch.announced || last === undefined) {
-    return { watch, notice: undefined };
-  }
-  const best = sessionBestSpeed(bouts);
+  if (watch.limit === undefined || last === undefined) return { watch, notice: undefined };
+  const load = boutLoad(last);
+  if (watch.announced.has(load)) return { watch, notice: undefined };
+  const best = bestAtLoadOf(bouts, last);
   if (!isBelowLimit(last.peakSpeed, best, watch.limit)) return { watch, notice: undefined };
-  const percent = (percentOfBest(last.peakSpeed, best) ?? 0).toFixed(0);
+  const percent = percentFigure(percentOfBest(last.peakSpeed, best) ?? 0, watch.limit, true);
   const limit = (watch.limit * 100).toFixed(0);
   return {
-    watch: { ...watch, announced: true },
+    watch: { ...watch, announced: new Set([...watch.announced, load]) },
     notice: texts.pick(
       `第 ${bouts.length} 趟速度损失超过 ${limit}%：最高速度为最佳的 ${percent}%`,
       `Bout ${bouts.length} lost more than ${limit}% speed: top speed ${percent}% of the best`,

@@ -18,15 +18,21 @@ import { SessionAthleteChip } from './session-athlete-chip';
 import { SessionTableView } from './session-table-view';
 import {
   afterBout,
+  bestByLoad,
+  boutLoad,
   isBelowLimit,
   kNoSpeedLossLimit,
   limitLabel,
   loadTableMarks,
+  percentFigure,
   percentOfBest,
   sessionBestSpeed,
   withLimit,
 } from './session-speed-logic';
 import { SpeedLossLimitControl } from './speed-loss-limit-control';
+import { SpeedLossNotice } from './speed-loss-notice';
+import { LinkLostNotice } from './link-lost-notice';
+import { BoutQuestionDialog } from './bout-question-dialog';
 import { TrainingResultCard } from './training-result-card';
 
 afterEach(cleanup);
@@ -39,18 +45,30 @@ function inTexts(texts: AppLocalizations, node: ReactNode) {
   return render(<AppLocalizationsScope texts={texts}>{node}</AppLocalizationsScope>);
 }
 
-function bout(peakSpeed: number): FinishedBout {
+function bout(peakSpeed: number, ropeKg = '5', modeType = 1, gear = '2'): FinishedBout {
   return new FinishedBout({
     distance: 20,
     elapsedSeconds: 3,
     peakSpeed,
     averageSpeed: 6,
-    centripetalForce: '5',
-    centrifugalForce: '2',
+    centripetalForce: ropeKg,
+    centrifugalForce: gear,
     points: [new MotionPoint({ position: 1, speed: 2 })],
-    modeType: 1,
+    modeType,
     savedAthleteIds: new Set(),
   });
+}
+
+/** Runs the bouts through the watch one by one, as the screen does, and gives every notice. */
+function notices(limit: number, bouts: readonly FinishedBout[], texts: AppLocalizations = en) {
+  let watch = withLimit(limit);
+  const said: (string | undefined)[] = [];
+  for (let n = 1; n <= bouts.length; n++) {
+    const next = afterBout(watch, bouts.slice(0, n), texts);
+    watch = next.watch;
+    said.push(next.notice);
+  }
+  return said;
 }
 
 describe('session speed figures', () => {
@@ -83,6 +101,71 @@ describe('session speed figures', () => {
     watch = withLimit(0.25);
     expect(step(6.5, zh)).toBe('第 5 趟速度损失超过 25%：最高速度为最佳的 72%');
     expect(afterBout(kNoSpeedLossLimit, [bout(9), bout(1)], en).notice).toBeUndefined();
+  });
+
+  it.each([
+    // 89.6 % is below a 10 % limit: written whole it would read as 90 %, on the line.
+    [89.6, 0.1, true, '89.6'],
+    [89.96, 0.1, true, '89.9'],
+    [89.99999, 0.1, true, '89.9'],
+    [88.9, 0.1, true, '89'],
+    [90, 0.1, false, '90'],
+    [90.4, 0.1, false, '90'],
+    [74.7, 0.25, true, '74.7'],
+    [89.6, undefined, false, '90'],
+  ])('writes %f %% with a limit of %s (below: %s) as %s', (percent, limit, below, figure) => {
+    expect(percentFigure(percent, limit, below)).toBe(figure);
+  });
+
+  it.each([
+    [en, 'Bout 2 lost more than 10% speed: top speed 89.6% of the best'],
+    [zh, '第 2 趟速度损失超过 10%：最高速度为最佳的 89.6%'],
+  ])('the notice’s figure agrees with its verdict', (texts, notice) => {
+    expect(notices(0.1, [bout(10), bout(8.96)], texts)).toEqual([undefined, notice]);
+  });
+
+  it.each([
+    [
+      'a heavier rope after light bouts',
+      [bout(9, '2'), bout(8.9, '2'), bout(7.5, '10')],
+      [undefined, undefined, undefined],
+    ],
+    [
+      'a slow bout at the heavy rope, held against the heavy rope’s best',
+      [bout(9, '2'), bout(7.5, '10'), bout(6.5, '10'), bout(8, '2')],
+      [
+        undefined,
+        undefined,
+        'Bout 3 lost more than 10% speed: top speed 87% of the best',
+        'Bout 4 lost more than 10% speed: top speed 89% of the best',
+      ],
+    ],
+    [
+      'the same tension written two ways',
+      [bout(9, '5'), bout(8, '5.0')],
+      [undefined, 'Bout 2 lost more than 10% speed: top speed 89% of the best'],
+    ],
+    [
+      'traction after resistance at the same rope echo',
+      [bout(9, '5'), bout(6, '5', 2, '5')],
+      [undefined, undefined],
+    ],
+    ['traction at two gears', [bout(6, '5', 2, '4'), bout(5, '5', 2, '6')], [undefined, undefined]],
+    [
+      'traction at one gear',
+      [bout(6, '5', 2, '4'), bout(5, '5', 2, '4')],
+      [undefined, 'Bout 2 lost more than 10% speed: top speed 83% of the best'],
+    ],
+  ])('compares a bout only with bouts at its load: %s', (_case, bouts, said) => {
+    expect(notices(0.1, bouts)).toEqual(said);
+  });
+
+  it('the cards’ shares are of the best at the bout’s own load', () => {
+    const bouts = [bout(9, '2'), bout(7.5, '10'), bout(8.1, '2')];
+    const bests = bestByLoad(bouts);
+    expect(
+      bouts.map((b) => percentOfBest(b.peakSpeed, bests.get(boutLoad(b)) ?? 0)?.toFixed(0)),
+    ).toEqual(['100', '100', '90']);
   });
 
   it.each([
@@ -125,7 +208,7 @@ describe('result card with a session athlete', () => {
         onView={() => undefined}
         sessionAthleteName="陈晨"
         onSaveOther={onSaveOther}
-        percentOfBest={88.9}
+        percentOfBest="89"
         belowLimit
       />,
     );
@@ -150,13 +233,81 @@ describe('result card with a session athlete', () => {
         onSave={() => undefined}
         onView={() => undefined}
         onSaveOther={() => undefined}
-        percentOfBest={100}
+        percentOfBest="100"
       />,
     );
     screen.getByRole('button', { name: '保存' });
     expect(screen.queryByRole('button', { name: '保存给其他运动员' })).toBeNull();
     expect(screen.getByTestId('result-card-percent').textContent).toBe('最佳的 100%');
     expect(screen.queryByRole('img', { name: '低于速度损失上限' })).toBeNull();
+  });
+});
+
+describe('speed-loss notice', () => {
+  it.each([
+    [en, 'Dismiss the speed-loss notice'],
+    [zh, '关闭速度损失提示'],
+  ])('stays until its dismiss control is used, by pointer or keyboard', async (texts, name) => {
+    const onDismiss = vi.fn();
+    inTexts(texts, <SpeedLossNotice notice="Bout 3 lost…" dimens={tablet} onDismiss={onDismiss} />);
+    expect(screen.getByRole('alert').textContent).toContain('Bout 3 lost…');
+    const dismiss = screen.getByRole('button', { name });
+    dismiss.focus();
+    expect(document.activeElement).toBe(dismiss);
+    fireEvent.click(dismiss);
+    expect(onDismiss).toHaveBeenCalledOnce();
+  });
+});
+
+describe('training screen kept without its trainer', () => {
+  it.each([
+    [en, 'No trainer connected', 'Reconnect', 'while the motor is running'],
+    [zh, '未连接训练器', '重新连接', '电机运行期间，禁止连接或重连蓝牙'],
+  ])(
+    'says it is not connected, keeps the warning and offers to reconnect',
+    (texts, title, button, warning) => {
+      const onReconnect = vi.fn();
+      inTexts(
+        texts,
+        <LinkLostNotice dimens={tablet} connected={false} onReconnect={onReconnect} />,
+      );
+      const region = screen.getByRole('region', { name: title });
+      expect(region.textContent).toContain(warning);
+      fireEvent.click(within(region).getByRole('button', { name: button }));
+      expect(onReconnect).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('once connected again from the status bar, says the mode must be opened again', () => {
+    inTexts(en, <LinkLostNotice dimens={tablet} connected onReconnect={() => undefined} />);
+    const region = screen.getByRole('region', { name: 'Trainer connected again' });
+    expect(region.textContent).toContain('open the mode again');
+    expect(within(region).queryByRole('button')).toBeNull();
+  });
+});
+
+describe('leave question', () => {
+  it('makes the safe answer the main button, with the focus, when yes loses something', () => {
+    const onAnswer = vi.fn();
+    inTexts(
+      en,
+      <BoutQuestionDialog
+        question={{
+          title: 'Results not saved',
+          text: '2 results have not been saved and will be lost. Leave anyway?',
+          noLabel: 'cancel',
+          yesLabel: 'Leave',
+          dismissible: true,
+          main: 'no',
+        }}
+        onAnswer={onAnswer}
+      />,
+    );
+    const cancel = screen.getByRole('button', { name: 'cancel' });
+    const leave = screen.getByRole('button', { name: 'Leave' });
+    expect(cancel.className).toContain('MuiButton-contained');
+    expect(leave.className).not.toContain('MuiButton-contained');
+    expect(document.activeElement).toBe(cancel);
   });
 });
 

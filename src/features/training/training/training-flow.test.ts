@@ -225,6 +225,22 @@ describe('leaving', () => {
     expect(messages).toEqual(['Rewind force did not reach 2 kg. Check the device.']);
     expect(wentHome).toBe(1);
   });
+
+  it.each([1, 2])(
+    'in mode %i after the link dropped goes home without reporting settings that could not take',
+    async (mode) => {
+      await settle(store.enterMode(mode));
+      store.enterSessionScope(undefined, mode, BleSessionPhase.training);
+      trainer.dropLink();
+      await advanceUntil(() => !store.state.info.connected);
+      const sent = trainer.receivedFrames.length;
+      await settle(leaveTraining(deps(mode)));
+      expect(messages).toEqual([]);
+      expect(store.state.intent).toBeUndefined();
+      expect(trainer.receivedFrames.length).toBe(sent);
+      expect(wentHome).toBe(1);
+    },
+  );
 });
 
 describe('leaving with unsaved bouts', () => {

@@ -83,14 +83,20 @@ export async function setCollection(
   await deps.store.setCollect(on, deps.modeType);
 }
 
-/** Asked (when the screen asks), then collection off, the idle defaults, and home. */
+/**
+ * Asked (when the screen asks), then collection off, the idle defaults, and home. A screen kept
+ * open after the link dropped has no trainer to switch off: it goes home at once, instead of
+ * waiting for echoes that cannot come and then reporting settings as not taken.
+ */
 export async function leaveTraining(deps: TrainingFlowDeps): Promise<void> {
   if (deps.confirmLeave !== undefined && !(await deps.confirmLeave())) return;
   deps.store.leaveSessionScope();
-  await deps.store.setCollect(false, deps.modeType);
-  const failure = await deps.store.resetIdleDefaults();
-  if (failure !== undefined && deps.isShown())
-    deps.showMessage(idleDefaultFailureMessage(deps.texts, failure));
+  if (deps.store.state.info.connected) {
+    await deps.store.setCollect(false, deps.modeType);
+    const failure = await deps.store.resetIdleDefaults();
+    if (failure !== undefined && deps.isShown())
+      deps.showMessage(idleDefaultFailureMessage(deps.texts, failure));
+  }
   if (deps.isShown()) deps.goHome();
 }
 

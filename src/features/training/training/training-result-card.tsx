@@ -33,8 +33,8 @@ export interface TrainingResultCardProps {
   sessionAthleteName?: string | undefined;
   /** Opens the two-step dialog for another athlete than the session's. */
   onSaveOther?: (() => void) | undefined;
-  /** The bout's top speed as a percentage of the session's best. */
-  percentOfBest?: number | undefined;
+  /** The bout's top speed as a percentage of the best at its load, as written ("89.6"). */
+  percentOfBest?: string | undefined;
   /** The top speed fell below the coach's speed-loss limit. */
   belowLimit?: boolean | undefined;
 }
@@ -283,10 +283,7 @@ export function TrainingResultCard({
                   sx={{ fontSize: dimens.fontSize(16) }}
                 />
               )}
-              {texts.pick(
-                `最佳的 ${percentOfBest.toFixed(0)}%`,
-                `${percentOfBest.toFixed(0)}% of best`,
-              )}
+              {texts.pick(`最佳的 ${percentOfBest}%`, `${percentOfBest}% of best`)}
             </Box>
           )}
         </Box>
