@@ -42,6 +42,13 @@ describe.skipIf(!chromiumPath)('the upload queue while the server is down', () =
       harness.app.setApiTarget('http://127.0.0.1:9');
       await runAndSaveBout(page, t, athlete);
       await page.getByText(t.savedOnTablet, { exact: true }).waitFor();
+      // The training screen counts it too, by symbol and number beside its other controls.
+      const onTraining = page
+        .getByTestId('device-status-bar')
+        .getByRole('button', { name: t.waitingOffline, exact: true });
+      await onTraining.waitFor();
+      expect((await onTraining.textContent())?.trim()).toBe('1');
+      await shot(page, `training-waiting-${t.locale}-1280x800`);
 
       await page
         .getByTestId('device-status-bar')
