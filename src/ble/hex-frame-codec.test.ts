@@ -292,7 +292,7 @@ describe('receive path properties', () => {
             const chunk = concat(parts);
             const result = HexUtils.reassemble(buffer, chunk);
             buffer = result.buffer;
-            // Without a frame the buffer stays within 400 digits; with one, what remains is this
+            // The buffer stays within the longest undecided text; with a frame, what remains is this
             // chunk's text and at most one unfinished frame before it; an empty chunk changes
             // nothing.
             if (chunk.length > 0) {

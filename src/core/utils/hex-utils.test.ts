@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KNOWN_TELEMETRY_FRAMES } from '../../ble/known-frames';
-import { HexUtils, MAX_PENDING_HEX_DIGITS } from './hex-utils';
+import { HexUtils } from './hex-utils';
 
 describe('HexUtils conversions', () => {
   it.each([
@@ -97,21 +97,23 @@ describe('HexUtils.reassemble', () => {
     });
   });
 
-  it('leaves the buffer unchanged apart from the new text when no frame is complete', () => {
-    expect(HexUtils.reassemble('', bytes('0d0affff01ab'))).toEqual({
-      frames: [],
-      buffer: '0d0affff01ab',
-    });
+  it.each([
+    ['junk before a header', '0d0affff01ab', 'ffff01ab'],
+    ['junk without a header', '0d0a1234', ''],
+    ['junk ending in the first byte of a header', '0d0a12ff', 'ff'],
+  ])('trims only the text before the first undecided header: %s', (_name, hex, buffer) => {
+    expect(HexUtils.reassemble('', bytes(hex))).toEqual({ frames: [], buffer });
   });
 
   it('ignores an empty notification', () => {
     expect(HexUtils.reassemble('ffff01', [])).toEqual({ frames: [], buffer: 'ffff01' });
   });
 
-  it('drops the buffer once it holds more than 400 digits and no frame', () => {
-    const full = HexUtils.reassemble('', new Array<number>(MAX_PENDING_HEX_DIGITS / 2).fill(0x11));
-    expect(full.buffer).toHaveLength(MAX_PENDING_HEX_DIGITS);
-    expect(HexUtils.reassemble(full.buffer, [0x11])).toEqual({ frames: [], buffer: '' });
+  it('keeps the start of a frame however much junk came before it', () => {
+    const junk = new Array<number>(400).fill(0x11);
+    const first = HexUtils.reassemble('', [...junk, ...v02.bytes.subarray(0, 20)]);
+    expect(first).toEqual({ frames: [], buffer: v02.hex.slice(0, 40) });
+    expect(HexUtils.reassemble(first.buffer, v02.bytes.subarray(20)).frames).toEqual([v02.hex]);
   });
 
   it('drops the junk after the last frame but keeps the first byte of a header', () => {
@@ -160,9 +162,32 @@ describe('HexUtils.reassemble of device frames', () => {
     expect(feed(stream, 20)).toEqual([v02.hex, v01.hex]);
   });
 
-  it('keeps short frames that end right before the next header', () => {
-    const short01 = `ffff0100${'00'.repeat(24)}0d0a`;
-    const short02 = v02.hex.slice(0, 60) + '0d0a';
-    expect(feed(bytes(short01 + short02 + v01.hex), 20)).toEqual([short01, short02, v01.hex]);
+  const short01 = (fill: string): string => `ffff0100${fill.repeat(24)}0d0a`;
+
+  it('takes 60-digit version-01 frames from a device that sends them all so', () => {
+    // Each is taken once the next one shows the same shape.
+    const stream = short01('00') + short01('11') + short01('22') + short01('33');
+    expect(feed(bytes(stream), 20)).toEqual([short01('00'), short01('11'), short01('22')]);
+  });
+
+  /** v01 with one payload byte (1-based, after the header) cut out `count` times. */
+  const lessBytes = (frame: string, count: number): string =>
+    frame.slice(0, 8) + frame.slice(8 + 2 * count);
+  // A broken frame between whole ones: the stream as the device sent it, with a piece missing.
+  const broken = KNOWN_TELEMETRY_FRAMES.find((frame) => frame.name.startsWith('v01 exact ties'))!;
+  const rewinding = KNOWN_TELEMETRY_FRAMES.find((frame) => frame.name.startsWith('v02 44.0 V'))!;
+
+  it.each<[string, string]>([
+    ['a version-01 frame that lost two bytes (60 digits)', lessBytes(broken.hex, 2)],
+    ['a version-01 frame that lost one byte (62 digits)', lessBytes(broken.hex, 1)],
+    ['a version-02 frame of 64 digits', rewinding.hex.slice(0, 60) + '0d0a'],
+    [
+      'the start of a frame, the end of another and the start of a third',
+      // 14 + 6 + 14 bytes: the first frame's span ends on 0d0a in the third frame's payload, and
+      // the header of the next whole frame follows it.
+      v02.hex.slice(0, 28) + v01.hex.slice(-12) + 'ffff020000000000000000000d0a',
+    ],
+  ])('does not take %s from a stream of whole frames', (_name, bad) => {
+    expect(feed(bytes(v01.hex + bad + v01.hex + v02.hex), 20)).toEqual([v01.hex, v01.hex, v02.hex]);
   });
 });

@@ -13,9 +13,6 @@ const BYTE_TO_HEX: readonly string[] = Array.from(
   (_, b) => HEX_DIGITS[b >> 4]! + HEX_DIGITS[b & 15]!,
 );
 
-/** Longest reassembly buffer (hex digits) kept while no complete frame has arrived. */
-export const MAX_PENDING_HEX_DIGITS = 400;
-
 function onlyHex(text: string): string {
   return text.replace(NON_HEX, '');
 }
@@ -77,21 +74,17 @@ export const HexUtils = {
   },
 
   /**
-   * Appends one notification to the reassembly buffer and takes out the complete frames. With no
-   * frame the buffer is kept, unless it has outgrown 400 digits, when it is dropped: a stream of
-   * garbage must not grow it forever. With frames, only an unfinished frame (or the start of a
-   * header) after them is kept. A frame broken by a lost notification is dropped and decoding
-   * starts again at the next header, so no frame is ever built from the pieces of two.
+   * Appends one notification to the reassembly buffer and takes out the complete frames. The
+   * buffer keeps the text from the first header not yet decided (an unfinished frame, or one that
+   * waits for the next notification to confirm it); only text before it is trimmed, so the start
+   * of a frame still arriving is never thrown away, and the buffer never holds more than
+   * `MAX_PENDING_HEX_DIGITS`. See `scanDeviceFrames`.
    */
   reassemble(buffer: string, bytes: ArrayLike<number>): ReassemblyResult {
     if (bytes.length === 0) return { frames: [], buffer };
     const text = buffer + HexUtils.bytesToHex(bytes);
     const { frames, rest } = scanDeviceFrames(text, false);
-    if (frames.length === 0) {
-      return { frames, buffer: text.length > MAX_PENDING_HEX_DIGITS ? '' : text };
-    }
-    const kept = text.slice(rest);
-    return { frames, buffer: kept.length > MAX_PENDING_HEX_DIGITS ? '' : kept };
+    return { frames, buffer: text.slice(rest) };
   },
 };
 
@@ -128,28 +121,103 @@ function telemetryHeaderBetween(hex: string, after: number, before: number): num
   return -1;
 }
 
-/** True when a whole telemetry frame starts at `at`: its trailer sits where its version says. */
-function wholeTelemetryAt(hex: string, at: number): boolean {
-  const length = TELEMETRY_FRAME_DIGITS[hex.substr(at + 4, 2)];
-  return (
-    length !== undefined &&
-    hex.length >= at + length &&
-    hex.startsWith(FRAME_TRAILER, at + length - 4)
-  );
+/** Longest foreign frame (any kind but telemetry) looked for: no frame of the protocol is longer. */
+const MAX_FRAME_DIGITS = 68;
+/** Digits of the short version-01 frame the decoder still takes: bytes 0-27 and the trailer. */
+const SHORT_V01_FRAME_DIGITS = 60;
+
+/**
+ * The most the reassembly buffer ever holds: the text from the first undecided header, at most a
+ * short frame waiting for the next one to show the same shape (just short of two short frames).
+ */
+export const MAX_PENDING_HEX_DIGITS = 2 * SHORT_V01_FRAME_DIGITS - 2;
+
+/** True when a telemetry header in (start, before) directly follows a trailer: a frame boundary. */
+function frameBoundaryBetween(hex: string, start: number, before: number): boolean {
+  for (let at = telemetryHeaderBetween(hex, start, before); at >= 0;) {
+    if (at - 4 >= start + 6 && hex.startsWith(FRAME_TRAILER, at - 4)) return true;
+    at = telemetryHeaderBetween(hex, at, before);
+  }
+  return false;
+}
+
+type TelemetryDecision =
+  { readonly take: number } | { readonly skipTo: number } | { readonly wait: true };
+
+/**
+ * What to do with the telemetry header at `start`, whose version says the frame is `length`
+ * digits long. The protocol has no checksum, so a frame is trusted only where its own structure
+ * holds: its trailer where its length puts it, and nothing in its span that says otherwise.
+ * - Trailer in place, no telemetry header inside the span: the frame, at once. Whatever follows
+ *   (junk, or the rest of a frame whose first piece was lost) says nothing about this one.
+ * - Trailer in place and a trailer with a telemetry header directly after it inside the span: two
+ *   frames' pieces meet there, so this header lost its end and the place of its trailer holds
+ *   "0d0a" of the next frame. Dropped.
+ * - Trailer in place and another telemetry header inside: either the payload happens to hold
+ *   "ffff01" or "ffff02" (a force ending in 0xff, inertia-free, mode 1 or 2 does), or the inner
+ *   header is the next frame and this trailer sits in its payload. The frame is taken where a
+ *   header follows its trailer; at the end of the text the next notification decides (its first
+ *   byte "ff" counts). Where something else follows, it is taken unless the inner header starts
+ *   a whole frame.
+ * - Trailer not in place: the frame lost a piece, got one twice or got junk. It is dropped and the
+ *   scan goes on after its header, so a header inside its span starts again.
+ * - The decoder also reads version-01 frames of 60 digits (bytes 0-27). One is taken only where a
+ *   header directly follows it and the frame there has the same short shape, as a device sending
+ *   such frames sends them all; a 64-digit frame that lost two bytes is followed by a whole one.
+ */
+function decideTelemetry(
+  hex: string,
+  start: number,
+  length: number,
+  final: boolean,
+): TelemetryDecision {
+  const end = start + length;
+  if (hex.length < end) {
+    if (!final) return { wait: true };
+    // A whole text (a command, a single frame) ends at its first trailer.
+    const trailer = indexAtByte(hex, FRAME_TRAILER, start + 4);
+    return trailer < 0 ? { wait: true } : { take: trailer + 4 };
+  }
+  if (hex.startsWith(FRAME_TRAILER, end - 4)) {
+    const inner = telemetryHeaderBetween(hex, start, end - 4);
+    if (inner < 0) return { take: end };
+    if (frameBoundaryBetween(hex, start, end - 4)) return { skipTo: start + 2 };
+    const after = hex.length - end;
+    if (after === 0) return final ? { take: end } : { wait: true };
+    const header = after >= 4 ? hex.startsWith(FRAME_HEADER, end) : hex.startsWith('ff', end);
+    if (header) return { take: end };
+    // Something else follows (junk, or the rest of a frame that lost its start): the inner
+    // header decides. A whole frame there means this one is pieces of two.
+    const innerEnd = inner + TELEMETRY_FRAME_DIGITS[hex.substr(inner + 4, 2)]!;
+    // One still arriving is not waited for, so the frame is never held back for more than a
+    // notification: a payload holding a header is far more common than a whole frame there.
+    if (hex.length < innerEnd) return { take: end };
+    return hex.startsWith(FRAME_TRAILER, innerEnd - 4) ? { skipTo: inner } : { take: end };
+  }
+  const short = start + SHORT_V01_FRAME_DIGITS;
+  if (
+    length === TELEMETRY_FRAME_DIGITS['01'] &&
+    hex.startsWith(FRAME_TRAILER, short - 4) &&
+    hex.startsWith(FRAME_HEADER, short)
+  ) {
+    const nextEnd = short + SHORT_V01_FRAME_DIGITS;
+    if (hex.length < nextEnd) return final ? { take: short } : { wait: true };
+    if (hex.startsWith(`${FRAME_HEADER}01`, short) && hex.startsWith(FRAME_TRAILER, nextEnd - 4)) {
+      return { take: short };
+    }
+  }
+  return { skipTo: start + 2 };
 }
 
 /**
  * Frames of the device's byte stream (lower-case hex, two digits per byte):
  * - a header "ffff" or trailer "0d0a" counts only on a byte boundary;
  * - telemetry (version 01 or 02) is as long as its version implies, so a "0d0a" in its payload does
- *   not end it. A shorter telemetry frame is taken only where its trailer is directly followed by
- *   the next header (or, with `final`, where the text holds nothing more of it);
- * - a telemetry frame whose trailer is not where its length puts it lost its end with a
- *   notification: it is dropped and the scan goes on at the next header. So is one that holds a
- *   whole telemetry frame inside it (a lost end whose gap happened to line up with a "0d0a");
- * - any other kind ends at its first trailer, as before; a telemetry header before that trailer
- *   means the foreign frame is broken and is dropped the same way.
- * Without `final` an unfinished frame stops the scan, to be completed by the next notification.
+ *   not end it; see `decideTelemetry` for when such a frame is trusted;
+ * - any other kind ends at its first trailer, as before; a telemetry header before that trailer,
+ *   or no trailer within the longest frame, means the foreign frame is broken and is dropped.
+ * Without `final` an undecided frame stops the scan, to be decided with the next notification;
+ * `rest` is where it starts, so that only the text before it is ever trimmed.
  */
 export function scanDeviceFrames(hex: string, final: boolean): FrameScan {
   const frames: string[] = [];
@@ -167,9 +235,10 @@ export function scanDeviceFrames(hex: string, final: boolean): FrameScan {
     const length = TELEMETRY_FRAME_DIGITS[hex.substr(start + 4, 2)];
     if (length === undefined) {
       const trailer = indexAtByte(hex, FRAME_TRAILER, start + 4);
-      const next = telemetryHeaderBetween(hex, start, trailer < 0 ? hex.length : trailer);
-      if (next >= 0) {
-        from = next;
+      const bound = trailer < 0 ? hex.length : trailer;
+      const next = telemetryHeaderBetween(hex, start, bound);
+      if (next >= 0 || bound - start > MAX_FRAME_DIGITS - 4) {
+        from = next >= 0 ? next : start + 2;
         continue;
       }
       if (trailer < 0) return { frames, rest: start };
@@ -177,55 +246,15 @@ export function scanDeviceFrames(hex: string, final: boolean): FrameScan {
       from = trailer + 4;
       continue;
     }
-    const end = start + length;
-    if (final && hex.length < end) {
-      // A whole text (a command, a single frame) ends at its first trailer.
-      const trailer = indexAtByte(hex, FRAME_TRAILER, start + 4);
-      if (trailer < 0) return { frames, rest: start };
-      frames.push(hex.slice(start, trailer + 4));
-      from = trailer + 4;
-      continue;
+    const decision = decideTelemetry(hex, start, length, final);
+    if ('wait' in decision) return { frames, rest: start };
+    if ('take' in decision) {
+      frames.push(hex.slice(start, decision.take));
+      from = decision.take;
+    } else {
+      from = decision.skipTo;
     }
-    // A telemetry header inside the span: a whole frame there means this one lost its end; one
-    // still arriving must be waited for before this frame can be trusted.
-    let inner = -1;
-    let innerPending = false;
-    for (let at = telemetryHeaderBetween(hex, start, end - 6); at >= 0;) {
-      if (wholeTelemetryAt(hex, at)) {
-        inner = at;
-        break;
-      }
-      const length2 = TELEMETRY_FRAME_DIGITS[hex.substr(at + 4, 2)]!;
-      if (hex.length < at + length2) innerPending = true;
-      at = telemetryHeaderBetween(hex, at, end - 6);
-    }
-    if (inner >= 0) {
-      if (hex.startsWith(FRAME_TRAILER, inner - 4) && inner - 4 >= start + 6) {
-        frames.push(hex.slice(start, inner));
-      }
-      from = inner;
-      continue;
-    }
-    if (hex.length < end) return { frames, rest: start };
-    if (hex.startsWith(FRAME_TRAILER, end - 4)) {
-      if (innerPending && !final) return { frames, rest: start };
-      frames.push(hex.slice(start, end));
-      from = end;
-      continue;
-    }
-    const short = shortFrameEnd(hex, start, end);
-    if (short >= 0) frames.push(hex.slice(start, short));
-    from = short >= 0 ? short : start + 2;
   }
-}
-
-/** End of a short frame in [start, end): a byte-aligned trailer directly followed by a header. */
-function shortFrameEnd(hex: string, start: number, end: number): number {
-  for (let at = indexAtByte(hex, FRAME_TRAILER, start + 6); at >= 0 && at < end - 4;) {
-    if (hex.startsWith(FRAME_HEADER, at + 4)) return at + 4;
-    at = indexAtByte(hex, FRAME_TRAILER, at + 2);
-  }
-  return -1;
 }
 
 function isCleanLowerHex(text: string): boolean {
