@@ -52,7 +52,7 @@ export abstract class BleBase {
   /**
    * A scan the app asked for is starting or running on the stack, as far as the stack reports:
    * it ends with `stopScan` (also the one a connect makes), a failed or refused start, a stack that
-   * did not start scanning, and the adapter leaving the on state.
+   * did not start scanning, the stack's own scan timeout, and the adapter leaving the on state.
    */
   get scanning(): boolean {
     return this._scanning;

@@ -105,14 +105,18 @@ describe('scan', () => {
     expect(store.state.devices.map((d) => d.name)).toEqual(['BT1-0002', 'BT1-0001']);
   });
 
-  it('stays scanning after the stack stopped at its 15-second timeout', async () => {
+  it('stops scanning when the stack stopped at its 15-second timeout, and scans again', async () => {
     const { store, central } = setup();
     await store.startScan();
-    await vi.advanceTimersByTimeAsync(16000);
-    expect(central.scanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(14_900);
     expect(store.state.scanning).toBe(true);
-    await store.stopScan();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(central.scanning).toBe(false);
     expect(store.state.scanning).toBe(false);
+    expect(store.state.logs.at(-1)).toContain('Scan stopped (timeout)');
+    await store.startScan();
+    expect(store.state.scanning).toBe(true);
+    expect(central.scanning).toBe(true);
   });
 
   it('reports a permission refusal and clears it at the next scan', async () => {

@@ -263,7 +263,12 @@ export class BleService extends BleBase {
       if (superseded()) return;
       this._dropScanSub();
       this._skippedIds = new Set();
-      this._scanSub = this._central.onScanResults((results) => this._onScanResults(results));
+      const results = this._central.onScanResults((found) => this._onScanResults(found));
+      const ended = this._central.onScanEnded(() => this._onScanEnded(scan));
+      this._scanSub = () => {
+        results();
+        ended();
+      };
       await this._central.startScan({
         timeoutMs: scanTimeoutMs,
         continuousUpdates: true,
@@ -446,6 +451,14 @@ export class BleService extends BleBase {
   private _publishDevices(): void {
     const list = [...this._found.values()].sort((a, b) => b.rssi - a.rssi);
     this.devicesStream.emit(list);
+  }
+
+  /** The stack stopped the scan by itself (its timeout): `scanning` follows it. */
+  private _onScanEnded(scan: number): void {
+    if (scan !== this._scanGeneration) return;
+    this._dropScanSub();
+    this._setScanning(false);
+    this._log('Scan stopped (timeout)');
   }
 
   private _dropScanSub(): void {

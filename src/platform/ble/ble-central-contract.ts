@@ -79,6 +79,29 @@ export function itBehavesLikeBleCentral(name: string, create: () => CentralUnder
       await expect(under.central.stopScan()).resolves.toBeUndefined();
     });
 
+    it('ends a scan by itself at its timeout and says so, but not for a stop or a new scan', async () => {
+      const { central } = create();
+      let ended = 0;
+      central.onScanEnded(() => ended++);
+      await central.startScan({ ...scanOptions, timeoutMs: 2_000 });
+      await vi.advanceTimersByTimeAsync(1_000);
+      await central.startScan({ ...scanOptions, timeoutMs: 2_000 });
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(ended).toBe(0);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(ended).toBe(1);
+      expect(central.isScanning?.() ?? false).toBe(false);
+      const lists: number[] = [];
+      central.onScanResults((results) => lists.push(results.length));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(lists).toEqual([]);
+
+      await central.startScan({ ...scanOptions, timeoutMs: 2_000 });
+      await central.stopScan();
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(ended).toBe(1);
+    });
+
     it('connects announcing connecting then connected, and discovers the serial characteristic', async () => {
       const under = create();
       const { links, serial, services } = await connected(under);

@@ -174,6 +174,14 @@ export interface BleCentral {
   stopScan(): Promise<void>;
 
   /**
+   * Follows the ends of scans that stopped by themselves: the timeout of `startScan` passed (or,
+   * for the combined central, the last member's did). Not called for `stopScan` nor for a scan a
+   * new `startScan` replaces. Android plugin and Web Bluetooth: the timer this class runs for the
+   * timeout. Simulator: its own timeout.
+   */
+  onScanEnded(listener: () => void): Unsubscribe;
+
+  /**
    * Whether a scan of this stack runs now. Read after `startScan` resolved: a stack may resolve
    * without scanning. Web Bluetooth: false after a dismissed chooser while no device was ever
    * picked. A stack without it counts as scanning from `startScan` until `stopScan`.

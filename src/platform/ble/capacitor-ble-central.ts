@@ -124,6 +124,7 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
   private _adapterWatch: Promise<void> | undefined;
   private readonly _scanListeners = new Set<(results: readonly ScanResult[]) => void>();
+  private readonly _scanEndListeners = new Set<() => void>();
   private readonly _scanResults = new Map<string, ScanResult & { seenAt: number }>();
   private _scanTimer: TimerHandle | undefined;
   private _pruneTimer: TimerHandle | undefined;
@@ -238,7 +239,7 @@ export class CapacitorBleCentral implements BleCentral {
       this._scanning = false;
       throw error;
     }
-    this._scanTimer = this._clock.setTimeout(() => void this.stopScan(), options.timeoutMs);
+    this._scanTimer = this._clock.setTimeout(() => this._scanTimedOut(), options.timeoutMs);
     this._pruneTimer = this._clock.setInterval(() => this._prune(), kScanPruneIntervalMs);
   }
 
@@ -283,6 +284,23 @@ export class CapacitorBleCentral implements BleCentral {
     if (!this._scanning) return;
     this._scanning = false;
     await BleClient.stopLEScan();
+  }
+
+  /** The plugin has no timeout of its own: the scan ends here, and its listeners hear it. */
+  private _scanTimedOut(): void {
+    this.stopScan()
+      // A stop the plugin refuses leaves a scan no result reaches anyway: the app's scan is over.
+      .catch(() => undefined)
+      .finally(() => {
+        for (const listener of [...this._scanEndListeners]) listener();
+      });
+  }
+
+  onScanEnded(listener: () => void): Unsubscribe {
+    this._scanEndListeners.add(listener);
+    return () => {
+      this._scanEndListeners.delete(listener);
+    };
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {

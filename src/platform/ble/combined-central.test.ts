@@ -42,6 +42,19 @@ describe('CombinedBleCentral', () => {
     expect(platform.calls.filter((c) => !c.startsWith('isSupported'))).toEqual(['startScan']);
   });
 
+  it('ends its scan when the last member that scans ended its own', async () => {
+    const { platform, simulator, combined } = setup();
+    let ended = 0;
+    combined.onScanEnded(() => ended++);
+    await combined.startScan(scanOptions);
+    simulator.endScanByTimeout();
+    expect(ended).toBe(0);
+    expect(combined.isScanning()).toBe(true);
+    platform.endScanByTimeout();
+    expect(ended).toBe(1);
+    expect(combined.isScanning()).toBe(false);
+  });
+
   it('leaves out members without BLE and keeps scanning when one member refuses', async () => {
     const { platform, simulator, combined } = setup();
     platform.supported = false;

@@ -41,6 +41,8 @@ export class CombinedBleCentral implements BleCentral {
   private readonly _latest = new Map<BleCentral, readonly ScanResult[]>();
   private readonly _scanListeners = new Set<(results: readonly ScanResult[]) => void>();
   private _memberScanSubscriptions: Unsubscribe[] = [];
+  private readonly _scanEndListeners = new Set<() => void>();
+  private _memberEndSubscriptions: Unsubscribe[] = [];
   private _scanningMembers: readonly BleCentral[] = [];
 
   /** `members[0]` is the platform's stack: permissions and the settings page are its. */
@@ -115,6 +117,30 @@ export class CombinedBleCentral implements BleCentral {
 
   isScanning(): boolean {
     return this._scanningMembers.some((member) => member.isScanning?.() ?? true);
+  }
+
+  /** The scan ends when the last member still scanning ended its own. */
+  onScanEnded(listener: () => void): Unsubscribe {
+    this._scanEndListeners.add(listener);
+    if (this._scanEndListeners.size === 1) {
+      this._memberEndSubscriptions = this._members.map((member) =>
+        member.onScanEnded(() => this._memberScanEnded(member)),
+      );
+    }
+    return () => {
+      if (!this._scanEndListeners.delete(listener)) return;
+      if (this._scanEndListeners.size === 0) {
+        this._memberEndSubscriptions.forEach((unsubscribe) => unsubscribe());
+        this._memberEndSubscriptions = [];
+      }
+    };
+  }
+
+  private _memberScanEnded(member: BleCentral): void {
+    if (!this._scanningMembers.includes(member)) return;
+    this._scanningMembers = this._scanningMembers.filter((other) => other !== member);
+    if (this._scanningMembers.length > 0) return;
+    for (const listener of [...this._scanEndListeners]) listener();
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {

@@ -127,6 +127,7 @@ export class FakeCentral implements BleCentral {
 
   private readonly _adapter = new Listeners<[AdapterState]>();
   private readonly _scan = new Listeners<[readonly ScanResult[]]>();
+  private readonly _scanEnd = new Listeners<[]>();
   private readonly _links = new Map<string, Listeners<[LinkStateEvent]>>();
   private readonly _values = new Map<
     BleCharacteristic,
@@ -169,6 +170,16 @@ export class FakeCentral implements BleCentral {
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
     return this._scan.add(listener);
+  }
+
+  onScanEnded(listener: () => void): Unsubscribe {
+    return this._scanEnd.add(listener);
+  }
+
+  /** The stack's scan timeout passing. */
+  endScanByTimeout(): void {
+    this.scanning = false;
+    this._scanEnd.emit();
   }
 
   async connect(device: BlePeripheral, options: ConnectOptions): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from './ble-central';
 import { WebBluetoothCentral, type WebBluetooth } from './web-bluetooth-central';
 import { scanOptions, connectOptions } from './testing/central-options';
@@ -138,6 +138,24 @@ class AdvertisingDevice extends EventTarget {
 }
 
 describe('WebBluetoothCentral signal strength', () => {
+  it('stops watching at the scan timeout and says the scan ended', async () => {
+    vi.useFakeTimers();
+    try {
+      const device = new AdvertisingDevice();
+      const central = new WebBluetoothCentral(new PickingBluetooth(device as never));
+      let ended = 0;
+      central.onScanEnded(() => ended++);
+      await central.startScan({ ...scanOptions, timeoutMs: 15_000 });
+      expect(central.isScanning()).toBe(true);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(ended).toBe(1);
+      expect(central.isScanning()).toBe(false);
+      expect(device.watching).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lists a picked device without a reading, then with each advertisement heard while scanning', async () => {
     const device = new AdvertisingDevice();
     const central = new WebBluetoothCentral(new PickingBluetooth(device as never));

@@ -154,6 +154,7 @@ function withTimeout<T>(operation: Promise<T>, ms: number, message: string): Pro
 export class WebBluetoothCentral implements BleCentral {
   private readonly _picked = new Map<string, PickedDevice>();
   private readonly _scanListeners = new Set<(results: readonly ScanResult[]) => void>();
+  private readonly _scanEndListeners = new Set<() => void>();
   private readonly _linkListeners = new Map<string, Set<(event: LinkStateEvent) => void>>();
   private readonly _watched = new WeakSet<WebBluetoothDevice>();
   private readonly _closing = new Set<string>();
@@ -205,7 +206,10 @@ export class WebBluetoothCentral implements BleCentral {
     this._endScan();
     const abort = new AbortController();
     this._scanAbort = abort;
-    this._scanTimer = setTimeout(() => this._endScan(), options.timeoutMs);
+    this._scanTimer = setTimeout(() => {
+      this._endScan();
+      for (const listener of [...this._scanEndListeners]) listener();
+    }, options.timeoutMs);
     let device: WebBluetoothDevice | undefined;
     try {
       device = await bluetooth.requestDevice({
@@ -240,6 +244,14 @@ export class WebBluetoothCentral implements BleCentral {
   /** The page "scans" by watching the advertisements of the devices the user picked. */
   isScanning(): boolean {
     return this._scanAbort !== undefined && this._picked.size > 0;
+  }
+
+  onScanEnded(listener: () => void): Unsubscribe {
+    const entry = (): void => listener();
+    this._scanEndListeners.add(entry);
+    return () => {
+      this._scanEndListeners.delete(entry);
+    };
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {

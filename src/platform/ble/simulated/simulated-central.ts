@@ -106,6 +106,7 @@ export class SimulatedCentral implements BleCentral {
   private readonly _peripherals = new Map<VirtualTrainer, SimulatedPeripheral>();
   private readonly _adapterListeners = new ListenerSet<AdapterState>();
   private readonly _scanListeners = new ListenerSet<readonly ScanResult[]>();
+  private readonly _scanEndListeners = new ListenerSet<void>();
   private readonly _linkListeners = new Map<string, ListenerSet<LinkStateEvent>>();
   private readonly _valueListeners = new Map<string, Set<(value: Uint8Array) => void>>();
   private readonly _links = new Map<string, Link>();
@@ -240,12 +241,17 @@ export class SimulatedCentral implements BleCentral {
       await new Promise<void>((resolve) => this._clock.setTimeout(resolve, this._scanStartDelayMs));
       this._requireOn();
     }
+    // A new scan replaces the running one, timers and all.
+    this._endScan();
     this.scanRequests.push(options);
     if (this._scanStartsNothing) return;
     this._scanOptions = options;
     this._seen = new Set();
     this._scanTimer = this._clock.setInterval(() => this._advertise(), this._advertisingIntervalMs);
-    this._scanTimeout = this._clock.setTimeout(() => this._endScan(), options.timeoutMs);
+    this._scanTimeout = this._clock.setTimeout(() => {
+      this._endScan();
+      this._scanEndListeners.emit();
+    }, options.timeoutMs);
   }
 
   async stopScan(): Promise<void> {
@@ -254,6 +260,10 @@ export class SimulatedCentral implements BleCentral {
 
   isScanning(): boolean {
     return this.scanning;
+  }
+
+  onScanEnded(listener: () => void): Unsubscribe {
+    return this._scanEndListeners.add(listener);
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
