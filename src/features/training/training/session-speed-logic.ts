@@ -11,6 +11,7 @@ import {
   tensionMarks,
 } from '../../../core/utils/sprint-history';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { boutNumbers } from '../training-session';
 
 /** The limits offered, as fractions of the session's best top speed. */
 export const kSpeedLossLimits: readonly number[] = [0.05, 0.1, 0.15, 0.2, 0.25, 0.3];
@@ -24,6 +25,8 @@ interface BoutAtLoad extends BoutSpeed {
   readonly modeType: number;
   readonly centripetalForce: string;
   readonly centrifugalForce: string;
+  /** Its number in the visit, as its card shows it; absent where its place numbers it. */
+  readonly number?: number | undefined;
 }
 
 /**
@@ -126,11 +129,13 @@ export function afterBout(
   if (!isBelowLimit(last.peakSpeed, best, watch.limit)) return { watch, notice: undefined };
   const percent = percentFigure(percentOfBest(last.peakSpeed, best) ?? 0, watch.limit, true);
   const limit = (watch.limit * 100).toFixed(0);
+  // The number its card shows, which bouts restored after a reload keep.
+  const number = boutNumbers(bouts)[bouts.length - 1]!;
   return {
     watch: { ...watch, announced: new Set([...watch.announced, load]) },
     notice: texts.pick(
-      `第 ${bouts.length} 趟速度损失超过 ${limit}%：最高速度为最佳的 ${percent}%`,
-      `Bout ${bouts.length} lost more than ${limit}% speed: top speed ${percent}% of the best`,
+      `第 ${number} 趟速度损失超过 ${limit}%：最高速度为最佳的 ${percent}%`,
+      `Bout ${number} lost more than ${limit}% speed: top speed ${percent}% of the best`,
     ),
   };
 }

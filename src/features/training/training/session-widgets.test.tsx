@@ -103,6 +103,16 @@ describe('session speed figures', () => {
     expect(afterBout(kNoSpeedLossLimit, [bout(9), bout(1)], en).notice).toBeUndefined();
   });
 
+  it('names a bout by the number its card shows, which a restored visit keeps', () => {
+    // Bouts 2 and 4 of a visit came back after a reload; the next one is bout 5.
+    const numbered = (speed: number, number: number) =>
+      new FinishedBout({ ...bout(speed), number });
+    const bouts = [numbered(9, 2), numbered(8.8, 4), numbered(7.5, 5)];
+    expect(afterBout(withLimit(0.1), bouts, en).notice).toBe(
+      'Bout 5 lost more than 10% speed: top speed 83% of the best',
+    );
+  });
+
   it.each([
     // 89.6 % is below a 10 % limit: written whole it would read as 90 %, on the line.
     [89.6, 0.1, true, '89.6'],
