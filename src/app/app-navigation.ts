@@ -70,6 +70,10 @@ export class AppNavigation {
   /** Removes the top entry; on the first entry of the visit, goes home instead of leaving the app. */
   pop(from: string): void {
     if (!this._mayNavigate(from)) return;
+    if (this.stack.isRestoring) {
+      void this.stack.restored().then(() => this.pop(from));
+      return;
+    }
     if ((this._historyIndex() ?? 0) > 0) {
       this.stack.expectPop();
       this._pending = true;
@@ -92,6 +96,9 @@ export class AppNavigation {
     this._going = true;
     void (async () => {
       try {
+        // A system back step that came while the screen was leaving is still being undone: count
+        // the depth from where the history will stand, not from the entry below it.
+        await this.stack.restored();
         const depth = this._historyIndex() ?? 0;
         if (depth > 0) {
           this.stack.expectPop();

@@ -439,6 +439,28 @@ describe('app router', () => {
     expect(systemBacks).toBe(1);
   });
 
+  it('a leave that ends while a system back step is being undone steps back once', async () => {
+    const { router } = open('/', true);
+    await screen.findByText('home {}');
+    await act(() => router.navigate('/training/1'));
+    await screen.findByText('training tapped 0');
+    const leave = screen.getByRole('button', { name: 'leave' });
+    let popstates = 0;
+    const count = (): void => {
+      popstates += 1;
+    };
+    window.addEventListener('popstate', count);
+    // The leave ends just as the system back step lands, before the router has undone it.
+    window.addEventListener('popstate', () => act(() => leave.click()), { once: true });
+    await act(async () => window.history.back());
+    await waitFor(() => expect(popstates).toBeGreaterThanOrEqual(2));
+    await waitFor(() => expect(window.location.hash).toBe('#/'));
+    window.removeEventListener('popstate', count);
+    expect(router.state.location.pathname).toBe('/');
+    expect(historyIndex()).toBe(0);
+    expect(await screen.findByText('home {}')).toBeTruthy();
+  });
+
   it('the system back step from a page pushed on the training screen only closes that page', async () => {
     const { router } = open('/', true);
     await screen.findByText('home {}');

@@ -111,7 +111,9 @@ function ScreenStack({ navigation, routes }: { navigation: AppNavigation; routes
     // The router steps the history back to this screen first; the handler may navigate once it
     // has. Listening now, before the router asks for that step, catches its event.
     const handler = stack.takeBlocked();
-    void nextPopState().then(() => handler?.());
+    const restored = nextPopState();
+    stack.noteRestoring(restored);
+    void restored.then(() => handler?.());
     return true;
   });
   useEffect(() => {

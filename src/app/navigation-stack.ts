@@ -69,6 +69,7 @@ export class NavigationStack<Page> implements Observable<readonly StackEntry[]> 
   private _nextPageId = 1;
   private _expectedPops = 0;
   private _blocked: BackHandler | undefined;
+  private _restoring: Promise<void> | undefined;
 
   constructor(initial: StackEntry) {
     this._entries = new ValueStore<readonly StackEntry[]>([initial]);
@@ -162,6 +163,26 @@ export class NavigationStack<Page> implements Observable<readonly StackEntry[]> 
     if (!below && !earlier) return false;
     this._blocked = handler;
     return true;
+  }
+
+  /**
+   * The router is undoing a blocked back step: until `done` resolves the history stands below the
+   * top entry, and a step counted from there would go too far.
+   */
+  noteRestoring(done: Promise<void>): void {
+    const restoring: Promise<void> = done.finally(() => {
+      if (this._restoring === restoring) this._restoring = undefined;
+    });
+    this._restoring = restoring;
+  }
+
+  get isRestoring(): boolean {
+    return this._restoring !== undefined;
+  }
+
+  /** Resolves once no blocked back step is being undone. */
+  async restored(): Promise<void> {
+    while (this._restoring !== undefined) await this._restoring;
   }
 
   /** The handler of the back step blocked last, once. */
