@@ -17,7 +17,7 @@ import {
   kRecordListByAthleteSql,
 } from './database-manager';
 import type { PulledRecord, RosterStudent } from './database-manager';
-import { ExerciseRecord } from './models';
+import { ExerciseRecord, kSyncDeletedOnServer } from './models';
 
 const notBound = '本地库尚未绑定登录账号';
 
@@ -901,6 +901,20 @@ describe('reads and writes', () => {
       ).toEqual([ids[0], ids[3]].map((record_id) => ({ record_id })));
       await manager.syncStudents([]);
       expect(await manager.getSprintFitsByAthlete(a)).toEqual([]);
+    });
+
+    it('gives a stored record’s figures with its upload state, so that a server deletion is seen', async () => {
+      const a = insertAthlete('A', { server: 's1' });
+      const id = await manager.addExerciseRecord(record(a, { syncStatus: 1 }));
+      expect((await manager.getSprintFitsByAthlete(a)).map((f) => f.syncStatus)).toEqual([1]);
+      // The figures are stored now; the server deletes the record afterwards.
+      db.prepare('UPDATE exercise_record SET sync_status = ? WHERE record_id = ?').run(
+        kSyncDeletedOnServer,
+        id,
+      );
+      expect((await manager.getSprintFitsByAthlete(a)).map((f) => f.syncStatus)).toEqual([
+        kSyncDeletedOnServer,
+      ]);
     });
 
     it.each([

@@ -7,7 +7,7 @@ import type { Clock } from '../core/utils/clock';
 import { SerialQueue } from '../core/utils/streams';
 import type { SqlDirectory, SqlDriver, SqlTx, SqlValue } from '../platform/sqlite/sql-driver';
 import { sprintRecordFit, type SprintRecordFit } from '../core/utils/sprint-history';
-import { Athlete, ExerciseRecord, Team } from './models';
+import { Athlete, ExerciseRecord, Team, kSyncDeletedOnServer } from './models';
 import { storableFigure, storableRecord, storableSamples } from './record-values';
 
 /** The schema version this code writes. */
@@ -296,6 +296,7 @@ function storedSprintFit(row: Record<string, SqlValue>): SprintRecordFit {
       modeType: undefined,
       centripetalForce: undefined,
       topSpeed: undefined,
+      syncStatus: optionalNumber(row['sync_status']),
     };
   }
   return {
@@ -316,9 +317,6 @@ export const kRecordListByAthleteSql = `SELECT ${kRecordListColumns.join(', ')} 
 
 /** One record with its curve (one bound parameter: the record id). */
 export const kRecordByIdSql = `SELECT * FROM exercise_record WHERE record_id = ? AND athlete_id IN (${activeAthletes}) LIMIT 1`;
-
-/** sync_status of a record the server has deleted since: kept, shown as such, never uploaded. */
-export const kSyncDeletedOnServer = 2;
 
 /** A record of the server's listing, as the merge takes it. */
 export interface PulledRecord {
@@ -581,7 +579,7 @@ export class DatabaseManager {
     const db = this._db;
     if (!db) return [];
     const rows = await db.query<Record<string, SqlValue>>(
-      `SELECT r.record_id, r.exercise_time, r.mode_type, r.centripetal_force,
+      `SELECT r.record_id, r.exercise_time, r.mode_type, r.centripetal_force, r.sync_status,
          f.fit_version, f.top_speed, f.split10, f.split20
        FROM exercise_record r LEFT JOIN record_sprint_fit f ON f.record_id = r.record_id
        WHERE r.athlete_id = ? AND r.athlete_id IN (${activeAthletes}) ORDER BY r.record_id DESC`,
@@ -603,6 +601,7 @@ export class DatabaseManager {
         topSpeed: optionalNumber(row['top_speed']),
         split10: optionalNumber(row['split10']),
         split20: optionalNumber(row['split20']),
+        syncStatus: optionalNumber(row['sync_status']),
       });
     }
     for (let at = 0; at < missing.length; at += kFitChunk) {

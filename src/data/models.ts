@@ -165,12 +165,15 @@ export interface ExerciseRecordFields {
   peakSpeed?: number | undefined;
   averageSpeed?: number | undefined;
   modeType?: number | undefined;
-  /** 0 not yet uploaded, 1 uploaded; 0 when not given. */
+  /** 0 not yet uploaded, 1 uploaded, `kSyncDeletedOnServer` deleted on the server; 0 when not given. */
   syncStatus?: number | undefined;
   /** Only on records read by the pending-upload query, which joins it from the athlete. */
   serverStudentId?: string | undefined;
   clientRecordId?: string | undefined;
 }
+
+/** sync_status of a record the server has deleted since: kept, shown as such, never uploaded. */
+export const kSyncDeletedOnServer = 2;
 
 /** The object one exercise record is uploaded as. */
 export interface ExerciseRecordUpload {

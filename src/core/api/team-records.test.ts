@@ -20,8 +20,8 @@ import {
   OTHER_LEADER_PASSWORD,
 } from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/test-server';
-import { databaseFileNameForAccount, kSyncDeletedOnServer } from '../../data/database-manager';
-import { ExerciseRecord } from '../../data/models';
+import { databaseFileNameForAccount } from '../../data/database-manager';
+import { ExerciseRecord, kSyncDeletedOnServer } from '../../data/models';
 import { FetchHttpClient } from '../../platform/http/fetch-http-client';
 import {
   HttpConnectionError,

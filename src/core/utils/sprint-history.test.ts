@@ -3,6 +3,7 @@ import {
   athleteSprintHistory,
   loadVelocityFromPoints,
   nearestDeviceTension,
+  resistanceLoadPoints,
   sprintHistoryFromFits,
   sprintRecordFit,
   tensionMarks,
@@ -218,5 +219,65 @@ describe('load–velocity line and table', () => {
     [40, 15],
   ])('nearest offered tension to %d kg is %d kg', (kg, device) => {
     expect(nearestDeviceTension(kg)).toBe(device);
+  });
+});
+
+describe('records deleted on the server', () => {
+  // Three resistance bouts on the line v = 9 − 0.25·L and one deleted on the server since that
+  // would bend it; in traction a deleted bout would be the best. Waiting (0) and uploaded (1)
+  // bouts count, deleted ones (2) are left out.
+  const bouts = (status: number): SprintRecordInput[] => [
+    record({ exerciseTime: '2026-12-01 10:00:00', centripetalForce: 2, peakSpeed: 8.5 }),
+    record({ exerciseTime: '2026-12-01 10:01:00', centripetalForce: 5, peakSpeed: 7.75 }),
+    record({
+      exerciseTime: '2026-12-01 10:02:00',
+      centripetalForce: 8,
+      peakSpeed: 7,
+      syncStatus: 1,
+    }),
+    record({
+      exerciseTime: '2026-12-01 10:03:00',
+      centripetalForce: 14,
+      peakSpeed: 9.9,
+      syncStatus: status,
+    }),
+    record({ exerciseTime: '2026-12-01 10:04:00', modeType: 2, peakSpeed: 8 }),
+    record({
+      exerciseTime: '2026-12-01 10:05:00',
+      modeType: 2,
+      peakSpeed: 11,
+      syncStatus: status,
+    }),
+  ];
+  const speeds = (history: ReturnType<typeof athleteSprintHistory>) =>
+    history.trends.map((trend) => trend.points.map((point) => point.topSpeed));
+
+  it.each([
+    [1, [8.5, 7.75, 7, 9.9], [8, 11]],
+    [2, [8.5, 7.75, 7], [8]],
+  ])('status %i: the trends', (status, resisted, towed) => {
+    expect(speeds(athleteSprintHistory(bouts(status)))).toEqual([resisted, towed]);
+    // The history screen reads stored figures: they carry the record's status too.
+    expect(speeds(sprintHistoryFromFits(bouts(status).map(sprintRecordFit)))).toEqual([
+      resisted,
+      towed,
+    ]);
+  });
+
+  it.each([
+    [0, 4],
+    [2, 3],
+  ])('status %i: the load–velocity points, and the training screen’s', (status, count) => {
+    const { loadVelocity } = athleteSprintHistory(bouts(status));
+    expect(loadVelocity.points).toHaveLength(count);
+    expect(resistanceLoadPoints(bouts(status))).toEqual(loadVelocity.points);
+  });
+
+  it('the line is the kept bouts’ alone', () => {
+    const { loadVelocity } = athleteSprintHistory(bouts(2));
+    expect(loadVelocity.kind).toBe('line');
+    if (loadVelocity.kind !== 'line') return;
+    expect(loadVelocity.freeSpeed).toBeCloseTo(9, 9);
+    expect(loadVelocity.slope).toBeCloseTo(0.25, 9);
   });
 });

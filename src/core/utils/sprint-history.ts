@@ -1,9 +1,12 @@
 /**
  * An athlete's sprint profile across saved bouts: the trend of top speed and of the 10 m and 20 m
  * splits per mode, and the load–velocity line of the resistance bouts with the rope tensions that
- * give a target speed loss, rounded to the tensions the trainer offers.
+ * give a target speed loss, rounded to the tensions the trainer offers. A record the server has
+ * deleted stays on the tablet, marked, but is no longer one of the athlete's bouts: it counts
+ * nowhere here.
  */
 import { boutSprintProfile, isPlausibleSample, kMaxSampleSpeedMps } from './bout-profile';
+import { isDeletedOnServer } from './record-upload-state';
 import { loadVelocityProfile } from './sprint-profile';
 
 /** The rope tensions (kg) the trainer's rope-tension picker offers. */
@@ -22,6 +25,8 @@ export interface SprintRecordInput {
   readonly centripetalForce: number | undefined;
   readonly peakSpeed: number | undefined;
   readonly motionPoints: readonly { readonly position: number; readonly speed: number }[];
+  /** The record's upload state (`ExerciseRecord.syncStatus`); absent counts as kept. */
+  readonly syncStatus?: number | undefined;
 }
 
 export interface SprintTrendPoint {
@@ -148,16 +153,20 @@ export function resistanceLoadPoints(records: readonly SprintRecordInput[]): Loa
       modeType: record.modeType,
       centripetalForce: record.centripetalForce,
       topSpeed: topSpeedOf(record),
+      syncStatus: record.syncStatus,
     })),
   );
 }
 
 function loadPointsOf(
-  fits: readonly Pick<SprintRecordFit, 'modeType' | 'centripetalForce' | 'topSpeed'>[],
+  fits: readonly Pick<
+    SprintRecordFit,
+    'modeType' | 'centripetalForce' | 'topSpeed' | 'syncStatus'
+  >[],
 ): LoadPoint[] {
   const points: LoadPoint[] = [];
   for (const fit of fits) {
-    if (fit.modeType !== 1) continue;
+    if (fit.modeType !== 1 || isDeletedOnServer(fit)) continue;
     const loadKg = fit.centripetalForce;
     const topSpeed = fit.topSpeed;
     // Stored figures come from any release and any tablet: a value out of range is left out
@@ -182,6 +191,8 @@ export interface SprintRecordFit {
   readonly topSpeed: number | undefined;
   readonly split10?: number | undefined;
   readonly split20?: number | undefined;
+  /** The record's upload state, read with the record (not kept with the figures). */
+  readonly syncStatus?: number | undefined;
 }
 
 /** The bout's figures for the profile; the curve is fitted only for a bout the trends show. */
@@ -193,6 +204,7 @@ export function sprintRecordFit(record: SprintRecordInput): SprintRecordFit {
     modeType: record.modeType,
     centripetalForce: record.centripetalForce,
     topSpeed,
+    syncStatus: record.syncStatus,
   };
   if (record.modeType === undefined || topSpeed === undefined) return base;
   let profile: ReturnType<typeof boutSprintProfile>;
@@ -229,7 +241,7 @@ export function sprintHistoryFromFits(
   for (const fit of sorted) {
     const mode = fit.modeType;
     const topSpeed = fit.topSpeed;
-    if (mode === undefined || !isTopSpeed(topSpeed)) continue;
+    if (mode === undefined || !isTopSpeed(topSpeed) || isDeletedOnServer(fit)) continue;
     const list = byMode.get(mode) ?? [];
     list.push({
       recordId: fit.recordId,

@@ -1,39 +1,9 @@
-/** Texts and states of the upload queue as the home and history screens show them. */
+/**
+ * Texts of the upload queue as the home and history screens show them; a single record's state is
+ * in `record-upload-state`.
+ */
 import type { UploadQueueState } from '../api/upload-queue';
-import { kSyncDeletedOnServer } from '../../data/database-manager';
-import type { ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-
-export type RecordUploadState =
-  | { readonly kind: 'uploaded' }
-  | { readonly kind: 'deletedOnServer' }
-  | { readonly kind: 'waiting' }
-  | { readonly kind: 'refused'; readonly reason: string };
-
-/** Where one record stands: on the server, waiting on this tablet, or refused by the server. */
-export function recordUploadState(
-  record: Pick<ExerciseRecord, 'syncStatus' | 'recordId'>,
-  refused: ReadonlyMap<number, string>,
-): RecordUploadState {
-  if (record.syncStatus === 1) return { kind: 'uploaded' };
-  if (record.syncStatus === kSyncDeletedOnServer) return { kind: 'deletedOnServer' };
-  const reason = record.recordId === undefined ? undefined : refused.get(record.recordId);
-  return reason === undefined ? { kind: 'waiting' } : { kind: 'refused', reason };
-}
-
-export function recordUploadStateText(texts: AppLocalizations, state: RecordUploadState): string {
-  switch (state.kind) {
-    case 'uploaded':
-      return texts.pick('已同步', 'Synced');
-    case 'deletedOnServer':
-      return texts.pick('已在服务器删除', 'Deleted on the server');
-    case 'waiting':
-      return texts.pick('等待上传', 'Waiting to upload');
-    case 'refused':
-      // The server's reasons are Chinese in both languages, as all its messages are.
-      return texts.pick(`服务器拒收：${state.reason}`, `Refused by the server: ${state.reason}`);
-  }
-}
 
 /** The status area's line: how many records wait, and whether the server answers. */
 export function uploadQueueText(

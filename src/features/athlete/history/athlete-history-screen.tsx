@@ -29,7 +29,7 @@ import type { Clock } from '../../../core/utils/clock';
 import { sprintHistoryFromFits, type SprintRecordFit } from '../../../core/utils/sprint-history';
 
 import { Deferred, type Observable } from '../../../core/utils/streams';
-import { recordUploadState } from '../../../core/widgets/upload-status';
+import { recordUploadState } from '../../../core/utils/record-upload-state';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { PrintReportDialog, printReportLabel } from '../../../core/widgets/print-report-view';

@@ -30,7 +30,7 @@ import {
   recordUploadState,
   recordUploadStateText,
   type RecordUploadState,
-} from '../../../core/widgets/upload-status';
+} from '../../../core/utils/record-upload-state';
 import type { ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import {
@@ -122,8 +122,6 @@ export function HistoryDayHeading({ day, first }: { day: string; first: boolean 
     </Typography>
   );
 }
-
-const kNoRefusals: ReadonlyMap<number, string> = new Map();
 
 /**
  * The record's upload state beside its time: a green cloud once on the server, a grey upload
@@ -263,10 +261,7 @@ export function HistoryRecordCard({
           gap: '4px',
         }}
       >
-        <RecordUploadMark
-          texts={texts}
-          state={uploadState ?? recordUploadState(record, kNoRefusals)}
-        />
+        <RecordUploadMark texts={texts} state={uploadState ?? recordUploadState(record)} />
         <Tooltip title={deleteText}>
           <IconButton
             size="small"
