@@ -51,6 +51,33 @@ describe('HistoryChartStyle', () => {
     );
   });
 
+  // A sprint that holds 7.95 m/s up to 30 m: the analysis and comparison charts' speed axis runs
+  // to 8.75 and used to be labelled every 8.75 / 4 = 2.19, written "0, 2, 4, 7, 9".
+  const plateau = [pt(0, 0), pt(5, 6), pt(30, 7.95)];
+  const walk = [pt(0, 0), pt(15, 1.5)];
+  it.each([
+    ['a 7.95 m/s plateau over 30 m', 'y', ['0', '2', '4', '6', '8'], plateau],
+    ['a 7.95 m/s plateau over 30 m', 'x', ['0', '5', '10', '15', '20', '25', '30'], plateau],
+    ['a walk at 1.5 m/s over 15 m', 'y', ['0.0', '0.5', '1.0', '1.5'], walk],
+    ['a walk at 1.5 m/s over 15 m', 'x', ['0', '5', '10', '15'], walk],
+  ] as const)(
+    '%s: the %s axis is labelled %j, each label at its value',
+    (_, scale, labels, points) => {
+      const ranges = HistoryChartStyle.extents(points);
+      const titles = HistoryChartStyle.roundTitles(new AppLocalizationsEn(), ranges);
+      const axes = HistoryChartStyle.uPlotAxes(titles, HistoryChartStyle.grid, ranges);
+      const axis = axes.find((a) => a.scale === scale)!;
+      const splits = (axis.splits as () => number[])();
+      const values = (axis.values as (u: unknown, s: number[]) => string[])(undefined, splits);
+      expect(values).toEqual(labels);
+      // Each label reads the value it stands at, and the steps are round: 1, 2 or 5 × 10ⁿ.
+      splits.forEach((split, i) => expect(Number(values[i])).toBeCloseTo(split, 9));
+      const step = splits[1]! - splits[0]!;
+      const mantissa = step / 10 ** Math.floor(Math.log10(step) + 1e-9);
+      expect([1, 2, 5].some((m) => Math.abs(mantissa - m) < 1e-9)).toBe(true);
+    },
+  );
+
   it('draws axis labels of at least 12 px', () => {
     const titles = HistoryChartStyle.titles(new AppLocalizationsEn(), 5, 2);
     const axes = HistoryChartStyle.uPlotAxes(titles, HistoryChartStyle.grid, { maxX: 22, maxY: 9 });

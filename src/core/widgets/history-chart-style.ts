@@ -173,6 +173,15 @@ export const HistoryChartStyle = {
     };
   },
 
+  /**
+   * `titles` for a still chart from 0 to the given ranges, labelled at round steps (1, 2 or 5 ×
+   * 10ⁿ): at most 6 intervals across and 4 up, so that each label stands where its value is (a
+   * 7.95 m/s plateau under the labels 0, 2, 4, 6, 8, not 0, 2.19, 4.37 written "0, 2, 4, 7, 9").
+   */
+  roundTitles(texts: AppLocalizations, ranges: { maxX: number; maxY: number }): ChartTitles {
+    return this.titles(texts, niceTickStep(ranges.maxX, 6), niceTickStep(ranges.maxY, 4));
+  },
+
   /** Each point as (position, speed), in order. */
   spotsOf(points: readonly PositionSpeed[]): ChartSpot[] {
     return points.map((point) => ({ x: point.position, y: point.speed }));

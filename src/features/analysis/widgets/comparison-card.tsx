@@ -128,7 +128,7 @@ function BothCurves({
     let cancelled = false;
     void import('uplot').then(({ default: UPlot }) => {
       if (cancelled) return;
-      const titles = HistoryChartStyle.titles(texts, maxX / 6, maxY / 4);
+      const titles = HistoryChartStyle.roundTitles(texts, { maxX, maxY });
       chart = new UPlot(
         {
           width,

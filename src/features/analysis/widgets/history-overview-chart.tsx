@@ -9,11 +9,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { AppColors } from '../../../core/theme/app-colors';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
-import {
-  HistoryChartStyle,
-  niceTickStep,
-  type GridLines,
-} from '../../../core/widgets/history-chart-style';
+import { HistoryChartStyle, type GridLines } from '../../../core/widgets/history-chart-style';
 import { useElementSize } from '../../../core/widgets/use-element-size';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -253,7 +249,7 @@ function chartOptions(
   overlay: () => Overlay,
   pxRatio: number,
 ): uPlot.Options {
-  const titles = HistoryChartStyle.titles(texts, niceTickStep(maxX, 6), niceTickStep(maxY, 4));
+  const titles = HistoryChartStyle.roundTitles(texts, { maxX, maxY });
   return {
     width,
     height,
