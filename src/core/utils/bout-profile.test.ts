@@ -8,7 +8,6 @@ import {
   kSprintFitLimits,
   modelledSpeedAt,
   resultCardSplit,
-  ropeForceN,
   tryForceVelocityProfile,
 } from './bout-profile';
 import { timeAtDistance } from './sprint-profile';
@@ -100,17 +99,7 @@ describe('boutSprintProfile', () => {
   });
 });
 
-describe('rope force', () => {
-  it.each([
-    [1, 5, 49.05],
-    [3, 10, 98.1],
-    [2, 5, -49.05],
-    [0, 5, 0],
-    [1, undefined, 0],
-  ])('mode %s at %s kg pulls with %s N', (mode, kg, newtons) => {
-    expect(ropeForceN(mode, kg)).toBeCloseTo(newtons, 9);
-  });
-
+describe('the force–velocity profile', () => {
   it('a profile the force makes impossible carries the model reason', () => {
     const fit = boutSprintProfile(bout({ mss: 8, mac: 8 }))!.fit;
     const result = tryForceVelocityProfile(fit, { bodyMassKg: 60, bodyHeightM: 1.7 }, -1000);

@@ -1,6 +1,6 @@
 /**
  * The sprint profile of one bout on the trainer: the speed-over-distance fit of its rope samples,
- * the split times the fit gives, and the rope's force on the athlete. Shared by the result cards,
+ * the split times the fit gives, and its force–velocity profile. Shared by the result cards,
  * the analysis screen and the athlete's history.
  */
 import {
@@ -16,7 +16,6 @@ export type ForceVelocityProfile = ReturnType<typeof forceVelocityProfile>;
 /** The split distances the profile reports (m from the modelled start). */
 export const kSplitDistancesM: readonly number[] = [5, 10, 20, 30];
 
-const GRAVITY = 9.81;
 /** Samples after the athlete eases off are not part of the sprint: the fit keeps the samples up
  * to the last one still at this share of the bout's top speed. */
 const EASING_OFF_SHARE = 0.98;
@@ -206,17 +205,6 @@ export function modelledSpeedAt(fit: SprintFit, travel: number): number {
   if (!(d > 0)) return 0;
   const t = timeAtDistance(fit, d);
   return fit.mss * -Math.expm1(-t / fit.tau);
-}
-
-/**
- * The rope's horizontal force on the athlete (N): resistance modes pull back with the tension,
- * traction tows forward.
- */
-export function ropeForceN(modeType: number, ropeTensionKg: number | undefined): number {
-  if (ropeTensionKg === undefined || !Number.isFinite(ropeTensionKg)) return 0;
-  if (modeType === 1 || modeType === 3) return ropeTensionKg * GRAVITY;
-  if (modeType === 2) return -ropeTensionKg * GRAVITY;
-  return 0;
 }
 
 export type ProfileResult =

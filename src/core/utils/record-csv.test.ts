@@ -79,7 +79,10 @@ const kSplitAndFitTitles = [
   'F–V slope with the rope',
   'RFmax (%) with the rope',
   'DRF (%·s/m) with the rope',
+  'Rope force counted',
 ];
+/** The fixture's rope: resistance at 5 kg. */
+const kRope = '49 N (rope tension 5 kg)';
 const kNoProfile = Array<string>(16).fill('');
 
 /** The lines of a document without its mark and final line break. */
@@ -131,12 +134,13 @@ describe('recordSamplesCsv', () => {
       'Time,2026-06-01 09:30:05',
       'Mode,Resistance Mode',
       'Training distance (m),20.00',
-      'Elapsed time (s),3.5',
+      'Elapsed time (s),3.46',
       'Peak speed (m/s),6.00',
       'Average speed (m/s),4.13',
       'Rope tension (kg),5',
       'Rewind force (kg) / gear,3',
-      ...kSplitAndFitTitles.map((title) => `${title},`),
+      ...kSplitAndFitTitles.slice(0, -1).map((title) => `${title},`),
+      `Rope force counted,${kRope}`,
       'Upload,Synced',
       'Record id,c-1',
       'Samples,3',
@@ -167,7 +171,7 @@ describe('recordSamplesCsv', () => {
       '训练时间,2026-06-01 09:30:05',
       '训练模式,牵引模式',
       '训练距离（m）,20.00',
-      '所用时间（s）,3.5',
+      '所用时间（s）,3.46',
       '峰值速度（m/s）,',
       '平均速度（m/s）,4.13',
       '拉绳力（kg）,',
@@ -181,8 +185,9 @@ describe('recordSamplesCsv', () => {
       'τ (s),',
       '拟合优度 R²,',
       ...boutCsvTitles(zh)
-        .slice(15)
+        .slice(15, 23)
         .map((title) => `${title},`),
+      '计入的拉绳力,向前 49 N（中挡按 5 kg 计；假定，尚待真实设备确认）',
       '上传,等待上传',
       '记录标识,',
       '采样数,0',
@@ -207,8 +212,8 @@ describe('historyCsv', () => {
         ...kSplitAndFitTitles,
         'Upload,Record id',
       ].join(','),
-      `Li,2026-06-01 09:30:05,Resistance Mode,20.00,3.5,6.00,4.13,5,3,${kNoProfile.join(',')},Synced,c-1`,
-      `Li,2026-06-02 10:00:00,Variable Resistance Mode,20.00,3.5,6.00,4.13,5,3,${kNoProfile.join(',')},Synced,c-1`,
+      `Li,2026-06-01 09:30:05,Resistance Mode,20.00,3.46,6.00,4.13,5,3,${kNoProfile.join(',')},${kRope},Synced,c-1`,
+      `Li,2026-06-02 10:00:00,Variable Resistance Mode,20.00,3.46,6.00,4.13,5,3,${kNoProfile.join(',')},49 N (start tension 5 kg; the force changes along the run),Synced,c-1`,
     ]);
   });
 
@@ -287,7 +292,7 @@ describe('the bout columns', () => {
       kNoProfile.slice(8),
     ],
   ] as [string, Parameters<typeof record>[0], string[]][])('%s', (_, fields, expected) => {
-    expect(cellsOf(fields).slice(7)).toEqual([...expected, ...Array<string>(8).fill('')]);
+    expect(cellsOf(fields).slice(7)).toEqual([...expected, ...Array<string>(8).fill(''), kRope]);
   });
 
   it.each([
@@ -295,17 +300,23 @@ describe('the bout columns', () => {
     ['no body data', { note: sprint(8, 31) }, undefined, false],
     ['half the body data', { note: sprint(8, 31) }, { bodyMassKg: 72 }, false],
     ['no fit', { note: undefined }, body, false],
-    // 90 kg of tow pulls harder than this athlete pushes: the model has no profile.
+    // Traction tows with its gear: a rewind tension that is no gear gives no tow to count.
     [
-      'a tow stronger than the athlete',
-      { note: sprint(8, 31), modeType: 2, centripetalForce: 90 },
+      'a traction bout without a gear',
+      { note: sprint(8, 31), modeType: 2, centripetalForce: 15, centrifugalForce: 3 },
+      body,
+      false,
+    ],
+    [
+      'a resistance bout without a tension',
+      { note: sprint(8, 31), centripetalForce: undefined },
       body,
       false,
     ],
   ] as [string, Parameters<typeof record>[0], typeof body | undefined, boolean][])(
     'force–velocity columns: %s',
     (_, fields, withBody, profiled) => {
-      const cells = cellsOf(fields, withBody).slice(15);
+      const cells = cellsOf(fields, withBody).slice(15, 23);
       if (!profiled) expect(cells).toEqual(Array<string>(8).fill(''));
       else for (const cell of cells) expect(cell).toMatch(/^-?\d+(\.\d+)?$/);
     },
@@ -319,6 +330,42 @@ describe('the bout columns', () => {
         f0({ note: sprint(8, 31), centripetalForce: 0 }),
     ).toBe(49);
   });
+
+  // 72 kg × 6.4 m/s² = 461 N of the athlete's own; the rope adds its pull or takes off its tow.
+  // Traction's tow is its gear taken as 4, 5 or 6 kg, not the rope tension the device echoes.
+  it.each([
+    ['resistance 5 kg', { modeType: 1, centripetalForce: 5 }, '510', kRope],
+    [
+      'traction gear Weak, a 15 kg echo',
+      { modeType: 2, centripetalForce: 15, centrifugalForce: 4 },
+      '422',
+      '39 N forward (gear Weak taken as 4 kg; an assumption until measured on a real trainer)',
+    ],
+    [
+      'traction gear Medium, a 2 kg echo',
+      { modeType: 2, centripetalForce: 2, centrifugalForce: 5 },
+      '412',
+      '49 N forward (gear Medium taken as 5 kg; an assumption until measured on a real trainer)',
+    ],
+    [
+      'traction gear Strong, a 15 kg echo',
+      { modeType: 2, centripetalForce: 15, centrifugalForce: 6 },
+      '402',
+      '59 N forward (gear Strong taken as 6 kg; an assumption until measured on a real trainer)',
+    ],
+    [
+      'variable resistance from 10 kg',
+      { modeType: 3, centripetalForce: 10 },
+      '559',
+      '98 N (start tension 10 kg; the force changes along the run)',
+    ],
+  ] as [string, Parameters<typeof record>[0], string, string][])(
+    'F0 with the rope and the force it counts: %s',
+    (_, fields, f0, counted) => {
+      const cells = cellsOf({ note: sprint(8, 31), ...fields }, body);
+      expect([cells[15], cells[23]]).toEqual([f0, counted]);
+    },
+  );
 
   it.each([
     ['resistance: tension and rewind force', { modeType: 1 }, ['Resistance Mode', '5', '3']],
@@ -340,12 +387,12 @@ describe('the bout columns', () => {
     [
       'rounding',
       { distance: 29.996, duration: 4.25, peakSpeed: 9.005, averageSpeed: 0.004 },
-      ['30.00', '4.3', '9.01', '0.00'],
+      ['30.00', '4.25', '9.01', '0.00'],
     ],
     [
       'large and negative zero',
       { distance: 12345.5, duration: -0, peakSpeed: 1e7, averageSpeed: -0.001 },
-      ['12345.50', '0.0', '10000000.00', '0.00'],
+      ['12345.50', '0.00', '10000000.00', '0.00'],
     ],
     [
       'not numbers',
@@ -376,9 +423,9 @@ describe('sessionCsv', () => {
     );
     expect(rows[0]).toBe(['Bout,Time of day,Athlete', ...boutCsvTitles(en)].join(','));
     expect(rows.slice(1)).toEqual([
-      '1,09:05:07,,Resistance Mode,20.00,3.5,6.00,4.13,5,3,1.50,2.30,3.68,4.98,8.00,6.40,1.250,1.0000,,,,,,,,',
-      `2,09:06:08,"陈晨, 赵敏, ""小敏""",Traction Mode,20.00,3.5,6.00,4.13,,Weak,${kNoProfile.join(',')}`,
-      `3,,刘洋,Resistance Mode,20.00,3.5,6.00,4.13,5,3,${kNoProfile.join(',')}`,
+      `1,09:05:07,,Resistance Mode,20.00,3.46,6.00,4.13,5,3,1.50,2.30,3.68,4.98,8.00,6.40,1.250,1.0000,,,,,,,,,${kRope}`,
+      `2,09:06:08,"陈晨, 赵敏, ""小敏""",Traction Mode,20.00,3.46,6.00,4.13,,Weak,${kNoProfile.join(',')},39 N forward (gear Weak taken as 4 kg; an assumption until measured on a real trainer)`,
+      `3,,刘洋,Resistance Mode,20.00,3.46,6.00,4.13,5,3,${kNoProfile.join(',')},${kRope}`,
     ]);
   });
 
@@ -429,5 +476,78 @@ describe('profileRecords', () => {
         .split(',')
         .slice(10, 26),
     );
+  });
+});
+
+describe('the upload column', () => {
+  // The words of the history screen's upload mark, in both documents that carry a record.
+  const refused = new Map([[4, '数据格式错误']]);
+  it.each([
+    [1, 3, 'Synced', '已同步'],
+    [0, 3, 'Waiting to upload', '等待上传'],
+    [2, 3, 'Deleted on the server', '已在服务器删除'],
+    [0, 4, 'Refused by the server: 数据格式错误', '服务器拒收：数据格式错误'],
+  ])('sync status %i of record %i reads %j', (syncStatus, recordId, enText, zhText) => {
+    const r = record({ syncStatus, recordId, note: undefined });
+    for (const [texts, expected] of [
+      [en, enText],
+      [zh, zhText],
+    ] as const) {
+      const history = lines(historyCsv(texts, [r], 'Li', refused));
+      expect(history[1]!.split(',').at(-2)).toBe(expected);
+      const samples = lines(recordSamplesCsv(texts, r, 'Li', undefined, refused));
+      expect(samples.find((line) => /^(Upload|上传),/.test(line))).toBe(
+        `${texts === en ? 'Upload' : '上传'},${expected}`,
+      );
+    }
+  });
+});
+
+describe('the precision of every figure', () => {
+  // Each column holds at least the decimals a screen shows its figure with: the result card's
+  // "4.73 s", "12.35m", "8.96 m/s"; the analysis tiles' "5 kg"; the panel's "1.250 s", "1.0000".
+  const body = { bodyMassKg: 72, bodyHeightM: 1.8 };
+  const titles = boutCsvTitles(en);
+  const r = record({
+    distance: 12.345,
+    duration: 4.734,
+    peakSpeed: 8.964,
+    averageSpeed: 5.125,
+    note: sprint(8, 31),
+  });
+  const cells = boutCsvCells(en, r, boutFigures(r, body));
+  const cell = (title: string) => cells[titles.indexOf(title)];
+  const decimals = (text: unknown) => String(text).split('.')[1]?.length ?? 0;
+  it.each([
+    ['Training distance (m)', 2, '12.35'],
+    ['Elapsed time (s)', 2, '4.73'],
+    ['Peak speed (m/s)', 2, '8.96'],
+    ['Average speed (m/s)', 2, '5.13'],
+    ['Rope tension (kg)', 0, '5'],
+    ['Rewind force (kg) / gear', 0, '3'],
+    ['10 m split (s)', 2, '2.30'],
+    ['Max sprint speed MSS (m/s)', 2, '8.00'],
+    ['Max acceleration MAC (m/s²)', 2, '6.40'],
+    ['τ (s)', 3, '1.250'],
+    ['Fit R²', 4, '1.0000'],
+    ['F0 (N) with the rope', 0, '510'],
+    ['F0 (N/kg) with the rope', 2, undefined],
+    ['V0 (m/s) with the rope', 2, undefined],
+    ['Pmax (W) with the rope', 0, undefined],
+    ['Pmax (W/kg) with the rope', 2, undefined],
+    ['F–V slope with the rope', 3, undefined],
+    ['RFmax (%) with the rope', 1, undefined],
+    ['DRF (%·s/m) with the rope', 2, undefined],
+  ] as [string, number, string | undefined][])('%s: %i decimals', (title, places, text) => {
+    expect(titles).toContain(title);
+    expect(decimals(cell(title))).toBeGreaterThanOrEqual(places);
+    if (text !== undefined) expect(cell(title)).toBe(text);
+  });
+
+  it('the samples carry the rope to the millimetre, finer than the analysis screen’s 0.01', () => {
+    const samples = lines(recordSamplesCsv(en, r, 'Li'));
+    const blank = samples.indexOf('');
+    for (const line of samples.slice(blank + 2))
+      for (const value of line.split(',')) expect(decimals(value)).toBe(3);
   });
 });

@@ -3,7 +3,8 @@
  * header block, an athlete's history as one row per record, and the training screen's session as
  * one row per bout. The three share one set of bout columns (`kBoutColumns`). Column titles follow
  * the app's language and carry their units; values are plain numbers with a decimal point, and a
- * figure that does not exist for a bout is an empty cell.
+ * figure that does not exist for a bout is an empty cell. Every figure carries at least the
+ * decimals any screen shows it with (the result card's elapsed time has two).
  */
 import type { ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -12,13 +13,14 @@ import { tractionGearLabel } from '../../l10n/traction-gear';
 import {
   boutSprintProfile,
   kSplitDistancesM,
-  ropeForceN,
   tryForceVelocityProfile,
   type BoutProfile,
   type ForceVelocityProfile,
 } from './bout-profile';
 import { CsvWriter, csvNumber, type CsvCell } from './csv-writer';
 import type { MotionPoint } from './motion-analysis';
+import { recordUploadState, recordUploadStateText } from './record-upload-state';
+import { boutRopeForce, ropeForceCsvText } from './rope-force';
 
 /**
  * Below this speed (m/s) a stretch of rope is taken as covered at this speed when the time is
@@ -63,8 +65,8 @@ export type BoutCsvRecord = Pick<
 /**
  * What a bout's figures add to its record: the sprint profile (null when the bout has no curve or
  * the model cannot be fitted to it) and the force–velocity profile under the rope's force (null
- * as well without the athlete's body data, or when the model has none under that load). Their
- * cells are empty where they are null.
+ * as well without the athlete's body data, when the record does not say what the rope's force
+ * was, or when the model has none under that load). Their cells are empty where they are null.
  */
 export interface BoutFigures {
   readonly profile: BoutProfile | null;
@@ -79,19 +81,28 @@ export interface CsvBody {
 
 /** Fits a record's samples, and profiles its force and velocity when the body is known. */
 export function boutFigures(
-  record: Pick<ExerciseRecord, 'motionPoints' | 'modeType' | 'centripetalForce'>,
+  record: Pick<
+    ExerciseRecord,
+    'motionPoints' | 'modeType' | 'centripetalForce' | 'centrifugalForce'
+  >,
   body?: CsvBody,
 ): BoutFigures {
   const profile = boutSprintProfile(record.motionPoints);
   const mass = body?.bodyMassKg;
   const height = body?.bodyHeightM;
-  if (profile === null || mass === undefined || height === undefined || !(mass > 0 && height > 0))
+  const rope = boutRopeForce(record);
+  if (
+    profile === null ||
+    mass === undefined ||
+    height === undefined ||
+    !(mass > 0 && height > 0) ||
+    rope.kind === 'unknown'
+  )
     return { profile, forceVelocity: null };
-  const rope = ropeForceN(record.modeType ?? 0, record.centripetalForce);
   const result = tryForceVelocityProfile(
     profile.fit,
     { bodyMassKg: mass, bodyHeightM: height },
-    rope,
+    rope.forceN,
   );
   return { profile, forceVelocity: result.ok ? result.profile : null };
 }
@@ -127,8 +138,9 @@ const fvColumn = (
 
 /**
  * The columns of a bout, the same in every document: the mode, the figures of the bout, the rope
- * settings it ran with, the split times of its sprint profile and the profile's fit. The rope's
- * settings are those the record keeps: tension and rewind force, or the gear in traction.
+ * settings it ran with, the split times of its sprint profile, the profile's fit, the
+ * force–velocity figures with the rope and the rope force they count. The rope's settings are
+ * those the record keeps: tension and rewind force, or the gear in traction.
  */
 const kBoutColumns: readonly BoutColumn[] = [
   {
@@ -141,7 +153,7 @@ const kBoutColumns: readonly BoutColumn[] = [
   },
   {
     title: (t) => t.pick('所用时间（s）', 'Elapsed time (s)'),
-    cell: (_, r) => csvNumber(r.duration, 1),
+    cell: (_, r) => csvNumber(r.duration, 2),
   },
   {
     title: (t) => t.pick('峰值速度（m/s）', 'Peak speed (m/s)'),
@@ -182,6 +194,11 @@ const kBoutColumns: readonly BoutColumn[] = [
   fvColumn('力–速度斜率', 'F–V slope', (p) => p.fvSlope, 3),
   fvColumn('RFmax（%）', 'RFmax (%)', (p) => p.rfMax * 100, 1),
   fvColumn('DRF（%·s/m）', 'DRF (%·s/m)', (p) => p.drf * 100, 2),
+  {
+    // In traction and variable resistance the force counted rests on an assumption: say which.
+    title: (t) => t.pick('计入的拉绳力', 'Rope force counted'),
+    cell: (t, r) => ropeForceCsvText(t, boutRopeForce(r)),
+  },
 ];
 
 export function boutCsvTitles(texts: AppLocalizations): string[] {
@@ -219,21 +236,25 @@ export function boutCsvCells(
   return kBoutColumns.map((column) => column.cell(texts, record, figures));
 }
 
-function uploadText(texts: AppLocalizations, record: ExerciseRecord): string {
-  return record.syncStatus === 1
-    ? texts.pick('已同步', 'Synced')
-    : texts.pick('等待上传', 'Waiting to upload');
+/** The record's upload state in the history screen's words; `refused` is the upload queue's. */
+function uploadText(
+  texts: AppLocalizations,
+  record: ExerciseRecord,
+  refused: ReadonlyMap<number, string> | undefined,
+): string {
+  return recordUploadStateText(texts, recordUploadState(record, refused));
 }
 
 /**
  * One record: its fields and its sprint profile as name–value lines, an empty line, then one line
- * per sample.
+ * per sample. `refused` holds the server's refusals by record id, as the upload queue knows them.
  */
 export function recordSamplesCsv(
   texts: AppLocalizations,
   record: ExerciseRecord,
   athleteName: string,
   body?: CsvBody,
+  refused?: ReadonlyMap<number, string>,
 ): string {
   const points = record.motionPoints;
   const times = reconstructSampleTimes(points);
@@ -244,7 +265,7 @@ export function recordSamplesCsv(
     [texts.pick('运动员', 'Athlete'), athleteName],
     [texts.pick('训练时间', 'Time'), record.exerciseTime],
     ...titles.map((title, i) => [title, cells[i]]),
-    [texts.pick('上传', 'Upload'), uploadText(texts, record)],
+    [texts.pick('上传', 'Upload'), uploadText(texts, record, refused)],
     [texts.pick('记录标识', 'Record id'), record.clientRecordId ?? ''],
     [texts.pick('采样数', 'Samples'), points.length],
     [],
@@ -316,12 +337,13 @@ export async function profileRecords(
 /**
  * An athlete's records, one line each, in the order given (the history's, as filtered). A record
  * given without its profile is fitted here; records read without their curves have empty profile
- * cells.
+ * cells. `refused` holds the server's refusals by record id, as the upload queue knows them.
  */
 export function historyCsv(
   texts: AppLocalizations,
   records: readonly (ExerciseRecord | ProfiledRecord)[],
   athleteName: string,
+  refused?: ReadonlyMap<number, string>,
 ): string {
   const csv = new CsvWriter().row([
     texts.pick('运动员', 'Athlete'),
@@ -337,7 +359,7 @@ export function historyCsv(
       athleteName,
       record.exerciseTime,
       ...boutCsvCells(texts, record, figures),
-      uploadText(texts, record),
+      uploadText(texts, record, refused),
       record.clientRecordId ?? '',
     ]);
   }

@@ -64,7 +64,13 @@ export function AnalysisPage({ recordId, record, bodyAthleteId }: AnalysisPagePr
                 shown.exerciseTime || exportStamp(new Date(app.clock.now())),
                 'samples',
               ),
-              text: recordSamplesCsv(texts, shown, athleteName, body),
+              text: recordSamplesCsv(
+                texts,
+                shown,
+                athleteName,
+                body,
+                app.uploadQueueProvider.getSnapshot().refused,
+              ),
             };
           },
           (message) => AppSnackBar.show(message),

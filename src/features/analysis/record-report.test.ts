@@ -160,4 +160,46 @@ describe('recordReport', () => {
     expect(notes.some((text) => note.test(text))).toBe(true);
     expect(report.header[0]!.value).toBe('--');
   });
+
+  it.each([
+    [
+      'traction: the tow of the gear, and that its weight is assumed',
+      { modeType: 2, centripetalForce: 15, centrifugalForce: 5 },
+      'With the tow (gear Medium taken as 5 kg: 49 N forward)',
+      /taken as 4, 5 or 6 kg .*assumption/,
+    ],
+    [
+      'variable resistance: the start tension',
+      { modeType: 3, centripetalForce: 5 },
+      'With the start tension (49 N)',
+      /start tension, 5 kg/,
+    ],
+  ])('%s', (_, rope, title, note) => {
+    const base = bout(sprintPoints());
+    const record = new ExerciseRecord({ ...base, note: base.note, ...rope });
+    const report = recordReport(new AppLocalizationsEn(), {
+      record,
+      athleteName: '',
+      coachName: '',
+      body: { bodyMassKg: 75, bodyHeightM: 1.8 },
+      printedAt,
+    });
+    const fv = find(report.sections, 'table', 'forceVelocity').table;
+    expect(fv.columns[1]).toBe(title);
+    expect(find(report.sections, 'note', 'forceVelocity-withRope').text).toMatch(note);
+  });
+
+  it('prints the elapsed time to 0.01 s, as the result card shows it', () => {
+    const base = bout(sprintPoints());
+    const record = new ExerciseRecord({ ...base, note: base.note, duration: 4.734 });
+    const report = recordReport(new AppLocalizationsEn(), {
+      record,
+      athleteName: '',
+      coachName: '',
+      body: undefined,
+      printedAt,
+    });
+    const figures = find(report.sections, 'figures', 'figures').figures;
+    expect(figures.find((f) => f.key === 'time')?.value).toBe('4.73 s');
+  });
 });

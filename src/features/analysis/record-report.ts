@@ -109,6 +109,16 @@ function profileSections(
             ]),
     },
   });
+  // The start tension or an assumed tow: the paper says so under the table, as the screen does.
+  for (const column of model.forceVelocity) {
+    if (column.note === null) continue;
+    sections.push({
+      kind: 'note',
+      key: `forceVelocity-${column.key}`,
+      title: column.title,
+      text: column.note,
+    });
+  }
   return sections;
 }
 
@@ -134,11 +144,15 @@ export function recordReport(texts: AppLocalizations, fields: RecordReportFields
         kind: 'figures',
         key: 'figures',
         title: texts.pick('训练数据', 'Figures'),
-        figures: metricTiles(texts, record).map((tile) => ({
-          key: tile.symbol,
-          label: tile.label,
-          value: tile.unit === '' ? tile.value : `${tile.value} ${tile.unit}`,
-        })),
+        figures: metricTiles(texts, record).map((tile) => {
+          // The result card shows the elapsed time to 0.01 s; the paper keeps that precision.
+          const value = tile.symbol === 'time' ? record.duration.toFixed(2) : tile.value;
+          return {
+            key: tile.symbol,
+            label: tile.label,
+            value: tile.unit === '' ? value : `${value} ${tile.unit}`,
+          };
+        }),
       },
       samples.length === 0
         ? {

@@ -6,7 +6,6 @@ import {
   analyseBoutSprint,
   kSprintFitLimits,
   modelledSpeedAt,
-  ropeForceN,
   tryForceVelocityProfile,
   type BodyData,
   type BoutProfile,
@@ -14,6 +13,12 @@ import {
   type UnfittedReason,
 } from '../../core/utils/bout-profile';
 import type { MotionPoint } from '../../core/utils/motion-analysis';
+import {
+  boutRopeForce,
+  ropeForceNote,
+  ropeForceTitle,
+  type RopeForceFields,
+} from '../../core/utils/rope-force';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 
 export interface Figure {
@@ -28,6 +33,8 @@ export interface ForceVelocityColumn {
   /** The figures, or why there are none. */
   readonly figures: readonly Figure[] | null;
   readonly message: string | null;
+  /** What the force counted rests on (the start tension, an assumed tow); null when plain. */
+  readonly note: string | null;
 }
 
 export type SprintPanelModel =
@@ -48,10 +55,8 @@ export type SprintPanelModel =
       readonly bodyMessage: string | null;
     };
 
-export interface SprintRecordFields {
+export interface SprintRecordFields extends RopeForceFields {
   readonly motionPoints: readonly MotionPoint[];
-  readonly modeType: number | undefined;
-  readonly centripetalForce: number | undefined;
 }
 
 /** The athlete's body data as the panel gets them; either may be missing. */
@@ -182,11 +187,12 @@ export function sprintPanelModel(
       ),
     };
   }
-  const rope = ropeForceN(record.modeType ?? 0, record.centripetalForce);
+  const rope = boutRopeForce(record);
   const column = (
     key: ForceVelocityColumn['key'],
     title: string,
     force: number,
+    note: string | null,
   ): ForceVelocityColumn => {
     const result = tryForceVelocityProfile(fit, bodyData, force);
     return {
@@ -196,8 +202,19 @@ export function sprintPanelModel(
       message: result.ok
         ? null
         : texts.pick('在这个负荷下没有力–速度曲线', 'No force–velocity profile under this load'),
+      note,
     };
   };
+  const withRope: ForceVelocityColumn =
+    rope.kind === 'unknown'
+      ? {
+          key: 'withRope',
+          title: ropeForceTitle(texts, rope),
+          figures: null,
+          message: ropeForceNote(texts, rope),
+          note: null,
+        }
+      : column('withRope', ropeForceTitle(texts, rope), rope.forceN, ropeForceNote(texts, rope));
   return {
     kind: 'fitted',
     profile,
@@ -205,12 +222,8 @@ export function sprintPanelModel(
     figures,
     curve,
     forceVelocity: [
-      column(
-        'withRope',
-        texts.pick(`计入拉绳力（${fixed(rope, 0)} N）`, `With the rope (${fixed(rope, 0)} N)`),
-        rope,
-      ),
-      column('withoutRope', texts.pick('不计拉绳力', 'Without the rope'), 0),
+      withRope,
+      column('withoutRope', texts.pick('不计拉绳力', 'Without the rope'), 0, null),
     ],
     bodyMessage: null,
   };

@@ -69,7 +69,12 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
                 exportStamp(new Date(app.clock.now())).split(' ')[0]!,
                 'history',
               ),
-              text: historyCsv(texts, profiled, athleteName),
+              text: historyCsv(
+                texts,
+                profiled,
+                athleteName,
+                app.uploadQueueProvider.getSnapshot().refused,
+              ),
             };
           },
           show,

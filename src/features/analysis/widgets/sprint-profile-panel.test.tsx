@@ -17,7 +17,11 @@ beforeEach(() => {
 });
 
 /** A 32 m sprint at 100 ms samples: mss 8.4 m/s, mac 7 m/s², against 5 kg of rope. */
-function sprint(modeType = 1, centripetalForce: number | undefined = 5): SprintRecordFields {
+function sprint(
+  modeType = 1,
+  centripetalForce: number | undefined = 5,
+  centrifugalForce: number | undefined = 2,
+): SprintRecordFields {
   const tau = 1.2;
   const motionPoints = [new MotionPoint({ position: 0.4, speed: 0 })];
   for (let t = 0.1; t < 5; t += 0.1) {
@@ -26,7 +30,7 @@ function sprint(modeType = 1, centripetalForce: number | undefined = 5): SprintR
       new MotionPoint({ position: 0.4 + d, speed: 8.4 * (1 - Math.exp(-t / tau)) }),
     );
   }
-  return { motionPoints, modeType, centripetalForce };
+  return { motionPoints, modeType, centripetalForce, centrifugalForce };
 }
 
 function show(texts: AppLocalizations, record: SprintRecordFields, body?: object) {
@@ -60,9 +64,59 @@ describe('SprintProfilePanel', () => {
     },
   );
 
-  it('a traction bout counts the tow as a forward force', () => {
-    show(new AppLocalizationsEn(), sprint(2, 5), { bodyMassKg: 75, bodyHeightM: 1.8 });
-    within(screen.getByTestId('sprint-fv-withRope')).getByText('476 N · 6.35 N/kg');
+  // Traction has no rope tension: its tow is the gear (the rewind tension 4, 5 or 6), taken as
+  // that many kg, whatever rope tension the device echoes. Variable resistance counts the start
+  // tension. Either way the screen says what the figure rests on.
+  it.each([
+    [
+      'traction, gear Medium, a 15 kg echo',
+      sprint(2, 15, 5),
+      'With the tow (gear Medium taken as 5 kg: 49 N forward)',
+      '476 N · 6.35 N/kg',
+      /taken as 4, 5 or 6 kg .*an assumption/,
+    ],
+    [
+      'traction, gear Strong, a 2 kg echo',
+      sprint(2, 2, 6),
+      'With the tow (gear Strong taken as 6 kg: 59 N forward)',
+      '466 N · 6.22 N/kg',
+      /taken as 4, 5 or 6 kg .*an assumption/,
+    ],
+    [
+      'variable resistance from 5 kg',
+      sprint(3, 5, 2),
+      'With the start tension (49 N)',
+      '574 N · 7.65 N/kg',
+      /use the bout’s start tension, 5 kg/,
+    ],
+  ])('%s: says what the rope force counted rests on', (_, record, title, f0, note) => {
+    show(new AppLocalizationsEn(), record, { bodyMassKg: 75, bodyHeightM: 1.8 });
+    const withIt = screen.getByTestId('sprint-fv-withRope');
+    within(withIt).getByText(title);
+    within(withIt).getByText(f0);
+    expect(within(withIt).getByTestId('sprint-fv-note').textContent).toMatch(note);
+    expect(
+      within(screen.getByTestId('sprint-fv-withoutRope')).queryByTestId('sprint-fv-note'),
+    ).toBeNull();
+  });
+
+  it.each([
+    [
+      'traction without a known gear',
+      { ...sprint(2, 5), centrifugalForce: undefined },
+      'gear is not known',
+    ],
+    [
+      'resistance without a tension',
+      { ...sprint(1), centripetalForce: undefined },
+      'rope tension is not known',
+    ],
+  ])('%s: no figures with the rope, and why', (_, record, message) => {
+    show(new AppLocalizationsEn(), record, { bodyMassKg: 75, bodyHeightM: 1.8 });
+    const withIt = screen.getByTestId('sprint-fv-withRope');
+    expect(within(withIt).queryByTestId('sprint-f0')).toBeNull();
+    expect(withIt.textContent).toContain(message);
+    within(screen.getByTestId('sprint-fv-withoutRope')).getByText('525 N · 7.00 N/kg');
   });
 
   it.each([[undefined], [{ bodyMassKg: 75 }], [{ bodyHeightM: 1.8 }]])(
@@ -90,6 +144,7 @@ describe('SprintProfilePanel', () => {
     ].map((position, i) => new MotionPoint({ position, speed: i === 0 ? 0 : speed })),
     modeType: 1,
     centripetalForce: 5,
+    centrifugalForce: 2,
   });
 
   it('one glitch sample of 15 m/s early in an 8.4 m/s sprint leaves the figures as they were', () => {
@@ -113,7 +168,7 @@ describe('SprintProfilePanel', () => {
     ],
     [
       'no samples',
-      { motionPoints: [], modeType: 1, centripetalForce: 5 },
+      { motionPoints: [], modeType: 1, centripetalForce: 5, centrifugalForce: 2 },
       'only 0 samples are moving, at least 3 are needed',
       '只有 0 个移动中的样本',
     ],
@@ -134,7 +189,12 @@ describe('SprintProfilePanel', () => {
     [new AppLocalizationsEn(), 'cannot be fitted'],
     [new AppLocalizationsZh(), '无法拟合'],
   ])('says when the bout cannot be fitted', (texts, message) => {
-    const panel = show(texts, { motionPoints: [], modeType: 1, centripetalForce: 5 });
+    const panel = show(texts, {
+      motionPoints: [],
+      modeType: 1,
+      centripetalForce: 5,
+      centrifugalForce: 2,
+    });
     expect(panel.textContent).toContain(message);
     expect(screen.queryByTestId('sprint-mss')).toBeNull();
   });

@@ -124,6 +124,14 @@ export function SprintProfilePanel({ texts, record, body, plotHeight }: SprintPr
                 <Typography sx={{ fontSize: 12, color: AppColors.secondaryText, mb: 0.5 }}>
                   {column.title}
                 </Typography>
+                {column.note !== null && (
+                  <Typography
+                    data-testid="sprint-fv-note"
+                    sx={{ fontSize: 12, color: AppColors.secondaryText, mb: 0.5 }}
+                  >
+                    {column.note}
+                  </Typography>
+                )}
                 {column.figures ? (
                   <FigureList label={column.title} figures={column.figures} />
                 ) : (
@@ -159,7 +167,7 @@ function ModelChart({
       speed: Math.max(curve.measured[i]!, curve.modelled[i]!),
     }));
     const { maxX, maxY } = HistoryChartStyle.extents(points);
-    const titles = HistoryChartStyle.titles(texts, maxX / 6, maxY / 4);
+    const titles = HistoryChartStyle.roundTitles(texts, { maxX, maxY });
     void import('uplot').then(({ default: UPlot }) => {
       if (cancelled) return;
       chart = new UPlot(

@@ -171,7 +171,8 @@ export function historyReport(texts: AppLocalizations, fields: HistoryReportFiel
                   orDash(record.exerciseTime),
                   orDash(modeShortLabel(texts, record.modeType)),
                   record.distance.toFixed(2),
-                  record.duration.toFixed(1),
+                  // The result card shows the elapsed time to 0.01 s; the paper keeps that.
+                  record.duration.toFixed(2),
                   reportValue(record.peakSpeed, 2, ''),
                   reportValue(record.averageSpeed, 2, ''),
                   ...ropeCells(texts, record).map(orDash),
