@@ -344,6 +344,40 @@ function legacyUploadRecordId(clientRecordId: string): number | undefined {
   return Number.isSafeInteger(id) ? id : undefined;
 }
 
+/**
+ * A pull of an earlier release added this tablet's own record, uploaded under its legacy local
+ * key, a second time: a row under that key beside the record itself, which holds no key. Each such
+ * copy of the student's (same athlete, time, distance and duration as the record its key names) is
+ * removed, and the record takes the key and the copy's state, so that the coach sees the bout once
+ * and a deletion on the server reaches it. A row under the key with other figures is another
+ * tablet's record and stays. Runs with every merge: the server may never list the record again.
+ */
+async function foldPulledCopiesOfLegacyRecords(tx: SqlTx, serverStudentId: string): Promise<void> {
+  const copies = await tx.query<{ copy_id: number; own_id: number; key: string; status: number }>(
+    `SELECT c.record_id AS copy_id, o.record_id AS own_id, c.client_record_id AS key,
+       MAX(c.sync_status, o.sync_status) AS status
+     FROM exercise_record c
+     JOIN exercise_record o
+       ON o.record_id = CAST(substr(c.client_record_id, 14) AS INTEGER)
+       AND c.client_record_id = 'legacy-local-' || o.record_id
+     WHERE c.client_record_id GLOB 'legacy-local-[1-9]*' AND c.record_id <> o.record_id
+       AND c.athlete_id IN (SELECT athlete_id FROM athlete WHERE server_student_id = ?)
+       AND o.athlete_id = c.athlete_id AND o.client_record_id IS NULL AND o.sync_status <> 0
+       AND o.exercise_time = c.exercise_time AND o.distance = c.distance
+       AND o.duration = c.duration`,
+    [serverStudentId],
+  );
+  for (const copy of copies) {
+    await tx.run('DELETE FROM exercise_record WHERE record_id = ?', [copy.copy_id]);
+    await tx.run('DELETE FROM record_sprint_fit WHERE record_id = ?', [copy.copy_id]);
+    await tx.run(
+      `UPDATE exercise_record SET client_record_id = ?, sync_status = ?
+       WHERE record_id = ? AND client_record_id IS NULL`,
+      [copy.key, copy.status, copy.own_id],
+    );
+  }
+}
+
 /** An instant of the server as this tablet writes record times: local "yyyy-MM-dd HH:mm:ss". */
 export function localExerciseTime(instant: string): string {
   const date = new Date(Date.parse(instant));
@@ -740,6 +774,7 @@ export class DatabaseManager {
           [serverStudentId, cursor],
         );
       }
+      await foldPulledCopiesOfLegacyRecords(tx, serverStudentId);
       // Releases from before client record ids uploaded a record under its local key and kept no
       // id in the row. Such a row of this student takes the key it went up under when the server
       // lists it, so that it is matched as this tablet's own record and its deletion reaches it;

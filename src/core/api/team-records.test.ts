@@ -98,6 +98,27 @@ class Tablet {
   }
 
   /**
+   * Adds a copy of the record under its legacy local key, as the pull of an earlier release did
+   * when the record had gone up under that key; the copy's figures as given.
+   */
+  addPulledCopy(recordId: number, figures: { distance?: number } = {}): void {
+    const file = new Database(join(this.dir, databaseFileNameForAccount(this.key)));
+    try {
+      file
+        .prepare(
+          `INSERT INTO exercise_record (athlete_id, exercise_time, distance, duration, note,
+             peak_speed, mode_type, sync_status, client_record_id)
+           SELECT athlete_id, exercise_time, COALESCE(?, distance), duration, note, peak_speed,
+             mode_type, 1, 'legacy-local-' || record_id
+           FROM exercise_record WHERE record_id = ?`,
+        )
+        .run(figures.distance ?? null, recordId);
+    } finally {
+      file.close();
+    }
+  }
+
+  /**
    * Uploads a record without an id of its own as such a release did, under its local key; for the
    * athlete at `athleteIndex` when given (another tablet's record under the same local id).
    */
@@ -271,6 +292,49 @@ describe('pulling the team’s records', () => {
       [legacy!.record_id, kSyncDeletedOnServer],
       [fresh!.record_id, 1],
     ]);
+  });
+
+  it('folds the copy an earlier pull made of its own legacy record back into it, and marks its deletion', async () => {
+    await first.login();
+    await second.login();
+    // An athlete whose records no other case here sends under a legacy key.
+    await first.save(2, 4);
+    const [legacy, other] = first.rows();
+    for (const row of [legacy!, other!]) {
+      first.makeLegacyUpload(row.record_id);
+      await first.uploadUnderLegacyKey(row.record_id);
+    }
+    // Pulled once already: the cursor lies past both records, which the server never lists again.
+    await first.app.sync.syncTeamRecords();
+    for (const row of [legacy!, other!]) first.makeLegacyUpload(row.record_id);
+    first.addPulledCopy(legacy!.record_id);
+    // Under the other record's key, with other figures: another tablet's record, kept.
+    first.addPulledCopy(other!.record_id, { distance: 99 });
+    const key = `legacy-local-${legacy!.record_id}`;
+    const underKey = (): [number, number][] =>
+      first
+        .rows()
+        .filter((r) => r.client_record_id === key)
+        .map((r) => [r.record_id, r.sync_status]);
+
+    await first.app.sync.syncTeamRecords();
+    expect(underKey()).toEqual([[legacy!.record_id, 1]]);
+    expect(
+      first
+        .rows()
+        .filter(
+          (r) =>
+            r.record_id === other!.record_id ||
+            r.client_record_id === `legacy-local-${other!.record_id}`,
+        )
+        .map((r) => r.client_record_id),
+    ).toEqual([null, `legacy-local-${other!.record_id}`]);
+
+    await second.app.sync.syncTeamRecords();
+    const there = second.rows().find((r) => r.client_record_id === key);
+    await second.app.sync.deleteExerciseRecord(there!.record_id);
+    await first.app.sync.syncTeamRecords();
+    expect(underKey()).toEqual([[legacy!.record_id, kSyncDeletedOnServer]]);
   });
 
   it('adds another student’s record that went up under the local key of one of its own', async () => {
