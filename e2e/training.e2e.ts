@@ -374,8 +374,23 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await sessionChip.waitFor();
     await limitChip.getByText('速度损失上限 10%').waitFor();
 
-    // After another reload the home screen opens the waiting bouts itself, without asking again.
+    // After another reload the home screen opens the waiting bouts itself, without asking again:
+    // with no trainer connected for saving and exporting them,
     await page.reload();
+    await waitForHash(page, '#/');
+    await waiting.getByRole('button', { name: '打开阻力模式的未保存成绩' }).click();
+    await waitForHash(page, '#/training/1');
+    await card.waitFor();
+    await page.getByText('未连接训练器').waitFor();
+    expect(await heading()).toBe(ranAt);
+    expect(await page.getByTestId('training-defaults-overlay').count()).toBe(0);
+    expect(await offer.count()).toBe(0);
+    // and with the trainer, once it has entered the mode.
+    await page.reload();
+    await waitForHash(page, '#/training/1');
+    await page.evaluate(() => {
+      window.location.hash = '#/';
+    });
     await waitForHash(page, '#/');
     await connectSimulatedTrainer(page, zhTexts);
     await waiting.getByRole('button', { name: '打开阻力模式的未保存成绩' }).click();

@@ -179,8 +179,12 @@ describe('unsaved bouts waiting on the home screen', () => {
       pushed: [['/training/2', { restoreKept: true }]],
     },
     { connected: true, entered: false, answer: true, pushed: [] },
-    { connected: false, entered: true, answer: true, pushed: [['/scan', { resumeMode: 2 }]] },
-    { connected: false, entered: true, answer: undefined, pushed: [] },
+    {
+      connected: false,
+      entered: false,
+      answer: false,
+      pushed: [['/training/2', { restoreKept: true }]],
+    },
   ])(
     'open the training screen with them (connected $connected, entered $entered)',
     async ({ connected, entered, answer, pushed }) => {

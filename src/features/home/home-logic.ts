@@ -194,10 +194,14 @@ export function waitingBoutsTexts(
 }
 
 /**
- * Opens a mode's waiting bouts: with a device, put it into the mode and open the training screen,
- * which brings the bouts back without asking again; without one, offer the scan screen, which
- * carries on into the mode, whose training screen then offers the bouts.
+ * Opens a mode's waiting bouts on its training screen, which brings them back without asking
+ * again: with a device, once it has entered the mode; without one, at once, for saving and
+ * exporting them, which needs no trainer.
  */
 export function openWaitingBouts(type: number, deps: EnterModeDeps): Promise<void> {
+  if (!deps.isConnected()) {
+    deps.push(`/training/${type}`, kRestoreKeptBouts);
+    return Promise.resolve();
+  }
   return enterModeAndOpen(type, deps, `/training/${type}`, kRestoreKeptBouts);
 }

@@ -145,7 +145,12 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
   const phase = useStoreSelector(controller, selectPhase);
 
   const [preparedEntry] = useState(() => isPreparedEntry(fromPrepare, store.state.intent, type));
-  const [initializingDefaults, setInitializingDefaults] = useState(!preparedEntry);
+  // Opened from the home screen's waiting bouts with no trainer connected: the screen is there to
+  // save and export them, as after a link drop, and sets no trainer up.
+  const [withoutTrainer] = useState(() => restoreKept && !store.state.info.connected);
+  const [initializingDefaults, setInitializingDefaults] = useState(
+    !preparedEntry && !withoutTrainer,
+  );
   const [bouts, setBouts] = useState<readonly FinishedBout[]>([]);
   const boutsRef = useRef(bouts);
   boutsRef.current = bouts;
@@ -154,7 +159,7 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
   const reconnectDialogOpenRef = useRef(false);
   // The coach chose to stay after the link dropped: the session is over, its bouts stay to be
   // saved and exported, and nothing is sent to a trainer from this screen any more.
-  const [keptWithoutTrainer, setKeptWithoutTrainer] = useState(false);
+  const [keptWithoutTrainer, setKeptWithoutTrainer] = useState(withoutTrainer);
   const [picker, setPicker] = useState<OpenPicker | null>(null);
   const [athletePick, setAthletePick] = useState<((a: Athlete | undefined) => void) | null>(null);
   const [athletePickPurpose, setAthletePickPurpose] = useState<'save' | 'session'>('save');
@@ -350,6 +355,7 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
+    if (withoutTrainer) return;
     void openTraining({
       ...flow(),
       preparedEntry,
@@ -357,7 +363,7 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
       defaultsApplied: () => setInitializingDefaults(false),
       syncPendingRecords: () => services.syncServiceProvider.syncPendingRecords(),
     });
-  }, [flow, preparedEntry, controller, services]);
+  }, [flow, preparedEntry, controller, services, withoutTrainer]);
 
   // Bout edges: a finished bout stops collection and becomes a card after the countdown; the next
   // bout brings the live chart back.
