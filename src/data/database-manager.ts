@@ -352,7 +352,10 @@ function legacyUploadRecordId(clientRecordId: string): number | undefined {
  * and a deletion on the server reaches it. A row under the key with other figures is another
  * tablet's record and stays. Runs with every merge: the server may never list the record again.
  */
-async function foldPulledCopiesOfLegacyRecords(tx: SqlTx, serverStudentId: string): Promise<void> {
+async function foldPulledCopiesOfLegacyRecords(
+  tx: SqlTx,
+  serverStudentId: string,
+): Promise<number> {
   const copies = await tx.query<{ copy_id: number; own_id: number; key: string; status: number }>(
     `SELECT c.record_id AS copy_id, o.record_id AS own_id, c.client_record_id AS key,
        MAX(c.sync_status, o.sync_status) AS status
@@ -376,6 +379,7 @@ async function foldPulledCopiesOfLegacyRecords(tx: SqlTx, serverStudentId: strin
       [copy.key, copy.status, copy.own_id],
     );
   }
+  return copies.length;
 }
 
 /** An instant of the server as this tablet writes record times: local "yyyy-MM-dd HH:mm:ss". */
@@ -759,14 +763,19 @@ export class DatabaseManager {
     serverStudentId: string,
     records: readonly PulledRecord[],
     cursor?: string,
-  ): Promise<{ added: number; markedDeleted: number; athleteId: number | undefined }> {
+  ): Promise<{
+    added: number;
+    markedDeleted: number;
+    folded: number;
+    athleteId: number | undefined;
+  }> {
     const db = this._requireDb();
     return db.transaction(async (tx) => {
       const [athlete] = await tx.query<{ athlete_id: number }>(
         'SELECT athlete_id FROM athlete WHERE server_student_id = ? ORDER BY athlete_id LIMIT 1',
         [serverStudentId],
       );
-      if (!athlete) return { added: 0, markedDeleted: 0, athleteId: undefined };
+      if (!athlete) return { added: 0, markedDeleted: 0, folded: 0, athleteId: undefined };
       if (cursor !== undefined) {
         await tx.run(
           `INSERT INTO team_record_cursor (server_student_id, cursor) VALUES (?, ?)
@@ -774,7 +783,7 @@ export class DatabaseManager {
           [serverStudentId, cursor],
         );
       }
-      await foldPulledCopiesOfLegacyRecords(tx, serverStudentId);
+      const folded = await foldPulledCopiesOfLegacyRecords(tx, serverStudentId);
       // Releases from before client record ids uploaded a record under its local key and kept no
       // id in the row. Such a row of this student takes the key it went up under when the server
       // lists it, so that it is matched as this tablet's own record and its deletion reaches it;
@@ -861,7 +870,7 @@ export class DatabaseManager {
         held.set(record.clientRecordId, { recordId: result.lastInsertRowid, syncStatus: 1 });
         added += 1;
       }
-      return { added, markedDeleted, athleteId: athlete.athlete_id };
+      return { added, markedDeleted, folded, athleteId: athlete.athlete_id };
     });
   }
 

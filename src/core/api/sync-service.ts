@@ -137,7 +137,13 @@ export interface TeamRecordDatabase {
     serverStudentId: string,
     records: readonly PulledRecord[],
     cursor?: string,
-  ): Promise<{ added: number; markedDeleted: number; athleteId: number | undefined }>;
+  ): Promise<{
+    added: number;
+    markedDeleted: number;
+    /** Copies of this tablet's own records that an earlier release pulled, now removed. */
+    folded: number;
+    athleteId: number | undefined;
+  }>;
   getTeamRecordCursor(serverStudentId: string): Promise<string | undefined>;
   clearTeamRecordCursor(serverStudentId: string): Promise<void>;
 }
@@ -374,10 +380,9 @@ export class SyncService {
     const merge: MergePage = async (studentId, page) => {
       this._checkAccount(key, client);
       const merged = await teamRecords.mergeTeamRecords(studentId, page.items, page.cursor);
-      if (merged.added + merged.markedDeleted > 0 && merged.athleteId !== undefined) {
-        changed.add(merged.athleteId);
-        total += merged.added + merged.markedDeleted;
-      }
+      if (merged.athleteId === undefined) return;
+      if (merged.added + merged.markedDeleted + merged.folded > 0) changed.add(merged.athleteId);
+      total += merged.added + merged.markedDeleted;
     };
     try {
       for (const athlete of athletes) {

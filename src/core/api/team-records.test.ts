@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEMO_LEADER_ACCOUNT,
   DEMO_LEADER_PASSWORD,
@@ -317,7 +317,11 @@ describe('pulling the team’s records', () => {
         .filter((r) => r.client_record_id === key)
         .map((r) => [r.record_id, r.sync_status]);
 
+    const [athlete] = await first.app.database.getAllAthletes().then((all) => all.slice(4));
+    const discarded = vi.spyOn(first.app.providers, 'invalidateRecordsByAthlete');
     await first.app.sync.syncTeamRecords();
+    // The athlete's list on screen is read again, without the copy.
+    expect(discarded).toHaveBeenCalledWith(athlete!.athleteId);
     expect(underKey()).toEqual([[legacy!.record_id, 1]]);
     expect(
       first
