@@ -386,11 +386,9 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     expect(await page.getByTestId('training-defaults-overlay').count()).toBe(0);
     expect(await offer.count()).toBe(0);
     // and with the trainer, once it has entered the mode.
+    // (A fresh start on the home screen: the kept bouts are all that stays.)
+    await page.evaluate(() => window.history.replaceState(null, '', '#/'));
     await page.reload();
-    await waitForHash(page, '#/training/1');
-    await page.evaluate(() => {
-      window.location.hash = '#/';
-    });
     await waitForHash(page, '#/');
     await connectSimulatedTrainer(page, zhTexts);
     await waiting.getByRole('button', { name: '打开阻力模式的未保存成绩' }).click();
