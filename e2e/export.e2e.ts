@@ -123,7 +123,7 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
       expect(rows[1]![0]).toBe(athlete);
       expect(rows[1]![3]).toMatch(/^\d+\.\d\d$/);
       // The simulated sprint is fitted: its 10 m split and MSS are plain decimals.
-      expect(rows[0]).toHaveLength(28);
+      expect(rows[0]).toHaveLength(29);
       expect(rows[1]![10]).toMatch(/^\d+\.\d\d$/);
       expect(rows[1]![13]).toMatch(/^\d+\.\d\d$/);
 
@@ -238,7 +238,7 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
       const rows = csvLines(text.slice(1));
       expect(rows[0]!.slice(0, 4)).toEqual(titles);
       expect(rows).toHaveLength(3);
-      for (const row of rows) expect(row).toHaveLength(27);
+      for (const row of rows) expect(row).toHaveLength(28);
       expect(rows.slice(1).map((row) => row.slice(0, 4))).toEqual([
         ['1', expect.stringMatching(/^\d\d:\d\d:\d\d$/), athlete, mode],
         ['2', expect.stringMatching(/^\d\d:\d\d:\d\d$/), '', mode],

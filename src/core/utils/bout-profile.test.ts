@@ -189,6 +189,9 @@ describe('a bout the model cannot stand for has no profile, and says why', () =>
     expect(profile.fit.mac).toBeCloseTo(8, 2);
     expect(profile.fit.tau).toBeCloseTo(1, 2);
     expect(profile.robustTopSpeed).toBeLessThan(8);
+    // Nor does it set the top speed shown beside the fit; it is named as left out instead.
+    expect(profile.topSpeed).toBeLessThan(8);
+    expect(profile.glitches.map((g) => g.speed)).toEqual([15]);
     expect(profile.splits.map((s) => s.distanceM)).toEqual([5, 10, 20, 30]);
     expect(profile.fit.n).toBe(boutSprintProfile(clean)!.fit.n - 1);
   });

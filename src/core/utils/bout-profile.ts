@@ -57,7 +57,7 @@ export interface Split {
 
 export interface BoutProfile {
   readonly fit: SprintFit;
-  /** Largest speed of the samples, m/s. */
+  /** Largest speed of the samples, glitches (`glitches`) left out, m/s. */
   readonly topSpeed: number;
   /** The median of the fastest samples, m/s: the top speed one glitch sample does not set. */
   readonly robustTopSpeed: number;
@@ -67,6 +67,8 @@ export interface BoutProfile {
   readonly splits: readonly Split[];
   /** The samples the fit used: travel from the first sample (m) and speed along the run (m/s). */
   readonly measured: readonly { readonly travel: number; readonly speed: number }[];
+  /** Samples far above the bout's top speed, read wrong in transfer and left out of every figure. */
+  readonly glitches: readonly { readonly travel: number; readonly speed: number }[];
 }
 
 /** Why a bout has no sprint profile. */
@@ -147,10 +149,11 @@ export function analyseBoutSprint(points: readonly Sample[]): BoutSprintAnalysis
   const moving = measured.filter((m) => m.speed > 0);
   if (moving.length < 3)
     return { ok: false, reason: { kind: 'tooFewSamples', moving: moving.length } };
-  let topSpeed = 0;
-  for (const m of moving) topSpeed = Math.max(topSpeed, m.speed);
   const robustTopSpeed = robustTop(moving.map((m) => m.speed));
   const isGlitch = (speed: number): boolean => speed > GLITCH_SHARE * robustTopSpeed;
+  const glitches = moving.filter((m) => isGlitch(m.speed));
+  let topSpeed = 0;
+  for (const m of moving) if (!isGlitch(m.speed)) topSpeed = Math.max(topSpeed, m.speed);
   let last = measured.length - 1;
   while (
     last > 0 &&
@@ -182,7 +185,10 @@ export function analyseBoutSprint(points: readonly Sample[]): BoutSprintAnalysis
   const splits = kSplitDistancesM
     .filter((d) => d <= reachedM + SPLIT_REACH_SLACK_M && d <= ownTravel + SPLIT_REACH_SLACK_M)
     .map((d) => ({ distanceM: d, seconds: timeAtDistance(fit, d) }));
-  return { ok: true, profile: { fit, topSpeed, robustTopSpeed, reachedM, splits, measured } };
+  return {
+    ok: true,
+    profile: { fit, topSpeed, robustTopSpeed, reachedM, splits, measured, glitches },
+  };
 }
 
 /** The bout's sprint profile; null when the bout has none (`analyseBoutSprint` says why). */

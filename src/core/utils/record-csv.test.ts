@@ -80,10 +80,14 @@ const kSplitAndFitTitles = [
   'RFmax (%) with the rope',
   'DRF (%·s/m) with the rope',
   'Rope force counted',
+  'Sprint model note',
 ];
 /** The fixture's rope: resistance at 5 kg. */
 const kRope = '49 N (rope tension 5 kg)';
 const kNoProfile = Array<string>(16).fill('');
+/** Why the fixture's curve (two moving samples) has no profile, as the analysis panel says it. */
+const kTooFewSamples =
+  'This bout’s samples cannot be fitted to the sprint model: only 2 samples are moving, at least 3 are needed';
 
 /** The lines of a document without its mark and final line break. */
 const lines = (text: string): string[] => text.slice(kUtf8Bom.length).split('\r\n').slice(0, -1);
@@ -139,8 +143,9 @@ describe('recordSamplesCsv', () => {
       'Average speed (m/s),4.13',
       'Rope tension (kg),5',
       'Rewind force (kg) / gear,3',
-      ...kSplitAndFitTitles.slice(0, -1).map((title) => `${title},`),
+      ...kSplitAndFitTitles.slice(0, -2).map((title) => `${title},`),
       `Rope force counted,${kRope}`,
+      `Sprint model note,"${kTooFewSamples}"`,
       'Upload,Synced',
       'Record id,c-1',
       'Samples,3',
@@ -188,6 +193,8 @@ describe('recordSamplesCsv', () => {
         .slice(15, 23)
         .map((title) => `${title},`),
       '计入的拉绳力,向前 49 N（中挡按 5 kg 计；假定，尚待真实设备确认）',
+      // A record without samples has nothing to fit and nothing to explain.
+      '冲刺模型说明,',
       '上传,等待上传',
       '记录标识,',
       '采样数,0',
@@ -212,8 +219,8 @@ describe('historyCsv', () => {
         ...kSplitAndFitTitles,
         'Upload,Record id',
       ].join(','),
-      `Li,2026-06-01 09:30:05,Resistance Mode,20.00,3.46,6.00,4.13,5,3,${kNoProfile.join(',')},${kRope},Synced,c-1`,
-      `Li,2026-06-02 10:00:00,Variable Resistance Mode,20.00,3.46,6.00,4.13,5,3,${kNoProfile.join(',')},49 N (start tension 5 kg; the force changes along the run),Synced,c-1`,
+      `Li,2026-06-01 09:30:05,Resistance Mode,20.00,3.46,6.00,4.13,5,3,${kNoProfile.join(',')},${kRope},"${kTooFewSamples}",Synced,c-1`,
+      `Li,2026-06-02 10:00:00,Variable Resistance Mode,20.00,3.46,6.00,4.13,5,3,${kNoProfile.join(',')},49 N (start tension 5 kg; the force changes along the run),"${kTooFewSamples}",Synced,c-1`,
     ]);
   });
 
@@ -264,19 +271,52 @@ describe('the bout columns', () => {
     ]);
   });
 
+  /** `sprint(8, 31)` with the sample nearest 1.2 m read as 15 m/s. */
+  const withGlitch = (): string => {
+    const samples = record({ note: sprint(8, 31) }).motionPoints;
+    const at = samples.findIndex((p) => p.position - 50 >= 1.2);
+    return ExerciseRecord.encodePoints(
+      samples.map((p, i) => (i === at ? new MotionPoint({ position: p.position, speed: 15 }) : p)),
+    );
+  };
+  /** A 15 m walk at a steady 1.5 m/s, sampled every 0.15 m. */
+  const walk = ExerciseRecord.encodePoints(
+    Array.from(
+      { length: 101 },
+      (_, i) => new MotionPoint({ position: 50 + 0.15 * i, speed: i === 0 ? 0 : 1.5 }),
+    ),
+  );
+  const cannotFit = 'This bout’s samples cannot be fitted to the sprint model: ';
+
   it.each([
     // The model's own curve gives back its figures and the splits it reached.
     [
       'a sprint past 30 m',
       { note: sprint(8, 31) },
       ['1.50', '2.30', '3.68', '4.98', '8.00', '6.40', '1.250', '1.0000'],
+      '',
     ],
     [
       'a sprint stopped after 12 m: only the splits it reached',
       { note: sprint(8, 12) },
       ['1.50', '2.30', '', '', '8.00', '6.40', '1.250', '1.0000'],
+      '',
     ],
-    ['a record read without its curve', { note: undefined }, kNoProfile.slice(8)],
+    // A glitch sample is left out, and the file says so, as the analysis panel does.
+    [
+      'a sprint with one sample read as 15 m/s',
+      { note: withGlitch() },
+      ['1.50', '2.30', '3.68', '4.98', '8.00', '6.40', '1.250', '1.0000'],
+      /^1 sample \(15\.00 m\/s at 1\.2 m\) lies far above .* left out of the top speed and the sprint model$/,
+    ],
+    // Empty split and fit cells of a bout with samples come with the panel's reason.
+    [
+      'a 15 m walk at 1.5 m/s',
+      { note: walk },
+      kNoProfile.slice(8),
+      `${cannotFit}the model’s start lies 6.9 m before the first moving sample (at most 2 m): not a sprint from a standstill`,
+    ],
+    ['a record read without its curve', { note: undefined }, kNoProfile.slice(8), ''],
     [
       'a bout that never moved: no fit',
       {
@@ -290,10 +330,17 @@ describe('the bout columns', () => {
         ),
       },
       kNoProfile.slice(8),
+      `${cannotFit}only 0 samples are moving, at least 3 are needed`,
     ],
-  ] as [string, Parameters<typeof record>[0], string[]][])('%s', (_, fields, expected) => {
-    expect(cellsOf(fields).slice(7)).toEqual([...expected, ...Array<string>(8).fill(''), kRope]);
-  });
+  ] as [string, Parameters<typeof record>[0], string[], string | RegExp][])(
+    '%s',
+    (_, fields, expected, note) => {
+      const cells = cellsOf(fields);
+      expect(cells.slice(7, -1)).toEqual([...expected, ...Array<string>(8).fill(''), kRope]);
+      if (typeof note === 'string') expect(cells.at(-1)).toBe(note);
+      else expect(cells.at(-1)).toMatch(note);
+    },
+  );
 
   it.each([
     ['a fitted bout of a known body', { note: sprint(8, 31) }, body, true],
@@ -423,9 +470,9 @@ describe('sessionCsv', () => {
     );
     expect(rows[0]).toBe(['Bout,Time of day,Athlete', ...boutCsvTitles(en)].join(','));
     expect(rows.slice(1)).toEqual([
-      `1,09:05:07,,Resistance Mode,20.00,3.46,6.00,4.13,5,3,1.50,2.30,3.68,4.98,8.00,6.40,1.250,1.0000,,,,,,,,,${kRope}`,
-      `2,09:06:08,"陈晨, 赵敏, ""小敏""",Traction Mode,20.00,3.46,6.00,4.13,,Weak,${kNoProfile.join(',')},39 N forward (gear Weak taken as 4 kg; an assumption until measured on a real trainer)`,
-      `3,,刘洋,Resistance Mode,20.00,3.46,6.00,4.13,5,3,${kNoProfile.join(',')},${kRope}`,
+      `1,09:05:07,,Resistance Mode,20.00,3.46,6.00,4.13,5,3,1.50,2.30,3.68,4.98,8.00,6.40,1.250,1.0000,,,,,,,,,${kRope},`,
+      `2,09:06:08,"陈晨, 赵敏, ""小敏""",Traction Mode,20.00,3.46,6.00,4.13,,Weak,${kNoProfile.join(',')},39 N forward (gear Weak taken as 4 kg; an assumption until measured on a real trainer),`,
+      `3,,刘洋,Resistance Mode,20.00,3.46,6.00,4.13,5,3,${kNoProfile.join(',')},${kRope},"${kTooFewSamples}"`,
     ]);
   });
 

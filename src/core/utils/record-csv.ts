@@ -11,16 +11,18 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import { trainingModeName } from '../../l10n/mode-names';
 import { tractionGearLabel } from '../../l10n/traction-gear';
 import {
-  boutSprintProfile,
+  analyseBoutSprint,
   kSplitDistancesM,
   tryForceVelocityProfile,
   type BoutProfile,
   type ForceVelocityProfile,
+  type UnfittedReason,
 } from './bout-profile';
 import { CsvWriter, csvNumber, type CsvCell } from './csv-writer';
 import type { MotionPoint } from './motion-analysis';
 import { recordUploadState, recordUploadStateText } from './record-upload-state';
 import { boutRopeForce, ropeForceCsvText } from './rope-force';
+import { glitchNote, unfittedMessage } from './sprint-fit-texts';
 
 /**
  * Below this speed (m/s) a stretch of rope is taken as covered at this speed when the time is
@@ -70,6 +72,8 @@ export type BoutCsvRecord = Pick<
  */
 export interface BoutFigures {
   readonly profile: BoutProfile | null;
+  /** Why a bout with samples has no profile; null when it has one or has no samples at all. */
+  readonly unfitted?: UnfittedReason | null;
   readonly forceVelocity: ForceVelocityProfile | null;
 }
 
@@ -87,7 +91,10 @@ export function boutFigures(
   >,
   body?: CsvBody,
 ): BoutFigures {
-  const profile = boutSprintProfile(record.motionPoints);
+  const analysis = analyseBoutSprint(record.motionPoints);
+  const profile = analysis.ok ? analysis.profile : null;
+  // A record read without its curve (or one that has none) has nothing to explain.
+  const unfitted = analysis.ok || record.motionPoints.length === 0 ? null : analysis.reason;
   const mass = body?.bodyMassKg;
   const height = body?.bodyHeightM;
   const rope = boutRopeForce(record);
@@ -98,13 +105,13 @@ export function boutFigures(
     !(mass > 0 && height > 0) ||
     rope.kind === 'unknown'
   )
-    return { profile, forceVelocity: null };
+    return { profile, unfitted, forceVelocity: null };
   const result = tryForceVelocityProfile(
     profile.fit,
     { bodyMassKg: mass, bodyHeightM: height },
     rope.forceN,
   );
-  return { profile, forceVelocity: result.ok ? result.profile : null };
+  return { profile, unfitted, forceVelocity: result.ok ? result.profile : null };
 }
 
 const kNoFigures: BoutFigures = { profile: null, forceVelocity: null };
@@ -139,7 +146,8 @@ const fvColumn = (
 /**
  * The columns of a bout, the same in every document: the mode, the figures of the bout, the rope
  * settings it ran with, the split times of its sprint profile, the profile's fit, the
- * force–velocity figures with the rope and the rope force they count. The rope's settings are
+ * force–velocity figures with the rope, the rope force they count, and what the coach must know
+ * about the fit (why there is none, or which samples it left out). The rope's settings are
  * those the record keeps: tension and rewind force, or the gear in traction.
  */
 const kBoutColumns: readonly BoutColumn[] = [
@@ -198,6 +206,17 @@ const kBoutColumns: readonly BoutColumn[] = [
     // In traction and variable resistance the force counted rests on an assumption: say which.
     title: (t) => t.pick('计入的拉绳力', 'Rope force counted'),
     cell: (t, r) => ropeForceCsvText(t, boutRopeForce(r)),
+  },
+  {
+    // Empty split and fit cells need their reason, as the analysis panel gives it; a fitted bout
+    // names the samples it left out as read wrong.
+    title: (t) => t.pick('冲刺模型说明', 'Sprint model note'),
+    cell: (t, _, { profile, unfitted }) =>
+      profile !== null
+        ? (glitchNote(t, profile.glitches) ?? '')
+        : unfitted
+          ? unfittedMessage(t, unfitted)
+          : '',
   },
 ];
 

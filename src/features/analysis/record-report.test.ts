@@ -202,4 +202,20 @@ describe('recordReport', () => {
     const figures = find(report.sections, 'figures', 'figures').figures;
     expect(figures.find((f) => f.key === 'time')?.value).toBe('4.73 s');
   });
+
+  it('prints the top speed without a glitch sample, and names the sample left out', () => {
+    const points = sprintPoints().map((p, i) =>
+      i === 4 ? new MotionPoint({ position: p.position, speed: 15 }) : p,
+    );
+    const report = recordReport(new AppLocalizationsEn(), {
+      record: bout(points),
+      athleteName: '',
+      coachName: '',
+      body: undefined,
+      printedAt,
+    });
+    const model = find(report.sections, 'figures', 'profile').figures;
+    expect(model.find((f) => f.key === 'top')?.value).toMatch(/^8\.\d\d m\/s$/);
+    expect(find(report.sections, 'note', 'glitches').text).toMatch(/^1 sample \(15\.00 m\/s/);
+  });
 });

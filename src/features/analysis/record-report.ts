@@ -52,6 +52,16 @@ function profileSections(
       title: texts.pick('冲刺模型', 'Sprint model'),
       figures: asFigures(model.figures),
     },
+    ...(model.glitchNote === null
+      ? []
+      : [
+          {
+            kind: 'note' as const,
+            key: 'glitches',
+            title: texts.pick('未计入的样本', 'Samples left out'),
+            text: model.glitchNote,
+          },
+        ]),
     {
       kind: 'chart',
       key: 'fit',

@@ -4,13 +4,11 @@
  */
 import {
   analyseBoutSprint,
-  kSprintFitLimits,
   modelledSpeedAt,
   tryForceVelocityProfile,
   type BodyData,
   type BoutProfile,
   type ProfileResult,
-  type UnfittedReason,
 } from '../../core/utils/bout-profile';
 import type { MotionPoint } from '../../core/utils/motion-analysis';
 import {
@@ -19,6 +17,7 @@ import {
   ropeForceTitle,
   type RopeForceFields,
 } from '../../core/utils/rope-force';
+import { glitchNote, unfittedMessage } from '../../core/utils/sprint-fit-texts';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 
 export interface Figure {
@@ -44,6 +43,8 @@ export type SprintPanelModel =
       readonly profile: BoutProfile;
       readonly splits: readonly Figure[];
       readonly figures: readonly Figure[];
+      /** Which samples the fit left out as read wrong; null when none was. */
+      readonly glitchNote: string | null;
       /** Measured and modelled speed over travel, on the same travels. */
       readonly curve: {
         readonly travel: number[];
@@ -89,49 +90,6 @@ function forceVelocityFigures(
   ];
 }
 
-/** Why the bout has no sprint profile, in the coach's words. */
-export function unfittedMessage(texts: AppLocalizations, reason: UnfittedReason): string {
-  const limits = kSprintFitLimits;
-  const why = ((): [string, string] => {
-    switch (reason.kind) {
-      case 'tooFewSamples':
-        return [
-          `只有 ${reason.moving} 个移动中的样本，至少需要 3 个`,
-          `only ${reason.moving} samples are moving, at least 3 are needed`,
-        ];
-      case 'noConvergence':
-        return ['模型在这些数据中找不到冲刺', 'the model finds no sprint in them'];
-      case 'startBehind':
-        return [
-          `模型的起跑点在第一个移动样本之前 ${fixed(reason.metres, 1)} m（最多 ${limits.maxStartBeforeFirstMovingM} m），不像从静止起跑的冲刺`,
-          `the model’s start lies ${fixed(reason.metres, 1)} m before the first moving sample (at most ${limits.maxStartBeforeFirstMovingM} m): not a sprint from a standstill`,
-        ];
-      case 'poorFit':
-        return [
-          `模型与实测速度的拟合优度 R² 只有 ${fixed(reason.r2, 2)}（至少 ${limits.minR2}）`,
-          `the model matches the measured speeds with an R² of only ${fixed(reason.r2, 2)} (at least ${limits.minR2})`,
-        ];
-      case 'mssAboveTopSpeed':
-        return [
-          `模型的最大冲刺速度超过实测最高速度（${fixed(reason.topSpeed, 2)} m/s）的 ${limits.maxMssOverTopSpeed} 倍：这次训练在达到最高速度之前就结束了，或有样本读错`,
-          `the model’s max sprint speed is more than ${limits.maxMssOverTopSpeed} times the measured top speed (${fixed(reason.topSpeed, 2)} m/s): the bout ended before top speed, or a sample was read wrong`,
-        ];
-      case 'tauOutOfRange': {
-        // A τ of millions of seconds is no figure to show; the range says enough.
-        const value = reason.tau < 100 ? ` ${fixed(reason.tau, 2)} s` : '';
-        return [
-          `模型的 τ${value} 不在 ${limits.minTauS}–${limits.maxTauS} s 之间`,
-          `the model’s τ${value} lies outside ${limits.minTauS}–${limits.maxTauS} s`,
-        ];
-      }
-    }
-  })();
-  return texts.pick(
-    `这次训练的数据无法拟合冲刺模型：${why[0]}`,
-    `This bout’s samples cannot be fitted to the sprint model: ${why[1]}`,
-  );
-}
-
 export function sprintPanelModel(
   texts: AppLocalizations,
   record: SprintRecordFields,
@@ -172,6 +130,7 @@ export function sprintPanelModel(
     measured: profile.measured.map((m) => m.speed),
     modelled: profile.measured.map((m) => modelledSpeedAt(fit, m.travel)),
   };
+  const glitches = glitchNote(texts, profile.glitches);
   const bodyData = completeBody(body);
   if (bodyData === null) {
     return {
@@ -179,6 +138,7 @@ export function sprintPanelModel(
       profile,
       splits,
       figures,
+      glitchNote: glitches,
       curve,
       forceVelocity: null,
       bodyMessage: texts.pick(
@@ -220,6 +180,7 @@ export function sprintPanelModel(
     profile,
     splits,
     figures,
+    glitchNote: glitches,
     curve,
     forceVelocity: [
       withRope,

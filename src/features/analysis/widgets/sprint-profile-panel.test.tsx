@@ -153,6 +153,20 @@ describe('SprintProfilePanel', () => {
     expect(text('sprint-tau')).toContain('1.200 s');
   });
 
+  // Beside an MSS of 8.40 m/s a top speed of 15.00 m/s would be a contradiction: the top speed is
+  // the other samples', and the panel names the sample it left out.
+  it.each([
+    [new AppLocalizationsEn(), /^1 sample \(15\.00 m\/s at 0\.\d m\) lies far above .*left out/],
+    [new AppLocalizationsZh(), /^1 个样本（0\.\d m 处的 15\.00 m\/s）.*未计入最高速度和冲刺模型$/],
+  ])('a glitch sample sets no top speed and is named as left out', (texts, note) => {
+    show(texts, withSpeedAt(4, 15));
+    expect(text('sprint-top')).toMatch(/8\.\d\d m\/s/);
+    expect(text('sprint-glitch-note')).toMatch(note);
+    cleanup();
+    show(texts, sprint());
+    expect(screen.queryByTestId('sprint-glitch-note')).toBeNull();
+  });
+
   it.each([
     [
       'a 15 m walk at 1.5 m/s',

@@ -81,6 +81,14 @@ export function SprintProfilePanel({ texts, record, body, plotHeight }: SprintPr
             <FigureList label={texts.pick('分段用时', 'Splits')} figures={model.splits} />
           )}
           <FigureList label={texts.pick('冲刺模型', 'Sprint model')} figures={model.figures} />
+          {model.glitchNote !== null && (
+            <Typography
+              data-testid="sprint-glitch-note"
+              sx={{ color: AppColors.secondaryText, fontSize: 12 }}
+            >
+              {model.glitchNote}
+            </Typography>
+          )}
           <Box>
             <Box
               sx={{
