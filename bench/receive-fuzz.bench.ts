@@ -1,6 +1,7 @@
 import {
   per100k,
   runReceiveFuzz,
+  type Framing,
   type ReceiveFuzzResult,
   type ReceiveFuzzTally,
 } from '../src/testing/receive-fuzz';
@@ -8,7 +9,9 @@ import { printTable } from './stats';
 
 // The seeded fault run of the receive path (reassembly, then decoding), at a size that gives
 // figures per 100,000 frames: records mixed from pieces that were not one whole frame, and whole
-// frames that gave no record. RECEIVE_FUZZ_SEED and RECEIVE_FUZZ_SEQUENCES change the run.
+// frames that gave no record, once with the frames cut into notifications as the device sends
+// them and once with their stream cut anywhere. RECEIVE_FUZZ_SEED and RECEIVE_FUZZ_SEQUENCES
+// change the run.
 
 const seed = Number(process.env.RECEIVE_FUZZ_SEED ?? 20);
 const sequences = Number(process.env.RECEIVE_FUZZ_SEQUENCES ?? 100_000);
@@ -34,10 +37,11 @@ function row(name: string, tally: ReceiveFuzzTally) {
   };
 }
 
-export async function run(): Promise<void> {
+function report(framing: Framing): void {
   const started = performance.now();
-  const result: ReceiveFuzzResult = runReceiveFuzz(seed, sequences);
+  const result: ReceiveFuzzResult = runReceiveFuzz(seed, sequences, framing);
   const seconds = (performance.now() - started) / 1000;
+  console.log(`\n### ${framing}-framed: ${FRAMING_NOTES[framing]}`);
   printTable([
     row('all', result.total),
     ...Object.entries(result.byFault).map(([fault, tally]) => row(`fault: ${fault}`, tally)),
@@ -56,4 +60,15 @@ export async function run(): Promise<void> {
     console.log('first mixed frames:', result.mixedExamples.slice(0, 5));
   if (result.lostExamples.length > 0)
     console.log('first lost frames:', result.lostExamples.slice(0, 5));
+}
+
+const FRAMING_NOTES: Record<Framing, string> = {
+  device: 'each frame cut into notifications on its own, as the device sends them',
+  stream: 'the frames back to back, cut anywhere (the harsher case)',
+};
+
+export async function run(): Promise<void> {
+  await Promise.resolve();
+  report('device');
+  report('stream');
 }

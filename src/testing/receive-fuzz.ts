@@ -3,8 +3,10 @@
  * notification goes through `HexUtils.reassemble`, every frame it gives through
  * `HexFrameCodec.parseNotify` on top of the last record.
  *
- * Each sequence is 4-24 telemetry frames of both versions, streamed back to back and cut into
- * pieces of 20 bytes (the link's usual size) or of 1-40 bytes. Every frame is unique in its run:
+ * Each sequence is 4-24 telemetry frames of both versions, cut into pieces of 20 bytes (the link's
+ * usual size) or of 1-40 bytes. Two framings: `device` cuts each frame on its own, as the device
+ * sends them (a frame starts a notification and its trailer ends one: 34 bytes at 20 go as 20 and
+ * 14); `stream` cuts the frames' concatenated stream anywhere, the harsher case. Every frame is unique in its run:
  * its position counts the frames sent and the two bytes the app does not read name its sequence
  * and place, so a record can be traced to the frame it came from. Each sequence has one fault kind
  * (pieces lost at 2, 5 or 15 %, pieces duplicated or junk pieces inserted at half that rate) or all
@@ -23,6 +25,8 @@ import { HexUtils } from '../core/utils/hex-utils';
 
 export type FaultKind = 'lost' | 'duplicated' | 'junk' | 'mixed';
 export type PieceSizes = 'mtu20' | 'random1to40';
+/** How the frames are cut into notifications: each on its own, or their stream back to back. */
+export type Framing = 'device' | 'stream';
 
 /** Loss rates of the three levels; duplicated pieces and junk come at half these rates. */
 export const LOSS_RATES = [0.02, 0.05, 0.15] as const;
@@ -38,9 +42,9 @@ export interface ReceiveFuzzTally {
   mixed: number;
   /**
    * Of those, the ones shaped exactly like a frame where they arrived: their version's length,
-   * the trailer in place, no telemetry header inside, a header (or nothing) right after. A lost,
-   * doubled or inserted stretch exactly as long as a frame makes them; without a checksum nothing
-   * tells them from a frame.
+   * the trailer in place, no telemetry header inside, a header (or nothing) right after, or,
+   * device-framed, the end of a notification right after. A lost, doubled or inserted stretch
+   * exactly as long as a frame makes them; without a checksum nothing tells them from a frame.
    */
   mixedFrameShaped: number;
   /** Frames that arrived whole and gave no record. */
@@ -149,16 +153,38 @@ function junkPiece(random: () => number): Piece {
   return { bytes, origins: bytes.map(() => -1) };
 }
 
-function frameShaped(frame: string, received: string): boolean {
+/**
+ * The received text, and where each notification ends in it when the device framed them: the
+ * device ends every notification of a frame's end with its trailer, so a stretch ending there
+ * looks like a frame's end whatever follows.
+ */
+interface Received {
+  readonly hex: string;
+  readonly noteEnds: ReadonlySet<number> | null;
+}
+
+function frameShaped(frame: string, received: Received): boolean {
   if (frame.length !== (frame.startsWith('ffff01') ? 64 : 68)) return false;
   for (let at = 4; at < frame.length - 4; at += 2) {
     if (/^ffff0[12]/.test(frame.slice(at, at + 6))) return false;
   }
-  for (let at = received.indexOf(frame); at >= 0; at = received.indexOf(frame, at + 1)) {
-    const after = received.slice(at + frame.length, at + frame.length + 4);
-    if (at % 2 === 0 && (after === '' || after === 'ffff')) return true;
+  const { hex } = received;
+  for (let at = hex.indexOf(frame); at >= 0; at = hex.indexOf(frame, at + 1)) {
+    const end = at + frame.length;
+    const after = hex.slice(end, end + 4);
+    if (at % 2 !== 0) continue;
+    if (after === '' || after === 'ffff' || received.noteEnds?.has(end) === true) return true;
   }
   return false;
+}
+
+function receivedText(delivered: readonly Piece[], framing: Framing): Received {
+  const parts = delivered.map((p) => HexUtils.bytesToHex(p.bytes));
+  if (framing === 'stream') return { hex: parts.join(''), noteEnds: null };
+  const noteEnds = new Set<number>();
+  let at = 0;
+  for (const part of parts) noteEnds.add((at += part.length));
+  return { hex: parts.join(''), noteEnds };
 }
 
 interface SentFrame {
@@ -174,6 +200,7 @@ function runSequence(
   fault: FaultKind,
   level: number,
   pieces: PieceSizes,
+  framing: Framing,
   result: ReceiveFuzzResult,
 ): ReceiveFuzzTally {
   const tally = emptyTally();
@@ -197,9 +224,12 @@ function runSequence(
   const junkRate = fault === 'junk' || fault === 'mixed' ? LOSS_RATES[level]! / 2 : 0;
 
   const delivered: Piece[] = [];
+  const pieceSize = (): number => (pieces === 'mtu20' ? 20 : 1 + Math.floor(random() * 40));
   for (let at = 0; at < stream.length;) {
-    const size = pieces === 'mtu20' ? 20 : 1 + Math.floor(random() * 40);
-    const end = Math.min(stream.length, at + size);
+    const size = pieceSize();
+    // A device-framed piece ends with its frame at the latest.
+    const limit = framing === 'device' ? sent.find((f) => f.end > at)!.end : stream.length;
+    const end = Math.min(limit, at + size);
     const piece: Piece = { bytes: stream.slice(at, end), origins: [] };
     for (let i = at; i < end; i++) piece.origins.push(i);
     at = end;
@@ -211,9 +241,11 @@ function runSequence(
   // The device keeps streaming: the start of the next frame follows, so that the last frame of
   // the sequence is followed by something, as it would be on a running link.
   const next = encodeTelemetry(frameFields(random, serialFrom + frameCount, sequence, frameCount));
+  // Device-framed, its first piece, never the whole frame (that one is not counted).
+  const lead = framing === 'device' ? Math.min(next.length - 1, pieceSize()) : 20;
   delivered.push({
-    bytes: Array.from(next.subarray(0, 20)),
-    origins: new Array<number>(20).fill(-2),
+    bytes: Array.from(next.subarray(0, lead)),
+    origins: new Array<number>(lead).fill(-2),
   });
 
   // Where each frame arrived whole: the notification holding its last byte, for every such run.
@@ -236,7 +268,7 @@ function runSequence(
   const byHex = new Map<string, number>();
   sent.forEach((frame, i) => byHex.set(frame.hex, i));
 
-  let received: string | undefined;
+  let received: Received | undefined;
   let buffer = '';
   let last = new BleInfo({ connected: true });
   const published = new Set<number>();
@@ -252,7 +284,7 @@ function runSequence(
       const index = byHex.get(frame);
       if (index === undefined) {
         tally.mixed += 1;
-        received ??= delivered.map((p) => HexUtils.bytesToHex(p.bytes)).join('');
+        received ??= receivedText(delivered, framing);
         if (frameShaped(frame, received)) tally.mixedFrameShaped += 1;
         if (result.mixedExamples.length < 20) result.mixedExamples.push(frame);
         continue;
@@ -275,8 +307,15 @@ function runSequence(
   return tally;
 }
 
-/** Runs `sequences` seeded sequences and counts what came out. */
-export function runReceiveFuzz(seed: number, sequences: number): ReceiveFuzzResult {
+/**
+ * Runs `sequences` seeded sequences and counts what came out. The framing is a run of its own, so
+ * that a seed gives the same stream-cut run as before the device framing existed.
+ */
+export function runReceiveFuzz(
+  seed: number,
+  sequences: number,
+  framing: Framing = 'stream',
+): ReceiveFuzzResult {
   const random = generator(seed);
   const result: ReceiveFuzzResult = {
     total: emptyTally(),
@@ -296,7 +335,7 @@ export function runReceiveFuzz(seed: number, sequences: number): ReceiveFuzzResu
     const fault = faults[Math.floor(random() * faults.length)]!;
     const level = Math.floor(random() * LOSS_RATES.length);
     const pieces: PieceSizes = random() < 0.5 ? 'mtu20' : 'random1to40';
-    const tally = runSequence(random, s, serial, fault, level, pieces, result);
+    const tally = runSequence(random, s, serial, fault, level, pieces, framing, result);
     serial += tally.framesSent + 1;
     addTo(result.total, tally);
     addTo(result.byFault[fault], tally);

@@ -191,3 +191,36 @@ describe('HexUtils.reassemble of device frames', () => {
     expect(feed(bytes(v01.hex + bad + v01.hex + v02.hex), 20)).toEqual([v01.hex, v01.hex, v02.hex]);
   });
 });
+
+describe('HexUtils.reassemble of frames joined from notifications', () => {
+  const v01 = KNOWN_TELEMETRY_FRAMES.find((frame) => frame.name.startsWith('v01 negative'))!;
+  const v02 = KNOWN_TELEMETRY_FRAMES.find((frame) => frame.name.startsWith('v02 47.5 V'))!;
+
+  function feed(notes: readonly string[]): string[] {
+    let buffer = '';
+    const frames: string[] = [];
+    for (const note of notes) {
+      const result = HexUtils.reassemble(buffer, HexUtils.hexToBytes(note));
+      buffer = result.buffer;
+      frames.push(...result.frames);
+    }
+    return frames;
+  }
+
+  // The first 20 bytes of a frame, its end lost, then a notification whose "0d0a" falls where
+  // that frame's trailer belongs and goes on with neither a header nor its own end there.
+  it.each<[string, string[]]>([
+    ['junk', [v02.hex.slice(0, 40), '112233445566778899aabbcc0d0a1234']],
+    ['junk after a lost piece', [v02.hex.slice(0, 40), '11223344556677', '8899aabbcc0d0a12']],
+  ])('does not take the start of a frame joined to %s', (_name, notes) => {
+    expect(feed([...notes, v01.hex])).toEqual([v01.hex]);
+  });
+
+  it.each<[string, string[]]>([
+    ['ending its notification', [v02.hex.slice(0, 40), v02.hex.slice(40)]],
+    ['followed by a header', [v02.hex.slice(0, 40), v02.hex.slice(40) + v01.hex.slice(0, 8)]],
+    ['in one notification, junk after it', [v02.hex + '1234']],
+  ])('takes a frame %s', (_name, notes) => {
+    expect(feed([...notes, v01.hex])).toEqual([v02.hex, v01.hex]);
+  });
+});

@@ -78,12 +78,13 @@ export const HexUtils = {
    * buffer keeps the text from the first header not yet decided (an unfinished frame, or one that
    * waits for the next notification to confirm it); only text before it is trimmed, so the start
    * of a frame still arriving is never thrown away, and the buffer never holds more than
-   * `MAX_PENDING_HEX_DIGITS`. See `scanDeviceFrames`.
+   * `MAX_PENDING_HEX_DIGITS`. The new notification starts where the buffer ends, which tells a
+   * frame joined from notifications from one that arrived in one. See `scanDeviceFrames`.
    */
   reassemble(buffer: string, bytes: ArrayLike<number>): ReassemblyResult {
     if (bytes.length === 0) return { frames: [], buffer };
     const text = buffer + HexUtils.bytesToHex(bytes);
-    const { frames, rest } = scanDeviceFrames(text, false);
+    const { frames, rest } = scanDeviceFrames(text, false, buffer.length);
     return { frames, buffer: text.slice(rest) };
   },
 };
@@ -159,6 +160,9 @@ type TelemetryDecision =
  *   header follows its trailer; at the end of the text the next notification decides (its first
  *   byte "ff" counts). Where something else follows, it is taken unless the inner header starts
  *   a whole frame.
+ * - Trailer in place in a frame joined from notifications, and in the last one followed by
+ *   neither a header nor that notification's end: the device never sends that, so it is the start
+ *   of a frame and a later piece or junk with "0d0a" in the trailer's place. Dropped.
  * - Trailer not in place: the frame lost a piece, got one twice or got junk. It is dropped and the
  *   scan goes on after its header, so a header inside its span starts again.
  * - The decoder also reads version-01 frames of 60 digits (bytes 0-27). One is taken only where a
@@ -170,6 +174,7 @@ function decideTelemetry(
   start: number,
   length: number,
   final: boolean,
+  noteStart: number,
 ): TelemetryDecision {
   const end = start + length;
   if (hex.length < end) {
@@ -180,11 +185,18 @@ function decideTelemetry(
   }
   if (hex.startsWith(FRAME_TRAILER, end - 4)) {
     const inner = telemetryHeaderBetween(hex, start, end - 4);
+    const after = hex.length - end;
+    const header = after >= 4 ? hex.startsWith(FRAME_HEADER, end) : hex.startsWith('ff', end);
+    // The device ends a notification with a frame's trailer, or sends the next frame's header
+    // right after it. A frame joined from notifications whose trailer is followed by neither, in
+    // the same notification, is the start of one frame and a "0d0a" of a later piece's payload
+    // or junk in the trailer's place. (Within one notification the bytes are as sent, so a frame
+    // there stands whatever follows it.)
+    const endsNote = after === 0 || end === noteStart;
+    if (!final && start < noteStart && !endsNote && !header) return { skipTo: start + 2 };
     if (inner < 0) return { take: end };
     if (frameBoundaryBetween(hex, start, end - 4)) return { skipTo: start + 2 };
-    const after = hex.length - end;
     if (after === 0) return final ? { take: end } : { wait: true };
-    const header = after >= 4 ? hex.startsWith(FRAME_HEADER, end) : hex.startsWith('ff', end);
     if (header) return { take: end };
     // Something else follows (junk, or the rest of a frame that lost its start): the inner
     // header decides. A whole frame there means this one is pieces of two.
@@ -217,9 +229,10 @@ function decideTelemetry(
  * - any other kind ends at its first trailer, as before; a telemetry header before that trailer,
  *   or no trailer within the longest frame, means the foreign frame is broken and is dropped.
  * Without `final` an undecided frame stops the scan, to be decided with the next notification;
- * `rest` is where it starts, so that only the text before it is ever trimmed.
+ * `rest` is where it starts, so that only the text before it is ever trimmed. `noteStart` is where
+ * the last notification starts in the text (the text before it came in earlier ones).
  */
-export function scanDeviceFrames(hex: string, final: boolean): FrameScan {
+export function scanDeviceFrames(hex: string, final: boolean, noteStart = 0): FrameScan {
   const frames: string[] = [];
   let from = 0;
   for (;;) {
@@ -246,7 +259,7 @@ export function scanDeviceFrames(hex: string, final: boolean): FrameScan {
       from = trailer + 4;
       continue;
     }
-    const decision = decideTelemetry(hex, start, length, final);
+    const decision = decideTelemetry(hex, start, length, final, noteStart);
     if ('wait' in decision) return { frames, rest: start };
     if ('take' in decision) {
       frames.push(hex.slice(start, decision.take));
