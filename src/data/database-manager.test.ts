@@ -1043,25 +1043,42 @@ describe('reads and writes', () => {
       expect(stored.motionPoints.some((p) => p.position === 0 && p.speed === 2)).toBe(false);
     });
 
-    it('figures stored by the earlier fit are computed again', async () => {
-      const a = insertAthlete('A');
-      // A 15 m walk at 1.5 m/s: the earlier fit gave it a 10 m split of 6.81 s.
-      const walk = Array.from(
-        { length: 101 },
-        (_, i) => new MotionPoint({ position: 0.15 * i, speed: i === 0 ? 0 : 1.5 }),
-      );
-      const id = await manager.addExerciseRecord(
-        record(a, { note: ExerciseRecord.encodePoints(walk), peakSpeed: 1.5 }),
-      );
-      db.prepare(
-        'INSERT INTO record_sprint_fit (record_id, fit_version, top_speed, split10, split20) VALUES (?, 1, 1.5, 6.81, 13.48)',
-      ).run(id);
-      const [fit] = await manager.getSprintFitsByAthlete(a);
-      expect(fit).toMatchObject({ topSpeed: 1.5, split10: undefined, split20: undefined });
-      expect(db.prepare('SELECT * FROM record_sprint_fit').all()).toEqual([
-        { record_id: id, fit_version: 2, top_speed: 1.5, split10: null, split20: null },
-      ]);
-    });
+    /** A traction sprint as the bout keeps it: the rope's position falls from 40 m, speeds absolute. */
+    const keptTow = () =>
+      sprintSamples().map((p) => new MotionPoint({ position: 40 - p.position, speed: p.speed }));
+    // A 15 m walk at 1.5 m/s: the first fit gave it a 10 m split of 6.81 s.
+    const walk = Array.from(
+      { length: 101 },
+      (_, i) => new MotionPoint({ position: 0.15 * i, speed: i === 0 ? 0 : 1.5 }),
+    );
+
+    it.each([
+      ['a walk the first fit gave splits', walk, 1, 1, [6.81, 13.48], [undefined, undefined]],
+      // The second fit refused a kept traction bout: its start lay 40 m behind the first sample.
+      ['a traction bout the second fit refused', keptTow(), 2, 2, [null, null], [2.13, 3.47]],
+    ])(
+      'figures stored by an earlier fit are computed again: %s',
+      async (_name, points, mode, version, [old10, old20], [split10, split20]) => {
+        const a = insertAthlete('A');
+        const id = await manager.addExerciseRecord(
+          record(a, { note: ExerciseRecord.encodePoints(points), peakSpeed: 8, modeType: mode }),
+        );
+        db.prepare(
+          'INSERT INTO record_sprint_fit (record_id, fit_version, top_speed, split10, split20) VALUES (?, ?, 8, ?, ?)',
+        ).run(id, version, old10, old20);
+        const [fit] = await manager.getSprintFitsByAthlete(a);
+        expect(fit?.split10 === undefined ? undefined : Number(fit.split10.toFixed(2))).toBe(
+          split10,
+        );
+        expect(fit?.split20 === undefined ? undefined : Number(fit.split20.toFixed(2))).toBe(
+          split20,
+        );
+        const [stored] = db.prepare('SELECT * FROM record_sprint_fit').all() as {
+          fit_version: number;
+        }[];
+        expect(stored?.fit_version).toBe(3);
+      },
+    );
 
     it('a record the reader cannot convert keeps its place without figures', async () => {
       const a = insertAthlete('A');

@@ -51,11 +51,17 @@ function bout({
 }
 
 describe('boutSprintProfile', () => {
+  /** The samples as a bout keeps them: the rope's position as reported, speeds as absolute values. */
+  const kept = (points: readonly { position: number; speed: number }[]) =>
+    points.map((p) => ({ position: p.position, speed: Math.abs(p.speed) }));
+
   it.each([
-    ['resistance', 1],
-    ['traction, run back towards the trainer', -1],
-  ])('%s: fits the sprint and leaves out the easing off', (_name, sign) => {
-    const profile = boutSprintProfile(bout({ mss: 8.4, mac: 7, sign }))!;
+    ['resistance', bout({ mss: 8.4, mac: 7 })],
+    ['traction, run back towards the trainer', bout({ mss: 8.4, mac: 7, sign: -1 })],
+    // A traction bout as it is saved: the position falls while every speed is positive.
+    ['traction as the bout keeps it', kept(bout({ mss: 8.4, mac: 7, sign: -1 }))],
+  ])('%s: fits the sprint and leaves out the easing off', (_name, points) => {
+    const profile = boutSprintProfile(points)!;
     expect(profile.fit.mss).toBeCloseTo(8.4, 2);
     expect(profile.fit.mac).toBeCloseTo(7, 1);
     expect(profile.splits.map((s) => s.distanceM)).toEqual([5, 10, 20, 30]);

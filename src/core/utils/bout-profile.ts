@@ -130,21 +130,25 @@ function fitProblem(
 }
 
 /**
- * Fits a bout's rope samples, or says why it has no profile. The device's sign of speed and
- * position depends on the mode (a tow runs back towards the trainer), so the run's direction is
- * the sign of the speeds' sum and travel is counted from the first sample along it. Samples
- * beyond what the rope can give (`isPlausibleSample`) are left out, and so is a lone glitch far
- * above the bout's top speed.
+ * Fits a bout's rope samples, or says why it has no profile. The device's sign of position
+ * depends on the mode (a tow runs back towards the trainer, the rope's position falling), so
+ * travel is counted from the first sample in the direction the rope went over the bout. Speeds
+ * come signed as the device reports them or, as a bout is kept, as absolute values; their sum's
+ * sign tells which, and speed along the run has that sign taken off. Samples beyond what the rope
+ * can give (`isPlausibleSample`) are left out, and so is a lone glitch far above the bout's top
+ * speed.
  */
 export function analyseBoutSprint(points: readonly Sample[]): BoutSprintAnalysis {
   const kept = points.filter(isPlausibleSample);
   let sum = 0;
   for (const p of kept) sum += p.speed;
-  const direction = sum < 0 ? -1 : 1;
+  const speedSign = sum < 0 ? -1 : 1;
   const origin = kept[0]?.position ?? 0;
+  const net = (kept[kept.length - 1]?.position ?? 0) - origin;
+  const direction = net < 0 || (net === 0 && speedSign < 0) ? -1 : 1;
   const measured = kept.map((p) => ({
     travel: direction * (p.position - origin),
-    speed: direction * p.speed,
+    speed: speedSign * p.speed,
   }));
   const moving = measured.filter((m) => m.speed > 0);
   if (moving.length < 3)

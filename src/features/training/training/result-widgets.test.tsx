@@ -132,6 +132,15 @@ describe('TrainingResultCard', () => {
       value: '10 m · 2.20 s',
     },
     {
+      // A tow runs the rope back: its position falls from 40 m while the kept speeds are positive.
+      texts: new AppLocalizationsEn(),
+      label: 'Split',
+      points: sprintPoints().map(
+        (p) => new MotionPoint({ position: 40 - p.position, speed: p.speed }),
+      ),
+      value: '10 m · 2.20 s',
+    },
+    {
       texts: new AppLocalizationsEn(),
       label: 'Split',
       points: [new MotionPoint({ position: 1, speed: 2 })],
