@@ -1,7 +1,7 @@
 /** Steps the browser tests share: the login form, waiting on the route, screenshots. */
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from './harness';
 
 /**
@@ -155,4 +155,47 @@ export async function openAthleteHistory(page: Page, athlete: string): Promise<v
     .click();
   await page.getByRole('button', { name: `${athlete} 训练记录` }).click();
   await waitForHash(page, /^#\/athletes\/\d+\/history$/);
+}
+
+/**
+ * Sets the viewport and waits until the page has laid itself out for it: the window has the new
+ * size, the fonts are in, and the boxes of `selector` have stood still for three frames running.
+ * Screens that measure themselves (the result cards, the charts) settle a frame or more after the
+ * resize, and on a busy machine later still.
+ */
+export async function resizeAndSettle(
+  page: Page,
+  size: { width: number; height: number },
+  selector = '[data-testid]',
+): Promise<void> {
+  await page.setViewportSize(size);
+  await page.waitForFunction(
+    ({ width, height, boxes }) => {
+      const scope = window as unknown as { layoutProbe?: { key: string; frames: number } };
+      if (
+        window.innerWidth !== width ||
+        window.innerHeight !== height ||
+        document.fonts.status !== 'loaded'
+      ) {
+        scope.layoutProbe = undefined;
+        return false;
+      }
+      const key = [...document.querySelectorAll(boxes)]
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          return `${box.x},${box.y},${box.width},${box.height}`;
+        })
+        .join(';');
+      if (scope.layoutProbe?.key === key) scope.layoutProbe.frames += 1;
+      else scope.layoutProbe = { key, frames: 0 };
+      return scope.layoutProbe.frames >= 3;
+    },
+    { ...size, boxes: selector },
+    { polling: 'raf' },
+  );
+}
+
+/** Labels of buttons inside `scope` that are cut (a label too long for its button fades out). */
+export async function cutButtonLabels(scope: Locator): Promise<string[]> {
+  return scope.locator('[data-overflowing]').allInnerTexts();
 }

@@ -11,8 +11,10 @@ import {
 } from './harness';
 import {
   connectSimulatedTrainer,
+  cutButtonLabels,
   enTexts,
   logInAsLeader,
+  resizeAndSettle,
   screenshot,
   waitForHash,
   zhTexts,
@@ -140,6 +142,23 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     await athletes.waitFor({ state: 'detached' });
     await page.getByText('保存 → 陈晨').waitFor();
     await page.getByTestId('result-card-saved').waitFor();
+    // "已保存" with its check stays whole on the card, and the session table beside the cards
+    // shows its titles on one line each and whom the bout went to without cutting it.
+    expect(await cutButtonLabels(page.getByTestId('training-result-card'))).toEqual([]);
+    const table = page.getByTestId('session-table');
+    await table.getByText('已保存: 陈晨').waitFor();
+    expect(
+      await table.evaluate((region) => ({
+        wrappedTitles: [...region.querySelectorAll('th')]
+          .filter((th) => {
+            const text = document.createRange();
+            text.selectNodeContents(th);
+            return new Set([...text.getClientRects()].map((line) => Math.round(line.top))).size > 1;
+          })
+          .map((th) => th.textContent),
+        overflow: region.scrollWidth - region.clientWidth,
+      })),
+    ).toEqual({ wrappedTitles: [], overflow: 0 });
 
     const records = await eventually(
       () => serverRecordsOf(harness.api.url, '陈晨'),
@@ -194,9 +213,9 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
       )
       .waitFor();
     await shot(page, 'record-refused-1280x800');
-    await page.setViewportSize({ width: 844, height: 390 });
+    await resizeAndSettle(page, { width: 844, height: 390 });
     await shot(page, 'record-refused-844x390');
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await resizeAndSettle(page, { width: 1280, height: 800 });
     // The record of 陈晨 went up before; nothing of 刘洋 reached the server.
     expect(await serverRecordsOf(harness.api.url, '陈晨')).toHaveLength(1);
   });
@@ -234,8 +253,9 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
   });
 
   it('lays out on a phone in landscape', async () => {
-    await page.setViewportSize({ width: 844, height: 390 });
+    await resizeAndSettle(page, { width: 844, height: 390 });
     await page.getByTestId('training-result-card').first().waitFor();
+    expect(await cutButtonLabels(page.getByTestId('training-result-card'))).toEqual([]);
     await shot(page, 'cards-844x390');
     const card = await page.getByTestId('training-result-card').first().boundingBox();
     const bar = await page.getByTestId('mode-bottom-bar').boundingBox();
@@ -252,7 +272,7 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
       .waitFor();
     await shot(page, 'save-coach-844x390');
     await page.getByRole('button', { name: '取消' }).click();
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await resizeAndSettle(page, { width: 1280, height: 800 });
   });
 
   it('leaving switches collection off and goes home', async () => {
@@ -483,7 +503,7 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
       ],
     },
   ])('mode $mode on a phone in landscape', async ({ mode, card, cells }) => {
-    await page.setViewportSize({ width: 844, height: 390 });
+    await resizeAndSettle(page, { width: 844, height: 390 });
     await page.getByRole('button', { name: card, exact: true }).click();
     await waitForHash(page, `#/prepare/${mode}`);
     await page.getByRole('button', { name: '立即进入' }).click();
@@ -498,7 +518,7 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
     expect(await page.getByTestId('status-bout-count').count()).toBe(0);
     await page.getByTestId('device-status-bar').getByRole('button', { name: '返回' }).click();
     await waitForHash(page, '#/');
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await resizeAndSettle(page, { width: 1280, height: 800 });
   });
 });
 
@@ -544,9 +564,10 @@ describe.skipIf(!chromiumPath)('the training screen in English', () => {
     );
     expect(records).toHaveLength(1);
     await shot(page, 'cards-en-1280x800');
-    await page.setViewportSize({ width: 844, height: 390 });
+    await resizeAndSettle(page, { width: 844, height: 390 });
     const card = page.getByTestId('training-result-card');
     await card.getByText('Rewind Force').waitFor();
+    expect(await cutButtonLabels(card)).toEqual([]);
     // Every line of the card stays inside it.
     expect(
       await card.evaluate((element) =>

@@ -37,6 +37,7 @@ export function SessionTableView({
   const font = dimens.fontSize(12);
   const cell = { fontSize: font, py: '4px', px: '8px', whiteSpace: 'nowrap' } as const;
   const title = texts.pick('本组训练', 'This session');
+  const titlesOnOneLine = dimens.isPad && texts.pick(true, false);
   const exportLabel = sessionExportLabel(texts);
   return (
     <Box
@@ -78,9 +79,9 @@ export function SessionTableView({
                   sx={{
                     ...cell,
                     // Titles wrap at their spaces (never inside a Chinese word), so that the
-                    // columns take the width of their figures.
-                    whiteSpace: 'normal',
-                    wordBreak: 'keep-all',
+                    // columns take the width of their figures; on a tablet the Chinese titles fit
+                    // beside the cards on one line, and a unit alone under its title only looks cut.
+                    ...(titlesOnOneLine ? {} : { whiteSpace: 'normal', wordBreak: 'keep-all' }),
                     verticalAlign: 'bottom',
                     fontWeight: 600,
                     bgcolor: AppColors.panel,
@@ -100,6 +101,9 @@ export function SessionTableView({
                     key={column}
                     sx={{
                       ...cell,
+                      // Whom a bout was saved for may be several names: they wrap within the
+                      // column that is left, instead of running out of the table.
+                      ...(column === 5 ? { whiteSpace: 'normal', overflowWrap: 'anywhere' } : {}),
                       color:
                         column === 5 && bouts[Number(row[0]) - 1]?.savedAthleteIds.size
                           ? AppColors.success

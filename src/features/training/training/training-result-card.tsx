@@ -118,7 +118,8 @@ export function TrainingResultCard({
           <CheckCircleIcon data-testid="result-card-saved" sx={{ color: AppColors.success }} />
         ) : undefined
       }
-      sx={{ flex: 1, minWidth: 0, minHeight: buttonHeight, fontSize: small }}
+      // Save keeps the width of its label and mark ("已保存" with the check); View takes the rest.
+      sx={{ flex: '1 0 auto', minHeight: buttonHeight, fontSize: small }}
     >
       <AppButtonLabel text={saveText} />
     </Button>
@@ -292,7 +293,7 @@ export function TrainingResultCard({
             variant="outlined"
             size="small"
             onClick={stop(onView)}
-            sx={{ flex: 1, minWidth: 0, minHeight: buttonHeight, fontSize: small }}
+            sx={{ flex: '1 1 0', minWidth: 0, minHeight: buttonHeight, fontSize: small }}
           >
             <AppButtonLabel text={texts.pick('查看', 'View')} />
           </Button>
