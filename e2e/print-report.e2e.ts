@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Locator, type Page } from 'playwright-core';
@@ -177,6 +178,32 @@ function expectA4Pages(pdf: Buffer): number {
   return boxes.length;
 }
 
+/**
+ * Large dark areas a PDF's pages fill (as Chromium writes them: a colour set with "rg", then
+ * "x y w h re" and "f"); paper printed with background graphics on should have none.
+ */
+function darkAreas(pdf: Buffer): string[] {
+  const found: string[] = [];
+  const text = pdf.toString('latin1');
+  for (const match of text.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
+    let content: string;
+    try {
+      content = inflateSync(Buffer.from(match[1]!, 'latin1')).toString('latin1');
+    } catch {
+      continue; // not a compressed content stream (a font, an image)
+    }
+    let dark = false;
+    for (const line of content.split('\n')) {
+      const colour = /([\d.]+) ([\d.]+) ([\d.]+) rg/.exec(line);
+      if (colour) dark = Math.max(...colour.slice(1).map(Number)) < 0.3;
+      const rect = /^(-?[\d.]+) (-?[\d.]+) ([\d.]+) ([\d.]+) re$/.exec(line.trim());
+      if (dark && rect && Number(rect[3]) >= 300 && Number(rect[4]) >= 300)
+        found.push(`${line.trim()} filled dark`);
+    }
+  }
+  return found;
+}
+
 /** The report in print media: checks, a full-page picture of it, and its A4 PDF. */
 async function checkPrinted(page: Page, name: string, texts: string[]): Promise<void> {
   await page.emulateMedia({ media: 'print' });
@@ -201,6 +228,8 @@ async function checkPrinted(page: Page, name: string, texts: string[]): Promise<
     if (size) await page.setViewportSize(size);
     const pdf = await page.pdf({ format: 'A4' });
     expectA4Pages(pdf);
+    // Printed with background graphics on, the page margins stay paper-white too.
+    expect(darkAreas(await page.pdf({ format: 'A4', printBackground: true }))).toEqual([]);
     await writeFile(join(dir, `${name}.pdf`), pdf);
   } finally {
     await page.emulateMedia({ media: 'screen' });

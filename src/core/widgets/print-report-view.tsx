@@ -54,6 +54,9 @@ const printStyles = {
   '@page': { size: 'A4 portrait', margin: '14mm 12mm' },
   '@media print': {
     'html, body': {
+      // The dark theme's colour scheme makes the page's canvas dark, and with background graphics
+      // on it prints as a black frame in the page margins.
+      colorScheme: 'light !important',
       background: '#FFFFFF !important',
       color: `${kInk} !important`,
       height: 'auto !important',
