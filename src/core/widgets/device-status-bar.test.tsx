@@ -66,6 +66,19 @@ describe('DeviceStatusBarView', () => {
     expect(screen.getByRole<HTMLInputElement>('switch').disabled).toBe(true);
   });
 
+  it.each([
+    ['255', new AppLocalizationsZh(), '无惯性', true],
+    ['0', new AppLocalizationsZh(), '无惯性', false],
+    ['255', new AppLocalizationsEn(), 'Inertia-Free', true],
+    ['0', new AppLocalizationsEn(), 'Inertia-Free', false],
+  ])(
+    'the inertia switch (inertia %s) is named %s for screen readers in either state',
+    (inertia, texts, name, checked) => {
+      renderBar(new BleInfo({ connected: true, mode: '1', inertia }), { ...training, texts });
+      expect(screen.getByRole<HTMLInputElement>('switch', { name }).checked).toBe(checked);
+    },
+  );
+
   it('connected: temperature, battery symbol, mode section', () => {
     const info = new BleInfo({
       connected: true,

@@ -281,6 +281,9 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
                 onChange={props.onInertiaTap}
                 color="success"
                 size={dimens.isPad ? 'medium' : 'small'}
+                // The text beside the switch is its state ("普通" when off); its name says what
+                // it switches, in either state.
+                slotProps={{ input: { 'aria-label': texts.pick('无惯性', 'Inertia-Free') } }}
               />
               {inertiaLabel(texts, info)}
             </Box>
