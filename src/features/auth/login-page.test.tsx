@@ -145,6 +145,24 @@ describe('LoginPage', () => {
     expect(page.loginLeader).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['', '', '账号', '请输入账号'],
+    ['13800000001', '', '密码', '请输入密码'],
+  ])(
+    'account %j and password %j: the check takes the focus to %s, which says %s',
+    async (account, password, field, message) => {
+      const page = setup({ auth: { ...notReady, isReady: true } });
+      if (account) await page.user.type(page.account(), account);
+      if (password) await page.user.type(page.password(), password);
+      await page.submit();
+      const input = screen.getByLabelText(field, { exact: true, selector: 'input' });
+      await waitFor(() => expect(document.activeElement).toBe(input));
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      const described = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+      expect(described?.textContent).toBe(message);
+    },
+  );
+
   it('lets a password of one blank through', async () => {
     const page = setup({ auth: { ...notReady, isReady: true } });
     await page.user.type(page.account(), 'a');

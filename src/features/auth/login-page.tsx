@@ -50,6 +50,7 @@ export function LoginPage() {
     failureShown.current = null;
   };
   const passwordInput = useRef<HTMLInputElement>(null);
+  const accountInput = useRef<HTMLInputElement>(null);
 
   // Prefill once, the first time the store is seen ready, and only an input the user left empty.
   useEffect(() => {
@@ -66,7 +67,11 @@ export function LoginPage() {
     if (busyRef.current) return;
     const checks = { account: accountError(account), password: passwordError(password) };
     setErrors(checks);
-    if (checks.account !== null || checks.password !== null) return;
+    if (checks.account !== null || checks.password !== null) {
+      // The first field to correct takes the focus, so that a screen reader reads its message too.
+      (checks.account !== null ? accountInput : passwordInput).current?.focus();
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     try {
@@ -170,6 +175,7 @@ export function LoginPage() {
                 errors.account ?? fieldLimitHelper(texts, account, kMaxLoginAccountLength)
               }
               autoComplete="username"
+              inputRef={accountInput}
               slotProps={{
                 htmlInput: {
                   enterKeyHint: 'next',
