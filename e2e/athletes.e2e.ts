@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_COACHES, DEMO_LEADER_ACCOUNT } from '../server/seed';
 import { chromiumPath, startHarness, type Harness } from './harness';
 import { logInAsLeader, screenshot, waitForHash } from './steps';
@@ -109,6 +109,25 @@ describe.skipIf(!chromiumPath)('athlete centre', () => {
     expect(extra).toBe(coach.students[1]);
   });
 
+  /** The element and those inside it that scroll (content larger than the box, overflow auto). */
+  async function scrollingAreas(scope: Locator): Promise<string[]> {
+    return scope.evaluate((root) =>
+      [root, ...root.querySelectorAll('*')]
+        .filter((element) => {
+          const style = getComputedStyle(element);
+          return (
+            (/(auto|scroll)/.test(style.overflowY) &&
+              element.scrollHeight > element.clientHeight) ||
+            (/(auto|scroll)/.test(style.overflowX) && element.scrollWidth > element.clientWidth)
+          );
+        })
+        .map(
+          (element) =>
+            `${String(element.getAttribute('class')).split(' ')[0]} ${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight}`,
+        ),
+    );
+  }
+
   it('creates a coach and an athlete on the server, then deletes the athlete', async () => {
     const page = await openCentre(harness);
     await athleteList(page).getByRole('listitem').first().waitFor();
@@ -120,6 +139,8 @@ describe.skipIf(!chromiumPath)('athlete centre', () => {
     await coachDialog.getByRole('button', { name: '保存', exact: true }).click();
     await coachDialog.getByText('请输入姓名').first().waitFor();
     expect(await coachDialog.getByText('请输入手机号').isVisible()).toBe(true);
+    // The check messages fit: the dialog scrolls in neither direction (one scroll area at most).
+    expect(await scrollingAreas(page.locator('.MuiDialog-paper'))).toEqual([]);
     await coachDialog.getByLabel('教练姓名 *').fill('钱进');
     await coachDialog.getByLabel('手机号 *').fill('138 0000-0099');
     await shot(page, 'create-coach-1280x800');

@@ -16,9 +16,9 @@ export const insetFocusRing = {
 /** Text that screen readers read and the screen does not show. */
 export const screenReaderOnly = {
   position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
   padding: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
