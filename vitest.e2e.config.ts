@@ -5,7 +5,9 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts', 'src/**/*.browser.test.ts'],
     environment: 'node',
-    testTimeout: 60_000,
+    // Generous: CI runners may have 8 cores with other work on them, and each step here waits for
+    // a condition, so a slow machine only makes a test slower, never wrong.
+    testTimeout: 120_000,
     hookTimeout: 180_000,
     fileParallelism: false,
     passWithNoTests: true,

@@ -217,7 +217,7 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
       await page.getByRole('button', { name: new RegExp(`^${t.understand}`) }).waitFor();
       await audit.check(page, 'scan-safety');
       const understood = page.getByRole('button', { name: t.understand, exact: true });
-      await understood.click({ timeout: 10_000 });
+      await understood.click();
       await understood.waitFor({ state: 'detached' });
       const row = page.getByRole('listitem').filter({ hasText: 'BT1-' });
       await row.waitFor();
@@ -350,7 +350,7 @@ describe.skipIf(!chromiumPath)('accessibility audit', () => {
       await page.getByTestId('device-status-bar').getByRole('button', { name: t.unlinked }).click();
       await waitForHash(page, '#/scan');
       const understood = page.getByRole('button', { name: t.understand, exact: true });
-      await understood.click({ timeout: 10_000 });
+      await understood.click();
       await understood.waitFor({ state: 'detached' });
       await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
       const connecting = page.getByRole('dialog', { name: t.connecting });

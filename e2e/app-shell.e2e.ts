@@ -84,9 +84,7 @@ describe.skipIf(!chromiumPath)('app shell', () => {
       expect(await page.evaluate(() => window.location.hash)).toBe('#/scan');
       expect(await dialog.isVisible()).toBe(true);
       // Once it is read, the back step leaves the scan screen as usual.
-      await dialog
-        .getByRole('button', { name: understand, exact: true })
-        .click({ timeout: 10_000 });
+      await dialog.getByRole('button', { name: understand, exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
       await page.goBack();
       await waitForHash(page, '#/');

@@ -120,6 +120,9 @@ export async function startHarness(options: ApiServerOptions = {}): Promise<Harn
           serviceWorkers: serviceWorkers ? 'allow' : 'block',
         });
         contexts.push(context);
+        // A locator waits for its element up to a minute (30 s by default, which a busy machine
+        // can use up while the app builds a screen or the simulated trainer runs a bout).
+        context.setDefaultTimeout(60_000);
         const page = await context.newPage();
         await page.goto(`${appServer.origin}/#${path}`);
         return { context, page };

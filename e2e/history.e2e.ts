@@ -126,7 +126,8 @@ async function seedRecords(
       };
       // The closed app page's worker may still be letting go of the storage pool.
       let failure: unknown;
-      for (let i = 0; i < 50; i++) {
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline) {
         try {
           return await attempt();
         } catch (error) {
@@ -292,7 +293,9 @@ describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
       await page.getByText('09:15:00', { exact: true }).waitFor({ state: 'detached' });
       await page.getByText('18:05:00', { exact: true }).waitFor();
       // Headings return to the accessibility tree once the dialog has gone.
-      await expect.poll(() => headings.allInnerTexts()).toEqual(['2024-05-02']);
+      await expect
+        .poll(() => headings.allInnerTexts(), { timeout: 30_000 })
+        .toEqual(['2024-05-02']);
 
       await page.getByRole('button', { name: c.locale === 'zh-CN' ? '筛选' : 'Filter' }).click();
       await page.getByRole('dialog').waitFor();

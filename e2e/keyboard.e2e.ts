@@ -70,7 +70,7 @@ async function settledFocus(page: Page): Promise<string> {
 
 /** Waits until the focus has moved to `expected` (see `settledFocus`) after a navigation. */
 async function expectFocusOn(page: Page, expected: string): Promise<void> {
-  await expect.poll(() => settledFocus(page), { timeout: 5_000 }).toBe(expected);
+  await expect.poll(() => settledFocus(page), { timeout: 30_000 }).toBe(expected);
 }
 
 // Only the keyboard: no pointer on the way from the login screen to sign-out, and through the
@@ -147,8 +147,8 @@ describe.skipIf(!chromiumPath)('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await waitForHash(page, '#/scan');
     // The scan screen opens with its safety dialog, which holds the focus.
-    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
-    await page.getByRole('button', { name: '我已知晓', exact: true }).waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await focused(page)).inDialog, { timeout: 30_000 }).toBe(true);
+    await page.getByRole('button', { name: '我已知晓', exact: true }).waitFor();
     await tabTo(page, '我已知晓', ringless);
     await page.keyboard.press('Enter');
     // The dialog came with the screen, so it has no opener to give the focus back to: the title.

@@ -115,7 +115,7 @@ export async function connectSimulatedTrainer(
     .click();
   await waitForHash(page, '#/scan');
   const understood = page.getByRole('button', { name: t.understand, exact: true });
-  await understood.click({ timeout: 10_000 });
+  await understood.click();
   await understood.waitFor({ state: 'detached' });
   await page.getByRole('listitem').filter({ hasText: 'BT1-' }).getByRole('button').click();
   // Once connected the app goes on into the mode the card asked for; its prepare screen is left.

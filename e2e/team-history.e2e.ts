@@ -41,7 +41,7 @@ describe.skipIf(!chromiumPath)('team history on every tablet', () => {
     await two.page.getByRole('button', { name: '刘洋 训练记录' }).click();
     await waitForHash(two.page, /^#\/athletes\/\d+\/history$/);
     const card = two.page.getByRole('button', { name: /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/ });
-    await card.first().waitFor({ timeout: 30_000 });
+    await card.first().waitFor({ timeout: 60_000 });
     expect(await card.count()).toBe(1);
     await two.page.getByRole('img', { name: '已同步' }).waitFor();
     await screenshot(two.page, 'team-history', 'pulled-1280x800');

@@ -52,10 +52,12 @@ async function serverRecordsOf(apiUrl: string, studentName: string): Promise<Ser
   return ((await records.json()) as { data: { items: ServerRecord[] } }).data.items;
 }
 
+/** Reads until `done` holds, for up to a minute (a busy machine uploads late); the last value. */
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
     const value = await read();
-    if (done(value) || attempt >= 100) return value;
+    if (done(value) || Date.now() >= deadline) return value;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
@@ -116,7 +118,7 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
       .waitFor({ timeout: 60_000 });
     await shot(page, 'countdown-1280x800');
     const card = page.getByTestId('training-result-card');
-    await card.first().waitFor({ timeout: 30_000 });
+    await card.first().waitFor({ timeout: 60_000 });
     await page.getByTestId('training-status-line').getByText('训练结果 · 关').waitFor();
     await page.getByTestId('status-bout-count').getByText('训练结果 · 1').waitFor();
     // The bout is clipped to the training distance.

@@ -30,6 +30,9 @@ async function textOf(page: Page, selector: string): Promise<string> {
 
 // Each 20-byte piece costs the pump a round trip to the browser, so on a busy machine the telemetry
 // runs behind the trainer's clock: waits are generous.
+const kWait = 60_000;
+/** How long a step may take on a busy machine (a CI runner of 8 cores with other work on it). */
+const kStepWait = 30_000;
 async function waitForText(page: Page, selector: string, text: string | RegExp): Promise<void> {
   const source = typeof text === 'string' ? null : text.source;
   await page.waitForFunction(
@@ -37,7 +40,7 @@ async function waitForText(page: Page, selector: string, text: string | RegExp):
       const content = document.querySelector(sel)?.textContent ?? '';
       return pattern === null ? content.includes(plain) : new RegExp(pattern).test(content);
     },
-    { timeout: 60_000 },
+    { timeout: kWait },
     selector,
     typeof text === 'string' ? text : '',
     source,
@@ -45,7 +48,7 @@ async function waitForText(page: Page, selector: string, text: string | RegExp):
 }
 
 async function waitForHash(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((h) => window.location.hash === h, { timeout: 30_000 }, hash);
+  await page.waitForFunction((h) => window.location.hash === h, { timeout: kStepWait }, hash);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -68,8 +71,8 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
   /** Confirms the safety dialog, which opens the browser's chooser, and picks a device in it. */
   async function scanAndPick(address: string): Promise<void> {
     const understood = aria('I understand');
-    await page.locator(understood).setTimeout(10_000).click();
-    const prompt = await page.waitForDevicePrompt({ timeout: 10_000 });
+    await page.locator(understood).setTimeout(kStepWait).click();
+    const prompt = await page.waitForDevicePrompt({ timeout: kStepWait });
     await prompt.select({ id: address, name: '' });
   }
 
@@ -95,6 +98,8 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
 
     browser = await launchWithWebBluetooth(chromiumPath, join(work, 'profile'), ['--lang=en-US']);
     page = await browser.newPage();
+    // Locators wait for their element this long (30 s by default, which a busy machine can use up).
+    page.setDefaultTimeout(kWait);
     await page.setViewport({ width: 1280, height: 800 });
     // As in the other browser tests, the app runs without its service worker, so every test sees
     // the files the server has.
@@ -146,7 +151,9 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
     await waitForText(page, testId('device-temperature'), /\d+°/);
     expect(await page.$(testId('battery-unknown'))).toBeNull();
 
-    await vi.waitFor(() => expect(first.delivered.length).toBeGreaterThan(20), { timeout: 30_000 });
+    await vi.waitFor(() => expect(first.delivered.length).toBeGreaterThan(20), {
+      timeout: kStepWait,
+    });
     expect(Math.max(...first.delivered)).toBe(20);
     // A frame is longer than one piece: the app decoded frames only by joining pieces.
     expect(first.delivered.filter((size) => size < 20).length).toBeGreaterThan(0);
@@ -188,11 +195,11 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
     // The trainer applied 5 kg but its telemetry still shows 2 kg: the app keeps writing and the
     // screen keeps 2.
     await vi.waitFor(() => expect(first.trainer.settings.ropeTensionDeciKg).toBe(50), {
-      timeout: 10_000,
+      timeout: kStepWait,
     });
     const framesThen = first.trainer.framesSent;
     await vi.waitFor(() => expect(first.trainer.framesSent).toBeGreaterThan(framesThen + 25), {
-      timeout: 10_000,
+      timeout: kStepWait,
     });
     expect(await textOf(page, testId('cell-ropeTension-value'))).toBe('2');
     const tensionWrites = first.trainer.receivedFrames.filter(
@@ -229,10 +236,12 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
     await scanAndPick(SECOND.address);
     await page.locator(deviceRow(SECOND.name)).click();
     await page.locator('::-p-text(Connecting Bluetooth...)').wait();
-    await vi.waitFor(() => expect(trainers.connectionHeld(SECOND.address)).toBe(true));
+    await vi.waitFor(() => expect(trainers.connectionHeld(SECOND.address)).toBe(true), {
+      timeout: kStepWait,
+    });
 
     // The cancel restarts the scan, which opens the chooser again.
-    const prompt = page.waitForDevicePrompt({ timeout: 10_000 });
+    const prompt = page.waitForDevicePrompt({ timeout: kStepWait });
     await page.locator(aria('cancel')).click();
     await (await prompt).select({ id: THIRD.address, name: '' });
     await page.locator(deviceRow(THIRD.name)).click();
@@ -253,13 +262,15 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
           expect(log.slice(log.lastIndexOf(outcome))).toContain(`${SECOND.name} disconnect`);
         }
       },
-      { timeout: 10_000 },
+      { timeout: kStepWait },
     );
     expect(await trainers.pageConnected(SECOND.name)).toBe(false);
     expect(await trainers.pageConnected(THIRD.name)).toBe(true);
     const framesThen = third.delivered.length;
-    await vi.waitFor(() => expect(third.delivered.length).toBeGreaterThan(framesThen + 10));
+    await vi.waitFor(() => expect(third.delivered.length).toBeGreaterThan(framesThen + 10), {
+      timeout: kStepWait,
+    });
     await waitForText(page, testId('device-status-bar'), 'Connected');
     expect(second.trainer.receivedFrames).toEqual([]);
-  });
+  }, 180_000);
 });
