@@ -573,13 +573,17 @@ describe.skipIf(!chromiumPath)('the training screen in English', () => {
     // Every line of the card stays inside it.
     expect(
       await card.evaluate((element) =>
-        [...element.querySelectorAll('span, button')].every((child) => {
-          const inner = child.getBoundingClientRect();
-          const outer = element.getBoundingClientRect();
-          return inner.right <= outer.right + 0.5 && inner.bottom <= outer.bottom + 0.5;
-        }),
+        // A tap's ripple may still be fading out of the Save button tapped at the larger size: it
+        // is no line of the card.
+        [...element.querySelectorAll('span:not(.MuiTouchRipple-root *), button')]
+          .filter((child) => {
+            const inner = child.getBoundingClientRect();
+            const outer = element.getBoundingClientRect();
+            return inner.right > outer.right + 0.5 || inner.bottom > outer.bottom + 0.5;
+          })
+          .map((child) => `${child.tagName.toLowerCase()} "${child.textContent ?? ''}"`),
       ),
-    ).toBe(true);
+    ).toEqual([]);
     await shot(page, 'cards-en-844x390');
   }, 120_000);
 });
