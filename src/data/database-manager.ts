@@ -174,9 +174,10 @@ const createRecordSprintFit = `CREATE TABLE IF NOT EXISTS record_sprint_fit (
  * Bumped whenever the bout fit gives other figures, so that stored ones are computed again. 2: fits
  * the model cannot stand for (a walk, a glitch sample) give no splits, and splits stop where the
  * bout's own travel does. 3: a traction bout as it is kept (the rope's position falling, speeds
- * absolute) is fitted along its run instead of refused.
+ * absolute) is fitted along its run instead of refused. 4: a glitch sample the fit left out sets
+ * no top speed.
  */
-export const kSprintFitVersion = 3;
+export const kSprintFitVersion = 4;
 
 /** Upgrade steps: each applies to a file whose stored version is below its number. */
 const upgradeSteps: readonly { version: number; statements: readonly string[] }[] = [

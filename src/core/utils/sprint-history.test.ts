@@ -90,6 +90,11 @@ describe('absurd values in a record', () => {
     ['a curve speed of 1e308', { motionPoints: withSample(100, { speed: 1e308 }) }],
     ['a curve speed of −1e308', { motionPoints: withSample(100, { speed: -1e308 }) }],
     ['a NaN curve position', { motionPoints: withSample(100, { position: NaN }) }],
+    // The largest sample sets the record's peak speed, a glitch sample too.
+    [
+      'a glitch sample of 15 m/s at 1.2 m, the peak speed it set',
+      { peakSpeed: 15, motionPoints: withSample(12, { speed: 15 }) },
+    ],
   ])('%s: the top speed and splits come from the samples that can be right', (_name, fields) => {
     const fit = sprintRecordFit(
       record({

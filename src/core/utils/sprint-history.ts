@@ -187,7 +187,10 @@ export interface SprintRecordFit {
   readonly exerciseTime: string;
   readonly modeType: number | undefined;
   readonly centripetalForce: number | undefined;
-  /** The record's peak speed, or its curve's top speed; absent when neither is above 0. */
+  /**
+   * The record's peak speed, or its curve's top speed (glitch samples the fit left out not counted);
+   * absent when neither is above 0.
+   */
   readonly topSpeed: number | undefined;
   readonly split10?: number | undefined;
   readonly split20?: number | undefined;
@@ -218,7 +221,10 @@ export function sprintRecordFit(record: SprintRecordInput): SprintRecordFit {
     const seconds = profile?.splits.find((s) => s.distanceM === d)?.seconds;
     return seconds !== undefined && Number.isFinite(seconds) ? seconds : undefined;
   };
-  return { ...base, split10: split(10), split20: split(20) };
+  // A glitch sample the fit left out also set the record's peak speed (the largest sample); the
+  // trend shows the top speed of the samples the fit kept, as the analysis panel does.
+  const top = profile !== null && profile.glitches.length > 0 ? profile.topSpeed : topSpeed;
+  return { ...base, topSpeed: top, split10: split(10), split20: split(20) };
 }
 
 /** The athlete's sprint history from their saved bouts (in any order). */
