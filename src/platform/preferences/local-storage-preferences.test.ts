@@ -8,14 +8,17 @@ function failingStorage(): {
   storage: () => Storage;
   refuseWrites: () => void;
   refuseReads: () => void;
+  fillUp: () => void;
 } {
   let writes = true;
   let reads = true;
+  let full = false;
   const real = globalThis.localStorage;
   const storage = {
     getItem: (key: string) => real.getItem(key),
     setItem: (key: string, value: string) => {
-      if (!writes) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      if (!writes || full)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       real.setItem(key, value);
     },
     removeItem: (key: string) => {
@@ -34,6 +37,9 @@ function failingStorage(): {
     refuseReads: () => {
       reads = false;
     },
+    fillUp: () => {
+      full = true;
+    },
   };
 }
 
@@ -42,8 +48,8 @@ beforeEach(() => {
 });
 
 itBehavesLikePreferences('LocalStoragePreferences', () => {
-  const { storage, refuseWrites, refuseReads } = failingStorage();
-  return { preferences: new LocalStoragePreferences(storage), refuseWrites, refuseReads };
+  const { storage, refuseWrites, refuseReads, fillUp } = failingStorage();
+  return { preferences: new LocalStoragePreferences(storage), refuseWrites, refuseReads, fillUp };
 });
 
 describe('LocalStoragePreferences', () => {

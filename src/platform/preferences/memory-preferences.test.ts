@@ -12,6 +12,9 @@ itBehavesLikePreferences('MemoryPreferences', () => {
     refuseReads: () => {
       preferences.failReads = true;
     },
+    fillUp: () => {
+      preferences.quota = preferences.used();
+    },
   };
 });
 

@@ -7,6 +7,11 @@ export interface PreferencesUnderTest {
   refuseWrites(): void;
   /** Makes the underlying store unreadable from now on. */
   refuseReads(): void;
+  /**
+   * Fills the underlying store to its quota, where it has one (the browser's storage): a write of
+   * more data is refused from now on, while removing still works.
+   */
+  fillUp?(): void;
 }
 
 /** The behaviour every `Preferences` implementation shares. */
@@ -43,6 +48,17 @@ export function itBehavesLikePreferences(name: string, create: () => Preferences
       expect(await store.preferences.set('device_compatibility_mode', 'true')).toBe(false);
       expect(await store.preferences.remove('device_compatibility_mode')).toBe(false);
       expect(await store.preferences.get('device_compatibility_mode')).toBe('false');
+    });
+
+    it('reports a write to a full store as refused, keeps the old value and still removes', async (context) => {
+      const store = create();
+      if (store.fillUp === undefined) return context.skip();
+      await store.preferences.set('training_unsaved_bouts_1', '[1]');
+      store.fillUp();
+      expect(await store.preferences.set('training_unsaved_bouts_1', '[1,2,3,4,5,6]')).toBe(false);
+      expect(await store.preferences.get('training_unsaved_bouts_1')).toBe('[1]');
+      expect(await store.preferences.remove('training_unsaved_bouts_1')).toBe(true);
+      expect(await store.preferences.get('training_unsaved_bouts_1')).toBeUndefined();
     });
 
     it('reports an unreadable store as a PreferencesError', async () => {
