@@ -60,6 +60,15 @@ describe('boutSprintProfile', () => {
     ['traction, run back towards the trainer', bout({ mss: 8.4, mac: 7, sign: -1 })],
     // A traction bout as it is saved: the position falls while every speed is positive.
     ['traction as the bout keeps it', kept(bout({ mss: 8.4, mac: 7, sign: -1 }))],
+    // The rope reeled back 20 cm when the athlete stopped: still a run away from the start.
+    [
+      'resistance reeled back at the end, as the bout keeps it',
+      kept(
+        ((run) => [...run, { position: run[run.length - 1]!.position - 0.2, speed: -2 }])(
+          bout({ mss: 8.4, mac: 7 }),
+        ),
+      ),
+    ],
   ])('%s: fits the sprint and leaves out the easing off', (_name, points) => {
     const profile = boutSprintProfile(points)!;
     expect(profile.fit.mss).toBeCloseTo(8.4, 2);

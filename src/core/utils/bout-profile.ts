@@ -132,7 +132,7 @@ function fitProblem(
 /**
  * Fits a bout's rope samples, or says why it has no profile. The device's sign of position
  * depends on the mode (a tow runs back towards the trainer, the rope's position falling), so
- * travel is counted from the first sample in the direction the rope went over the bout. Speeds
+ * travel is counted from the first sample towards the sample furthest from it. Speeds
  * come signed as the device reports them or, as a bout is kept, as absolute values; their sum's
  * sign tells which, and speed along the run has that sign taken off. Samples beyond what the rope
  * can give (`isPlausibleSample`) are left out, and so is a lone glitch far above the bout's top
@@ -144,8 +144,13 @@ export function analyseBoutSprint(points: readonly Sample[]): BoutSprintAnalysis
   for (const p of kept) sum += p.speed;
   const speedSign = sum < 0 ? -1 : 1;
   const origin = kept[0]?.position ?? 0;
-  const net = (kept[kept.length - 1]?.position ?? 0) - origin;
-  const direction = net < 0 || (net === 0 && speedSign < 0) ? -1 : 1;
+  // The run goes towards the sample furthest from the first: a rope reeled back a little at the
+  // end of the bout does not turn it round.
+  let furthestAway = 0;
+  for (const p of kept) {
+    if (Math.abs(p.position - origin) > Math.abs(furthestAway)) furthestAway = p.position - origin;
+  }
+  const direction = furthestAway < 0 || (furthestAway === 0 && speedSign < 0) ? -1 : 1;
   const measured = kept.map((p) => ({
     travel: direction * (p.position - origin),
     speed: speedSign * p.speed,
