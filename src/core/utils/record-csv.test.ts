@@ -314,7 +314,7 @@ describe('the bout columns', () => {
       'a 15 m walk at 1.5 m/s',
       { note: walk },
       kNoProfile.slice(8),
-      `${cannotFit}the model’s start lies 6.9 m before the first moving sample (at most 2 m): not a sprint from a standstill`,
+      `${cannotFit}the model’s start lies 6.9 m before the first moving sample (at most 2 m), so this was no sprint from a standstill`,
     ],
     ['a record read without its curve', { note: undefined }, kNoProfile.slice(8), ''],
     [

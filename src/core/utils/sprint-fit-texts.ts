@@ -23,7 +23,7 @@ export function unfittedMessage(texts: AppLocalizations, reason: UnfittedReason)
       case 'startBehind':
         return [
           `模型的起跑点在第一个移动样本之前 ${fixed(reason.metres, 1)} m（最多 ${limits.maxStartBeforeFirstMovingM} m），不像从静止起跑的冲刺`,
-          `the model’s start lies ${fixed(reason.metres, 1)} m before the first moving sample (at most ${limits.maxStartBeforeFirstMovingM} m): not a sprint from a standstill`,
+          `the model’s start lies ${fixed(reason.metres, 1)} m before the first moving sample (at most ${limits.maxStartBeforeFirstMovingM} m), so this was no sprint from a standstill`,
         ];
       case 'poorFit':
         return [
@@ -33,7 +33,7 @@ export function unfittedMessage(texts: AppLocalizations, reason: UnfittedReason)
       case 'mssAboveTopSpeed':
         return [
           `模型的最大冲刺速度超过实测最高速度（${fixed(reason.topSpeed, 2)} m/s）的 ${limits.maxMssOverTopSpeed} 倍：这次训练在达到最高速度之前就结束了，或有样本读错`,
-          `the model’s max sprint speed is more than ${limits.maxMssOverTopSpeed} times the measured top speed (${fixed(reason.topSpeed, 2)} m/s): the bout ended before top speed, or a sample was read wrong`,
+          `the model’s max sprint speed is more than ${limits.maxMssOverTopSpeed} times the measured top speed (${fixed(reason.topSpeed, 2)} m/s), so the bout ended before top speed or a sample was read wrong`,
         ];
       case 'tauOutOfRange': {
         // A τ of millions of seconds is no figure to show; the range says enough.
