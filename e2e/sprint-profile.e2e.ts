@@ -196,6 +196,27 @@ describe.skipIf(!chromiumPath)('the sprint profile from body data to the load ta
     await page.getByTestId('sprint-fv-withoutRope').getByTestId('sprint-v0').waitFor();
     await page.getByTestId('sprint-profile-panel').scrollIntoViewIfNeeded();
     await shot(page, 'analysis-record-1280x800');
+    // Every figure stands on one line, its unit beside its number, on the tablet and the phone.
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 844, height: 390 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.waitForFunction(
+        ({ width }) => document.documentElement.clientWidth === width,
+        viewport,
+      );
+      const wrapped = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="sprint-profile-panel"] dd')]
+          .filter((dd) => {
+            const fontSize = parseFloat(getComputedStyle(dd).fontSize);
+            return dd.getBoundingClientRect().height > fontSize * 1.8;
+          })
+          .map((dd) => dd.textContent),
+      );
+      expect(wrapped, `${viewport.width}×${viewport.height}`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
 

@@ -34,7 +34,8 @@ function FigureList({ label, figures }: { label: string; figures: readonly Figur
       sx={{
         m: 0,
         display: 'grid',
-        gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))',
+        // Wide enough for the longest figure ("1146 W · 15.28 W/kg") on one line.
+        gridTemplateColumns: 'repeat(auto-fill, minmax(180px, 1fr))',
         gap: '6px 12px',
       }}
     >
