@@ -61,6 +61,22 @@ describe('ConnectionSafetyDialog', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it('lets a tap through to the screen while it fades out after the confirmation', () => {
+    const texts = new AppLocalizationsEn();
+    const dialog = (open: boolean) => (
+      <AppLocalizationsScope texts={texts}>
+        <ConnectionSafetyDialog open={open} clock={systemClock} onConfirm={() => undefined} />
+      </AppLocalizationsScope>
+    );
+    const { rerender } = render(dialog(true));
+    const root = (): HTMLElement => document.querySelector<HTMLElement>('.MuiDialog-root')!;
+    expect(getComputedStyle(root()).pointerEvents).not.toBe('none');
+    rerender(dialog(false));
+    // The exit transition has not run yet: the dialog is still there, but takes no pointer input.
+    expect(root()).not.toBeNull();
+    expect(getComputedStyle(root()).pointerEvents).toBe('none');
+  });
+
   it('stops its timer when it goes away', () => {
     const clock = {
       ...systemClock,

@@ -50,6 +50,9 @@ export function ConnectionSafetyDialog({
     <Dialog
       open={open}
       aria-labelledby="connection-safety-title"
+      // While it fades out after the confirmation it still covers the device list the scan is
+      // filling: a tap on a row must reach the row, not the closing dialog.
+      sx={open ? undefined : { pointerEvents: 'none' }}
       slotProps={{ paper: { sx: { maxWidth: 440 } } }}
     >
       <DialogContent
