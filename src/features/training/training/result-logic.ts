@@ -59,6 +59,11 @@ export function resultCardSplitText(bout: Pick<FinishedBout, 'points'>): string 
   return split === null ? '--' : `${split.distanceM} m · ${split.seconds.toFixed(2)} s`;
 }
 
+/** A bout as the screen names it, on its card and in the speed-loss notice ("第 2 组" / "Bout 2"). */
+export function boutLabel(texts: AppLocalizations, number: number): string {
+  return texts.pick(`第 ${number} 组`, `Bout ${number}`);
+}
+
 /**
  * The card's first line: which bout of the visit it is and, when known, the local time of day it
  * ended ("Bout 2 · 09:05:07"), so that a coach can tell cards apart and match them to athletes.
@@ -68,7 +73,7 @@ export function resultCardHeading(
   number: number,
   bout: FinishedBout,
 ): string {
-  const label = texts.pick(`第 ${number} 组`, `Bout ${number}`);
+  const label = boutLabel(texts, number);
   if (bout.finishedAt === undefined) return label;
   // "yyyy-MM-dd HH:mm:ss": the time of day is its last eight characters.
   return `${label} · ${formatExerciseTime(new Date(bout.finishedAt)).slice(-8)}`;

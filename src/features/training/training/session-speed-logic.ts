@@ -12,6 +12,7 @@ import {
 } from '../../../core/utils/sprint-history';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { boutNumbers } from '../training-session';
+import { boutLabel } from './result-logic';
 
 /** The limits offered, as fractions of the session's best top speed. */
 export const kSpeedLossLimits: readonly number[] = [0.05, 0.1, 0.15, 0.2, 0.25, 0.3];
@@ -133,10 +134,10 @@ export function afterBout(
   const number = boutNumbers(bouts)[bouts.length - 1]!;
   return {
     watch: { ...watch, announced: new Set([...watch.announced, load]) },
-    notice: texts.pick(
-      `第 ${number} 趟速度损失超过 ${limit}%：最高速度为最佳的 ${percent}%`,
-      `Bout ${number} lost more than ${limit}% speed: top speed ${percent}% of the best`,
-    ),
+    notice: `${boutLabel(texts, number)}${texts.pick(
+      `速度损失超过 ${limit}%：最高速度为最佳的 ${percent}%`,
+      ` lost more than ${limit}% speed: top speed ${percent}% of the best`,
+    )}`,
   };
 }
 

@@ -99,19 +99,23 @@ describe('session speed figures', () => {
     expect(step(8)).toBe('Bout 3 lost more than 10% speed: top speed 89% of the best');
     expect(step(7)).toBeUndefined();
     watch = withLimit(0.25);
-    expect(step(6.5, zh)).toBe('第 5 趟速度损失超过 25%：最高速度为最佳的 72%');
+    expect(step(6.5, zh)).toBe('第 5 组速度损失超过 25%：最高速度为最佳的 72%');
     expect(afterBout(kNoSpeedLossLimit, [bout(9), bout(1)], en).notice).toBeUndefined();
   });
 
-  it('names a bout by the number its card shows, which a restored visit keeps', () => {
-    // Bouts 2 and 4 of a visit came back after a reload; the next one is bout 5.
-    const numbered = (speed: number, number: number) =>
-      new FinishedBout({ ...bout(speed), number });
-    const bouts = [numbered(9, 2), numbered(8.8, 4), numbered(7.5, 5)];
-    expect(afterBout(withLimit(0.1), bouts, en).notice).toBe(
-      'Bout 5 lost more than 10% speed: top speed 83% of the best',
-    );
-  });
+  it.each([
+    [en, 'Bout 5 lost more than 10% speed: top speed 83% of the best'],
+    [zh, '第 5 组速度损失超过 10%：最高速度为最佳的 83%'],
+  ])(
+    'names a bout by the number and the word its card shows, which a restored visit keeps',
+    (texts, notice) => {
+      // Bouts 2 and 4 of a visit came back after a reload; the next one is bout 5.
+      const numbered = (speed: number, number: number) =>
+        new FinishedBout({ ...bout(speed), number });
+      const bouts = [numbered(9, 2), numbered(8.8, 4), numbered(7.5, 5)];
+      expect(afterBout(withLimit(0.1), bouts, texts).notice).toBe(notice);
+    },
+  );
 
   it.each([
     // 89.6 % is below a 10 % limit: written whole it would read as 90 %, on the line.
@@ -129,7 +133,7 @@ describe('session speed figures', () => {
 
   it.each([
     [en, 'Bout 2 lost more than 10% speed: top speed 89.6% of the best'],
-    [zh, '第 2 趟速度损失超过 10%：最高速度为最佳的 89.6%'],
+    [zh, '第 2 组速度损失超过 10%：最高速度为最佳的 89.6%'],
   ])('the notice’s figure agrees with its verdict', (texts, notice) => {
     expect(notices(0.1, [bout(10), bout(8.96)], texts)).toEqual([undefined, notice]);
   });
