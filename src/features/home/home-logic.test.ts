@@ -172,6 +172,13 @@ describe('unsaved bouts waiting on the home screen', () => {
   });
 
   it.each([
+    [new AppLocalizationsZh(), '阻力模式：上次训练有 1 条成绩未保存'],
+    [new AppLocalizationsEn(), 'Resistance Mode: 1 unsaved result of the last visit is waiting'],
+  ])('speak of a single waiting bout in the singular (%#)', (texts, text) => {
+    expect(waitingBoutsTexts(texts, { modeType: 1, count: 1 }).text).toBe(text);
+  });
+
+  it.each([
     {
       connected: true,
       entered: true,

@@ -186,7 +186,7 @@ export function waitingBoutsTexts(
   return {
     text: texts.pick(
       `${title}：上次训练有 ${waiting.count} 条成绩未保存`,
-      `${title}: ${waiting.count} unsaved results of the last visit are waiting`,
+      `${title}: ${waiting.count === 1 ? '1 unsaved result' : `${waiting.count} unsaved results`} of the last visit ${waiting.count === 1 ? 'is' : 'are'} waiting`,
     ),
     open: texts.pick('打开', 'Open'),
     openLabel: texts.pick(`打开${title}的未保存成绩`, `Open the unsaved results of ${title}`),

@@ -153,6 +153,31 @@ describe('the questions about unsaved bouts', () => {
     expect(Object.values(restoreBoutsTexts(texts, 2))).toEqual(restore);
     expect(Object.values(leaveWithUnsavedTexts(texts, 2))).toEqual(leave);
   });
+
+  it.each([
+    [
+      new AppLocalizationsZh(),
+      restoreBoutsTexts,
+      '上次训练还有 1 条成绩未保存。要恢复这些成绩吗？',
+    ],
+    [
+      new AppLocalizationsZh(),
+      leaveWithUnsavedTexts,
+      '还有 1 条成绩未保存，离开后将丢失。确定离开吗？',
+    ],
+    [
+      new AppLocalizationsEn(),
+      restoreBoutsTexts,
+      '1 result of the last visit has not been saved. Keep it?',
+    ],
+    [
+      new AppLocalizationsEn(),
+      leaveWithUnsavedTexts,
+      '1 result has not been saved and will be lost. Leave anyway?',
+    ],
+  ])('speak of a single bout in the singular (%#)', (texts, question, text) => {
+    expect(question(texts, 1).text).toBe(text);
+  });
 });
 
 /** A visit kept by the version that had one list per mode, whoever wrote it. */

@@ -392,7 +392,7 @@ export function restoreBoutsTexts(texts: AppLocalizations, count: number) {
     title: texts.pick('未保存的训练成绩', 'Unsaved results'),
     text: texts.pick(
       `上次训练还有 ${count} 条成绩未保存。要恢复这些成绩吗？`,
-      `${count} results of the last visit have not been saved. Keep them?`,
+      `${count === 1 ? '1 result' : `${count} results`} of the last visit ${count === 1 ? 'has' : 'have'} not been saved. Keep ${count === 1 ? 'it' : 'them'}?`,
     ),
     discard: texts.pick('丢弃', 'Discard'),
     keep: texts.pick('恢复', 'Keep'),
@@ -405,7 +405,7 @@ export function leaveWithUnsavedTexts(texts: AppLocalizations, count: number) {
     title: texts.pick('成绩尚未保存', 'Results not saved'),
     text: texts.pick(
       `还有 ${count} 条成绩未保存，离开后将丢失。确定离开吗？`,
-      `${count} results have not been saved and will be lost. Leave anyway?`,
+      `${count === 1 ? '1 result has' : `${count} results have`} not been saved and will be lost. Leave anyway?`,
     ),
     cancel: texts.pick('取消', 'cancel'),
     leave: texts.pick('离开', 'Leave'),
