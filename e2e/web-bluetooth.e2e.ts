@@ -19,6 +19,8 @@ import { chromiumPath, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from './harne
 const FIRST = { address: 'C4:BE:84:00:70:01', name: 'BT1-7001' };
 const SECOND = { address: 'C4:BE:84:00:70:02', name: 'BT1-7002' };
 const THIRD = { address: 'C4:BE:84:00:70:03', name: 'BT1-7003' };
+/** The app's own simulated trainer, listed beside the browser's devices. */
+const SIMULATED = 'BT1-0001';
 
 const aria = (name: string): string => `::-p-aria(${JSON.stringify(name)})`;
 const testId = (id: string): string => `[data-testid="${id}"]`;
@@ -79,6 +81,16 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
   /** Opens a new chooser through the safety dialog's scan start and picks the device. */
   function deviceRow(name: string): string {
     return `li ::-p-text(${name})`;
+  }
+
+  /**
+   * Taps a device row once the app's simulated trainer is listed too: its row, with a reading,
+   * sorts above the picked ones (which have none), so a tap aimed while it is still arriving can
+   * land on the row pushed under the pointer.
+   */
+  async function tapRow(name: string): Promise<void> {
+    await page.locator(deviceRow(SIMULATED)).wait();
+    await page.locator(deviceRow(name)).click();
   }
 
   beforeAll(async () => {
@@ -143,7 +155,7 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
   });
 
   it('connects, reassembles the 20-byte telemetry pieces and sends the handshake once', async () => {
-    await page.locator(deviceRow(FIRST.name)).click();
+    await tapRow(FIRST.name);
     // The idle defaults run before the scan screen lets go: every one of them is confirmed only
     // by the trainer's echo in its telemetry.
     await waitForHash(page, '#/');
@@ -234,7 +246,7 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
     await page.locator(`${testId('device-status-bar')} ::-p-text(unlinked)`).click();
     await waitForHash(page, '#/scan');
     await scanAndPick(SECOND.address);
-    await page.locator(deviceRow(SECOND.name)).click();
+    await tapRow(SECOND.name);
     await page.locator('::-p-text(Connecting Bluetooth...)').wait();
     await vi.waitFor(() => expect(trainers.connectionHeld(SECOND.address)).toBe(true), {
       timeout: kStepWait,
@@ -244,7 +256,7 @@ describe.skipIf(!chromiumPath)('the app over Web Bluetooth against emulated trai
     const prompt = page.waitForDevicePrompt({ timeout: kStepWait });
     await page.locator(aria('cancel')).click();
     await (await prompt).select({ id: THIRD.address, name: '' });
-    await page.locator(deviceRow(THIRD.name)).click();
+    await tapRow(THIRD.name);
     await waitForHash(page, '#/');
     await waitForText(page, testId('device-status-bar'), 'Connected');
     expect(third.trainer.receivedFrames).toContain(BleCommands.dianqi);
