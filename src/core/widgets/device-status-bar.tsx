@@ -51,6 +51,7 @@ const connectionImages = import.meta.glob<string>('/assets/ui/navlanyan.png', {
   import: 'default',
   eager: true,
 });
+const kConnectionImageSize = 22;
 const connectionImageUrl: string | undefined = connectionImages[`/${kConnectionImagePath}`];
 
 /** Which parts the placing screen shows; every flag is off unless given. */
@@ -131,8 +132,8 @@ function ConnectionSymbol({ connected, size }: { connected: boolean; size: numbe
     return (
       <img
         src={connectionImageUrl}
-        width={22}
-        height={22}
+        width={kConnectionImageSize}
+        height={kConnectionImageSize}
         alt=""
         onError={() => setImageFailed(true)}
       />
@@ -153,6 +154,8 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
   const icon = dimens.fontSize(18);
   const inset = dimens.statusBarContentInset;
   const gap = dimens.scale(10);
+  const symbolSize = Math.max(kConnectionImageSize, icon);
+  const lineHeight = Math.max(symbolSize, Math.ceil(font * 1.5));
 
   return (
     <Box
@@ -211,29 +214,51 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
       >
         <BatterySymbol level={batteryLevel(info)} size={dimens.fontSize(20)} />
       </Box>
-      <ButtonBase
-        onClick={props.onOpenScan}
-        sx={{
-          ...touchTargetArea,
-          display: 'flex',
-          alignItems: 'center',
-          gap: '6px',
-          borderRadius: 2,
-          px: 1,
-          py: 0.5,
-        }}
-      >
-        <ConnectionSymbol connected={info.connected} size={icon} />
-        <Box
-          component="span"
+      <Tooltip title={connectionText(texts, info.connected)}>
+        <ButtonBase
+          onClick={props.onOpenScan}
           sx={{
-            fontSize: font,
-            color: info.connected ? AppColors.success : AppColors.secondaryText,
+            ...touchTargetArea,
+            display: 'flex',
+            alignItems: 'center',
+            borderRadius: 2,
+            px: 1,
+            py: 0.5,
+            // The first thing to give way on a full bar: it shrinks to its symbol before any
+            // other control gives up a pixel of its text.
+            flexShrink: 1000,
+            minWidth: `calc(${symbolSize}px + 16px)`,
           }}
         >
-          {connectionText(texts, info.connected)}
-        </Box>
-      </ButtonBase>
+          {/* The text wraps onto a second line that the box does not show, so it is shown
+              whole or not at all; it stays the button's name either way. */}
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: '6px',
+              height: `${lineHeight}px`,
+              overflow: 'hidden',
+              minWidth: 0,
+            }}
+          >
+            <Box sx={{ height: `${lineHeight}px`, display: 'flex', alignItems: 'center' }}>
+              <ConnectionSymbol connected={info.connected} size={icon} />
+            </Box>
+            <Box
+              component="span"
+              sx={{
+                fontSize: font,
+                lineHeight: `${lineHeight}px`,
+                color: info.connected ? AppColors.success : AppColors.secondaryText,
+              }}
+            >
+              {connectionText(texts, info.connected)}
+            </Box>
+          </Box>
+        </ButtonBase>
+      </Tooltip>
       <Box sx={{ flex: 1, minWidth: 0 }} />
       {props.extra}
       {props.status}
