@@ -38,8 +38,10 @@ export function SessionAthleteChip({ name, dimens, onOpen, onClear }: SessionAth
         sx={{
           ...touchTargetArea,
           maxWidth: dimens.scale(220),
-          flexShrink: 1,
-          minWidth: 0,
+          // Its own short label stays whole (the bar's connection text gives way first); a long
+          // name may end in an ellipsis.
+          flexShrink: named ? 1 : 0,
+          minWidth: named ? 0 : 'auto',
           bgcolor: named ? 'rgba(46, 204, 113, 0.16)' : AppColors.raised,
           color: named ? '#FFFFFF' : AppColors.chipText,
           fontSize: dimens.fontSize(14),
