@@ -587,3 +587,98 @@ describe.skipIf(!chromiumPath)('the training screen in English', () => {
     await shot(page, 'cards-en-844x390');
   }, 120_000);
 });
+
+describe.skipIf(!chromiumPath).each([
+  { t: zhTexts, begin: '立即进入', view: '查看' },
+  { t: enTexts, begin: 'Begin Now', view: 'View' },
+])('the speed-loss notice beside the cards ($t.locale)', ({ t, begin, view }) => {
+  let harness: Harness;
+  let page: Page;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+    ({ page } = await harness.openApp({ locale: t.locale }));
+    await logInAsLeader(page);
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('leaves the newest card whole and its View and Save in reach', async () => {
+    await connectSimulatedTrainer(page, t, { stayOnPrepare: true });
+    await page.getByRole('button', { name: begin }).click();
+    await waitForHash(page, '#/training/1');
+    const limitChip = page.getByTestId('speed-loss-limit');
+    await limitChip.click();
+    await page.getByRole('menuitem', { name: '10%' }).click();
+    await limitChip.getByText('10%').waitFor();
+    const cards = page.getByTestId('training-result-card');
+    await page.getByTestId('cell-collection').click();
+    await cards.nth(0).waitFor({ timeout: 60_000 });
+
+    // The simulated trainer repeats its bouts exactly; a faster first bout makes the next one a
+    // loss of speed at the same load.
+    const raised = await eventually(
+      () =>
+        page.evaluate(() => {
+          const key = Object.keys(localStorage).find((k) =>
+            k.startsWith('quintara.training_unsaved_bouts_1_'),
+          );
+          if (key === undefined) return false;
+          const visit = JSON.parse(localStorage.getItem(key)!) as {
+            bouts: { peakSpeed: number }[];
+          };
+          visit.bouts[0]!.peakSpeed *= 1.5;
+          localStorage.setItem(key, JSON.stringify(visit));
+          return true;
+        }),
+      (done) => done,
+    );
+    expect(raised).toBe(true);
+    await page.reload();
+    await waitForHash(page, '#/');
+    await connectSimulatedTrainer(page, t);
+    await page.getByTestId('waiting-bouts').getByRole('button').first().click();
+    await waitForHash(page, '#/training/1');
+    await cards.nth(0).waitFor();
+    await page.getByTestId('training-defaults-overlay').waitFor({ state: 'detached' });
+    await page.getByTestId('cell-collection').click();
+    await cards.nth(1).waitFor({ timeout: 60_000 });
+    await page.getByTestId('speed-loss-notice').waitFor();
+
+    for (const size of [
+      { width: 844, height: 390 },
+      { width: 1280, height: 800 },
+    ]) {
+      await resizeAndSettle(page, size);
+      const at = `${size.width}×${size.height}`;
+      await shot(page, `speed-loss-notice-${t.locale}-${size.width}x${size.height}`);
+      expect(await cutButtonLabels(cards), at).toEqual([]);
+      const bar = (await page.getByTestId('mode-bottom-bar').boundingBox())!;
+      const notice = (await page.getByTestId('speed-loss-notice').boundingBox())!;
+      expect(notice.y + notice.height, at).toBeLessThanOrEqual(bar.y);
+      const newest = cards.nth(1);
+      const card = (await newest.boundingBox())!;
+      expect(card.y + card.height, at).toBeLessThanOrEqual(bar.y);
+      // What a finger meets at the middle of View and Save is the button itself.
+      for (const button of [
+        newest.getByRole('button', { name: view, exact: true }),
+        newest.getByRole('button', { name: t.save, exact: true }),
+      ]) {
+        // The row scrolls sideways; a narrower screen may need it brought into view.
+        await button.scrollIntoViewIfNeeded();
+        const box = (await button.boundingBox())!;
+        expect(box.height, at).toBeGreaterThanOrEqual(44);
+        const hit = await button.evaluate(
+          (element, point) => {
+            const top = document.elementFromPoint(point.x, point.y);
+            return top !== null && element.contains(top);
+          },
+          { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+        );
+        expect(hit, at).toBe(true);
+      }
+    }
+  }, 240_000);
+});

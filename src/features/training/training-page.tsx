@@ -611,6 +611,17 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
   const showCards = cardsVisibleFor(type, showingResults, bouts.length);
   const resultCardRowHeight = resultCardHeight(dimens.isPad);
   const withResistance = type === 1;
+  // On a phone in landscape the card row takes all the height between the status line and the
+  // bottom bar: a notice above it would push the cards' View/Save under the bottom bar. There the
+  // notice heads the session table's column, whose rows scroll in the height left.
+  const noticeBesideCards = showCards && !dimens.isPad;
+  const notice = speedLossNotice !== undefined && (
+    <SpeedLossNotice
+      notice={speedLossNotice}
+      dimens={dimens}
+      onDismiss={() => setSpeedLossNotice(undefined)}
+    />
+  );
 
   return (
     <Box
@@ -663,13 +674,7 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
           </Box>
         )}
       </Box>
-      {speedLossNotice !== undefined && (
-        <SpeedLossNotice
-          notice={speedLossNotice}
-          dimens={dimens}
-          onDismiss={() => setSpeedLossNotice(undefined)}
-        />
-      )}
+      {!noticeBesideCards && notice}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {showCards ? (
           // The session table stands beside the cards: below them it would show one row at most.
@@ -703,12 +708,25 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
                 belowLimit={(bout) => speedShare(bout).below}
               />
             </Box>
-            <SessionTableView
-              texts={texts}
-              dimens={dimens}
-              bouts={bouts}
-              onExport={exportSession}
-            />
+            <Box
+              data-testid="session-table-column"
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                minHeight: 0,
+                alignSelf: 'stretch',
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              {noticeBesideCards && notice}
+              <SessionTableView
+                texts={texts}
+                dimens={dimens}
+                bouts={bouts}
+                onExport={exportSession}
+              />
+            </Box>
           </Box>
         ) : (
           <LiveChartArea
