@@ -7,6 +7,7 @@ import {
   enTexts,
   logInAsLeader,
   openAthleteHistory,
+  pickCoachAndAthlete,
   runAndSaveBout,
   screenshot,
   waitForHash,
@@ -94,14 +95,7 @@ describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
         .first()
         .getByRole('button', { name: t.locale === 'zh-CN' ? '已保存' : 'Saved', exact: true })
         .click();
-      await page
-        .getByRole('dialog', { name: t.selectCoach })
-        .getByRole('button', { name: /王磊/ })
-        .click();
-      await page
-        .getByRole('dialog', { name: t.selectAthlete })
-        .getByRole('button', { name: /赵敏/ })
-        .click();
+      await pickCoachAndAthlete(page, t, /赵敏/);
       await page.getByText(/→ 赵敏/).waitFor();
       await page
         .getByTestId('device-status-bar')

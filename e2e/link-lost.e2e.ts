@@ -8,6 +8,7 @@ import {
   connectSimulatedTrainer,
   enTexts,
   logInAsLeader,
+  pickCoachAndAthlete,
   waitForHash,
   zhTexts,
   type CoachTexts,
@@ -105,14 +106,7 @@ describe.skipIf(!chromiumPath)('the link dropped in the middle of a visit', () =
 
       // Saving and exporting need no trainer.
       await card.getByRole('button', { name: t.save, exact: true }).click();
-      await page
-        .getByRole('dialog', { name: t.selectCoach })
-        .getByRole('button', { name: /王磊/ })
-        .click();
-      await page
-        .getByRole('dialog', { name: t.selectAthlete })
-        .getByRole('button', { name: new RegExp(athlete) })
-        .click();
+      await pickCoachAndAthlete(page, t, athlete);
       await card.getByTestId('result-card-saved').waitFor();
       const [file] = await Promise.all([
         page.waitForEvent('download'),

@@ -135,13 +135,22 @@ export async function runAndSaveBout(page: Page, t: CoachTexts, athlete: string)
   const card = page.getByTestId('training-result-card');
   await card.first().waitFor({ timeout: 60_000 });
   await card.first().getByRole('button', { name: t.save, exact: true }).click();
+  await pickCoachAndAthlete(page, t, athlete);
+}
+
+/** In the save dialogs: the demo coach 王磊, then one of his athletes. */
+export async function pickCoachAndAthlete(
+  page: Page,
+  t: CoachTexts,
+  athlete: string | RegExp,
+): Promise<void> {
   await page
     .getByRole('dialog', { name: t.selectCoach })
     .getByRole('button', { name: /王磊/ })
     .click();
   await page
     .getByRole('dialog', { name: t.selectAthlete })
-    .getByRole('button', { name: new RegExp(athlete) })
+    .getByRole('button', { name: typeof athlete === 'string' ? new RegExp(athlete) : athlete })
     .click();
 }
 

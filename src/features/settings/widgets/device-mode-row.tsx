@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,7 +14,7 @@ import {
   modeSaveFailedText,
   type AsyncValue,
 } from '../settings-view';
-import { SettingsRow } from './settings-group';
+import { RowHeading, SettingsRow } from './settings-group';
 
 export interface DeviceModeRowProps {
   texts: AppLocalizations;
@@ -57,15 +56,7 @@ export function DeviceModeRow(props: DeviceModeRowProps) {
   const disabled = view.locked || props.saving;
   return (
     <SettingsRow>
-      <Box sx={{ color: AppColors.secondaryText, display: 'flex', flexShrink: 0 }}>
-        <MemoryIcon />
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{view.title}</Typography>
-        <Typography sx={{ color: AppColors.secondaryText, fontSize: 13, mt: 0.25 }}>
-          {view.subtitle}
-        </Typography>
-      </Box>
+      <RowHeading icon={<MemoryIcon />} title={view.title} subtitle={view.subtitle} />
       <Select
         size="small"
         variant="filled"

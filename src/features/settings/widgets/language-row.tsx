@@ -1,13 +1,10 @@
-import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Typography from '@mui/material/Typography';
 import TranslateIcon from '@mui/icons-material/Translate';
 import type { AppLanguageChoice } from '../../../core/app-language';
-import { AppColors } from '../../../core/theme/app-colors';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { languageChoiceView } from '../settings-view';
-import { SettingsRow } from './settings-group';
+import { RowHeading, SettingsRow } from './settings-group';
 
 export interface LanguageRowProps {
   texts: AppLocalizations;
@@ -21,15 +18,7 @@ export function LanguageRow({ texts, choice, saving, onChange }: LanguageRowProp
   const view = languageChoiceView(texts);
   return (
     <SettingsRow>
-      <Box sx={{ color: AppColors.secondaryText, display: 'flex', flexShrink: 0 }}>
-        <TranslateIcon />
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{view.title}</Typography>
-        <Typography sx={{ color: AppColors.secondaryText, fontSize: 13, mt: 0.25 }}>
-          {view.subtitle}
-        </Typography>
-      </Box>
+      <RowHeading icon={<TranslateIcon />} title={view.title} subtitle={view.subtitle} />
       <Select
         size="small"
         variant="filled"

@@ -41,6 +41,29 @@ export function SettingsRow({ children, label }: { children: ReactNode; label?: 
   );
 }
 
+/** The start of a row that chooses something: symbol, title and a line under it. */
+export function RowHeading({
+  icon,
+  title,
+  subtitle,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <>
+      <Box sx={{ color: AppColors.secondaryText, display: 'flex', flexShrink: 0 }}>{icon}</Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{title}</Typography>
+        <Typography sx={{ color: AppColors.secondaryText, fontSize: 13, mt: 0.25 }}>
+          {subtitle}
+        </Typography>
+      </Box>
+    </>
+  );
+}
+
 /** A row of the account group: symbol, small label, value. */
 export function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (

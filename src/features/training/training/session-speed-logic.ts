@@ -60,14 +60,6 @@ export function bestAtLoadOf(bouts: readonly BoutAtLoad[], bout: BoutAtLoad): nu
   return bestByLoad(bouts).get(boutLoad(bout)) ?? 0;
 }
 
-/** The best top speed of the session's bouts; 0 with none. */
-export function sessionBestSpeed(bouts: readonly BoutSpeed[]): number {
-  let best = 0;
-  for (const bout of bouts)
-    if (Number.isFinite(bout.peakSpeed)) best = Math.max(best, bout.peakSpeed);
-  return best;
-}
-
 /** A top speed as a percentage of the session's best; absent while the best is no speed. */
 export function percentOfBest(peakSpeed: number, best: number): number | undefined {
   if (!(best > 0) || !Number.isFinite(peakSpeed)) return undefined;

@@ -18,6 +18,7 @@ import { SessionAthleteChip } from './session-athlete-chip';
 import { SessionTableView } from './session-table-view';
 import {
   afterBout,
+  bestAtLoadOf,
   bestByLoad,
   boutLoad,
   isBelowLimit,
@@ -26,7 +27,6 @@ import {
   loadTableMarks,
   percentFigure,
   percentOfBest,
-  sessionBestSpeed,
   withLimit,
 } from './session-speed-logic';
 import { SpeedLossLimitControl } from './speed-loss-limit-control';
@@ -74,7 +74,7 @@ function notices(limit: number, bouts: readonly FinishedBout[], texts: AppLocali
 describe('session speed figures', () => {
   it('percent of the session best, and below a limit only past it', () => {
     const bouts = [bout(8.2), bout(9), bout(7.6)];
-    const best = sessionBestSpeed(bouts);
+    const best = bestAtLoadOf(bouts, bouts[0]!);
     expect(best).toBe(9);
     expect(bouts.map((b) => percentOfBest(b.peakSpeed, best)?.toFixed(1))).toEqual([
       '91.1',
