@@ -12,7 +12,7 @@ import { KeepAwakeScope } from '../core/widgets/keep-screen-on';
 import { appLocalizationsForChoice } from '../l10n/app-localizations';
 import { AppShell } from './app-shell';
 import { ServicesScope } from './services-context';
-import { useObservable } from './use-observable';
+import { useObservable } from '../core/react/use-observable';
 import type { AppServices } from './services';
 
 export const kAppTitle = '塔维林J3';

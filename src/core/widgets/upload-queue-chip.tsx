@@ -3,7 +3,7 @@ import Tooltip from '@mui/material/Tooltip';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { useServices } from '../../app/services-context';
-import { useObservable } from '../../app/use-observable';
+import { useObservable } from '../react/use-observable';
 import { AppColors } from '../theme/app-colors';
 import { useAppLocalizations } from './app-localizations-scope';
 import { useAppDimens } from '../theme/app-dimens';

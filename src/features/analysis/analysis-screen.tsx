@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
-import { useMountedRef } from '../../app/use-mounted';
+import { useMountedRef } from '../../core/react/use-mounted';
 import { AppColors } from '../../core/theme/app-colors';
 import { AppDimens, useScreenMetrics } from '../../core/theme/app-dimens';
 import { errorText } from '../../core/utils/error-text';

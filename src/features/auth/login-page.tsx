@@ -20,8 +20,8 @@ import { fieldLimitHelper } from '../../l10n/field-limits';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
-import { useObservable } from '../../app/use-observable';
-import { useMountedRef } from '../../app/use-mounted';
+import { useObservable } from '../../core/react/use-observable';
+import { useMountedRef } from '../../core/react/use-mounted';
 import { accountError, loginAsLeader, loginFailureMessage, passwordError } from './leader-login';
 
 /** The login of the team leader; its texts are Chinese in every language. */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useAppNavigator } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
-import { useObservable } from '../../app/use-observable';
+import { useObservable } from '../../core/react/use-observable';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { bleLogTitle } from './ble-log-columns';
 import { BleLogPanel } from './widgets/ble-log-panel';

@@ -16,8 +16,8 @@ import { AppColors } from '../../core/theme/app-colors';
 import type { Observable } from '../../core/utils/streams';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
-import { useMountedRef } from '../../app/use-mounted';
-import { useObservable } from '../../app/use-observable';
+import { useMountedRef } from '../../core/react/use-mounted';
+import { useObservable } from '../../core/react/use-observable';
 import { refreshProfile, signOut, type SettingsAccount } from './account-actions';
 import {
   accountValue,

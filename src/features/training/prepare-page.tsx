@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
 import { useServices } from '../../app/services-context';
-import { useObservable } from '../../app/use-observable';
+import { useObservable } from '../../core/react/use-observable';
 import { AppColors } from '../../core/theme/app-colors';
 import { useScreenMetrics } from '../../core/theme/app-dimens';
 import { AppButtonLabel } from '../../core/widgets/app-button-label';

@@ -11,7 +11,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMountedRef } from '../../../app/use-mounted';
+import { useMountedRef } from '../../../core/react/use-mounted';
 import { AppColors } from '../../../core/theme/app-colors';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import type { Athlete, ExerciseRecord } from '../../../data/models';

@@ -11,7 +11,7 @@ import GroupIcon from '@mui/icons-material/Group';
 import InsightsIcon from '@mui/icons-material/Insights';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SyncIcon from '@mui/icons-material/Sync';
-import { useObservable } from '../../../app/use-observable';
+import { useObservable } from '../../../core/react/use-observable';
 import { useScreenMetrics } from '../../../core/theme/app-dimens';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { useElementSize } from '../../../core/widgets/use-element-size';

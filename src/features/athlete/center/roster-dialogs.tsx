@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useObservable } from '../../../app/use-observable';
+import { useObservable } from '../../../core/react/use-observable';
 import { kMaxMobileInputLength, kMaxPersonNameLength } from '../../../core/api/api-client';
 import { AppColors } from '../../../core/theme/app-colors';
 import { screenReaderOnly } from '../../../core/theme/app-theme';

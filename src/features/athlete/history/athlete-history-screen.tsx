@@ -24,7 +24,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SpeedIcon from '@mui/icons-material/Speed';
 import TuneIcon from '@mui/icons-material/Tune';
 import { useQuery } from '@tanstack/react-query';
-import { useMountedRef } from '../../../app/use-mounted';
+import { useMountedRef } from '../../../core/react/use-mounted';
 import type { Clock } from '../../../core/utils/clock';
 import { sprintHistoryFromFits, type SprintRecordFit } from '../../../core/utils/sprint-history';
 

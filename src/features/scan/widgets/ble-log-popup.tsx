@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import type { BleLogState } from '../../../ble/ble-log';
 import type { Observable } from '../../../core/utils/streams';
-import { useObservable } from '../../../app/use-observable';
+import { useObservable } from '../../../core/react/use-observable';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { bleLogTitle, rawOnlyToggleLabel } from '../ble-log-columns';
 import { BleLogPanel } from './ble-log-panel';

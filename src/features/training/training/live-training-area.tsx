@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import type { BleInfo, BleInfoFields } from '../../../ble/ble-info';
-import { useFrameSelector, useStoreSelector } from '../../../app/use-store-selector';
+import { useFrameSelector, useStoreSelector } from '../../../core/react/use-store-selector';
 import type { AppDimens } from '../../../core/theme/app-dimens';
 import type { Observable } from '../../../core/utils/streams';
 import type { TrainingSessionState } from '../training-session';

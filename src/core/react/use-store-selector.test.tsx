@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueStore } from '../core/utils/streams';
+import { ValueStore } from '../utils/streams';
 import { useFrameSelector, useStoreSelector } from './use-store-selector';
 
 interface DeviceLike {

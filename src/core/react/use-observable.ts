@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Observable } from '../core/utils/streams';
+import type { Observable } from '../utils/streams';
 
 /** The current value of an observable service; the component re-renders on every change. */
 export function useObservable<T>(source: Observable<T>): T {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Observable } from '../core/utils/streams';
+import type { Observable } from '../utils/streams';
 
 /** Tells whether two selected values show the same thing (then the component does not re-render). */
 export type SelectionEquality<T> = (a: T, b: T) => boolean;
