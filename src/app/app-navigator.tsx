@@ -1,25 +1,19 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  type ReactNode,
-} from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import {
+  NavigatorScope,
+  type AppNavigator,
+  type NavigatorScopeValue,
+} from '../core/react/navigator';
 import type { AppNavigation } from './app-navigation';
 import { browserHistoryIndex } from './app-navigation';
 import type { NavigationState } from './route-arguments';
 
-/** The navigation of the app and the stack entry a screen (or a page pushed on it) belongs to. */
-interface StackEntryScopeValue {
-  readonly navigation: AppNavigation;
-  readonly entryKey: string;
-}
-
-const StackEntryContext = createContext<StackEntryScopeValue | null>(null);
-
+/**
+ * The navigator of one entry of the app's screen stack (a screen, or a page pushed on it): every
+ * operation but `go` acts only while the entry is on top, and the entry's back handler is the one
+ * the stack runs on a system back step from it.
+ */
 export function StackEntryScope({
   navigation,
   entryKey,
@@ -29,45 +23,31 @@ export function StackEntryScope({
   entryKey: string;
   children: ReactNode;
 }) {
-  const value = useMemo(() => ({ navigation, entryKey }), [navigation, entryKey]);
-  return <StackEntryContext.Provider value={value}>{children}</StackEntryContext.Provider>;
-}
-
-/** The navigation operations screens use. */
-export interface AppNavigator {
-  /** Stacks the path's screen on top; the back step returns to this one. */
-  push(path: string, extra?: unknown): void;
-  /** Goes to the path: no back step leads to the screen that was shown. */
-  go(path: string, extra?: unknown): void;
-  /** Replaces the top screen by the path's screen. */
-  replace(path: string, extra?: unknown): void;
-  /** Removes the top screen; on the first screen of the visit, goes home instead of leaving the app. */
-  pop(): void;
-  /** Stacks a page that has no path on top of the current screen, which stays as it is below it. */
-  pushPage(page: ReactNode): void;
-}
-
-/**
- * The navigator of the calling screen. Under the app's screen stack every operation but `go` acts
- * only while the screen is on top; outside it (a screen shown alone) the router's own navigation
- * serves.
- */
-export function useAppNavigator(): AppNavigator {
-  const scope = useContext(StackEntryContext);
-  const navigate = useNavigate();
-  return useMemo((): AppNavigator => {
-    if (scope) {
-      const { navigation, entryKey } = scope;
-      return {
+  const value = useMemo(
+    (): NavigatorScopeValue => ({
+      navigator: {
         push: (path, extra) => navigation.push(entryKey, path, extra),
         go: (path, extra) => navigation.go(path, extra),
         replace: (path, extra) => navigation.replace(entryKey, path, extra),
         pop: () => navigation.pop(entryKey),
         pushPage: (page) => navigation.pushPage(entryKey, page),
-      };
-    }
+      },
+      setBackHandler: (handler) => navigation.stack.setBackHandler(entryKey, handler),
+    }),
+    [navigation, entryKey],
+  );
+  return <NavigatorScope value={value}>{children}</NavigatorScope>;
+}
+
+/**
+ * The navigator outside the app's screen stack (a screen shown alone): the router's own
+ * navigation serves, pages cannot be pushed and back handlers do nothing.
+ */
+export function RouterNavigatorScope({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  const value = useMemo((): NavigatorScopeValue => {
     const state = (extra: unknown): NavigationState => (extra === undefined ? {} : { extra });
-    return {
+    const navigator: AppNavigator = {
       push: (path, extra) => void navigate(path, { state: state(extra) }),
       go: (path, extra) => void navigate(path, { replace: true, state: state(extra) }),
       replace: (path, extra) => void navigate(path, { replace: true, state: state(extra) }),
@@ -79,22 +59,7 @@ export function useAppNavigator(): AppNavigator {
         throw new Error('Pages are pushed only inside the app screen stack');
       },
     };
-  }, [scope, navigate]);
-}
-
-/**
- * While `handler` is given, the system back step (browser back, Android back) on this screen runs
- * it instead of leaving: the screen routes it into its own leave or close sequence, or ignores it
- * while something must not be left. Outside the app's screen stack this does nothing.
- */
-export function useBackHandler(handler: (() => void) | undefined): void {
-  const scope = useContext(StackEntryContext);
-  const latest = useRef(handler);
-  latest.current = handler;
-  const active = handler !== undefined;
-  const run = useCallback(() => latest.current?.(), []);
-  useEffect(() => {
-    if (!scope || !active) return undefined;
-    return scope.navigation.stack.setBackHandler(scope.entryKey, run);
-  }, [scope, active, run]);
+    return { navigator };
+  }, [navigate]);
+  return <NavigatorScope value={value}>{children}</NavigatorScope>;
 }

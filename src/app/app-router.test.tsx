@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RouterProvider } from 'react-router';
 import { Deferred, ValueStore } from '../core/utils/streams';
 import { createAppRouter } from './app-router';
-import { useAppNavigator, useBackHandler } from './app-navigator';
+import { useAppNavigator, useBackHandler } from '../core/react/navigator';
 import type { AppScreens } from './app-routes';
 import type { LoginState } from './route-arguments';
 

@@ -12,7 +12,7 @@ import {
 } from 'react-router';
 import { AppColors } from '../core/theme/app-colors';
 import { browserHistoryIndex, type AppNavigation } from './app-navigation';
-import { StackEntryScope } from './app-navigator';
+import { RouterNavigatorScope, StackEntryScope } from './app-navigator';
 import { entryPageId, mountedEntries, type StackEntry } from './navigation-stack';
 import { PageNotFound, RouterErrorScreen } from './page-not-found';
 import { kScreenLayerAttribute, ScreenFocus } from './screen-focus';
@@ -243,7 +243,11 @@ export function createAppRoutes(options: AppRouteOptions): RouteObject[] {
     { path: '*', element: <NoRouteScreen /> },
   ];
   function RootScreenStack() {
-    return <ScreenStack navigation={navigation()} routes={routes} />;
+    return (
+      <RouterNavigatorScope>
+        <ScreenStack navigation={navigation()} routes={routes} />
+      </RouterNavigatorScope>
+    );
   }
   return [
     {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RouterProvider } from 'react-router';
 import { ValueStore } from '../core/utils/streams';
 import { createAppRouter } from './app-router';
-import { useAppNavigator } from './app-navigator';
+import { useAppNavigator } from '../core/react/navigator';
 import type { AppScreens } from './app-routes';
 import type { LoginState } from './route-arguments';
 import { kOpenerWaitMs } from './screen-focus';

@@ -15,7 +15,7 @@ import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
 import type { BleInfo } from '../../ble/ble-info';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator } from '../react/navigator';
 import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../react/use-mounted';
 import { useStoreSelector } from '../react/use-store-selector';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator } from '../../core/react/navigator';
 import { useServices } from '../../app/services-context';
 import type { ExerciseRecord } from '../../data/models';
 import { exportFileName, exportStamp, recordSamplesCsv } from '../../core/utils/record-csv';

@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator } from '../../core/react/navigator';
 import { useServices } from '../../app/services-context';
 import {
   exportFileName,

@@ -15,6 +15,7 @@ import {
 import { Deferred } from '../../core/utils/streams';
 import type { AppServices } from '../../app/services';
 import { ServicesScope } from '../../app/services-context';
+import { RouterNavigatorScope } from '../../app/app-navigator';
 import type { LeaderLoginServices, LoginAuthView } from './leader-login';
 import { LoginPage } from './login-page';
 
@@ -58,7 +59,14 @@ function setup(
   const services = { loginAuthView: auth, leaderLogin } as unknown as AppServices;
   const router = createMemoryRouter(
     [
-      { path: '/login', element: <LoginPage /> },
+      {
+        path: '/login',
+        element: (
+          <RouterNavigatorScope>
+            <LoginPage />
+          </RouterNavigatorScope>
+        ),
+      },
       { path: '/', element: <p>home screen</p> },
     ],
     { initialEntries: ['/login'] },

@@ -18,7 +18,7 @@ import { AppColors } from '../../core/theme/app-colors';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { fieldLimitHelper } from '../../l10n/field-limits';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator } from '../../core/react/navigator';
 import { useServices } from '../../app/services-context';
 import { useObservable } from '../../core/react/use-observable';
 import { useMountedRef } from '../../core/react/use-mounted';

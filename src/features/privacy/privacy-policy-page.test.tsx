@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { AppServices } from '../../app/services';
 import { ServicesScope } from '../../app/services-context';
+import { RouterNavigatorScope } from '../../app/app-navigator';
 import { Deferred } from '../../core/utils/streams';
 import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
 import {
@@ -17,7 +18,16 @@ import { kPrivacyPolicyAsset, PrivacyPolicyPage } from './privacy-policy-page';
 afterEach(cleanup);
 
 function show(assets: AssetLoader, texts: AppLocalizations = new AppLocalizationsEn()) {
-  const router = createMemoryRouter([{ path: '/', element: <PrivacyPolicyPage /> }]);
+  const router = createMemoryRouter([
+    {
+      path: '/',
+      element: (
+        <RouterNavigatorScope>
+          <PrivacyPolicyPage />
+        </RouterNavigatorScope>
+      ),
+    },
+  ]);
   return render(
     <ServicesScope services={{ assets } as unknown as AppServices}>
       <AppLocalizationsScope texts={texts}>

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/theme/app-colors';
 import { insetFocusRing } from '../../core/theme/app-theme';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator } from '../../core/react/navigator';
 import { useServices } from '../../app/services-context';
 import { AppTopBar } from '../../core/widgets/app-top-bar';
 

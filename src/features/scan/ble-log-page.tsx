@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator } from '../../core/react/navigator';
 import { useServices } from '../../app/services-context';
 import { useObservable } from '../../core/react/use-observable';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';

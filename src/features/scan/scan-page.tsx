@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useLocation } from 'react-router';
-import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
+import { useAppNavigator, useBackHandler } from '../../core/react/navigator';
 import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../core/react/use-mounted';
 import { useObservable } from '../../core/react/use-observable';

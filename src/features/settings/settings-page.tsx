@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { kApiBaseUrl } from '../../config';
-import { useAppNavigator } from '../../app/app-navigator';
+import { useAppNavigator } from '../../core/react/navigator';
 import { useServices } from '../../app/services-context';
 import { PrivacyPolicyPage } from '../privacy/privacy-policy-page';
 import { SettingsScreen, type SettingsNavigation, type SettingsServices } from './settings-screen';

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
+import { useAppNavigator, useBackHandler } from '../../core/react/navigator';
 import { useServices } from '../../app/services-context';
 import { useObservable } from '../../core/react/use-observable';
 import { AppColors } from '../../core/theme/app-colors';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useQuery } from '@tanstack/react-query';
-import { useAppNavigator, useBackHandler } from '../../app/app-navigator';
+import { useAppNavigator, useBackHandler } from '../../core/react/navigator';
 import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../core/react/use-mounted';
 import { useObservable } from '../../core/react/use-observable';

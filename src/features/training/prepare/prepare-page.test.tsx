@@ -6,6 +6,7 @@ import type { AppScreens } from '../../../app/app-routes';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../../app/services';
 import { ServicesScope } from '../../../app/services-context';
+import { RouterNavigatorScope } from '../../../app/app-navigator';
 import { systemClock } from '../../../core/utils/clock';
 import { Deferred, ValueStore } from '../../../core/utils/streams';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
@@ -61,7 +62,9 @@ function show(
     <MemoryRouter initialEntries={[`/prepare/${type}`]}>
       <ServicesScope services={services}>
         <AppLocalizationsScope texts={texts}>
-          <PreparePage type={type} />
+          <RouterNavigatorScope>
+            <PreparePage type={type} />
+          </RouterNavigatorScope>
         </AppLocalizationsScope>
       </ServicesScope>
     </MemoryRouter>,
