@@ -1,6 +1,4 @@
 import { copyFileSync, existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -18,22 +16,22 @@ import {
 } from './database-manager';
 import type { PulledRecord, RosterStudent } from './database-manager';
 import { ExerciseRecord, kSyncDeletedOnServer } from './models';
+import { tempDirectoryPerTest } from '../testing/temp-database';
 
 const notBound = '本地库尚未绑定登录账号';
 
+const temp = tempDirectoryPerTest();
 let dir: string;
 let directory: NodeSqlDirectory;
 let raws: Database.Database[];
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'database-manager-'));
-  directory = new NodeSqlDirectory(dir);
+beforeEach(() => {
+  ({ dir, directory } = temp);
   raws = [];
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const raw of raws) raw.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** A second connection on a file, to arrange and inspect what the manager cannot. */

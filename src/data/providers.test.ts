@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { QueryKey } from '@tanstack/query-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../core/utils/clock';
 import { Deferred } from '../core/utils/streams';
-import { NodeSqlDirectory } from '../platform/sqlite/node-driver';
-import { DatabaseManager, secureRandomBytes } from './database-manager';
+import { DatabaseManager } from './database-manager';
 import { ExerciseRecord } from './models';
 import {
   allAthletesProvider,
@@ -19,25 +14,19 @@ import {
   studentCoachesProvider,
   teamsProvider,
 } from './providers';
+import { tempDatabasePerTest } from '../testing/temp-database';
 
-let dir: string;
+const temp = tempDatabasePerTest();
 let database: DatabaseManager;
 let providers: DataProviders;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'providers-'));
-  database = new DatabaseManager({
-    directory: new NodeSqlDirectory(dir),
-    clock: systemClock,
-    randomBytes: secureRandomBytes,
-  });
+  database = temp.database;
   providers = new DataProviders(createDataQueryClient(), database);
 });
 
 afterEach(async () => {
   providers.queryClient.clear();
-  await database.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function student(id: string, username: string, coachName: string) {

@@ -1,17 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager, secureRandomBytes } from '../../data/database-manager';
 import { createDataQueryClient, DataProviders } from '../../data/providers';
 import { FetchHttpClient } from '../../platform/http/fetch-http-client';
 import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
-import { NodeSqlDirectory } from '../../platform/sqlite/node-driver';
 import { systemClock } from '../utils/clock';
 import { Deferred } from '../utils/streams';
 import { AuthServices, AuthStore } from './auth-store';
 import { unsignedJwt } from './testing/hostile-server';
+import { tempDatabasePerTest } from '../../testing/temp-database';
 
 const future = Math.floor(Date.now() / 1000) + 3600;
 const leaderToken = unsignedJwt({ sub: 'leader-1', role: 'leader', exp: future });
@@ -22,24 +19,18 @@ const storedLogin = {
   api_team: '晨光短跑队',
 };
 
-let dir: string;
+const temp = tempDatabasePerTest();
 let database: DatabaseManager;
 let http: FetchHttpClient;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'auth-store-'));
-  database = new DatabaseManager({
-    directory: new NodeSqlDirectory(dir),
-    clock: systemClock,
-    randomBytes: secureRandomBytes,
-  });
+  database = temp.database;
   http = new FetchHttpClient();
 });
 
 afterEach(async () => {
   http.close();
   await database.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 interface Setup {
@@ -260,7 +251,7 @@ describe('saving and ending a login', () => {
     ['the login expiring', (store: AuthStore) => store.expireSession(leaderToken)],
   ])('leaves nothing bound after %s while the open is still queued', async (_, end) => {
     const opening = new Deferred<void>();
-    const directory = new NodeSqlDirectory(dir);
+    const directory = temp.directory;
     database = new DatabaseManager({
       directory: {
         open: async (name) => {

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -11,14 +10,9 @@ import {
   OTHER_LEADER_PASSWORD,
 } from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/test-server';
-import {
-  DatabaseManager,
-  databaseFileNameForAccount,
-  secureRandomBytes,
-} from '../../data/database-manager';
+import { databaseFileNameForAccount } from '../../data/database-manager';
 import { ExerciseRecord } from '../../data/models';
 import { HttpConnectionError, type HttpResponse } from '../../platform/http/http-client';
-import { NodeSqlDirectory } from '../../platform/sqlite/node-driver';
 import { systemClock, type Clock } from '../utils/clock';
 import { Deferred } from '../utils/streams';
 import { ApiException } from './api-client';
@@ -30,12 +24,14 @@ import {
   type RejectedRecord,
 } from './sync-service';
 import { AppStack } from './testing/app-stack';
+import { TempDatabase, tempDirectoryPerTest } from '../../testing/temp-database';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
 const rosterSize = DEMO_COACHES.reduce((n, coach) => n + coach.students.length, 0);
 const batchPath = '/api/v1/exercise-records/batch';
 
 let server: TestServer;
+const temp = tempDirectoryPerTest();
 let dir: string;
 let app: AppStack;
 
@@ -46,12 +42,11 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'sync-'));
+  dir = temp.dir;
   app = new AppStack(server.url, dir, serverClock);
 });
 afterEach(async () => {
   await app.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function loginWithRoster(): Promise<string> {
@@ -504,15 +499,9 @@ describe('record deletion', () => {
 
   it('refuses a record whose athlete has no server identifier and keeps it', async () => {
     // An athlete of the single database of an earlier release, from before the server roster.
-    const seedDir = mkdtempSync(join(tmpdir(), 'legacy-'));
-    const seed = new DatabaseManager({
-      directory: new NodeSqlDirectory(seedDir),
-      clock: systemClock,
-      randomBytes: secureRandomBytes,
-    });
-    await seed.openForAccount('seed');
-    await seed.close();
-    const seedFile = join(seedDir, databaseFileNameForAccount('seed'));
+    const seed = await TempDatabase.open({ account: 'seed' });
+    await seed.database.close();
+    const seedFile = join(seed.dir, databaseFileNameForAccount('seed'));
     const raw = new Database(seedFile);
     raw.prepare("INSERT INTO athlete (athlete_name, team_id) VALUES ('本地', 1)").run();
     raw
@@ -522,7 +511,7 @@ describe('record deletion', () => {
       .run();
     raw.close();
     renameSync(seedFile, join(dir, 'tavrin_quintara.db'));
-    rmSync(seedDir, { recursive: true, force: true });
+    seed.remove();
 
     await app.login(DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD);
     await expect(app.sync.deleteExerciseRecord(1)).rejects.toThrow(

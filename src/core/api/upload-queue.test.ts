@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/test-server';
@@ -12,6 +9,7 @@ import { BroadcastStream } from '../utils/streams';
 import { ApiException, authAccountKey } from './api-client';
 import { AppStack } from './testing/app-stack';
 import { isServerUnreachable, UploadQueue, type UploadRefusal } from './upload-queue';
+import { tempDirectoryPerTest } from '../../testing/temp-database';
 
 /** A clock whose timers run only when the test moves time on. */
 class ManualClock implements Clock {
@@ -55,7 +53,7 @@ const batchPath = '/api/v1/exercise-records/batch';
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
 
 let server: TestServer;
-let dir: string;
+const temp = tempDirectoryPerTest();
 let app: AppStack;
 let clock: ManualClock;
 let network: MemoryConnectivity;
@@ -71,8 +69,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'upload-queue-'));
-  app = new AppStack(server.url, dir, serverClock);
+  app = new AppStack(server.url, temp.dir, serverClock);
   clock = new ManualClock();
   network = new MemoryConnectivity(true);
   serverDown = false;
@@ -99,7 +96,6 @@ beforeEach(async () => {
 afterEach(async () => {
   stop();
   await app.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function savePending(count: number): Promise<void> {

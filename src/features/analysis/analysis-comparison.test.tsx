@@ -1,25 +1,21 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../core/theme/app-theme';
-import { systemClock } from '../../core/utils/clock';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBar, AppSnackBarHost } from '../../core/widgets/app-snack-bar';
-import { DatabaseManager, secureRandomBytes } from '../../data/database-manager';
+import { DatabaseManager } from '../../data/database-manager';
 import { ExerciseRecord } from '../../data/models';
 import { AppLocalizationsEn } from '../../l10n/app-localizations';
-import { NodeSqlDirectory } from '../../platform/sqlite/node-driver';
 import { AnalysisScreen, type CompareServices } from './analysis-screen';
+import { tempDatabasePerTest } from '../../testing/temp-database';
 
 const en = new AppLocalizationsEn();
 
-let dir: string;
+const temp = tempDatabasePerTest({ account: 'leader' });
 let database: DatabaseManager;
 let li: number;
 let han: number;
@@ -51,13 +47,7 @@ function add(athleteId: number, exerciseTime: string, peakSpeed: number): Promis
 
 beforeEach(async () => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  dir = mkdtempSync(join(tmpdir(), 'analysis-compare-'));
-  database = new DatabaseManager({
-    directory: new NodeSqlDirectory(dir),
-    clock: systemClock,
-    randomBytes: secureRandomBytes,
-  });
-  await database.openForAccount('leader');
+  database = temp.database;
   await database.syncStudents([
     { id: 's-1', username: '李雷', team: '队', coachName: '王' },
     { id: 's-2', username: '韩梅梅', team: '队', coachName: '王' },
@@ -69,8 +59,6 @@ afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
   AppSnackBar.hide();
-  await database.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function open(recordId: number): ReturnType<typeof userEvent.setup> {

@@ -1,18 +1,14 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../core/theme/app-theme';
-import { systemClock } from '../../core/utils/clock';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import { timeAtDistance } from '../../core/utils/sprint-profile';
 import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBar, AppSnackBarHost } from '../../core/widgets/app-snack-bar';
-import { DatabaseManager, secureRandomBytes } from '../../data/database-manager';
+import { DatabaseManager } from '../../data/database-manager';
 import { ExerciseRecord } from '../../data/models';
 import {
   AppLocalizationsEn,
@@ -20,8 +16,8 @@ import {
   type AppLocalizations,
 } from '../../l10n/app-localizations';
 import type { PagePrinter } from '../../platform/print/page-printer';
-import { NodeSqlDirectory } from '../../platform/sqlite/node-driver';
 import { AnalysisScreen, type AnalysisServices } from './analysis-screen';
+import { tempDatabasePerTest } from '../../testing/temp-database';
 
 const zh = new AppLocalizationsZh();
 const en = new AppLocalizationsEn();
@@ -33,7 +29,7 @@ const samples = Array.from(
 );
 const kAreaWidth = 656;
 
-let dir: string;
+const temp = tempDatabasePerTest({ account: 'leader' });
 let database: DatabaseManager;
 let athleteId: number;
 
@@ -51,13 +47,7 @@ beforeEach(async () => {
     height: 300,
     toJSON: () => ({}),
   });
-  dir = mkdtempSync(join(tmpdir(), 'analysis-'));
-  database = new DatabaseManager({
-    directory: new NodeSqlDirectory(dir),
-    clock: systemClock,
-    randomBytes: secureRandomBytes,
-  });
-  await database.openForAccount('leader');
+  database = temp.database;
   await database.syncStudents([{ id: 's-1', username: '李雷', team: '队', coachName: '王' }]);
   athleteId = (await database.getAllAthletes())[0]!.athleteId;
 });
@@ -66,8 +56,6 @@ afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
   AppSnackBar.hide();
-  await database.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function record(fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]> = {}) {

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COACHES, DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from '../../../../server/seed';
 import { startTestServer, type TestServer } from '../../../../server/test-server';
@@ -15,12 +12,13 @@ import {
   type CenterMessage,
 } from './athlete-center-controller';
 import { kMsgBadMobile, kMsgChooseCoach } from './create-dialog-model';
+import { tempDirectoryPerTest } from '../../../testing/temp-database';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
 const rosterSize = DEMO_COACHES.reduce((n, coach) => n + coach.students.length, 0);
 
 let server: TestServer;
-let dir: string;
+const temp = tempDirectoryPerTest();
 let app: AppStack;
 let messages: CenterMessage[];
 let center: AthleteCenterController;
@@ -42,8 +40,7 @@ function newCenter(): AthleteCenterController {
 
 beforeEach(async () => {
   server = await startTestServer();
-  dir = mkdtempSync(join(tmpdir(), 'athlete-center-'));
-  app = new AppStack(server.url, dir, serverClock);
+  app = new AppStack(server.url, temp.dir, serverClock);
   messages = [];
   center = newCenter();
   detach = center.attach();
@@ -51,7 +48,6 @@ beforeEach(async () => {
 afterEach(async () => {
   detach();
   await app.close();
-  rmSync(dir, { recursive: true, force: true });
   await server.close();
 });
 

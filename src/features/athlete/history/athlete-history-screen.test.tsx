@@ -24,7 +24,7 @@ let database: DatabaseManager;
 let providers: DataProviders;
 
 beforeEach(async () => {
-  fixture = await HistoryFixture.open('history-');
+  fixture = await HistoryFixture.open();
   ({ database, providers } = fixture);
 });
 

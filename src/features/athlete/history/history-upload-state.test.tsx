@@ -9,7 +9,7 @@ import { HistoryFixture } from './testing/history-fixture';
 let fixture: HistoryFixture;
 
 beforeEach(async () => {
-  fixture = await HistoryFixture.open('history-upload-');
+  fixture = await HistoryFixture.open();
 });
 afterEach(() => fixture.close());
 

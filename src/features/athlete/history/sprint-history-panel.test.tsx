@@ -17,7 +17,7 @@ const zh = new AppLocalizationsZh();
 let fixture: HistoryFixture;
 
 beforeEach(async () => {
-  fixture = await HistoryFixture.open('sprint-history-');
+  fixture = await HistoryFixture.open();
 });
 
 afterEach(() => fixture.close());

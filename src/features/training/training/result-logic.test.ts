@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { DatabaseManager } from '../../../data/database-manager';
 import { Athlete } from '../../../data/models';
 import { createDataQueryClient, DataProviders } from '../../../data/providers';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
-import { NodeSqlDirectory } from '../../../platform/sqlite/node-driver';
 import { FinishedBout, TrainingSessionState } from '../training-session';
 import {
   athleteInitial,
@@ -20,6 +16,7 @@ import {
   saveBout,
   type SaveBoutDeps,
 } from './result-logic';
+import { tempDatabasePerTest } from '../../../testing/temp-database';
 
 const zh = new AppLocalizationsZh();
 const en = new AppLocalizationsEn();
@@ -130,7 +127,10 @@ describe('the dialog lists', () => {
 });
 
 describe('saving a bout', () => {
-  let dir: string;
+  const temp = tempDatabasePerTest({
+    account: 'leader-1',
+    clock: { now: () => 1_767_139_200_000 },
+  });
   let database: DatabaseManager;
   let data: DataProviders;
   let bouts: FinishedBout[];
@@ -141,13 +141,7 @@ describe('saving a bout', () => {
   let athleteCenterOpened: number;
 
   beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'save-bout-'));
-    database = new DatabaseManager({
-      directory: new NodeSqlDirectory(dir),
-      clock: { now: () => 1_767_139_200_000 },
-      randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
-    });
-    await database.openForAccount('leader-1');
+    database = temp.database;
     await database.syncStudents([
       { id: 's-1', username: '陈晨', team: 'Sprint', coachName: '王磊' },
       { id: 's-2', username: '孙悦', team: 'Sprint', coachName: '李娜' },
@@ -159,11 +153,6 @@ describe('saving a bout', () => {
     chosen = undefined;
     syncs = 0;
     athleteCenterOpened = 0;
-  });
-
-  afterEach(async () => {
-    await database.close();
-    await rm(dir, { recursive: true, force: true });
   });
 
   function deps(texts = en, changes: Partial<SaveBoutDeps> = {}): SaveBoutDeps {

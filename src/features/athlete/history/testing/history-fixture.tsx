@@ -1,7 +1,3 @@
-/* eslint-disable no-restricted-imports -- test wiring: the history screen over a real SQLite database */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { cleanup, render, type RenderResult } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,11 +6,11 @@ import { AppTheme } from '../../../../core/theme/app-theme';
 import { systemClock } from '../../../../core/utils/clock';
 import { AppLocalizationsScope } from '../../../../core/widgets/app-localizations-scope';
 import { AppSnackBar, AppSnackBarHost } from '../../../../core/widgets/app-snack-bar';
-import { DatabaseManager, secureRandomBytes } from '../../../../data/database-manager';
+import { DatabaseManager } from '../../../../data/database-manager';
 import { createDataQueryClient, DataProviders } from '../../../../data/providers';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { NodeSqlDirectory } from '../../../../platform/sqlite/node-driver';
 import { AthleteHistoryScreen, type HistoryServices } from '../athlete-history-screen';
+import { TempDatabase } from '../../../../testing/temp-database';
 
 export interface HistoryScreenView {
   navigation: { openAnalysis: Mock; back: Mock };
@@ -28,25 +24,23 @@ export interface HistoryScreenView {
  */
 export class HistoryFixture {
   private constructor(
-    private readonly _dir: string,
-    readonly database: DatabaseManager,
+    private readonly _temp: TempDatabase,
     readonly providers: DataProviders,
     readonly athleteId: number,
   ) {}
 
-  /** Opens a fresh database in a temp dir named from `prefix`. */
-  static async open(prefix: string): Promise<HistoryFixture> {
-    const dir = mkdtempSync(join(tmpdir(), prefix));
-    const database = new DatabaseManager({
-      directory: new NodeSqlDirectory(dir),
-      clock: systemClock,
-      randomBytes: secureRandomBytes,
-    });
+  get database(): DatabaseManager {
+    return this._temp.database;
+  }
+
+  /** Opens a fresh database in a temp dir of its own. */
+  static async open(): Promise<HistoryFixture> {
+    const temp = await TempDatabase.open({ account: 'leader' });
+    const { database } = temp;
     const providers = new DataProviders(createDataQueryClient(), database);
-    await database.openForAccount('leader');
     await database.syncStudents([{ id: 's-1', username: '李雷', team: '队', coachName: '王' }]);
     const [athlete] = await database.getAllAthletes();
-    return new HistoryFixture(dir, database, providers, athlete!.athleteId);
+    return new HistoryFixture(temp, providers, athlete!.athleteId);
   }
 
   /**
@@ -95,7 +89,6 @@ export class HistoryFixture {
     AppSnackBar.hide();
     AppSnackBar.bottomBar.clear();
     this.providers.queryClient.clear();
-    await this.database.close();
-    rmSync(this._dir, { recursive: true, force: true });
+    await this._temp.close();
   }
 }
