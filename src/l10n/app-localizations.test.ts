@@ -8,6 +8,7 @@ import {
   languageCodeOf,
   lookupAppLocalizations,
 } from './app-localizations';
+import { en, zh } from '../testing/texts';
 
 describe('lookupAppLocalizations', () => {
   it.each([
@@ -100,8 +101,8 @@ describe('appLocalizationsForChoice', () => {
 
 describe('text choice', () => {
   it.each([
-    [new AppLocalizationsZh(), '阻力模式'],
-    [new AppLocalizationsEn(), 'Resistance Mode'],
+    [zh, '阻力模式'],
+    [en, 'Resistance Mode'],
   ])('picks the literal of the active set', (texts, shown) => {
     expect(texts.pick('阻力模式', 'Resistance Mode')).toBe(shown);
   });

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from './app-localizations';
 import { tractionGearLabel } from './traction-gear';
+import { en, zh } from '../testing/texts';
 
 describe('tractionGearLabel', () => {
-  const zh = new AppLocalizationsZh();
-  const en = new AppLocalizationsEn();
-
   it.each([
     [4, '弱', 'Weak'],
     [5, '中', 'Medium'],

@@ -16,7 +16,6 @@ import { HttpConnectionError, type HttpResponse } from '../../platform/http/http
 import { systemClock, type Clock } from '../utils/clock';
 import { Deferred } from '../utils/streams';
 import { ApiException } from './api-client';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import {
   kUploadBatchSize,
   rejectedRecordMessage,
@@ -25,6 +24,7 @@ import {
 } from './sync-service';
 import { AppStack } from './testing/app-stack';
 import { TempDatabase, tempDirectoryPerTest } from '../../testing/temp-database';
+import { en, zh } from '../../testing/texts';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
 const rosterSize = DEMO_COACHES.reduce((n, coach) => n + coach.students.length, 0);
@@ -236,28 +236,23 @@ describe('record push', () => {
   );
 
   it.each([
-    [
-      'refused',
-      '',
-      new AppLocalizationsZh(),
-      '训练记录（2026-06-01 09:00:00）无法上传，已保留在本机：参数 x 必须是数字',
-    ],
+    ['refused', '', zh, '训练记录（2026-06-01 09:00:00）无法上传，已保留在本机：参数 x 必须是数字'],
     [
       'refused',
       '陈晨',
-      new AppLocalizationsZh(),
+      zh,
       '陈晨的训练记录（2026-06-01 09:00:00）无法上传，已保留在本机：参数 x 必须是数字',
     ],
     [
       'encoding',
       '',
-      new AppLocalizationsEn(),
+      en,
       'The training record from 2026-06-01 09:00:00 cannot be uploaded and stays on this device: its data cannot be read',
     ],
     [
       'encoding',
       '陈晨',
-      new AppLocalizationsEn(),
+      en,
       'The training record of 陈晨 from 2026-06-01 09:00:00 cannot be uploaded and stays on this device: its data cannot be read',
     ],
   ] as const)(
@@ -292,12 +287,12 @@ describe('record push', () => {
 
   it.each([
     [
-      new AppLocalizationsZh(),
+      zh,
       2,
       '2 条训练记录无法上传，已保留在本机：陈晨（2026-06-01 09:00:00）：参数 x 必须是数字；—：记录的数据无法读取',
     ],
     [
-      new AppLocalizationsEn(),
+      en,
       5,
       '5 training records cannot be uploaded and stay on this device: 陈晨 from 2026-06-01 09:00:00: 参数 x 必须是数字; —: its data cannot be read; 陈晨 from 2026-06-01 09:00:00: 参数 x 必须是数字; 2 more',
     ],

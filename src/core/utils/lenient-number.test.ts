@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/app-localizations';
 import { tractionGearLabel } from '../../l10n/traction-gear';
 import {
   TrainingParamRanges,
@@ -8,6 +7,7 @@ import {
 import { trainingDistanceMetres } from '../widgets/device-status';
 import { asDouble } from '../../data/models';
 import { parseLenientInt, parseLenientNumber } from './lenient-number';
+import { en } from '../../testing/texts';
 
 describe('parseLenientNumber', () => {
   it.each([
@@ -75,7 +75,7 @@ describe('every reader of a number text agrees with the record fields', () => {
     ['5e0', 'Medium'],
     ['x', '--'],
   ])('the gear of %j is %s', (text, label) => {
-    expect(tractionGearLabel(new AppLocalizationsEn(), text)).toBe(label);
+    expect(tractionGearLabel(en, text)).toBe(label);
   });
 
   it.each([

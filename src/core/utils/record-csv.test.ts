@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ExerciseRecord } from '../../data/models';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { kUtf8Bom } from './csv-writer';
 import { MotionPoint } from './motion-analysis';
 import {
@@ -14,9 +13,7 @@ import {
   recordSamplesCsv,
   sessionCsv,
 } from './record-csv';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../testing/texts';
 
 const points = (pairs: [number, number][]): MotionPoint[] =>
   pairs.map(([position, speed]) => new MotionPoint({ position, speed }));

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { recordUploadState, recordUploadStateText } from './record-upload-state';
+import { en, zh } from '../../testing/texts';
 
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
 const refused = new Map([[4, '数据格式错误']]);
 
 describe('a record’s upload state', () => {

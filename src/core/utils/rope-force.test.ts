@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { boutRopeForce, ropeForceCsvText, ropeForceTitle } from './rope-force';
-
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
+import { en, zh } from '../../testing/texts';
 
 describe('the rope force a bout counts', () => {
   it.each([

@@ -2,14 +2,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BleInfo } from '../../ble/ble-info';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../l10n/app-localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AppDimens } from '../theme/app-dimens';
 import { AppLocalizationsScope } from './app-localizations-scope';
 import { DeviceStatusBarView, type DeviceStatusBarOptions } from './device-status-bar';
+import { en, zh } from '../../testing/texts';
 
 afterEach(cleanup);
 
@@ -17,7 +14,7 @@ function renderBar(
   info: BleInfo,
   options: DeviceStatusBarOptions & { width?: number; texts?: AppLocalizations } = {},
 ) {
-  const { width = 844, texts = new AppLocalizationsEn(), ...flags } = options;
+  const { width = 844, texts = en, ...flags } = options;
   const handlers = {
     onBackPressed: vi.fn(),
     onOpenSettings: vi.fn(),
@@ -67,10 +64,10 @@ describe('DeviceStatusBarView', () => {
   });
 
   it.each([
-    ['255', new AppLocalizationsZh(), '无惯性', true],
-    ['0', new AppLocalizationsZh(), '无惯性', false],
-    ['255', new AppLocalizationsEn(), 'Inertia-Free', true],
-    ['0', new AppLocalizationsEn(), 'Inertia-Free', false],
+    ['255', zh, '无惯性', true],
+    ['0', zh, '无惯性', false],
+    ['255', en, 'Inertia-Free', true],
+    ['0', en, 'Inertia-Free', false],
   ])(
     'the inertia switch (inertia %s) is named %s for screen readers in either state',
     (inertia, texts, name, checked) => {
@@ -88,7 +85,7 @@ describe('DeviceStatusBarView', () => {
       userLoact: '40',
       inertia: '255',
     });
-    renderBar(info, { ...training, texts: new AppLocalizationsZh() });
+    renderBar(info, { ...training, texts: zh });
     expect(screen.getByTestId('device-temperature').textContent).toContain('31°');
     expect(screen.getByTestId('battery-three-bars')).toBeTruthy();
     expect(screen.getByText('已连接')).toBeTruthy();
@@ -117,7 +114,7 @@ describe('DeviceStatusBarView', () => {
     'shows the packaged connection image, and the symbol for %s when it fails to load',
     (connected, symbol) => {
       const { container } = render(
-        <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+        <AppLocalizationsScope texts={en}>
           <DeviceStatusBarView
             {...home}
             onBackPressed={() => undefined}

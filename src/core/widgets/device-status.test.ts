@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BleInfo } from '../../ble/ble-info';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import {
   batteryLevel,
   batteryText,
@@ -13,9 +12,8 @@ import {
   temperatureText,
   toggleInertia,
 } from './device-status';
+import { en, zh } from '../../testing/texts';
 
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
 const connected = (fields: Partial<BleInfo> = {}): BleInfo =>
   new BleInfo({ connected: true, ...fields });
 

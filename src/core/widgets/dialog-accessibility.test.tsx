@@ -2,12 +2,12 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { ScanPermissionDialog } from '../../features/scan/widgets/scan-permission-dialog';
 import { axeFindings } from '../../testing/axe-findings';
 import { AppLocalizationsScope } from './app-localizations-scope';
 import { BleReconnectFailDialog } from './ble-reconnect-fail-dialog';
 import { BleReconnectingOverlay } from './ble-reconnecting-overlay';
+import { en, zh } from '../../testing/texts';
 
 afterEach(cleanup);
 
@@ -17,8 +17,8 @@ const nothing = () => undefined;
 // so a scan is never refused for permissions); it and the link's dialogs are checked here by name
 // and structure. The browser audit measures the link's dialogs as well.
 describe.each([
-  ['zh', new AppLocalizationsZh(), '蓝牙扫描权限未开启'],
-  ['en', new AppLocalizationsEn(), 'Bluetooth permission required'],
+  ['zh', zh, '蓝牙扫描权限未开启'],
+  ['en', en, 'Bluetooth permission required'],
 ])('dialogs without a browser path, %s', (_locale, texts, permissionTitle) => {
   const cases: [string, ReactNode, string][] = [
     [

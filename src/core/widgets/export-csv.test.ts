@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import type { ExportFile, FileShare, ShareOutcome } from '../../platform/files/file-share';
 import { exportCsv, exportProgressMessage, kCsvMimeType } from './export-csv';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../testing/texts';
 
 class RecordingShare implements FileShare {
   readonly files: ExportFile[] = [];

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import {
   HistoryChartStyle,
   intervalSplits,
   niceTickStep,
   tickDecimals,
 } from './history-chart-style';
+import { en, zh } from '../../testing/texts';
 
 const pt = (position: number, speed: number) => ({ position, speed });
 
@@ -64,7 +64,7 @@ describe('HistoryChartStyle', () => {
     '%s: the %s axis is labelled %j, each label at its value',
     (_, scale, labels, points) => {
       const ranges = HistoryChartStyle.extents(points);
-      const titles = HistoryChartStyle.roundTitles(new AppLocalizationsEn(), ranges);
+      const titles = HistoryChartStyle.roundTitles(en, ranges);
       const axes = HistoryChartStyle.uPlotAxes(titles, HistoryChartStyle.grid, ranges);
       const axis = axes.find((a) => a.scale === scale)!;
       const splits = (axis.splits as () => number[])();
@@ -79,7 +79,7 @@ describe('HistoryChartStyle', () => {
   );
 
   it('draws axis labels of at least 12 px', () => {
-    const titles = HistoryChartStyle.titles(new AppLocalizationsEn(), 5, 2);
+    const titles = HistoryChartStyle.titles(en, 5, 2);
     const axes = HistoryChartStyle.uPlotAxes(titles, HistoryChartStyle.grid, { maxX: 22, maxY: 9 });
     for (const axis of axes) {
       expect(Number.parseFloat(String(axis.font))).toBeGreaterThanOrEqual(12);
@@ -113,8 +113,8 @@ describe('HistoryChartStyle', () => {
   });
 
   it.each([
-    [new AppLocalizationsZh(), '速度（米/秒）', '距离（米）'],
-    [new AppLocalizationsEn(), 'Speed (m/s)', 'Distance (m)'],
+    [zh, '速度（米/秒）', '距离（米）'],
+    [en, 'Speed (m/s)', 'Distance (m)'],
   ])('names the axes', (texts, left, bottom) => {
     const titles = HistoryChartStyle.titles(texts, 2, 0.5);
     expect(titles.left).toMatchObject({ name: left, nameSize: 20, labelSize: 36, interval: 0.5 });

@@ -1,11 +1,11 @@
 import type uPlot from 'uplot';
 import { describe, expect, it } from 'vitest';
 import type { ReportChart } from '../utils/print-report';
-import { AppLocalizationsEn } from '../../l10n/app-localizations';
 import { HistoryChartStyle } from './history-chart-style';
 import { kPaperChartHeight, kPaperChartWidth, paperChartOptions } from './paper-chart';
+import { en } from '../../testing/texts';
 
-const texts = new AppLocalizationsEn();
+const texts = en;
 
 const chart = (fields: Partial<ReportChart>): ReportChart => ({
   title: 'Speed',

@@ -5,13 +5,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../theme/app-theme';
 import type { PrintReport } from '../utils/print-report';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../l10n/app-localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { PagePrinter } from '../../platform/print/page-printer';
 import { PrintReportDialog } from './print-report-view';
+import { en, zh } from '../../testing/texts';
 
 afterEach(cleanup);
 beforeEach(() => {
@@ -83,8 +80,8 @@ function show(texts: AppLocalizations, pagePrinter: PagePrinter, build = () => r
 
 describe('PrintReportDialog', () => {
   it.each([
-    [new AppLocalizationsEn(), 'Print', 'Close', 'Building the report…'],
-    [new AppLocalizationsZh(), '打印', '关闭', '正在生成报告…'],
+    [en, 'Print', 'Close', 'Building the report…'],
+    [zh, '打印', '关闭', '正在生成报告…'],
   ])(
     'shows progress, then the report laid out, and prints through the port (%#)',
     async (texts, printLabel, closeLabel, progress) => {
@@ -123,7 +120,7 @@ describe('PrintReportDialog', () => {
   );
 
   it('where the platform cannot print, the report still shows and Print says why it is off', async () => {
-    show(new AppLocalizationsEn(), printer(false).port);
+    show(en, printer(false).port);
     await screen.findByRole('heading', { level: 1, name: report.title });
     const print = screen.getByRole('button', { name: 'Print' });
     expect(print).toHaveProperty('disabled', true);
@@ -132,7 +129,7 @@ describe('PrintReportDialog', () => {
   });
 
   it('keeps the sheet as opened while the screen behind it changes, and builds it anew on the next opening', async () => {
-    const texts = new AppLocalizationsEn();
+    const texts = en;
     const { port } = printer(true);
     const view = (open: boolean, title: string) => (
       <ThemeProvider theme={AppTheme.dark()}>
@@ -155,7 +152,7 @@ describe('PrintReportDialog', () => {
   });
 
   it('tells a failed build instead of spinning on', async () => {
-    show(new AppLocalizationsEn(), printer(true).port, () => {
+    show(en, printer(true).port, () => {
       throw new Error('database closed');
     });
     await waitFor(() =>

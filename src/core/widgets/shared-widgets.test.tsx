@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../l10n/app-localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AppLifecycle, WakeLock } from '../../platform/system/system-ports';
 import { AppLocalizationsScope } from './app-localizations-scope';
 import { BleReconnectFailDialog, reconnectFailText } from './ble-reconnect-fail-dialog';
 import { BleReconnectingOverlay } from './ble-reconnecting-overlay';
 import { KeepAwakeScope, KeepScreenOn } from './keep-screen-on';
+import { en, zh } from '../../testing/texts';
 
 afterEach(cleanup);
 
@@ -20,14 +17,14 @@ function inTexts(texts: AppLocalizations, node: React.ReactNode) {
 
 describe('BleReconnectingOverlay', () => {
   it('shows no button without a cancel action', () => {
-    inTexts(new AppLocalizationsEn(), <BleReconnectingOverlay message="Connecting..." />);
+    inTexts(en, <BleReconnectingOverlay message="Connecting..." />);
     expect(screen.getByText('Connecting...')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });
 
   it.each([
-    [new AppLocalizationsEn(), 'cancel'],
-    [new AppLocalizationsZh(), '取消'],
+    [en, 'cancel'],
+    [zh, '取消'],
   ])('runs the cancel action from its button (%s)', (texts, label) => {
     const cancel = vi.fn();
     inTexts(texts, <BleReconnectingOverlay message="..." onCancel={cancel} />);
@@ -48,7 +45,7 @@ describe('BleReconnectingOverlay covers its screen for the keyboard too', () => 
 
   it('makes the rest of the screen inert, takes the focus, cancels on Escape and gives the focus back', () => {
     const cancel = vi.fn();
-    const texts = new AppLocalizationsEn();
+    const texts = en;
     const { rerender } = inTexts(texts, <Screen covered={false} cancel={cancel} />);
     const connect = screen.getByRole('button', { name: 'connect' });
     act(() => connect.focus());
@@ -74,11 +71,8 @@ describe('BleReconnectingOverlay covers its screen for the keyboard too', () => 
 
 describe('BleReconnectFailDialog', () => {
   it.each([
-    [
-      new AppLocalizationsEn(),
-      'Bluetooth has been disconnected\n\nDo not connect Bluetooth during startup beeping.',
-    ],
-    [new AppLocalizationsZh(), '蓝牙已断开连接\n\n开机蜂鸣期间，禁止连接蓝牙。'],
+    [en, 'Bluetooth has been disconnected\n\nDo not connect Bluetooth during startup beeping.'],
+    [zh, '蓝牙已断开连接\n\n开机蜂鸣期间，禁止连接蓝牙。'],
   ])('separates the notice from the safety text by one empty line', (texts, start) => {
     const text = reconnectFailText(texts);
     expect(text.startsWith(start)).toBe(true);
@@ -87,7 +81,7 @@ describe('BleReconnectFailDialog', () => {
 
   it('runs its action from "Back to Home"', () => {
     const back = vi.fn();
-    inTexts(new AppLocalizationsEn(), <BleReconnectFailDialog open onBackHome={back} />);
+    inTexts(en, <BleReconnectFailDialog open onBackHome={back} />);
     expect(screen.getByText('Attention Please')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
     expect(back).toHaveBeenCalledOnce();
@@ -95,8 +89,8 @@ describe('BleReconnectFailDialog', () => {
   });
 
   it.each([
-    [new AppLocalizationsEn(), 'Stay to save the results', 'Back to Home'],
-    [new AppLocalizationsZh(), '留在本页保存成绩', '回到首页'],
+    [en, 'Stay to save the results', 'Back to Home'],
+    [zh, '留在本页保存成绩', '回到首页'],
   ])('offers to stay beside the way home when the screen can stay', (texts, stayName, homeName) => {
     const back = vi.fn();
     const stay = vi.fn();

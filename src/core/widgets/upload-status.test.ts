@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { savedOnTabletText, showsUploadQueue, uploadQueueText } from './upload-status';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../testing/texts';
 
 describe('the status area line', () => {
   it.each([

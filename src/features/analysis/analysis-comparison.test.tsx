@@ -9,11 +9,9 @@ import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scop
 import { AppSnackBar, AppSnackBarHost } from '../../core/widgets/app-snack-bar';
 import { DatabaseManager } from '../../data/database-manager';
 import { ExerciseRecord } from '../../data/models';
-import { AppLocalizationsEn } from '../../l10n/app-localizations';
 import { AnalysisScreen, type CompareServices } from './analysis-screen';
 import { tempDatabasePerTest } from '../../testing/temp-database';
-
-const en = new AppLocalizationsEn();
+import { en } from '../../testing/texts';
 
 const temp = tempDatabasePerTest({ account: 'leader' });
 let database: DatabaseManager;

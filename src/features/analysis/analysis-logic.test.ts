@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import { ExerciseRecord } from '../../data/models';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import {
   analysisCardLayout,
   analysisSubtitle,
@@ -22,9 +21,7 @@ import {
   stepRows,
   travelPointsOf,
 } from './analysis-logic';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../testing/texts';
 
 function p(position: number, speed: number): MotionPoint {
   return new MotionPoint({ position, speed });

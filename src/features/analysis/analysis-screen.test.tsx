@@ -10,17 +10,11 @@ import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scop
 import { AppSnackBar, AppSnackBarHost } from '../../core/widgets/app-snack-bar';
 import { DatabaseManager } from '../../data/database-manager';
 import { ExerciseRecord } from '../../data/models';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../l10n/app-localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { PagePrinter } from '../../platform/print/page-printer';
 import { AnalysisScreen, type AnalysisServices } from './analysis-screen';
 import { tempDatabasePerTest } from '../../testing/temp-database';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../testing/texts';
 
 /** Raw positions 100 to 120 (travels 0 to 20); speed climbs 0.8 per metre to 8, then eases off. */
 const samples = Array.from(

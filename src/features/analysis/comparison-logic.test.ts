@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import { ExerciseRecord } from '../../data/models';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import {
   alignedCurves,
   comparisonHeaders,
@@ -9,9 +8,7 @@ import {
   pickerLine,
   signedDifference,
 } from './comparison-logic';
-
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
+import { en, zh } from '../../testing/texts';
 
 function record(fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]> = {}) {
   return new ExerciseRecord({

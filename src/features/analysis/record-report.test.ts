@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import type { ReportSection } from '../../core/utils/print-report';
 import { ExerciseRecord } from '../../data/models';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { recordReport } from './record-report';
+import { en, zh } from '../../testing/texts';
 
 /** A 32 m sprint at 100 ms samples: mss 8.4 m/s, mac 7 m/s², against 5 kg of rope. */
 function sprintPoints(): MotionPoint[] {
@@ -47,7 +47,7 @@ function find<K extends ReportSection['kind']>(
 describe('recordReport', () => {
   it.each([
     [
-      new AppLocalizationsEn(),
+      en,
       {
         title: '陈晨 · Training record report',
         record: ['Record', '2026-12-20 10:00:00'],
@@ -59,7 +59,7 @@ describe('recordReport', () => {
       },
     ],
     [
-      new AppLocalizationsZh(),
+      zh,
       {
         title: '陈晨 · 训练记录报告',
         record: ['训练记录', '2026-12-20 10:00:00'],
@@ -147,7 +147,7 @@ describe('recordReport', () => {
       /no speed curve/,
     ],
   ])('%s', (_, points, body, sections, note) => {
-    const report = recordReport(new AppLocalizationsEn(), {
+    const report = recordReport(en, {
       record: bout(points),
       athleteName: '',
       coachName: '',
@@ -177,7 +177,7 @@ describe('recordReport', () => {
   ])('%s', (_, rope, title, note) => {
     const base = bout(sprintPoints());
     const record = new ExerciseRecord({ ...base, note: base.note, ...rope });
-    const report = recordReport(new AppLocalizationsEn(), {
+    const report = recordReport(en, {
       record,
       athleteName: '',
       coachName: '',
@@ -192,7 +192,7 @@ describe('recordReport', () => {
   it('prints the elapsed time to 0.01 s, as the result card shows it', () => {
     const base = bout(sprintPoints());
     const record = new ExerciseRecord({ ...base, note: base.note, duration: 4.734 });
-    const report = recordReport(new AppLocalizationsEn(), {
+    const report = recordReport(en, {
       record,
       athleteName: '',
       coachName: '',
@@ -207,7 +207,7 @@ describe('recordReport', () => {
     const points = sprintPoints().map((p, i) =>
       i === 4 ? new MotionPoint({ position: p.position, speed: 15 }) : p,
     );
-    const report = recordReport(new AppLocalizationsEn(), {
+    const report = recordReport(en, {
       record: bout(points),
       athleteName: '',
       coachName: '',

@@ -7,17 +7,14 @@ import { ApiException } from '../../core/api/api-client';
 import { ValueStore } from '../../core/utils/streams';
 import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBarHost } from '../../core/widgets/app-snack-bar';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../l10n/app-localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { Deferred } from '../../core/utils/streams';
 import type { AppServices } from '../../app/services';
 import { ServicesScope } from '../../app/services-context';
 import { RouterNavigatorScope } from '../../app/app-navigator';
 import type { LeaderLoginServices, LoginAuthView } from './leader-login';
 import { LoginPage } from './login-page';
+import { en, zh } from '../../testing/texts';
 
 const notReady: LoginAuthView = {
   isReady: false,
@@ -73,7 +70,7 @@ function setup(
   );
   render(
     <ServicesScope services={services}>
-      <AppLocalizationsScope texts={options.texts ?? new AppLocalizationsZh()}>
+      <AppLocalizationsScope texts={options.texts ?? zh}>
         <AppSnackBarHost />
         <RouterProvider router={router} />
       </AppLocalizationsScope>
@@ -110,15 +107,10 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    [
-      'in Chinese',
-      new AppLocalizationsZh(),
-      '已达上限：最多 32 个字符',
-      '已达上限：最多 128 个字符',
-    ],
+    ['in Chinese', zh, '已达上限：最多 32 个字符', '已达上限：最多 128 个字符'],
     [
       'in English',
-      new AppLocalizationsEn(),
+      en,
       'Limit reached: at most 32 characters',
       'Limit reached: at most 128 characters',
     ],

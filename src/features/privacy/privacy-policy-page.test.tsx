@@ -7,17 +7,14 @@ import { ServicesScope } from '../../app/services-context';
 import { RouterNavigatorScope } from '../../app/app-navigator';
 import { Deferred } from '../../core/utils/streams';
 import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../l10n/app-localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AssetLoader } from '../../platform/system/system-ports';
 import { kPrivacyPolicyAsset, PrivacyPolicyPage } from './privacy-policy-page';
+import { en, zh } from '../../testing/texts';
 
 afterEach(cleanup);
 
-function show(assets: AssetLoader, texts: AppLocalizations = new AppLocalizationsEn()) {
+function show(assets: AssetLoader, texts: AppLocalizations = en) {
   const router = createMemoryRouter([
     {
       path: '/',
@@ -60,12 +57,12 @@ describe('PrivacyPolicyPage', () => {
   });
 
   it('says the policy cannot be shown when the asset is missing, in every language', async () => {
-    show({ loadText: () => Promise.reject(new Error('missing')) }, new AppLocalizationsEn());
+    show({ loadText: () => Promise.reject(new Error('missing')) }, en);
     expect(await screen.findByText('隐私政策暂时无法显示')).toBeTruthy();
   });
 
   it('titles the screen in Chinese', () => {
-    show({ loadText: () => new Promise<string>(() => undefined) }, new AppLocalizationsZh());
+    show({ loadText: () => new Promise<string>(() => undefined) }, zh);
     expect(screen.getByText('《隐私政策》')).toBeTruthy();
   });
 

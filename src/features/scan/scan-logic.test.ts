@@ -17,9 +17,7 @@ import {
   signalTooltip,
   type ScanDeviceStore,
 } from './scan-logic';
-
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
+import { en, zh } from '../../testing/texts';
 
 describe('scan screen texts', () => {
   it.each([
@@ -318,7 +316,7 @@ describe('leaving after a connect', () => {
     return {
       calls,
       deps: {
-        texts: new AppLocalizationsEn(),
+        texts: en,
         enterMode: async (type: number) => {
           calls.push(`enter ${type}`);
           if (entered instanceof Error) throw entered;

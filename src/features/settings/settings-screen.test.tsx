@@ -12,18 +12,12 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { Deferred, ValueStore } from '../../core/utils/streams';
 import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBarHost } from '../../core/widgets/app-snack-bar';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../l10n/app-localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
 import { MemorySecureStore } from '../../platform/secure-store/memory-secure-store';
 import { SettingsScreen, type SettingsServices } from './settings-screen';
 import { release, ScriptedService } from './testing/scripted-update-service';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../testing/texts';
 
 interface SetupOptions {
   texts?: AppLocalizations;

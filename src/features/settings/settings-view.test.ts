@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { accountValue, deviceModeRowView, versionLabelText } from './settings-view';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../testing/texts';
 
 describe('accountValue', () => {
   it.each([

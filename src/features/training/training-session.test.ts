@@ -6,7 +6,6 @@ import { BleSessionPhase } from '../../ble/ble-session-intent';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import { BroadcastStream } from '../../core/utils/streams';
 import { ExerciseRecord } from '../../data/models';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import { SimulatedCentral } from '../../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../../platform/ble/simulated/virtual-trainer';
 import {
@@ -24,6 +23,7 @@ import {
   type TrainingTelemetrySource,
 } from './training-session';
 import { SpeedChartSeries, speedChartData } from './widgets/live-panels-logic';
+import { en, zh } from '../../testing/texts';
 
 /** The transport side of one controller: a real broadcast stream and a record that can be patched. */
 class FakeTelemetry implements TrainingTelemetrySource {
@@ -100,8 +100,8 @@ describe('trainingModeTitle', () => {
     [0, '待机', 'standby'],
     [4, '待机', 'standby'],
   ])('of mode %d', (mode, chinese, english) => {
-    expect(trainingModeTitle(new AppLocalizationsZh(), mode)).toBe(chinese);
-    expect(trainingModeTitle(new AppLocalizationsEn(), mode)).toBe(english);
+    expect(trainingModeTitle(zh, mode)).toBe(chinese);
+    expect(trainingModeTitle(en, mode)).toBe(english);
   });
 });
 

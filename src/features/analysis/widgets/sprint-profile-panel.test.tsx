@@ -2,13 +2,10 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../../l10n/app-localizations';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { SprintRecordFields } from '../sprint-panel-logic';
 import { SprintProfilePanel } from './sprint-profile-panel';
+import { en, zh } from '../../../testing/texts';
 
 afterEach(cleanup);
 beforeEach(() => {
@@ -42,8 +39,8 @@ const text = (id: string): string => screen.getByTestId(id).textContent ?? '';
 
 describe('SprintProfilePanel', () => {
   it.each([
-    [new AppLocalizationsEn(), 'Sprint profile', 'Max sprint speed MSS', 'With the rope (49 N)'],
-    [new AppLocalizationsZh(), '冲刺曲线', '最大冲刺速度 MSS', '计入拉绳力（49 N）'],
+    [en, 'Sprint profile', 'Max sprint speed MSS', 'With the rope (49 N)'],
+    [zh, '冲刺曲线', '最大冲刺速度 MSS', '计入拉绳力（49 N）'],
   ])(
     'shows the fit, the splits and both force–velocity profiles',
     (texts, title, mssLabel, withRope) => {
@@ -90,7 +87,7 @@ describe('SprintProfilePanel', () => {
       /use the bout’s start tension, 5 kg/,
     ],
   ])('%s: says what the rope force counted rests on', (_, record, title, f0, note) => {
-    show(new AppLocalizationsEn(), record, { bodyMassKg: 75, bodyHeightM: 1.8 });
+    show(en, record, { bodyMassKg: 75, bodyHeightM: 1.8 });
     const withIt = screen.getByTestId('sprint-fv-withRope');
     within(withIt).getByText(title);
     within(withIt).getByText(f0);
@@ -112,7 +109,7 @@ describe('SprintProfilePanel', () => {
       'rope tension is not known',
     ],
   ])('%s: no figures with the rope, and why', (_, record, message) => {
-    show(new AppLocalizationsEn(), record, { bodyMassKg: 75, bodyHeightM: 1.8 });
+    show(en, record, { bodyMassKg: 75, bodyHeightM: 1.8 });
     const withIt = screen.getByTestId('sprint-fv-withRope');
     expect(within(withIt).queryByTestId('sprint-f0')).toBeNull();
     expect(withIt.textContent).toContain(message);
@@ -122,7 +119,7 @@ describe('SprintProfilePanel', () => {
   it.each([[undefined], [{ bodyMassKg: 75 }], [{ bodyHeightM: 1.8 }]])(
     'says the profile needs body data when they are missing (%j)',
     (body) => {
-      show(new AppLocalizationsEn(), sprint(), body);
+      show(en, sprint(), body);
       expect(text('sprint-body-missing')).toContain('needs the athlete’s body mass and height');
       expect(screen.queryByTestId('sprint-fv-withRope')).toBeNull();
       expect(text('sprint-mss')).toContain('8.40 m/s');
@@ -148,7 +145,7 @@ describe('SprintProfilePanel', () => {
   });
 
   it('one glitch sample of 15 m/s early in an 8.4 m/s sprint leaves the figures as they were', () => {
-    show(new AppLocalizationsEn(), withSpeedAt(4, 15), { bodyMassKg: 75, bodyHeightM: 1.8 });
+    show(en, withSpeedAt(4, 15), { bodyMassKg: 75, bodyHeightM: 1.8 });
     expect(text('sprint-mss')).toContain('8.40 m/s');
     expect(text('sprint-tau')).toContain('1.200 s');
   });
@@ -156,8 +153,8 @@ describe('SprintProfilePanel', () => {
   // Beside an MSS of 8.40 m/s a top speed of 15.00 m/s would be a contradiction: the top speed is
   // the other samples', and the panel names the sample it left out.
   it.each([
-    [new AppLocalizationsEn(), /^1 sample \(15\.00 m\/s at 0\.\d m\) lies far above .*left out/],
-    [new AppLocalizationsZh(), /^1 个样本（0\.\d m 处的 15\.00 m\/s）.*未计入最高速度和冲刺模型$/],
+    [en, /^1 sample \(15\.00 m\/s at 0\.\d m\) lies far above .*left out/],
+    [zh, /^1 个样本（0\.\d m 处的 15\.00 m\/s）.*未计入最高速度和冲刺模型$/],
   ])('a glitch sample sets no top speed and is named as left out', (texts, note) => {
     show(texts, withSpeedAt(4, 15));
     expect(text('sprint-top')).toMatch(/8\.\d\d m\/s/);
@@ -188,8 +185,8 @@ describe('SprintProfilePanel', () => {
     ],
   ])('says why %s has no profile', (_name, record, english, chinese) => {
     for (const [texts, base, why] of [
-      [new AppLocalizationsEn(), 'cannot be fitted to the sprint model', english],
-      [new AppLocalizationsZh(), '无法拟合冲刺模型', chinese],
+      [en, 'cannot be fitted to the sprint model', english],
+      [zh, '无法拟合冲刺模型', chinese],
     ] as const) {
       const panel = show(texts, record);
       expect(panel.textContent).toContain(base);
@@ -200,8 +197,8 @@ describe('SprintProfilePanel', () => {
   });
 
   it.each([
-    [new AppLocalizationsEn(), 'cannot be fitted'],
-    [new AppLocalizationsZh(), '无法拟合'],
+    [en, 'cannot be fitted'],
+    [zh, '无法拟合'],
   ])('says when the bout cannot be fitted', (texts, message) => {
     const panel = show(texts, {
       motionPoints: [],

@@ -5,11 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../../l10n/app-localizations';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { Athlete } from '../../../data/models';
 import {
   createDataQueryClient,
@@ -25,6 +21,7 @@ import { AthleteCenterScreen } from './athlete-center-screen';
 import { AthleteGrid, AthletePanel, type AsyncList } from './athlete-panel';
 import { CreateDialogModel } from './create-dialog-model';
 import { CreateDialog } from './roster-dialogs';
+import { en, zh } from '../../../testing/texts';
 
 const athlete = (athleteId: number, athleteName: string, coachName: string) =>
   new Athlete({ athleteId, athleteName, coachName, serverStudentId: `s${athleteId}` });
@@ -90,7 +87,7 @@ function setup(
   const onOpenHistory = vi.fn();
   render(
     <ThemeProvider theme={AppTheme.dark()}>
-      <AppLocalizationsScope texts={new AppLocalizationsZh()}>
+      <AppLocalizationsScope texts={zh}>
         <AthleteCenterScreen
           controller={controller}
           lists={lists}
@@ -269,10 +266,7 @@ function dialogModel(kind: 'coach' | 'athlete'): CreateDialogModel {
   });
 }
 
-function renderDialog(
-  model: CreateDialogModel,
-  texts: AppLocalizations = new AppLocalizationsZh(),
-) {
+function renderDialog(model: CreateDialogModel, texts: AppLocalizations = zh) {
   render(
     <AppLocalizationsScope texts={texts}>
       <CreateDialog model={model} />
@@ -310,15 +304,10 @@ describe('create dialog', () => {
   });
 
   it.each([
-    [
-      'in Chinese',
-      new AppLocalizationsZh(),
-      '已达上限：最多 50 个字符',
-      '已达上限：最多 32 个字符',
-    ],
+    ['in Chinese', zh, '已达上限：最多 50 个字符', '已达上限：最多 32 个字符'],
     [
       'in English',
-      new AppLocalizationsEn(),
+      en,
       'Limit reached: at most 50 characters',
       'Limit reached: at most 32 characters',
     ],

@@ -3,19 +3,13 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
 import { Athlete } from '../../../data/models';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../../l10n/app-localizations';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { AthleteGrid } from './athlete-panel';
 import { BodyDataDialog } from './body-data-dialog';
 import { readBodyInput } from './body-data-logic';
+import { en, zh } from '../../../testing/texts';
 
 afterEach(cleanup);
-
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
 
 function dialog(texts: AppLocalizations, onSave = vi.fn(() => Promise.resolve())) {
   const onClose = vi.fn();

@@ -7,16 +7,11 @@ import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { DatabaseStateError, type DatabaseManager } from '../../../data/database-manager';
 import { ExerciseRecord } from '../../../data/models';
 import type { DataProviders } from '../../../data/providers';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../../l10n/app-localizations';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { HistoryServices } from './athlete-history-screen';
 import { HistoryFixture } from './testing/history-fixture';
+import { en, zh } from '../../../testing/texts';
 
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
 const today = new Date(2024, 4, 10, 12, 0, 0);
 
 let fixture: HistoryFixture;

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/api-client';
 import { DatabaseStateError } from '../../../data/database-manager';
 import { ExerciseRecord } from '../../../data/models';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import {
   activeFilterCount,
   applyHistoryFilters,
@@ -18,9 +17,7 @@ import {
   timeFilterLabel,
   type HistoryTimeFilter,
 } from './history-logic';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../../testing/texts';
 
 function record(exerciseTime: string, modeType?: number, recordId?: number): ExerciseRecord {
   return new ExerciseRecord({

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ReportSection } from '../../../core/utils/print-report';
 import { ExerciseRecord } from '../../../data/models';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { historyReport } from './history-report';
+import { en, zh } from '../../../testing/texts';
 
 const record = (fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]>) =>
   new ExerciseRecord({
@@ -50,7 +50,7 @@ function section<K extends ReportSection['kind']>(
 describe('historyReport', () => {
   it.each([
     [
-      new AppLocalizationsEn(),
+      en,
       {
         title: '陈晨 · Training history report',
         header: [
@@ -82,7 +82,7 @@ describe('historyReport', () => {
       },
     ],
     [
-      new AppLocalizationsZh(),
+      zh,
       {
         title: '陈晨 · 训练历史报告',
         header: [
@@ -138,7 +138,7 @@ describe('historyReport', () => {
   });
 
   it('says so when the filter leaves no record, and draws no chart or table', () => {
-    const report = historyReport(new AppLocalizationsEn(), {
+    const report = historyReport(en, {
       athleteName: '刘洋',
       coachName: '',
       filters: { time: 'today', mode: 3 },
@@ -164,7 +164,7 @@ describe('historyReport', () => {
   });
 
   it('gives one date for records of a single day', () => {
-    const report = historyReport(new AppLocalizationsEn(), {
+    const report = historyReport(en, {
       athleteName: 'A',
       coachName: 'C',
       filters: { time: 'all', mode: 1 },

@@ -3,8 +3,8 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ValueStore } from '../../../core/utils/streams';
 import { ExerciseRecord } from '../../../data/models';
-import { AppLocalizationsEn } from '../../../l10n/app-localizations';
 import { HistoryFixture } from './testing/history-fixture';
+import { en } from '../../../testing/texts';
 
 let fixture: HistoryFixture;
 
@@ -35,7 +35,7 @@ describe('each record’s upload state in the history', () => {
     const services = fixture.services(() => new Date(2024, 4, 10), {
       uploads,
     });
-    const { user } = fixture.render(services, new AppLocalizationsEn());
+    const { user } = fixture.render(services, en);
     const states = (): (string | null)[] =>
       screen.getAllByRole('img').map((mark) => mark.getAttribute('aria-label'));
     await waitFor(() =>

@@ -4,15 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { timeAtDistance } from '../../../core/utils/sprint-profile';
 import { ExerciseRecord } from '../../../data/models';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../../l10n/app-localizations';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { HistoryFixture } from './testing/history-fixture';
-
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
+import { en, zh } from '../../../testing/texts';
 
 let fixture: HistoryFixture;
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { homeEntries } from '../home-logic';
 import { HomeCardGrid } from './home-card-grid';
+import { zh } from '../../../testing/texts';
 
 afterEach(cleanup);
 
@@ -17,7 +17,7 @@ describe('HomeCardGrid', () => {
       <HomeCardGrid
         width={row.width}
         height={row.height}
-        entries={homeEntries(new AppLocalizationsZh())}
+        entries={homeEntries(zh)}
         onTap={() => undefined}
       />,
     );
@@ -31,14 +31,7 @@ describe('HomeCardGrid', () => {
 
   it('shows index, title and subtitle, and starts the entry on tap', () => {
     const onTap = vi.fn();
-    render(
-      <HomeCardGrid
-        width={1000}
-        height={500}
-        entries={homeEntries(new AppLocalizationsZh())}
-        onTap={onTap}
-      />,
-    );
+    render(<HomeCardGrid width={1000} height={500} entries={homeEntries(zh)} onTap={onTap} />);
     const card = screen.getByTestId('mode-card-3');
     expect(card.textContent).toContain('03');
     expect(card.textContent).toContain('变阻模式');

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BleLogState } from '../../../ble/ble-log';
 import { ValueStore } from '../../../core/utils/streams';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { BleLogPopup } from './ble-log-popup';
+import { en, zh } from '../../../testing/texts';
 
 afterEach(cleanup);
 
@@ -15,7 +15,7 @@ describe('BleLogPopup', () => {
   it('with an empty log shows "—", and with raw-only the no-data text', () => {
     const log = new ValueStore(new BleLogState());
     render(
-      <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+      <AppLocalizationsScope texts={en}>
         <BleLogPopup open log={log} onClose={() => undefined} />
       </AppLocalizationsScope>,
     );
@@ -29,7 +29,7 @@ describe('BleLogPopup', () => {
   it('follows the log live, newest line on top of each column', () => {
     const log = new ValueStore(new BleLogState([`${stamp}Connected`]));
     render(
-      <AppLocalizationsScope texts={new AppLocalizationsZh()}>
+      <AppLocalizationsScope texts={zh}>
         <BleLogPopup open log={log} onClose={() => undefined} />
       </AppLocalizationsScope>,
     );

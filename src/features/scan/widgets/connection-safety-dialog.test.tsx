@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../core/utils/clock';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { ConnectionSafetyDialog } from './connection-safety-dialog';
+import { en, zh } from '../../../testing/texts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,7 +24,7 @@ describe('ConnectionSafetyDialog', () => {
   it('enables its button after three ticks of one second', () => {
     const onConfirm = vi.fn();
     render(
-      <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+      <AppLocalizationsScope texts={en}>
         <ConnectionSafetyDialog open clock={systemClock} onConfirm={onConfirm} />
       </AppLocalizationsScope>,
     );
@@ -48,7 +48,7 @@ describe('ConnectionSafetyDialog', () => {
   it('shows the rules and cannot be dismissed from outside', () => {
     const onConfirm = vi.fn();
     render(
-      <AppLocalizationsScope texts={new AppLocalizationsZh()}>
+      <AppLocalizationsScope texts={zh}>
         <ConnectionSafetyDialog open clock={systemClock} onConfirm={onConfirm} />
       </AppLocalizationsScope>,
     );
@@ -62,7 +62,7 @@ describe('ConnectionSafetyDialog', () => {
   });
 
   it('lets a tap through to the screen while it fades out after the confirmation', () => {
-    const texts = new AppLocalizationsEn();
+    const texts = en;
     const dialog = (open: boolean) => (
       <AppLocalizationsScope texts={texts}>
         <ConnectionSafetyDialog open={open} clock={systemClock} onConfirm={() => undefined} />
@@ -85,7 +85,7 @@ describe('ConnectionSafetyDialog', () => {
       ),
     };
     const { unmount } = render(
-      <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+      <AppLocalizationsScope texts={en}>
         <ConnectionSafetyDialog open clock={clock} onConfirm={() => undefined} />
       </AppLocalizationsScope>,
     );

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BleDeviceState, ScannedDevice } from '../../../ble/ble-device-store';
 import { BleInfo } from '../../../ble/ble-info';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import { AppLocalizationsEn } from '../../../l10n/app-localizations';
 import { ScanBody } from '../scan-page';
 import { ScanDevicePanel, type ScanDevicePanelProps } from './scan-device-panel';
+import { en } from '../../../testing/texts';
 
 afterEach(cleanup);
 
@@ -28,7 +28,7 @@ const devices = [
 function renderPanel(props: Partial<ScanDevicePanelProps>) {
   const handlers = { onConnect: vi.fn(), onDisconnect: vi.fn() };
   render(
-    <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+    <AppLocalizationsScope texts={en}>
       <ScanDevicePanel
         state={new BleDeviceState({ devices, scanning: true })}
         ready
@@ -106,7 +106,7 @@ describe('ScanBody', () => {
     { width: 699, height: 500, guide: { maxHeight: '200px' } },
   ])('$width × $height places the guide with $guide', ({ width, height, guide }) => {
     render(
-      <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+      <AppLocalizationsScope texts={en}>
         <ScanBody width={width} height={height} devicePanel={<div />} />
       </AppLocalizationsScope>,
     );

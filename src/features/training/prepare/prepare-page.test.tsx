@@ -10,12 +10,9 @@ import { RouterNavigatorScope } from '../../../app/app-navigator';
 import { systemClock } from '../../../core/utils/clock';
 import { Deferred, ValueStore } from '../../../core/utils/streams';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../../l10n/app-localizations';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { PreparePage } from '../prepare-page';
+import { en, zh } from '../../../testing/texts';
 
 interface DeviceView {
   reconnectFailed: boolean;
@@ -86,7 +83,7 @@ describe('PreparePage', () => {
     { width: 600, height: 800, layout: 'stacked', maxWidth: '360px', compact: undefined },
     { width: 700, height: 600, layout: 'stacked', maxWidth: '360px', compact: undefined },
   ])('$width × $height is $layout', ({ width, height, layout, maxWidth, compact }) => {
-    show(1, new AppLocalizationsEn(), { width, height });
+    show(1, en, { width, height });
     const page = screen.getByTestId('prepare-page');
     expect(page.dataset.layout).toBe(layout);
     expect(page.dataset.compact).toBe(compact);
@@ -94,7 +91,7 @@ describe('PreparePage', () => {
   });
 
   it('titles the screen with the mode and counts down from 10', () => {
-    show(3, new AppLocalizationsZh(), { width: 1280, height: 800 });
+    show(3, zh, { width: 1280, height: 800 });
     expect(screen.getByTestId('prepare-title').textContent).toBe('准备进入变阻模式');
     expect(screen.getByTestId('countdown-seconds').textContent).toBe('10');
     expect(screen.getByText('倒计时')).toBeTruthy();
@@ -110,7 +107,7 @@ describe('PreparePage', () => {
     ({ connected, failed, current }) => {
       show(
         2,
-        new AppLocalizationsEn(),
+        en,
         { width: 844, height: 390 },
         {
           reconnectFailed: failed,
@@ -124,7 +121,7 @@ describe('PreparePage', () => {
   );
 
   it('while entering: spinner, syncing line, disabled buttons', async () => {
-    const fake = show(2, new AppLocalizationsEn(), { width: 1280, height: 800 });
+    const fake = show(2, en, { width: 1280, height: 800 });
     fireEvent.click(screen.getByRole('button', { name: 'Begin Now' }));
     await act(async () => undefined);
     expect(screen.getByText('Preparing')).toBeTruthy();
@@ -169,7 +166,7 @@ describe('PreparePage', () => {
     disposeRouter = dispose;
     render(
       <ServicesScope services={services}>
-        <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+        <AppLocalizationsScope texts={en}>
           <RouterProvider router={router} />
         </AppLocalizationsScope>
       </ServicesScope>,

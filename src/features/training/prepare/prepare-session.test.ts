@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleSessionPhase } from '../../../ble/ble-session-intent';
 import { systemClock } from '../../../core/utils/clock';
 import { Deferred, ValueStore } from '../../../core/utils/streams';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import {
   PrepareSession,
   type PrepareDeviceStore,
   type PrepareScreenActions,
 } from './prepare-session';
+import { en, zh } from '../../../testing/texts';
 
 /** The store as the prepare screen sees it, recording the calls in order. */
 class FakeStore implements PrepareDeviceStore {
@@ -62,7 +62,7 @@ class FakeStore implements PrepareDeviceStore {
 let store: FakeStore;
 let actions: { [K in keyof PrepareScreenActions]: ReturnType<typeof vi.fn> };
 
-function open(mode: number, texts = new AppLocalizationsEn()): PrepareSession {
+function open(mode: number, texts = en): PrepareSession {
   const session = new PrepareSession({
     modeType: mode,
     store,
@@ -181,7 +181,7 @@ describe('PrepareSession', () => {
 
   it('reports a raising origin confirmation as unconfirmed', async () => {
     store.prepAnswer = () => Promise.reject(new Error('write failed'));
-    const session = open(1, new AppLocalizationsZh());
+    const session = open(1, zh);
     await session.enter();
     expect(actions.showMessage).toHaveBeenCalledWith('设备尚未确认训练原点，请重试。');
     expect(session.getSnapshot().entering).toBe(false);
@@ -225,7 +225,7 @@ describe('PrepareSession', () => {
   });
 
   it('freezes the countdown when the link is lost for good, and the entry reports it', async () => {
-    const session = open(1, new AppLocalizationsZh());
+    const session = open(1, zh);
     await vi.advanceTimersByTimeAsync(2000);
     store.device.set({ reconnectFailed: true, info: { connected: false } });
     expect(store.calls).toContain('acknowledgeReconnectFailed');

@@ -6,11 +6,9 @@ import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { ValueStore } from '../../../core/utils/streams';
 import { AppDimens } from '../../../core/theme/app-dimens';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import { AppLocalizationsEn } from '../../../l10n/app-localizations';
 import { SessionPhase, TrainingSessionState } from '../training-session';
 import { LiveChartArea, LiveCountdownBar } from './live-training-area';
-
-const en = new AppLocalizationsEn();
+import { en } from '../../../testing/texts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -3,7 +3,6 @@ import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { DatabaseManager } from '../../../data/database-manager';
 import { Athlete } from '../../../data/models';
 import { createDataQueryClient, DataProviders } from '../../../data/providers';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { FinishedBout, TrainingSessionState } from '../training-session';
 import {
   athleteInitial,
@@ -17,9 +16,7 @@ import {
   type SaveBoutDeps,
 } from './result-logic';
 import { tempDatabasePerTest } from '../../../testing/temp-database';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../../testing/texts';
 
 function bout(fields: Partial<ConstructorParameters<typeof FinishedBout>[0]> = {}): FinishedBout {
   return new FinishedBout({

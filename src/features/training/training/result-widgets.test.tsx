@@ -7,11 +7,7 @@ import { AppDimens } from '../../../core/theme/app-dimens';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { Athlete } from '../../../data/models';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../../l10n/app-localizations';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { FinishedBout } from '../training-session';
 import {
   SaveAthletePickerDialog,
@@ -20,6 +16,7 @@ import {
 } from './save-athlete-picker-dialog';
 import { TrainingResultCard } from './training-result-card';
 import { TrainingStatusLine } from './training-status-line';
+import { en, zh } from '../../../testing/texts';
 
 afterEach(cleanup);
 
@@ -62,7 +59,7 @@ describe('TrainingResultCard', () => {
     { dimens: phone, width: '236px', height: 200 },
   ])('is $width wide', ({ dimens, width, height }) => {
     inTexts(
-      new AppLocalizationsEn(),
+      en,
       <TrainingResultCard
         bout={bout()}
         number={1}
@@ -79,7 +76,7 @@ describe('TrainingResultCard', () => {
 
   it('shows the figures and both forces; the saved mark only once saved', () => {
     const { rerender } = inTexts(
-      new AppLocalizationsEn(),
+      en,
       <TrainingResultCard
         bout={bout()}
         number={1}
@@ -96,7 +93,7 @@ describe('TrainingResultCard', () => {
     within(card).getByText('Rewind Force');
     expect(screen.queryByTestId('result-card-saved')).toBeNull();
     rerender(
-      <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+      <AppLocalizationsScope texts={en}>
         <TrainingResultCard
           bout={bout().markSaved(4, '陈晨')}
           number={2}
@@ -119,21 +116,21 @@ describe('TrainingResultCard', () => {
 
   it.each([
     {
-      texts: new AppLocalizationsEn(),
+      texts: en,
       label: 'Split',
       points: sprintPoints(),
       // mss 8.4 m/s, mac 7 m/s²: t(10 m) = 2.198 s from the modelled start.
       value: '10 m · 2.20 s',
     },
     {
-      texts: new AppLocalizationsZh(),
+      texts: zh,
       label: '分段用时',
       points: sprintPoints(),
       value: '10 m · 2.20 s',
     },
     {
       // A tow runs the rope back: its position falls from 40 m while the kept speeds are positive.
-      texts: new AppLocalizationsEn(),
+      texts: en,
       label: 'Split',
       points: sprintPoints().map(
         (p) => new MotionPoint({ position: 40 - p.position, speed: p.speed }),
@@ -141,7 +138,7 @@ describe('TrainingResultCard', () => {
       value: '10 m · 2.20 s',
     },
     {
-      texts: new AppLocalizationsEn(),
+      texts: en,
       label: 'Split',
       points: [new MotionPoint({ position: 1, speed: 2 })],
       value: '--',
@@ -149,7 +146,7 @@ describe('TrainingResultCard', () => {
     {
       // A 15 m walk at a steady 1.5 m/s is no sprint: no 10 m split of 6.81 s from a start the
       // model puts 6.8 m behind the first step.
-      texts: new AppLocalizationsEn(),
+      texts: en,
       label: 'Split',
       points: [0, ...Array.from({ length: 100 }, (_, i) => 0.15 * (i + 1))].map(
         (position, i) => new MotionPoint({ position, speed: i === 0 ? 0 : 1.5 }),
@@ -175,7 +172,7 @@ describe('TrainingResultCard', () => {
 
   it('a traction card shows the gear instead of the two forces', () => {
     inTexts(
-      new AppLocalizationsZh(),
+      zh,
       <TrainingResultCard
         bout={bout({ modeType: 2, centrifugalForce: '6' })}
         number={1}
@@ -195,7 +192,7 @@ describe('TrainingResultCard', () => {
     const onSave = vi.fn();
     const onView = vi.fn();
     inTexts(
-      new AppLocalizationsEn(),
+      en,
       <TrainingResultCard
         bout={bout()}
         number={2}
@@ -221,7 +218,7 @@ describe('TrainingStatusLine', () => {
   ])('cards shown $cards: $mark', ({ cards, mark, count }) => {
     render(
       <TrainingStatusLine
-        texts={new AppLocalizationsEn()}
+        texts={en}
         dimens={phone}
         collectionOn={false}
         cardsVisible={cards}
@@ -235,7 +232,7 @@ describe('TrainingStatusLine', () => {
   it('shows no count before the first bout', () => {
     render(
       <TrainingStatusLine
-        texts={new AppLocalizationsZh()}
+        texts={zh}
         dimens={phone}
         collectionOn
         cardsVisible={false}
@@ -268,7 +265,7 @@ describe('SaveAthletePickerDialog', () => {
   it('goes from a coach to that coach’s athletes and back, and closes with the athlete', () => {
     const onClose = vi.fn();
     inTexts(
-      new AppLocalizationsEn(),
+      en,
       <SaveAthletePickerDialog
         open
         coachNames={loaded(['王磊', '张伟'])}
@@ -305,7 +302,7 @@ describe('SaveAthletePickerDialog', () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
     inTexts(
-      new AppLocalizationsEn(),
+      en,
       <SaveAthletePickerDialog
         open
         coachNames={loaded(['王磊'])}
@@ -328,7 +325,7 @@ describe('SaveAthletePickerDialog', () => {
 
   it('shows the empty lists of both steps', () => {
     inTexts(
-      new AppLocalizationsZh(),
+      zh,
       <SaveAthletePickerDialog
         open
         coachNames={loaded(['李娜'])}
@@ -344,7 +341,7 @@ describe('SaveAthletePickerDialog', () => {
 
   it('shows the coach step’s empty list with no coaches at all', () => {
     inTexts(
-      new AppLocalizationsEn(),
+      en,
       <SaveAthletePickerDialog
         open
         coachNames={loaded([])}
@@ -358,7 +355,7 @@ describe('SaveAthletePickerDialog', () => {
   it('shows a spinner while loading and a failure in its body; cancel closes with nothing', () => {
     const onClose = vi.fn();
     const { rerender } = inTexts(
-      new AppLocalizationsEn(),
+      en,
       <SaveAthletePickerDialog
         open
         coachNames={{ loading: true, error: null, value: undefined }}
@@ -368,7 +365,7 @@ describe('SaveAthletePickerDialog', () => {
     );
     within(screen.getByRole('dialog')).getByRole('progressbar');
     rerender(
-      <AppLocalizationsScope texts={new AppLocalizationsEn()}>
+      <AppLocalizationsScope texts={en}>
         <SaveAthletePickerDialog
           open
           coachNames={loaded(['王磊'])}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { FinishedBout } from '../training-session';
 import {
@@ -9,9 +8,7 @@ import {
   sessionTableHeaders,
   sessionTableRows,
 } from './session-table';
-
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
+import { en, zh } from '../../../testing/texts';
 
 const bout = (fields: Partial<Parameters<typeof sessionTableRows>[1][number]> = {}) => ({
   distance: 20.456,

@@ -6,11 +6,7 @@ import { AppDimens } from '../../../core/theme/app-dimens';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { Athlete } from '../../../data/models';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../../l10n/app-localizations';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { TrainingNumberPicker } from '../widgets/training-number-picker';
 import { FinishedBout } from '../training-session';
 import { SaveAthletePickerDialog } from './save-athlete-picker-dialog';
@@ -34,11 +30,10 @@ import { SpeedLossNotice } from './speed-loss-notice';
 import { LinkLostNotice } from './link-lost-notice';
 import { BoutQuestionDialog } from './bout-question-dialog';
 import { TrainingResultCard } from './training-result-card';
+import { en, zh } from '../../../testing/texts';
 
 afterEach(cleanup);
 
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
 const tablet = new AppDimens(1280, 800);
 
 function inTexts(texts: AppLocalizations, node: ReactNode) {

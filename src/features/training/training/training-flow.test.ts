@@ -3,7 +3,6 @@ import { BleDeviceStore } from '../../../ble/ble-device-store';
 import { BleService } from '../../../ble/ble-service';
 import { BleSessionPhase } from '../../../ble/ble-session-intent';
 import type { PlatformFlags } from '../../../core/platform-info';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { SimulatedCentral } from '../../../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../../../platform/ble/simulated/virtual-trainer';
 import { SessionPhase, TrainingSessionController } from '../training-session';
@@ -17,6 +16,7 @@ import {
   type TrainingFlowDeps,
 } from './training-flow';
 import { advanceUntil, settle } from '../../../testing/fake-time';
+import { en, zh } from '../../../testing/texts';
 
 const android: PlatformFlags = {
   isIosPlatform: false,
@@ -59,7 +59,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-function deps(modeType: number, texts = new AppLocalizationsEn()): TrainingFlowDeps {
+function deps(modeType: number, texts = en): TrainingFlowDeps {
   return {
     modeType,
     texts,
@@ -159,9 +159,7 @@ describe('collection', () => {
     store.clearVariableResistanceParamFlags();
     await vi.advanceTimersByTimeAsync(50);
     const sent = trainer.receivedFrames.length;
-    await settle(
-      setCollection(true, { ...deps(3, new AppLocalizationsZh()), initializingDefaults: false }),
-    );
+    await settle(setCollection(true, { ...deps(3, zh), initializingDefaults: false }));
     expect(messages).toEqual(['请设置拉绳力']);
     expect(trainer.receivedFrames.slice(sent)).toEqual([]);
   });

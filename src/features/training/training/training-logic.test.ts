@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BleInfo } from '../../../ble/ble-info';
 import { BleSessionIntent, BleSessionPhase } from '../../../ble/ble-session-intent';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { SessionPhase } from '../training-session';
 import {
   applyParam,
@@ -22,9 +21,7 @@ import {
 } from './training-logic';
 import { bottomBarCells } from '../widgets/live-panels-logic';
 import { TrainingParamRanges } from '../training-param-ranges';
-
-const zh = new AppLocalizationsZh();
-const en = new AppLocalizationsEn();
+import { en, zh } from '../../../testing/texts';
 
 describe('prepared entry', () => {
   const ready = new BleSessionIntent({

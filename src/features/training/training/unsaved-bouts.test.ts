@@ -4,7 +4,6 @@ import { Deferred } from '../../../core/utils/streams';
 import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { FinishedBout } from '../training-session';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import { sessionCsv } from '../../../core/utils/record-csv';
 import { sessionCsvBouts, sessionTableRows } from './session-table';
 import {
@@ -18,6 +17,7 @@ import {
   unsavedBoutsKey,
   withRestoredBouts,
 } from './unsaved-bouts';
+import { en, zh } from '../../../testing/texts';
 
 function bout(
   distance: number,
@@ -130,12 +130,12 @@ describe('UnsavedBoutStore', () => {
 describe('the questions about unsaved bouts', () => {
   it.each([
     [
-      new AppLocalizationsZh(),
+      zh,
       ['未保存的训练成绩', '上次训练还有 2 条成绩未保存。要恢复这些成绩吗？', '丢弃', '恢复'],
       ['成绩尚未保存', '还有 2 条成绩未保存，离开后将丢失。确定离开吗？', '取消', '离开'],
     ],
     [
-      new AppLocalizationsEn(),
+      en,
       [
         'Unsaved results',
         '2 results of the last visit have not been saved. Keep them?',
@@ -155,26 +155,10 @@ describe('the questions about unsaved bouts', () => {
   });
 
   it.each([
-    [
-      new AppLocalizationsZh(),
-      restoreBoutsTexts,
-      '上次训练还有 1 条成绩未保存。要恢复这些成绩吗？',
-    ],
-    [
-      new AppLocalizationsZh(),
-      leaveWithUnsavedTexts,
-      '还有 1 条成绩未保存，离开后将丢失。确定离开吗？',
-    ],
-    [
-      new AppLocalizationsEn(),
-      restoreBoutsTexts,
-      '1 result of the last visit has not been saved. Keep it?',
-    ],
-    [
-      new AppLocalizationsEn(),
-      leaveWithUnsavedTexts,
-      '1 result has not been saved and will be lost. Leave anyway?',
-    ],
+    [zh, restoreBoutsTexts, '上次训练还有 1 条成绩未保存。要恢复这些成绩吗？'],
+    [zh, leaveWithUnsavedTexts, '还有 1 条成绩未保存，离开后将丢失。确定离开吗？'],
+    [en, restoreBoutsTexts, '1 result of the last visit has not been saved. Keep it?'],
+    [en, leaveWithUnsavedTexts, '1 result has not been saved and will be lost. Leave anyway?'],
   ])('speak of a single bout in the singular (%#)', (texts, question, text) => {
     expect(question(texts, 1).text).toBe(text);
   });
@@ -255,12 +239,9 @@ describe('kept bouts when the store is full', () => {
   });
 
   it.each([
+    [zh, '本机存储已满，未保存的成绩无法保留：重新加载后将会丢失。请尽快保存。'],
     [
-      new AppLocalizationsZh(),
-      '本机存储已满，未保存的成绩无法保留：重新加载后将会丢失。请尽快保存。',
-    ],
-    [
-      new AppLocalizationsEn(),
+      en,
       'The device storage is full, so the unsaved results cannot be kept: they will be lost on a reload. Save them soon.',
     ],
   ])('tell the coach the bouts will not survive a reload (%#)', (texts, text) => {
@@ -284,7 +265,6 @@ describe('a restored visit', () => {
     ]);
     expect(visit.sessionAthlete).toEqual({ athleteId: 7, athleteName: '陈晨' });
     expect(visit.speedLossLimit).toBe(0.1);
-    const en = new AppLocalizationsEn();
     expect(sessionTableRows(en, visit.bouts).map((row) => row.slice(0, 2))).toEqual([
       ['2', '20:21:30'],
       ['5', '--'],

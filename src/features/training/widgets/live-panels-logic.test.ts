@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BleInfo } from '../../../ble/ble-info';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app-localizations';
 import {
   bottomBarCells,
   countdownBarFraction,
@@ -13,9 +12,8 @@ import {
   steppedChartRange,
   tractionHintTexts,
 } from './live-panels-logic';
+import { en, zh } from '../../../testing/texts';
 
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
 const at = (position: number, speed: number) => new MotionPoint({ position, speed });
 
 describe('speed chart', () => {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type uPlot from 'uplot';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { HistoryChartStyle } from '../../../core/widgets/history-chart-style';
-import { AppLocalizationsEn } from '../../../l10n/app-localizations';
 import { BoutSampleBuffer } from '../bout-samples';
 import { SpeedChartSeries } from './live-panels-logic';
 import { SpeedChartPlot } from './speed-chart-plot';
+import { en } from '../../../testing/texts';
 
 /** A path as the fake canvas sees it: its points, in canvas pixels. */
 class FakePath {
@@ -110,7 +110,7 @@ function sprint(i: number): MotionPoint {
 }
 
 function start() {
-  const titles = HistoryChartStyle.titles(new AppLocalizationsEn(), 1, 1);
+  const titles = HistoryChartStyle.titles(en, 1, 1);
   let buffer = new BoutSampleBuffer(5000);
   let received = 0;
   const series = new SpeedChartSeries();

@@ -5,11 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BleInfo } from '../../../ble/ble-info';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  type AppLocalizations,
-} from '../../../l10n/app-localizations';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { tractionGearLabel } from '../../../l10n/traction-gear';
 import { TrainingParamRanges } from '../training-param-ranges';
 import { BoutCountdownBar } from './bout-countdown-bar';
@@ -20,14 +16,12 @@ import { SpeedChart } from './speed-chart';
 import { TractionPositionHint } from './traction-position-hint';
 import { TrainingNumberPicker } from './training-number-picker';
 import { pickerDialogAvailableWidth } from './number-picker-layout';
+import { en, zh } from '../../../testing/texts';
 
 afterEach(() => {
   cleanup();
   document.documentElement.style.fontSize = '';
 });
-
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
 
 function inTexts(texts: AppLocalizations, node: ReactNode) {
   return render(<AppLocalizationsScope texts={texts}>{node}</AppLocalizationsScope>);
