@@ -1,10 +1,10 @@
-import type { BlePeripheral } from '../platform/ble/ble-central';
-import { ScannedDevice, type BleBase } from './ble-base';
+import type { BleBase } from './ble-base';
 import { BleCommands } from './ble-commands';
+import { BleDeviceLink } from './ble-device-link';
 import {
-  BleInfo,
   parseLenientNumber,
   shouldSendVariableResistanceStartupOn,
+  type BleInfo,
   type BleInfoFields,
 } from './ble-info';
 import {
@@ -16,33 +16,28 @@ import {
 } from './ble-session-intent';
 import {
   applyTrainingDefaults,
-  echoedRewindSpeed,
-  echoedTension,
-  numberMatches,
   roundWhole,
-  trainingDefaultEntries,
   trainingDefaultValues,
-  writeUntilMatch,
-  LatestVerifiedWrites,
   type EchoLink,
-  type VerifiedSetting,
 } from './device-parameters';
-import { BleLogState, maxLogLinesPerPane } from './ble-log';
-import { BleScanPermissionDenied } from './errors';
-import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
-import { Deferred, ValueStore, type Observable, type Unsubscribe } from '../core/utils/streams';
+import { StartupRetry } from './startup-retry';
+import {
+  trainingDefaultEntries,
+  verifiedSettings,
+  VerifiedSettingWriter,
+  type SettingRequest,
+} from './verified-settings';
+import type { Clock } from '../core/utils/clock';
+import { Deferred } from '../core/utils/streams';
 
-export { ScannedDevice };
-
-/** Newest transport log lines kept for the log views, in each pane (sent, received, events). */
-export const maxLogLines = maxLogLinesPerPane;
-/** The variable-resistance start-up is re-sent at most this often while its echo is missing. */
-export const startupRetryPeriodMs = 100;
-/** After a disconnection the device list stays hidden this long, so a stale row is not tapped. */
-export const deviceListHideMs = 3000;
-
-/** What the connection lifecycle reads of the session intent. */
-export type BleSessionIntentShape = Pick<BleSessionIntent, 'modeType' | 'collectOn'>;
+export { ScannedDevice } from './ble-base';
+export {
+  BleDeviceState,
+  type BleDeviceStateChanges,
+  type BleDeviceStateFields,
+} from './ble-device-state';
+export { deviceListHideMs, maxLogLines, type BleSessionIntentShape } from './ble-device-link';
+export { startupRetryPeriodMs } from './startup-retry';
 
 /** The values `enterSessionScope` takes besides the distance, the mode and the phase. */
 export type SessionScopeOptions = Partial<
@@ -59,76 +54,6 @@ export interface PrepConfirmOptions {
   readonly captureLp?: boolean;
 }
 
-export interface BleDeviceStateFields {
-  /** Latest device record, as adjusted by the store. */
-  readonly info: BleInfo;
-  /** Nearby matching devices, strongest first. */
-  readonly devices: readonly ScannedDevice[];
-  /** A scan started from the app is considered running. */
-  readonly scanning: boolean;
-  /** Newest transport log lines (300 of each pane: sent, received, events), oldest first. */
-  readonly logs: readonly string[];
-  /** The active session intent; undefined outside a session. */
-  readonly intent: BleSessionIntent | undefined;
-  /** The link was lost unexpectedly while a session intent was active. */
-  readonly reconnectFailed: boolean;
-  /** The last scan failed for lack of permission. */
-  readonly scanPermissionDenied: boolean;
-}
-
-export type BleDeviceStateChanges = Partial<BleDeviceStateFields> & {
-  /** When true, `intent` becomes undefined whatever else is given. */
-  readonly clearIntent?: boolean;
-};
-
-/**
- * Everything the screens know about the device; immutable, replaced as a whole on each change.
- * In the store's states `logs` reads the store's log: a log line is no new device state.
- */
-export class BleDeviceState implements BleDeviceStateFields {
-  readonly info: BleInfo;
-  readonly devices: readonly ScannedDevice[];
-  readonly scanning: boolean;
-  readonly intent: BleSessionIntent | undefined;
-  readonly reconnectFailed: boolean;
-  readonly scanPermissionDenied: boolean;
-  readonly #logs: readonly string[] | (() => readonly string[]);
-
-  /** `logSource`: where `logs` is read when `fields.logs` is not given. */
-  constructor(fields: Partial<BleDeviceStateFields> = {}, logSource?: () => readonly string[]) {
-    this.info = fields.info ?? new BleInfo();
-    this.devices = fields.devices ?? [];
-    this.scanning = fields.scanning ?? false;
-    this.#logs = fields.logs ?? logSource ?? [];
-    this.intent = fields.intent;
-    this.reconnectFailed = fields.reconnectFailed ?? false;
-    this.scanPermissionDenied = fields.scanPermissionDenied ?? false;
-  }
-
-  /** Newest transport log lines (300 of each pane), oldest first. */
-  get logs(): readonly string[] {
-    const logs = this.#logs;
-    return typeof logs === 'function' ? logs() : logs;
-  }
-
-  copyWith(changes: BleDeviceStateChanges): BleDeviceState {
-    const intent = changes.clearIntent ? undefined : (changes.intent ?? this.intent);
-    const logs = this.#logs;
-    return new BleDeviceState(
-      {
-        info: changes.info ?? this.info,
-        devices: changes.devices ?? this.devices,
-        scanning: changes.scanning ?? this.scanning,
-        logs: changes.logs ?? (typeof logs === 'function' ? undefined : logs),
-        intent,
-        reconnectFailed: changes.reconnectFailed ?? this.reconnectFailed,
-        scanPermissionDenied: changes.scanPermissionDenied ?? this.scanPermissionDenied,
-      },
-      typeof logs === 'function' ? logs : undefined,
-    );
-  }
-}
-
 /** Reads the device-compatibility setting; undefined or null count as off. */
 export type CompatibilityReader = () => Promise<boolean | null | undefined>;
 
@@ -140,7 +65,9 @@ export interface BleDeviceStoreOptions {
 
 /**
  * The app-wide holder of the device state and the transport's only client. Screens watch it through
- * `getSnapshot()` / `subscribe()` and call its operations.
+ * `getSnapshot()` / `subscribe()` and call its operations. The connection lifecycle is
+ * `BleDeviceLink`'s; this class adds the session intent and the device operations, whose verified
+ * settings are one table (`verified-settings.ts`) and whose start-up retry is `startup-retry.ts`.
  *
  * Connection lifecycle API:
  * - `getSnapshot(): BleDeviceState`, `subscribe(listener): Unsubscribe`, `state: BleDeviceState`
@@ -173,27 +100,12 @@ export interface BleDeviceStoreOptions {
  * None of these raises for a missing link: writes without a link are skipped and logged by the
  * transport, and the operations with a result report the missing link in it.
  */
-export class BleDeviceStore implements Observable<BleDeviceState> {
-  protected readonly _transport: BleBase;
-  protected readonly _clock: Clock;
+export class BleDeviceStore extends BleDeviceLink {
   private readonly _readCompatibilityFn: CompatibilityReader;
-  private readonly _log = new ValueStore<BleLogState>(new BleLogState());
-  private readonly _state = new ValueStore<BleDeviceState>(
-    new BleDeviceState({}, () => this._log.getSnapshot().lines),
-  );
-  /** The transport's log (300 lines of each pane); the whole-store snapshot does not change with it. */
-  readonly log: Observable<BleLogState> = this._log;
-  private readonly _subscriptions: Unsubscribe[];
-  private _latestDevices: readonly ScannedDevice[] = [];
-  private _hideTimer: TimerHandle | undefined;
-  private _userDisconnecting = false;
   /** The `enterMode` call that runs now. */
   private _enteringMode: { readonly mode: number; readonly done: Promise<boolean> } | undefined;
-  /** When the start-up command was last written, for pacing its retries. */
-  private _startupSentAt = Number.NEGATIVE_INFINITY;
-  /** A connect runs; the links it tears down were not lost. */
-  private _connecting = false;
-  private readonly _verifiedWrites = new LatestVerifiedWrites();
+  private readonly _settings: VerifiedSettingWriter;
+  private readonly _startup: StartupRetry;
 
   /** Last compatibility setting read; undefined counts as off. */
   protected _compatibilityMode = false;
@@ -210,23 +122,16 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   protected _trainingDistanceMode2 = 0;
 
   constructor(options: BleDeviceStoreOptions) {
-    this._transport = options.transport;
+    super(options);
     this._readCompatibilityFn = options.readCompatibility;
-    this._clock = options.clock ?? systemClock;
-    this._subscriptions = [
-      this._transport.infoStream.listen((record) => this._handleRecord(record)),
-      this._transport.devicesStream.listen((devices) => this._onDevices(devices)),
-      this._transport.logStream.listen((line) => this._appendLog(line)),
-      this._transport.scanningStream.listen(() => this._followScanning()),
-    ];
-  }
-
-  getSnapshot = (): BleDeviceState => this._state.getSnapshot();
-
-  subscribe = (listener: () => void): Unsubscribe => this._state.subscribe(listener);
-
-  get state(): BleDeviceState {
-    return this._state.getSnapshot();
+    this._settings = new VerifiedSettingWriter({
+      link: this._echoLink,
+      writeHex: (frame) => this.writeHex(frame),
+      publish: (changes) => this._publish(changes),
+      remember: (request) => this._remember(request),
+      recordInIntent: (changes) => this._patchIntent((intent) => intent.copyWith(changes)),
+    });
+    this._startup = new StartupRetry(this._transport, this._clock, () => this._startupHeld());
   }
 
   /** The remembered training distance of mode 1 or 2 (0 for none and for every other mode). */
@@ -234,76 +139,6 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     if (mode === 1) return this._trainingDistanceMode1;
     if (mode === 2) return this._trainingDistanceMode2;
     return 0;
-  }
-
-  async startScan(): Promise<void> {
-    this._latestDevices = [];
-    this._update({ devices: [], scanPermissionDenied: false });
-    const starting = this._transport.startScan();
-    this._followScanning();
-    try {
-      await starting;
-    } catch (error) {
-      // The transport has logged the failure; the screen reads the flags.
-      if (error instanceof BleScanPermissionDenied) this._update({ scanPermissionDenied: true });
-    } finally {
-      this._followScanning();
-    }
-  }
-
-  async stopScan(): Promise<void> {
-    try {
-      await this._transport.stopScan();
-    } finally {
-      this._followScanning();
-    }
-  }
-
-  async connect(device: BlePeripheral): Promise<void> {
-    // A new connect tears the current link down first: that is the app's own doing, not a drop.
-    const hadLink = this.state.info.connected;
-    this._connecting = true;
-    let failed = false;
-    try {
-      await this._transport.connect(device);
-    } catch (error) {
-      failed = true;
-      throw error;
-    } finally {
-      this._connecting = false;
-      // The connect stopped the scan, whether it succeeded or not.
-      this._followScanning();
-      // The old link went with a switch that failed: a session that held it has no device now.
-      if (failed && hadLink) this._onUnexpectedDrop();
-    }
-    await this._afterConnect();
-  }
-
-  async disconnect(): Promise<void> {
-    this._userDisconnecting = true;
-    this._hideNearbyDevices();
-    this._update({ clearIntent: true, reconnectFailed: false });
-    try {
-      await this._transport.disconnect();
-    } finally {
-      this._userDisconnecting = false;
-      // Hidden again so that the list reappears 3 seconds after the disconnection finished.
-      this._hideNearbyDevices();
-    }
-  }
-
-  acknowledgeReconnectFailed(): void {
-    if (this.state.reconnectFailed) this._update({ reconnectFailed: false });
-  }
-
-  writeHex(hex: string): Promise<void> {
-    return this._transport.writeHex(hex);
-  }
-
-  dispose(): void {
-    this._clock.clearTimeout(this._hideTimer);
-    this._hideTimer = undefined;
-    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
   }
 
   // --- Session intent ---------------------------------------------------------------------------
@@ -383,8 +218,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   /** Traction and variable resistance need the motor's normal inertia: inertia-free is refused. */
   async setInertiaFree(on: boolean, options: SetInertiaFreeOptions = {}): Promise<void> {
     if (on && this._normalInertiaRequired()) return;
-    this._supersede('inertia');
-    await this.writeHex(BleCommands.setInertiaFree(on));
+    await this._settings.write(verifiedSettings.inertia, on);
     if (options.updateIntent ?? true)
       this._patchIntent((intent) => intent.copyWith({ inertiaFree: on }));
   }
@@ -398,7 +232,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
       if (on) {
         this._publish({ caijiSwitch: true });
         if (shouldSendVariableResistanceStartupOn(this.state.info.startupData)) {
-          await this._sendStartupOn();
+          await this._startup.sendOn();
         }
       } else {
         await this.writeHex(BleCommands.variableResistanceStartupOff);
@@ -508,7 +342,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   async resetTrainingDefaults(mode: number): Promise<TrainingDefaultFailure | undefined> {
     this._idleDefaultsDone = false;
     // The defaults are a newer write of every setting.
-    this._verifiedWrites.abortAll();
+    this._settings.abortAll();
     const values = trainingDefaultValues(mode);
     if (mode === 3) {
       this.clearVariableResistanceParamFlags();
@@ -554,170 +388,72 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
   }
 
   // --- Verified parameter writes ------------------------------------------------------------------
+  // One table (`verifiedSettings`) holds each setting's frame, echo and side effects. The plain
+  // writers are newer writes too: a verified write of the same setting stops for them.
 
-  async setRopeTensionAndVerify(kg: number): Promise<boolean> {
-    const matched = await this._writeUntilMatch(
-      'ropeTension',
-      () => this._sendRopeTension(kg),
-      (record) => numberMatches(record.centripetalForce, echoedTension(kg)),
-    );
-    if (matched) this._patchIntent((intent) => intent.copyWith({ ropeTensionKg: kg }));
-    return matched;
+  setRopeTensionAndVerify(kg: number): Promise<boolean> {
+    return this._settings.writeAndVerify(verifiedSettings.ropeTension, kg);
   }
 
-  async setRewindTensionAndVerify(kg: number): Promise<boolean> {
-    const matched = await this._writeUntilMatch(
-      'rewindTension',
-      () => this._sendRewindTension(kg),
-      (record) => numberMatches(record.centrifugalForce, kg),
-    );
-    if (matched) this._patchIntent((intent) => intent.copyWith({ rewindTensionKg: kg }));
-    return matched;
+  setRewindTensionAndVerify(kg: number): Promise<boolean> {
+    return this._settings.writeAndVerify(verifiedSettings.rewindTension, kg);
   }
 
-  async setRopeSpeedAndVerify(value: number): Promise<boolean> {
-    const matched = await this._writeUntilMatch(
-      'ropeSpeed',
-      () => this._sendRopeSpeed(value),
-      (record) => numberMatches(record.centripetalSpeed, value),
-    );
-    if (matched) this._patchIntent((intent) => intent.copyWith({ ropeSpeedMps: value }));
-    return matched;
+  setRopeSpeedAndVerify(value: number): Promise<boolean> {
+    return this._settings.writeAndVerify(verifiedSettings.ropeSpeed, value);
   }
 
   /** Sent as a whole number; the intent keeps the value as given. */
-  async setRewindSpeedAndVerify(value: number): Promise<boolean> {
-    const expected = echoedRewindSpeed(roundWhole(value));
-    const matched = await this._writeUntilMatch(
-      'rewindSpeed',
-      () => this._sendRewindSpeed(value),
-      (record) => numberMatches(record.centrifugalSpeed, expected),
-    );
-    if (matched) this._patchIntent((intent) => intent.copyWith({ rewindSpeedMps: value }));
-    return matched;
+  setRewindSpeedAndVerify(value: number): Promise<boolean> {
+    return this._settings.writeAndVerify(verifiedSettings.rewindSpeed, value);
   }
 
-  async setTargetRopeForceAndVerify(kg: number): Promise<boolean> {
-    const matched = await this._writeUntilMatch(
-      'targetRopeForce',
-      () => this._sendTargetRopeForce(kg),
-      (record) => numberMatches(record.targetCentripetalForce, echoedTension(kg)),
-    );
-    if (matched) {
-      this._patchIntent((intent) => intent.copyWith({ targetRopeForceKg: kg }));
-      this._publish({ mubiaoLaLiIsSet: '1' });
-    }
-    return matched;
+  setTargetRopeForceAndVerify(kg: number): Promise<boolean> {
+    return this._settings.writeAndVerify(verifiedSettings.targetRopeForce, kg);
   }
 
-  async setDistanceVariableResistanceAndVerify(metres: number): Promise<boolean> {
-    const matched = await this._writeUntilMatch(
-      'distanceVariableResistance',
-      () => this._sendDistanceVariableResistance(metres),
-      (record) => numberMatches(record.distanceResistance, metres),
-    );
-    if (matched) {
-      this._patchIntent((intent) => intent.copyWith({ distanceVariableM: metres }));
-      this._publish({ distanceResistance: String(metres), julibianzuIsSet: '1' });
-    }
-    return matched;
+  setDistanceVariableResistanceAndVerify(metres: number): Promise<boolean> {
+    return this._settings.writeAndVerify(verifiedSettings.distanceVariableResistance, metres);
   }
 
   /** False at once for inertia-free where normal inertia is required. */
   async setInertiaFreeAndVerify(on: boolean): Promise<boolean> {
     if (on && this._normalInertiaRequired()) return false;
-    const echo = on ? '255' : '0';
-    const matched = await this._writeUntilMatch(
-      'inertia',
-      () => this.writeHex(BleCommands.setInertiaFree(on)),
-      (record) => record.inertia === echo,
-    );
-    if (matched) this._patchIntent((intent) => intent.copyWith({ inertiaFree: on }));
-    return matched;
+    return this._settings.writeAndVerify(verifiedSettings.inertia, on);
   }
 
-  // The plain writers are newer writes too: a verified write of the same setting stops for them.
-
-  async setRopeTension(kg: number): Promise<void> {
-    this._supersede('ropeTension');
-    await this._sendRopeTension(kg);
+  setRopeTension(kg: number): Promise<void> {
+    return this._settings.write(verifiedSettings.ropeTension, kg);
   }
 
-  async setRewindTension(kg: number): Promise<void> {
-    this._supersede('rewindTension');
-    await this._sendRewindTension(kg);
+  setRewindTension(kg: number): Promise<void> {
+    return this._settings.write(verifiedSettings.rewindTension, kg);
   }
 
-  async setRopeSpeed(value: number): Promise<void> {
-    this._supersede('ropeSpeed');
-    await this._sendRopeSpeed(value);
+  setRopeSpeed(value: number): Promise<void> {
+    return this._settings.write(verifiedSettings.ropeSpeed, value);
   }
 
-  async setRewindSpeed(value: number): Promise<void> {
-    this._supersede('rewindSpeed');
-    await this._sendRewindSpeed(value);
+  setRewindSpeed(value: number): Promise<void> {
+    return this._settings.write(verifiedSettings.rewindSpeed, value);
   }
 
   /** Writing a target force ends the idle mask: from now on its echo is shown. */
-  async setTargetRopeForce(kg: number): Promise<void> {
-    this._supersede('targetRopeForce');
-    await this._sendTargetRopeForce(kg);
+  setTargetRopeForce(kg: number): Promise<void> {
+    return this._settings.write(verifiedSettings.targetRopeForce, kg);
   }
 
-  async setDistanceVariableResistance(metres: number): Promise<void> {
-    this._supersede('distanceVariableResistance');
-    await this._sendDistanceVariableResistance(metres);
+  setDistanceVariableResistance(metres: number): Promise<void> {
+    return this._settings.write(verifiedSettings.distanceVariableResistance, metres);
   }
 
-  private async _sendRopeTension(kg: number): Promise<void> {
-    this._requestedRopeTension = kg;
-    await this.writeHex(BleCommands.setRopeTension(kg));
-    this._publish({ lashengliIsSet: '1' });
-  }
-
-  private async _sendRewindTension(kg: number): Promise<void> {
-    await this.writeHex(BleCommands.setRewindTension(kg));
-  }
-
-  private async _sendRopeSpeed(value: number): Promise<void> {
-    await this.writeHex(BleCommands.setRopeSpeed(value));
-  }
-
-  private async _sendRewindSpeed(value: number): Promise<void> {
-    await this.writeHex(BleCommands.setRewindSpeed(roundWhole(value)));
-    this._publish({ shoushengSuduIsSet: '1' });
-  }
-
-  private async _sendTargetRopeForce(kg: number): Promise<void> {
-    this._idleMask = false;
-    this._requestedTargetRopeForce = kg;
-    await this.writeHex(BleCommands.setTargetRopeForce(kg));
-  }
-
-  private async _sendDistanceVariableResistance(metres: number): Promise<void> {
-    await this.writeHex(BleCommands.setDistanceVariableResistance(metres));
-  }
-
-  /** Ends a running verified write of the setting without starting a new one. */
-  private _supersede(setting: VerifiedSetting): void {
-    this._verifiedWrites.end(setting, this._verifiedWrites.begin(setting));
-  }
-
-  /**
-   * Writes until a later record echoes the value (true) or the link drops (false). A newer write of
-   * the same setting also ends it with false, and no frame of it is sent after that newer call.
-   */
-  private async _writeUntilMatch(
-    setting: VerifiedSetting,
-    write: () => Promise<void>,
-    matches: (record: BleInfo) => boolean,
-  ): Promise<boolean> {
-    const signal = this._verifiedWrites.begin(setting);
-    try {
-      return await writeUntilMatch(this._echoLink, write, matches, signal);
-    } finally {
-      this._verifiedWrites.end(setting, signal);
+  /** Remembers what a setting's write asked for, for the echoes the device cannot show. */
+  private _remember(request: SettingRequest): void {
+    if (request.ropeTensionKg !== undefined) this._requestedRopeTension = request.ropeTensionKg;
+    if (request.targetRopeForceKg !== undefined) {
+      this._requestedTargetRopeForce = request.targetRopeForceKg;
     }
+    if (request.endsIdleMask) this._idleMask = false;
   }
 
   private get _echoLink(): EchoLink {
@@ -766,21 +502,7 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     );
   }
 
-  /** `scanning` is the transport's: set here only, from what the stack reported to it. */
-  private _followScanning(): void {
-    const scanning = this._transport.scanning;
-    if (this.state.scanning !== scanning) this._update({ scanning });
-  }
-
-  /** The one place the state changes. */
-  protected _update(changes: BleDeviceStateChanges): void {
-    this._state.set(this.state.copyWith(changes));
-  }
-
-  /**
-   * Runs after every successful transport connect, before `scanning` is cleared: the place where
-   * the idle defaults of the session module run on the new link.
-   */
+  /** The idle defaults run on every new link. */
   protected async _afterConnect(): Promise<void> {
     await this.resetIdleDefaults();
   }
@@ -791,51 +513,19 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
     return this._compatibilityMode;
   }
 
-  /**
-   * Variable-resistance start-up retry: while collecting in mode 3 the device must report its
-   * start-up as on; a record that still says off gets the start-up command again. The device's
-   * echo of 255 ends the retries.
-   */
-  protected _retryStartup(record: BleInfo): void {
-    if (!this._startupHeld() || !record.connected) return;
-    if (!shouldSendVariableResistanceStartupOn(record.startupData)) return;
-    // Telemetry arrives 50-100 times a second; the device needs a moment to echo the command.
-    if (this._clock.now() - this._startupSentAt < startupRetryPeriodMs) return;
-    // Not awaited: records keep arriving while it is written, and writes never raise.
-    void this._sendStartupOn();
-  }
-
-  /**
-   * Start-up on: writes the command, then publishes `startupData` "255" on the transport's record.
-   * While the session collects in mode 3 the state shows the start-up on, as commanded, instead
-   * of flickering with every frame that does not echo it yet; the retry keeps sending it.
-   */
-  protected async _sendStartupOn(): Promise<void> {
-    this._startupSentAt = this._clock.now();
-    await this._transport.writeHex(BleCommands.variableResistanceStartupOn);
-    this._transport.updateLocal((info) => info.copyWith({ startupData: '255' }));
-  }
-
   /** The start-up retry runs: the session collects in variable resistance. */
   private _startupHeld(): boolean {
     const intent = this.state.intent;
     return intent?.modeType === 3 && intent.collectOn;
   }
 
-  /** Record handling: adjusts the echoes the device cannot show, publishes, follows link drops. */
-  protected _handleRecord(record: BleInfo): void {
-    const wasConnected = this.state.info.connected;
-    this._update({ info: this._adjustRecord(record) });
+  protected _afterRecord(record: BleInfo): void {
     if (!record.connected) this._idleDefaultsDone = false;
-    if (wasConnected && !record.connected) {
-      this._hideNearbyDevices();
-      this._onUnexpectedDrop();
-    }
-    this._retryStartup(record);
+    this._startup.follow(record);
   }
 
   // The device cannot hold 1 kg: the commands send 2 kg and the state shows what was asked for.
-  private _adjustRecord(record: BleInfo): BleInfo {
+  protected _adjustRecord(record: BleInfo): BleInfo {
     let adjusted = record;
     if (record.connected && this._startupHeld() && record.startupData === '0') {
       adjusted = adjusted.copyWith({ startupData: '255' });
@@ -849,30 +539,5 @@ export class BleDeviceStore implements Observable<BleDeviceState> {
       adjusted = adjusted.copyWith({ targetCentripetalForce: '1' });
     }
     return adjusted;
-  }
-
-  // No automatic reconnection: the session screens answer the flag with the failure dialog.
-  private _onUnexpectedDrop(): void {
-    if (this._userDisconnecting || this._connecting || this.state.intent === undefined) return;
-    this._update({ reconnectFailed: true });
-  }
-
-  private _onDevices(devices: readonly ScannedDevice[]): void {
-    this._latestDevices = devices;
-    const hidden = this._userDisconnecting || this._hideTimer !== undefined;
-    this._update({ devices: hidden ? [] : devices });
-  }
-
-  private _hideNearbyDevices(): void {
-    this._clock.clearTimeout(this._hideTimer);
-    this._update({ devices: [] });
-    this._hideTimer = this._clock.setTimeout(() => {
-      this._hideTimer = undefined;
-      if (!this._userDisconnecting) this._update({ devices: this._latestDevices });
-    }, deviceListHideMs);
-  }
-
-  private _appendLog(line: string): void {
-    this._log.set(this._log.getSnapshot().append(line, maxLogLines));
   }
 }

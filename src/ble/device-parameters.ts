@@ -1,11 +1,10 @@
 /**
  * Confirming parameters against the device's echoes. The device acknowledges no command; its
  * telemetry echoes every setting instead, so a write counts only once a later record shows the
- * value. These loops run over the transport's telemetry stream and the injected clock; the device
- * store wraps them with its intent and state changes.
+ * value. These loops run over the transport's telemetry stream and the injected clock; the table of
+ * settings that uses them is in `verified-settings.ts`.
  */
 import type { BleBase } from './ble-base';
-import { BleCommands } from './ble-commands';
 import { parseLenientNumber, type BleInfo } from './ble-info';
 import { TrainingDefaultFailure } from './ble-session-intent';
 import type { Clock } from '../core/utils/clock';
@@ -183,56 +182,6 @@ export interface TrainingDefaultEntry {
   readonly failure: TrainingDefaultFailure;
   readonly frame: string;
   readonly check: (record: BleInfo) => boolean;
-}
-
-/** The defaults in the order they are sent. */
-export function trainingDefaultEntries(values: TrainingDefaultValues): TrainingDefaultEntry[] {
-  const entries: TrainingDefaultEntry[] = [
-    {
-      failure: TrainingDefaultFailure.inertia,
-      frame: BleCommands.inertiaNormal,
-      check: (record) => record.inertia === '0',
-    },
-    {
-      failure: TrainingDefaultFailure.ropeTension,
-      frame: BleCommands.setRopeTension(values.ropeTensionKg),
-      check: (record) =>
-        numberMatches(record.centripetalForce, echoedTension(values.ropeTensionKg)),
-    },
-    {
-      failure: TrainingDefaultFailure.ropeSpeed,
-      frame: BleCommands.setRopeSpeed(values.ropeSpeed),
-      check: (record) => numberMatches(record.centripetalSpeed, values.ropeSpeed),
-    },
-    {
-      failure: TrainingDefaultFailure.rewindTension,
-      frame: BleCommands.setRewindTension(values.rewindTensionKg),
-      check: (record) => numberMatches(record.centrifugalForce, values.rewindTensionKg),
-    },
-    {
-      failure: TrainingDefaultFailure.rewindSpeed,
-      frame: BleCommands.setRewindSpeed(values.rewindSpeed),
-      check: (record) =>
-        numberMatches(record.centrifugalSpeed, echoedRewindSpeed(values.rewindSpeed)),
-    },
-  ];
-  const target = values.targetRopeForceKg;
-  if (target !== undefined) {
-    entries.push({
-      failure: TrainingDefaultFailure.targetRopeForce,
-      frame: BleCommands.setTargetRopeForce(target),
-      check: (record) => numberMatches(record.targetCentripetalForce, echoedTension(target)),
-    });
-  }
-  const distance = values.distanceVariableM;
-  if (distance !== undefined) {
-    entries.push({
-      failure: TrainingDefaultFailure.variableDistance,
-      frame: BleCommands.setDistanceVariableResistance(distance),
-      check: (record) => numberMatches(record.distanceResistance, distance),
-    });
-  }
-  return entries;
 }
 
 /** How a training-defaults run ended; `failure` undefined means every echo was seen. */
