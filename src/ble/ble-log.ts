@@ -1,8 +1,27 @@
 /**
  * The transport's log as the device store keeps it: three panes (what the app sent, what the
  * device sent, and every other event), each holding its own newest lines, so that a minute of
- * telemetry does not push every sent line out of the log.
+ * telemetry does not push every sent line out of the log. The transport stamps each line with
+ * `formatLogTimestamp`.
  */
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * Local date-time in ISO 8601 extended form with a fraction of a second ("2025-03-01T14:05:09.123000").
+ * The clock has millisecond resolution; the fraction is written with microsecond digits so that every
+ * line has the same width.
+ */
+export function formatLogTimestamp(epochMs: number): string {
+  const d = new Date(epochMs);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
+    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}` +
+    `.${pad(d.getMilliseconds(), 3)}000`
+  );
+}
 
 export type LogLineKind = 'sent' | 'received' | 'other';
 

@@ -1,3 +1,10 @@
+/**
+ * The BLE transport's link: the adapter, one connection with its cancellable steps, the bound
+ * characteristics and the write queue. They stay in one file because each reads and resets the same
+ * link state (device, characteristics, attempt generation); the scan (`ble-scanner.ts`), the choice
+ * of characteristics (`characteristic-choice.ts`) and the receive path (`receive-path.ts`) are their
+ * own modules.
+ */
 import type {
   AdapterState,
   BleCentral,
@@ -7,24 +14,28 @@ import type {
   BlePermission,
   DisconnectReason,
   LinkStateEvent,
-  ScanResult,
 } from '../platform/ble/ble-central';
-import { BleBase, ScannedDevice, type DisconnectOptions } from './ble-base';
-import { BleCommands } from './ble-commands';
+import { BleBase, type DisconnectOptions } from './ble-base';
 import { BleInfo } from './ble-info';
-import { BleErrorMessages, BleScanPermissionDenied, BleStateError, errorText } from './errors';
-import { HexFrameCodec } from './hex-frame-codec';
-import { TelemetryStabilizer } from './telemetry-stabilizer';
+import { formatLogTimestamp } from './ble-log';
+import { BleScanner } from './ble-scanner';
+import { chooseCharacteristics, uuidKey } from './characteristic-choice';
+import { BleErrorMessages, BleStateError, errorText } from './errors';
+import { ReceivePath } from './receive-path';
 import { systemClock, delay, type Clock } from '../core/utils/clock';
 import { HexUtils } from '../core/utils/hex-utils';
 import type { PlatformFlags } from '../core/platform-info';
 import { Deferred, SerialQueue, type Unsubscribe } from '../core/utils/streams';
 
-/** Training devices advertise names starting with one of these (compared case-insensitively). */
-export const bleNamePrefixes: readonly string[] = ['BT1', 'tavrin'];
+export { formatLogTimestamp } from './ble-log';
+export {
+  adapterStateWaitMs,
+  bleNamePrefixes,
+  matchesDeviceName,
+  scanTimeoutMs,
+} from './ble-scanner';
+export { looksLikeSerialPort, uuidKey } from './characteristic-choice';
 
-export const adapterStateWaitMs = 5000;
-export const scanTimeoutMs = 15000;
 export const connectTimeoutMs = 35000;
 export const writeTimeoutMs = 15000;
 export const requestedMtu = 512;
@@ -37,69 +48,6 @@ export interface BleServiceOptions {
   readonly clock?: Clock;
 }
 
-const serialPortKeyParts = [
-  'ffe0',
-  'ffe1',
-  'ffe4',
-  'ffe5',
-  'fff0',
-  'fff1',
-  'fff2',
-  'fff3',
-  'fff4',
-  'fff5',
-  'ff00',
-  'ff01',
-  'ff02',
-  '0001',
-  '0002',
-  '6e400001',
-  '6e400002',
-  '6e400003',
-];
-
-const bluetoothBaseSuffix = '-0000-1000-8000-00805f9b34fb';
-
-/**
- * Short key of a UUID for logs and scoring: on the Bluetooth base the 16-bit ("ffe1") or 32-bit form,
- * otherwise all 32 digits; lower case without dashes.
- */
-export function uuidKey(uuid: string): string {
-  const text = uuid.trim().toLowerCase();
-  if (text.endsWith(bluetoothBaseSuffix)) {
-    const first = text.slice(0, 8);
-    return first.startsWith('0000') ? first.slice(4) : first;
-  }
-  return text.replace(/-/g, '');
-}
-
-export function looksLikeSerialPort(key: string): boolean {
-  return serialPortKeyParts.some((part) => key.includes(part));
-}
-
-export function matchesDeviceName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return bleNamePrefixes.some((prefix) => lower.startsWith(prefix.toLowerCase()));
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/**
- * Local date-time in ISO 8601 extended form with a fraction of a second ("2025-03-01T14:05:09.123000").
- * The clock has millisecond resolution; the fraction is written with microsecond digits so that every
- * line has the same width.
- */
-export function formatLogTimestamp(epochMs: number): string {
-  const d = new Date(epochMs);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
-    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}` +
-    `.${pad(d.getMilliseconds(), 3)}000`
-  );
-}
-
 function reasonText(reason: DisconnectReason | undefined): string {
   if (!reason) return 'unknown';
   return reason.code === undefined
@@ -109,20 +57,6 @@ function reasonText(reason: DisconnectReason | undefined): string {
 
 function isCancellation(error: unknown): boolean {
   return error instanceof BleStateError && error.message === BleErrorMessages.connectCancelled;
-}
-
-interface Candidate {
-  readonly service: BleGattService;
-  readonly characteristic: BleCharacteristic;
-  readonly score: number;
-}
-
-function highest(candidates: readonly Candidate[]): Candidate | undefined {
-  let best: Candidate | undefined;
-  for (const candidate of candidates) {
-    if (!best || candidate.score > best.score) best = candidate;
-  }
-  return best;
 }
 
 /**
@@ -149,10 +83,8 @@ function highest(candidates: readonly Candidate[]): Candidate | undefined {
 export class BleService extends BleBase {
   private readonly _central: BleCentral;
   private readonly _platform: PlatformFlags;
-  private readonly _stabilizer = new TelemetryStabilizer();
-  private readonly _found = new Map<string, ScannedDevice>();
-  private _skippedIds = new Set<string>();
-  private _scanSub: Unsubscribe | undefined;
+  private readonly _receive: ReceivePath;
+  private readonly _scanner: BleScanner;
   private _notifySub: Unsubscribe | undefined;
   private _linkSub: Unsubscribe | undefined;
   private _adapterSub: Unsubscribe | undefined;
@@ -160,15 +92,12 @@ export class BleService extends BleBase {
   private _writeChar: BleCharacteristic | undefined;
   private _notifyChar: BleCharacteristic | undefined;
   private _last = new BleInfo();
-  private _buffer = '';
   private _generation = 0;
   private _connectInProgress = false;
   /** Settled by the disconnect that cancels the running connect attempt. */
   private _connectCancel: Deferred<void> | undefined;
   private _linkLostHandling = false;
   private _gattUp = false;
-  /** Incremented by every scan start and stop; a start whose number is no longer current ends. */
-  private _scanGeneration = 0;
   /** The characteristics are bound and the link published as connected. */
   private _bound = false;
   private _disposed = false;
@@ -178,6 +107,27 @@ export class BleService extends BleBase {
     super(options.clock ?? systemClock);
     this._central = options.central;
     this._platform = options.platform;
+    this._scanner = new BleScanner({
+      central: this._central,
+      platform: this._platform,
+      clock: this.clock,
+      ensurePermissions: () => this.ensurePermissions(),
+      setScanning: (scanning) => this._setScanning(scanning),
+      publishDevices: (devices) => this.devicesStream.emit(devices),
+      log: (message) => this._log(message),
+    });
+    this._receive = new ReceivePath({
+      bound: () => this._bound,
+      last: () => this._last,
+      lpCaptureArmed: () => this.lpCaptureArmed,
+      publish: (record) => {
+        this._last = record;
+        this.infoStream.emit(record);
+      },
+      writeHex: (hex) => this.writeHex(hex),
+      completeLpCapture: (value) => this.completeLpCapture(value),
+      log: (message) => this._log(message),
+    });
     // Follows the adapter for the transport's whole life; it logs its own failure.
     void this._startAdapterListener();
   }
@@ -219,94 +169,13 @@ export class BleService extends BleBase {
     return this._central.openAppSettings();
   }
 
-  async startScan(): Promise<void> {
-    const scan = ++this._scanGeneration;
-    // A `stopScan` meanwhile (the user's, or a connect's) cancels this start.
-    const superseded = (): boolean => scan !== this._scanGeneration;
-    this._setScanning(true);
-    this._dropScanSub();
-    this._found.clear();
-    this._publishDevices();
-    const prefixes = `[${bleNamePrefixes.join(', ')}]`;
-    this._log(`Scan preparing (prefixes=${prefixes})`);
-    try {
-      if (!(await this.ensurePermissions())) {
-        this._log('BLE permissions denied; scan aborted');
-        throw new BleScanPermissionDenied();
-      }
-      if (superseded()) return;
-      if (!(await this._central.isSupported())) {
-        this._log('BLE not supported');
-        this._setScanning(false);
-        return;
-      }
-      if (this._platform.supportsBluetoothTurnOn) {
-        try {
-          await this._central.turnOn();
-        } catch (error) {
-          // The user may refuse the prompt or the adapter is already on; the state wait decides.
-          this._log(`turnOn skipped/failed: ${errorText(error)}`);
-        }
-      }
-      if (superseded()) return;
-      const state = await this._waitForAdapterState();
-      if (superseded()) return;
-      if (state !== 'on') {
-        this._log(`Scan aborted: adapter state is ${state}`);
-        if (state === 'unauthorized') throw new BleScanPermissionDenied();
-        this._setScanning(false);
-        return;
-      }
-      this._found.clear();
-      this._publishDevices();
-      await this._central.stopScan();
-      if (superseded()) return;
-      this._dropScanSub();
-      this._skippedIds = new Set();
-      const results = this._central.onScanResults((found) => this._onScanResults(found));
-      const ended = this._central.onScanEnded(() => this._onScanEnded(scan));
-      this._scanSub = () => {
-        results();
-        ended();
-      };
-      await this._central.startScan({
-        timeoutMs: scanTimeoutMs,
-        continuousUpdates: true,
-        continuousDivisor: 1,
-        androidScanMode: 'lowLatency',
-        androidLegacy: false,
-        androidUsesFineLocation: false,
-        namePrefixes: bleNamePrefixes,
-      });
-      if (superseded()) {
-        // Stopped while the stack was starting: the stack's scan must not outlive the stop.
-        await this._central.stopScan();
-        return;
-      }
-      this._log(`Scan started (prefixes=${prefixes}, continuousUpdates=true)`);
-      if (!(this._central.isScanning?.() ?? true)) {
-        // The stack resolved without scanning (a dismissed browser chooser with nothing picked).
-        this._dropScanSub();
-        this._setScanning(false);
-        this._log('Scan stopped');
-      }
-    } catch (error) {
-      if (superseded()) return;
-      this._setScanning(false);
-      this._log(`Scan failed: ${errorText(error)}`);
-      throw error;
-    }
+  /** Raises `BleScanPermissionDenied`; other failures are logged and raised. */
+  startScan(): Promise<void> {
+    return this._scanner.start();
   }
 
-  async stopScan(): Promise<void> {
-    this._scanGeneration++;
-    try {
-      await this._central.stopScan();
-    } finally {
-      this._dropScanSub();
-      this._setScanning(false);
-      this._log('Scan stopped');
-    }
+  stopScan(): Promise<void> {
+    return this._scanner.stop();
   }
 
   async connect(device: BlePeripheral): Promise<void> {
@@ -403,67 +272,10 @@ export class BleService extends BleBase {
     if (state === 'on') return;
     this._log(`Adapter state: ${state}`);
     if (this._last.connected || this._linkSub) this._onLinkLost();
-    if (this._scanSub) {
+    if (this._scanner.subscribed) {
       // The stack ends its scan with the adapter; its stop call may fail for the same reason.
       this.stopScan().catch((error: unknown) => this._log(`Scan failed: ${errorText(error)}`));
     }
-  }
-
-  private async _waitForAdapterState(): Promise<AdapterState> {
-    const first = new Deferred<AdapterState>();
-    const unsubscribe = this._central.onAdapterStateChange((state) => {
-      if (state !== 'unknown') first.resolve(state);
-    });
-    const timer = this.clock.setTimeout(() => first.resolve('unknown'), adapterStateWaitMs);
-    try {
-      const now = await this._central.getAdapterState();
-      if (now !== 'unknown') first.resolve(now);
-      return await first.promise;
-    } finally {
-      unsubscribe();
-      this.clock.clearTimeout(timer);
-    }
-  }
-
-  // Scan
-
-  private _onScanResults(results: readonly ScanResult[]): void {
-    const present = new Set(results.map((result) => result.device.id));
-    for (const id of [...this._found.keys()]) {
-      if (!present.has(id)) this._found.delete(id);
-    }
-    for (const result of results) {
-      const id = result.device.id;
-      const name = result.device.name || result.advertisedName || this._found.get(id)?.name || '';
-      if (matchesDeviceName(name)) {
-        this._found.set(
-          id,
-          new ScannedDevice({ id, name, rssi: result.rssi, device: result.device }),
-        );
-      } else if (!this._skippedIds.has(id)) {
-        this._skippedIds.add(id);
-        this._log(`Scan skip id=${id} name="${name || '(empty)'}" rssi=${result.rssi}`);
-      }
-    }
-    this._publishDevices();
-  }
-
-  private _publishDevices(): void {
-    const list = [...this._found.values()].sort((a, b) => b.rssi - a.rssi);
-    this.devicesStream.emit(list);
-  }
-
-  /** The stack stopped the scan by itself (its timeout): `scanning` follows it. */
-  private _onScanEnded(scan: number): void {
-    if (scan !== this._scanGeneration) return;
-    this._dropScanSub();
-    this._setScanning(false);
-    this._log('Scan stopped (timeout)');
-  }
-
-  private _dropScanSub(): void {
-    this._scanSub?.();
-    this._scanSub = undefined;
   }
 
   // Link
@@ -521,9 +333,9 @@ export class BleService extends BleBase {
     this._notifySub?.();
     this._notifySub = undefined;
     this._dropCharacteristics();
-    this._buffer = '';
+    this._receive.clearBuffer();
     this._device = device;
-    this._stabilizer.reset();
+    this._receive.resetStabilizer();
 
     this._last = new BleInfo().copyWith({
       deviceName: device.name,
@@ -590,63 +402,16 @@ export class BleService extends BleBase {
   }
 
   private async _bindCharacteristics(services: readonly BleGattService[]): Promise<void> {
-    const writes: Candidate[] = [];
-    const notifies: Candidate[] = [];
-    for (const service of services) {
-      const serviceKey = uuidKey(service.uuid);
-      if (serviceKey === '1800' || serviceKey === '1801') continue;
-      for (const characteristic of service.characteristics) {
-        const p = characteristic.properties;
-        const key = uuidKey(characteristic.uuid);
-        const writable = p.writeWithoutResponse || p.write;
-        const notifying = p.notify || p.indicate;
-        if (!writable && !notifying) continue;
-        this._log(
-          `Char svc=${serviceKey} chr=${key} w=${writable} n=${notifying} wor=${p.writeWithoutResponse}`,
-        );
-        const serialBonus = looksLikeSerialPort(serviceKey) || looksLikeSerialPort(key) ? 50 : 0;
-        if (writable) {
-          const score = (p.writeWithoutResponse ? 100 : 0) + (p.write ? 10 : 0) + serialBonus;
-          writes.push({ service, characteristic, score });
-        }
-        // 2a05 is Service Changed: it indicates, but never carries device data.
-        if (notifying && key !== '2a05') {
-          const score = (p.notify ? 100 : 0) + (p.indicate ? 40 : 0) + serialBonus;
-          notifies.push({ service, characteristic, score });
-        }
-      }
-    }
-
-    let bestScore = -1;
-    let write: Candidate | undefined;
-    let notify: Candidate | undefined;
-    writes.forEach((w, i) => {
-      notifies.forEach((n, j) => {
-        if (w.service.uuid.toLowerCase() !== n.service.uuid.toLowerCase()) return;
-        const score = w.score + n.score + i + j;
-        if (score >= bestScore) {
-          bestScore = score;
-          write = w;
-          notify = n;
-        }
-      });
-    });
-    if (!write || !notify) {
-      write = highest(writes);
-      notify = highest(notifies);
-    }
-    if (!write) throw new BleStateError(BleErrorMessages.noWritableCharacteristic);
-    if (!notify) throw new BleStateError(BleErrorMessages.noNotifyCharacteristic);
-
-    const writeChar = write.characteristic;
-    const notifyChar = notify.characteristic;
+    const choice = chooseCharacteristics(services, (message) => this._log(message));
+    const writeChar = choice.write;
+    const notifyChar = choice.notify;
     const notifyKey = uuidKey(notifyChar.uuid);
     this._writeChar = writeChar;
     this._notifyChar = notifyChar;
     this._notifySub?.();
     this._notifySub = this._central.onValue(
       notifyChar,
-      (value) => this._onNotifyBytes(value),
+      (value) => this._receive.receive(value),
       (error) => this._log(`Notify stream error: ${errorText(error)}`),
     );
     this._log(`Notify subscription begin: ${notifyKey}`);
@@ -654,7 +419,7 @@ export class BleService extends BleBase {
       throw new BleStateError(BleErrorMessages.setNotifyFailed(notifyKey));
     }
     this._log(
-      `Chars bound write=${uuidKey(writeChar.uuid)} notify=${notifyKey} score=${bestScore}`,
+      `Chars bound write=${uuidKey(writeChar.uuid)} notify=${notifyKey} score=${choice.score}`,
     );
   }
 
@@ -662,7 +427,7 @@ export class BleService extends BleBase {
     this._gattUp = false;
     this._dropLinkSubscriptions();
     this._dropCharacteristics();
-    this._buffer = '';
+    this._receive.clearBuffer();
     const device = this._device;
     this._device = undefined;
     if (device) {
@@ -682,7 +447,7 @@ export class BleService extends BleBase {
       this._gattUp = false;
       this._dropLinkSubscriptions();
       this._dropCharacteristics();
-      this._buffer = '';
+      this._receive.clearBuffer();
       this._onDisconnected(false);
     } finally {
       this._linkLostHandling = false;
@@ -691,7 +456,7 @@ export class BleService extends BleBase {
 
   private _onDisconnected(silent: boolean): void {
     this.completeLpCapture(false);
-    this._stabilizer.reset();
+    this._receive.resetStabilizer();
     this._last = this._last.copyWith({
       connected: false,
       isSendDianqi: false,
@@ -751,44 +516,6 @@ export class BleService extends BleBase {
       return await Promise.race([operation, timeout]);
     } finally {
       this.clock.clearTimeout(timer);
-    }
-  }
-
-  private _onNotifyBytes(value: Uint8Array): void {
-    try {
-      if (value.length === 0) return;
-      this._log(`RX_RAW ${HexUtils.bytesToHex(value)}`);
-      // Connected means bound: what arrives while binding is still running is not telemetry of
-      // a connected device, and must not trigger the first-frame request before binding ends.
-      if (!this._bound) return;
-      const { frames, buffer } = HexUtils.reassemble(this._buffer, value);
-      this._buffer = buffer;
-      for (const frame of frames) this._handleFrame(frame);
-    } catch (error) {
-      this._log(`RX handler error: ${errorText(error)}`);
-      this._log(`RX handler stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-    }
-  }
-
-  private _handleFrame(frame: string): void {
-    this._log(`RX ${frame}`);
-    const decoded = HexFrameCodec.parseNotify(frame, this._last, this.lpCaptureArmed);
-    if (!decoded) {
-      this._log('RX parse skipped (unsupported/short)');
-      return;
-    }
-    const [battery, temperature] = this._stabilizer.apply(decoded.dianya, decoded.temperature);
-    let record = decoded.copyWith({ connected: true, dianya: battery, temperature });
-    if (!record.isSendDianqi) {
-      record = record.copyWith({ isSendDianqi: true });
-      // Queued behind earlier writes and never raising; the record is published without waiting.
-      void this.writeHex(BleCommands.dianqi);
-    }
-    this._last = record;
-    this.infoStream.emit(record);
-    if (this.lpCaptureArmed && record.prepConfirmed && record.mode === '2') {
-      this._log(`LP captured after device confirmation: ${record.qyLpPosition}`);
-      this.completeLpCapture(true);
     }
   }
 
