@@ -17,6 +17,7 @@ import {
 import type { PulledRecord, RosterStudent } from './database-manager';
 import { ExerciseRecord, kSyncDeletedOnServer } from './models';
 import { tempDirectoryPerTest } from '../testing/temp-database';
+import { makeRecord, type RecordFields } from '../testing/record-factory';
 
 const notBound = '本地库尚未绑定登录账号';
 
@@ -66,11 +67,8 @@ function makeManager(
   });
 }
 
-function record(
-  athleteId: number,
-  fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]> = {},
-) {
-  return new ExerciseRecord({
+function record(athleteId: number, fields: RecordFields = {}) {
+  return makeRecord({
     athleteId,
     exerciseTime: '2026-12-30 10:00:00',
     distance: 30,

@@ -11,9 +11,10 @@ import {
   asInt,
   asIntOrNull,
 } from './models';
+import { makeRecord, type RecordFields } from '../testing/record-factory';
 
-const record = (fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]> = {}) =>
-  new ExerciseRecord({
+const record = (fields: RecordFields = {}) =>
+  makeRecord({
     athleteId: 3,
     exerciseTime: '2025-03-01 08:30:00',
     distance: 20,

@@ -15,6 +15,7 @@ import {
   teamsProvider,
 } from './providers';
 import { tempDatabasePerTest } from '../testing/temp-database';
+import { makeRecord } from '../testing/record-factory';
 
 const temp = tempDatabasePerTest();
 let database: DatabaseManager;
@@ -39,12 +40,7 @@ async function bind(account: string): Promise<void> {
 }
 
 function record(athleteId: number): ExerciseRecord {
-  return new ExerciseRecord({
-    athleteId,
-    exerciseTime: '2026-06-01 09:00:00',
-    distance: 30,
-    duration: 4,
-  });
+  return makeRecord({ athleteId });
 }
 
 describe('the shared lists', () => {

@@ -23,6 +23,7 @@ import {
   type LoginDeviceTokens,
 } from './api-client';
 import { AuthStore } from './auth-store';
+import { makeRecord } from '../../testing/record-factory';
 
 // The reference server starts its own clock at this instant; the client's must agree for the
 // local expiry check.
@@ -74,10 +75,8 @@ function leaderClient(login = new StoredLogin(token, DEMO_LEADER_ACCOUNT)): ApiC
 }
 
 function record(n: number, studentId: string): ExerciseRecord {
-  return new ExerciseRecord({
+  return makeRecord({
     recordId: n,
-    athleteId: 1,
-    exerciseTime: '2026-06-01 09:00:00',
     distance: 30 + n,
     duration: 4.2,
     note: ExerciseRecord.encodePoints([]),

@@ -32,6 +32,7 @@ import { MotionPoint } from '../utils/motion-analysis';
 import { systemClock, type Clock } from '../utils/clock';
 import { kPullPageSize } from './sync-service';
 import { AppStack } from './testing/app-stack';
+import { makeRecord } from '../../testing/record-factory';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
 const listingPath = '/api/v1/exercise-records';
@@ -67,9 +68,8 @@ class Tablet {
     const athletes = await this.app.database.getAllAthletes();
     for (let i = 0; i < count; i++) {
       await this.app.database.addExerciseRecord(
-        new ExerciseRecord({
+        makeRecord({
           athleteId: athletes[athleteIndex % athletes.length]!.athleteId,
-          exerciseTime: '2026-06-01 09:00:00',
           distance: 20 + i,
           duration: 3.5,
           note: ExerciseRecord.encodePoints([

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/test-server';
-import { ExerciseRecord } from '../../data/models';
 import { HttpConnectionError, type HttpResponse } from '../../platform/http/http-client';
 import { MemoryConnectivity } from '../../platform/system/memory-connectivity';
 import { systemClock, type Clock, type TimerHandle } from '../utils/clock';
@@ -10,6 +9,7 @@ import { ApiException, authAccountKey } from './api-client';
 import { AppStack } from './testing/app-stack';
 import { isServerUnreachable, UploadQueue, type UploadRefusal } from './upload-queue';
 import { tempDirectoryPerTest } from '../../testing/temp-database';
+import { makeRecord } from '../../testing/record-factory';
 
 /** A clock whose timers run only when the test moves time on. */
 class ManualClock implements Clock {
@@ -102,13 +102,7 @@ async function savePending(count: number): Promise<void> {
   const [athlete] = await app.database.getAllAthletes();
   for (let i = 0; i < count; i++) {
     await app.database.addExerciseRecord(
-      new ExerciseRecord({
-        athleteId: athlete!.athleteId,
-        exerciseTime: '2026-06-01 09:00:00',
-        distance: 20 + i,
-        duration: 3.5,
-        modeType: 1,
-      }),
+      makeRecord({ athleteId: athlete!.athleteId, distance: 20 + i, duration: 3.5, modeType: 1 }),
     );
   }
 }

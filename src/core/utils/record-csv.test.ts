@@ -14,14 +14,14 @@ import {
   sessionCsv,
 } from './record-csv';
 import { en, zh } from '../../testing/texts';
+import { makeRecord, type RecordFields } from '../../testing/record-factory';
 
 const points = (pairs: [number, number][]): MotionPoint[] =>
   pairs.map(([position, speed]) => new MotionPoint({ position, speed }));
 
-function record(fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]> = {}) {
-  return new ExerciseRecord({
+function record(fields: RecordFields = {}) {
+  return makeRecord({
     recordId: 3,
-    athleteId: 1,
     exerciseTime: '2026-06-01 09:30:05',
     distance: 20,
     duration: 3.46,

@@ -12,6 +12,7 @@ import { ExerciseRecord } from '../../data/models';
 import { AnalysisScreen, type CompareServices } from './analysis-screen';
 import { tempDatabasePerTest } from '../../testing/temp-database';
 import { en } from '../../testing/texts';
+import { makeRecord } from '../../testing/record-factory';
 
 const temp = tempDatabasePerTest({ account: 'leader' });
 let database: DatabaseManager;
@@ -28,7 +29,7 @@ const note = (top: number) =>
 
 function add(athleteId: number, exerciseTime: string, peakSpeed: number): Promise<number> {
   return database.addExerciseRecord(
-    new ExerciseRecord({
+    makeRecord({
       athleteId,
       exerciseTime,
       distance: 20,

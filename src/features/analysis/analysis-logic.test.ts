@@ -22,19 +22,14 @@ import {
   travelPointsOf,
 } from './analysis-logic';
 import { en, zh } from '../../testing/texts';
+import { makeRecord, type RecordFields } from '../../testing/record-factory';
 
 function p(position: number, speed: number): MotionPoint {
   return new MotionPoint({ position, speed });
 }
 
-function record(fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]> = {}) {
-  return new ExerciseRecord({
-    athleteId: 1,
-    exerciseTime: '2024-05-03 09:15:00',
-    distance: 30,
-    duration: 4.25,
-    ...fields,
-  });
+function record(fields: RecordFields = {}) {
+  return makeRecord({ exerciseTime: '2024-05-03 09:15:00', duration: 4.25, ...fields });
 }
 
 /** Raw rope positions 100 to 120: travels 0 to 20, speed rising with travel. */

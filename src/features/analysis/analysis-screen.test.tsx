@@ -15,6 +15,7 @@ import type { PagePrinter } from '../../platform/print/page-printer';
 import { AnalysisScreen, type AnalysisServices } from './analysis-screen';
 import { tempDatabasePerTest } from '../../testing/temp-database';
 import { en, zh } from '../../testing/texts';
+import { makeRecord, type RecordFields } from '../../testing/record-factory';
 
 /** Raw positions 100 to 120 (travels 0 to 20); speed climbs 0.8 per metre to 8, then eases off. */
 const samples = Array.from(
@@ -52,8 +53,8 @@ afterEach(async () => {
   AppSnackBar.hide();
 });
 
-function record(fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]> = {}) {
-  return new ExerciseRecord({
+function record(fields: RecordFields = {}) {
+  return makeRecord({
     athleteId,
     exerciseTime: '2024-05-03 09:15:00',
     distance: 20,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MotionPoint } from '../../core/utils/motion-analysis';
-import { ExerciseRecord } from '../../data/models';
 import {
   alignedCurves,
   comparisonHeaders,
@@ -9,10 +8,10 @@ import {
   signedDifference,
 } from './comparison-logic';
 import { en, zh } from '../../testing/texts';
+import { makeRecord, type RecordFields } from '../../testing/record-factory';
 
-function record(fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]> = {}) {
-  return new ExerciseRecord({
-    athleteId: 1,
+function record(fields: RecordFields = {}) {
+  return makeRecord({
     exerciseTime: '2026-06-01 09:30:05',
     distance: 20,
     duration: 3.46,

@@ -4,6 +4,7 @@ import type { ReportSection } from '../../core/utils/print-report';
 import { ExerciseRecord } from '../../data/models';
 import { recordReport } from './record-report';
 import { en, zh } from '../../testing/texts';
+import { makeRecord } from '../../testing/record-factory';
 
 /** A 32 m sprint at 100 ms samples: mss 8.4 m/s, mac 7 m/s², against 5 kg of rope. */
 function sprintPoints(): MotionPoint[] {
@@ -17,9 +18,8 @@ function sprintPoints(): MotionPoint[] {
 }
 
 function bout(points: readonly MotionPoint[]): ExerciseRecord {
-  return new ExerciseRecord({
+  return makeRecord({
     recordId: 7,
-    athleteId: 1,
     exerciseTime: '2026-12-20 10:00:00',
     distance: 32.1,
     duration: 4.9,

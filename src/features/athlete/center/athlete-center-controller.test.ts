@@ -13,6 +13,7 @@ import {
 } from './athlete-center-controller';
 import { kMsgBadMobile, kMsgChooseCoach } from './create-dialog-model';
 import { tempDirectoryPerTest } from '../../../testing/temp-database';
+import { makeRecord } from '../../../testing/record-factory';
 
 const serverClock: Clock = { ...systemClock, now: () => Date.UTC(2026, 5, 1, 8, 0, 0) };
 const rosterSize = DEMO_COACHES.reduce((n, coach) => n + coach.students.length, 0);
@@ -129,10 +130,8 @@ describe('sync control', () => {
     const athletes = await app.database.getAllAthletes();
     for (const athlete of athletes.slice(0, 3)) {
       await app.database.addExerciseRecord(
-        new ExerciseRecord({
+        makeRecord({
           athleteId: athlete.athleteId,
-          exerciseTime: '2026-06-01 09:00:00',
-          distance: 30,
           duration: 4.2,
           note: ExerciseRecord.encodePoints([]),
           modeType: 1,

@@ -5,12 +5,12 @@ import { ApiException } from '../../../core/api/api-client';
 import { Deferred } from '../../../core/utils/streams';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { DatabaseStateError, type DatabaseManager } from '../../../data/database-manager';
-import { ExerciseRecord } from '../../../data/models';
 import type { DataProviders } from '../../../data/providers';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { HistoryServices } from './athlete-history-screen';
 import { HistoryFixture } from './testing/history-fixture';
 import { en, zh } from '../../../testing/texts';
+import { makeRecord, type RecordFields } from '../../../testing/record-factory';
 
 const today = new Date(2024, 4, 10, 12, 0, 0);
 
@@ -28,10 +28,10 @@ afterEach(() => fixture.close());
 async function addRecord(
   id: number,
   exerciseTime: string,
-  fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]> = {},
+  fields: RecordFields = {},
 ): Promise<number> {
   return database.addExerciseRecord(
-    new ExerciseRecord({
+    makeRecord({
       athleteId: id,
       exerciseTime,
       distance: 30.456,

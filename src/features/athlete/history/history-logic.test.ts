@@ -18,16 +18,10 @@ import {
   type HistoryTimeFilter,
 } from './history-logic';
 import { en, zh } from '../../../testing/texts';
+import { makeRecord } from '../../../testing/record-factory';
 
 function record(exerciseTime: string, modeType?: number, recordId?: number): ExerciseRecord {
-  return new ExerciseRecord({
-    recordId,
-    athleteId: 1,
-    exerciseTime,
-    distance: 30,
-    duration: 4,
-    modeType,
-  });
+  return makeRecord({ recordId, exerciseTime, modeType });
 }
 
 const may10 = new Date(2024, 4, 10, 15, 30, 0);

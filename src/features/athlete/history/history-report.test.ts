@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ReportSection } from '../../../core/utils/print-report';
-import { ExerciseRecord } from '../../../data/models';
 import { historyReport } from './history-report';
 import { en, zh } from '../../../testing/texts';
+import { makeRecord, type RecordFields } from '../../../testing/record-factory';
 
-const record = (fields: Partial<ConstructorParameters<typeof ExerciseRecord>[0]>) =>
-  new ExerciseRecord({
-    athleteId: 1,
+const record = (fields: RecordFields) =>
+  makeRecord({
     exerciseTime: '2026-12-01 09:00:00',
     distance: 30,
     duration: 4.5,

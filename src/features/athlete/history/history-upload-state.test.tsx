@@ -2,9 +2,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ValueStore } from '../../../core/utils/streams';
-import { ExerciseRecord } from '../../../data/models';
 import { HistoryFixture } from './testing/history-fixture';
 import { en } from '../../../testing/texts';
+import { makeRecord } from '../../../testing/record-factory';
 
 let fixture: HistoryFixture;
 
@@ -17,13 +17,7 @@ describe('each record’s upload state in the history', () => {
   it('shows uploaded, waiting, refused with the reason, and deleted on the server; follows the queue', async () => {
     const add = (exerciseTime: string, syncStatus: number) =>
       fixture.database.addExerciseRecord(
-        new ExerciseRecord({
-          athleteId: fixture.athleteId,
-          exerciseTime,
-          distance: 30,
-          duration: 4.2,
-          syncStatus,
-        }),
+        makeRecord({ athleteId: fixture.athleteId, exerciseTime, duration: 4.2, syncStatus }),
       );
     await add('2024-05-03 09:00:00', 1);
     await add('2024-05-03 10:00:00', 0);

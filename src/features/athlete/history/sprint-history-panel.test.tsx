@@ -7,6 +7,7 @@ import { ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { HistoryFixture } from './testing/history-fixture';
 import { en, zh } from '../../../testing/texts';
+import { makeRecord } from '../../../testing/record-factory';
 
 let fixture: HistoryFixture;
 
@@ -29,10 +30,9 @@ function curve(mss: number, mac: number): string {
 
 async function addBout(time: string, tensionKg: number, mss: number, modeType = 1) {
   await fixture.database.addExerciseRecord(
-    new ExerciseRecord({
+    makeRecord({
       athleteId: fixture.athleteId,
       exerciseTime: time,
-      distance: 30,
       duration: 4.5,
       peakSpeed: mss,
       averageSpeed: mss * 0.8,
