@@ -3,8 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Port files: the only files under src/platform that code outside the composition root may import.
+// Port files: the only files under src/platform that code outside the port sets may import.
 const portFiles = [
+  '**/platform/port-set',
   '**/platform/ble/ble-central',
   '**/platform/sqlite/sql-driver',
   '**/platform/preferences/preferences',
@@ -13,6 +14,7 @@ const portFiles = [
   '**/platform/files/temp-files',
   '**/platform/files/file-share',
   '**/platform/update/update-bridge',
+  '**/platform/update/app-reloader',
   '**/platform/system/platform-info',
   '**/platform/system/system-ports',
   '**/platform/sound/alert-sound',
@@ -67,16 +69,16 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/app/services.ts', 'src/platform/**', '**/*.test.{ts,tsx}'],
+    ignores: ['src/main.tsx', 'src/platform/**', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/platform/*/**', ...portFiles.map((p) => `!${p}`)],
+              group: ['**/platform/*/**', '**/platform/*-ports', ...portFiles.map((p) => `!${p}`)],
               message:
-                'Only the composition root (src/app/services.ts) picks platform implementations.',
+                'Only the port sets (src/platform/*-ports.ts, src/platform/shell/android-ports.ts) pick platform implementations; src/main.tsx picks the port set.',
             },
           ],
         },

@@ -1,6 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { chromiumPath, startHarness } from '../e2e/harness';
 import { connectSimulatedTrainer, logInAsLeader, waitForHash, zhTexts } from '../e2e/steps';
+import { kSimulatedTrainerRateKey } from '../src/app/startup-settings';
+import { kLocalStoragePrefix } from '../src/platform/preferences/local-storage-preferences';
 import { printTable } from './stats';
 
 /**
@@ -141,10 +143,11 @@ export async function run(): Promise<void> {
   const harness = await startHarness();
   try {
     const { context, page } = await harness.openApp({ locale: 'zh-CN' });
-    await context.addInitScript(
-      (rate) => localStorage.setItem('dev.simulatedTrainerHz', String(rate)),
-      RATE_HZ,
-    );
+    // Stored as the app's preferences store it: under their prefix, read once at start.
+    await context.addInitScript(({ key, rate }) => localStorage.setItem(key, String(rate)), {
+      key: kLocalStoragePrefix + kSimulatedTrainerRateKey,
+      rate: RATE_HZ,
+    });
     // The function is sent as text; the runner that compiled it may have wrapped its inner
     // functions in a naming helper, which the page must have too.
     await context.addInitScript({

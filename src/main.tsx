@@ -2,12 +2,19 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configureSystemUi } from './app/configure-system-ui';
 import { appScreens } from './app/app-screens';
-import { AppServices, loadShellPorts } from './app/services';
+import { AppServices } from './app/services';
+import { portSetOptions, readStartupSettings } from './app/startup-settings';
 import { TavrinQuintaraApp } from './app/tavrin-quintara-app';
+import { systemClock } from './core/utils/clock';
+import { loadPortSet } from './platform/platform-ports';
 
 async function main(): Promise<void> {
-  const shell = await loadShellPorts();
-  const services = new AppServices({ screens: appScreens, shell });
+  // The platform's ports (the Android shell's inside the shell), built for the start-up settings,
+  // which are read once through the platform's preferences.
+  const platform = await loadPortSet();
+  const settings = await readStartupSettings(import.meta.env, platform.preferences);
+  const ports = platform.build(portSetOptions(settings, systemClock));
+  const services = new AppServices({ ports, clock: systemClock, screens: appScreens, settings });
   if (services.simulatedTrainer && import.meta.env.PROD) {
     console.info('This build offers the simulated trainer beside Bluetooth devices.');
   }

@@ -1,26 +1,36 @@
 // @vitest-environment jsdom
+import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
+import { createBrowserPorts } from '../platform/browser-ports';
+import { createNodePorts } from '../platform/node-ports';
+import { loadShellPorts, runsInNativeShell } from '../platform/platform-ports';
+import type { PortSet } from '../platform/port-set';
+import {
+  kLocalStoragePrefix,
+  LocalStoragePreferences,
+} from '../platform/preferences/local-storage-preferences';
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
-import type { ShellPorts } from '../platform/shell/android-ports';
 import { WasmMemorySqlDirectory } from '../platform/sqlite/wasm/memory-directory';
 import { FakeUpdateBridge } from '../platform/update/fake-update-bridge';
+import { AppServices } from './services';
 import {
-  AppServices,
+  kSimulatedTrainerKey,
   kSimulatedTrainerRateKey,
-  loadShellPorts,
-  runsInNativeShell,
   simulatedTrainerEnabled,
   simulatedTrainerRateHz,
-} from './services';
+} from './startup-settings';
 
 describe('trainingSessionProvider', () => {
   let services: AppServices;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    services = new AppServices({ simulatedTrainer: true });
+    services = new AppServices({
+      ports: createBrowserPorts({ simulatedTrainerRateHz: 50 }),
+      settings: { simulatedTrainer: true, simulatedTrainerRateHz: 50 },
+    });
   });
 
   afterEach(() => {
@@ -64,9 +74,9 @@ describe('simulatedTrainerEnabled', () => {
     [{ VITE_SIMULATED_TRAINER: '0', DEV: false }, true, false],
     [{ DEV: true }, false, false],
     [{ DEV: true }, true, true],
-  ])('%j with the development switch %s: %s', (env, devSwitch, expected) => {
-    if (devSwitch) localStorage.setItem('dev.simulatedTrainer', '1');
-    expect(simulatedTrainerEnabled(env)).toBe(expected);
+  ])('%j with the development switch %s: %s', async (env, devSwitch, expected) => {
+    if (devSwitch) localStorage.setItem(kLocalStoragePrefix + kSimulatedTrainerKey, '1');
+    expect(await simulatedTrainerEnabled(env, new LocalStoragePreferences())).toBe(expected);
   });
 });
 
@@ -79,26 +89,31 @@ describe('inside the Android shell', () => {
   });
 
   it('uses the shell ports it is given instead of the browser ones', async () => {
-    const shell: ShellPorts = {
-      platformInfo: { operatingSystem: () => 'android', isNativeShell: () => true },
+    const shell = {
+      platformInfo: { operatingSystem: () => 'android' as const, isNativeShell: () => true },
       preferences: new MemoryPreferences({ device_compatibility_mode: 'true' }),
       secureStore: new MemorySecureStore(),
       sqlDirectory: await WasmMemorySqlDirectory.create(),
       bleCentral: new SimulatedCentral({ trainers: [] }),
       tempFiles: {
         absolutePath: (p: string) => `/cache/${p}`,
-      } as unknown as ShellPorts['tempFiles'],
+      } as unknown as PortSet['tempFiles'],
       updateBridge: new FakeUpdateBridge(),
       wakeLock: { setKeepScreenOn: async () => undefined },
       orientation: { lockLandscape: async () => undefined },
       systemUi: { enterImmersive: async () => undefined },
       lifecycle: { onForegroundChange: () => () => undefined },
       pagePrinter: {
-        availability: () => ({ available: false, reason: 'no-print-service' }),
+        availability: () => ({ available: false, reason: 'no-print-service' }) as const,
         print: async () => undefined,
       },
     };
-    const services = new AppServices({ shell, simulatedTrainer: false });
+    const ports: PortSet = {
+      ...createNodePorts({ dir: tmpdir() }),
+      ...shell,
+      createUpdateBridge: () => shell.updateBridge,
+    };
+    const services = new AppServices({ ports });
     expect(services.sharedPreferencesProvider).toBe(shell.preferences);
     expect(services.secureStore).toBe(shell.secureStore);
     expect(services.tempFiles).toBe(shell.tempFiles);
@@ -122,8 +137,9 @@ describe('simulatedTrainerRateHz', () => {
     [{ VITE_SIMULATED_TRAINER_HZ: '100' }, '50', 50],
     [{}, '100', 100],
     [{ VITE_SIMULATED_TRAINER_HZ: '75' }, 'fast', 50],
-  ])('%j with the stored rate %s: %d Hz', (env, stored, expected) => {
-    if (stored !== null) localStorage.setItem(kSimulatedTrainerRateKey, stored);
-    expect(simulatedTrainerRateHz(env)).toBe(expected);
+  ])('%j with the stored rate %s: %d Hz', async (env, stored, expected) => {
+    if (stored !== null)
+      localStorage.setItem(kLocalStoragePrefix + kSimulatedTrainerRateKey, stored);
+    expect(await simulatedTrainerRateHz(env, new LocalStoragePreferences())).toBe(expected);
   });
 });

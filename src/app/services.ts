@@ -1,113 +1,62 @@
 /**
- * The composition root: the one container of the application's long-lived objects. Each is created
- * on first use and lives as long as the container; screens watch or read them and never own them.
- * This is the only module that picks platform implementations.
+ * The app graph: the one container of the application's long-lived objects, built from a platform's
+ * port set (`src/platform/port-set.ts`). Each object is created on first use and lives as long as
+ * the container; screens watch or read them and never own them. It knows no platform: the entry
+ * point picks the port set (`src/platform/platform-ports.ts`) and reads the start-up settings
+ * (`./startup-settings.ts`) before building it.
  */
 import { QueryClient } from '@tanstack/react-query';
 import { BleDeviceStore } from '../ble/ble-device-store';
 import { BleService } from '../ble/ble-service';
 import { kApiBaseUrl, kUpdateDownloadOrigins } from '../config';
-import { ApiClient } from '../core/api/api-client';
+import { ApiClient, authAccountKey } from '../core/api/api-client';
 import {
   AppUpdateService,
   AppVersionValues,
   kBuildManifestFileName,
 } from '../core/api/app-update-service';
 import { AuthServices, AuthStore } from '../core/api/auth-store';
+import { SyncService } from '../core/api/sync-service';
+import { UploadQueue } from '../core/api/upload-queue';
+import { startUploadQueue } from '../core/api/upload-queue-startup';
 import { AppLanguage } from '../core/app-language';
 import { DeviceCompatibility } from '../core/device-compatibility';
-import { UnsavedBoutStore } from '../features/training/training/unsaved-bouts';
 import { platformFlagsFrom, type PlatformFlags } from '../core/platform-info';
-import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
+import { systemClock, type Clock } from '../core/utils/clock';
 import type { Observable } from '../core/utils/streams';
+import { DatabaseManager, secureRandomBytes } from '../data/database-manager';
 import { DataProviders } from '../data/providers';
-import type { LeaderLoginServices, LoginAuthView } from '../features/auth/leader-login';
-import { TrainingSessionController } from '../features/training/training-session';
-import type { BleCentral } from '../platform/ble/ble-central';
-import { CombinedBleCentral } from '../platform/ble/combined-central';
-import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
-import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
-import { exposeSimulatedTrainer } from '../platform/ble/simulated/simulated-trainer-controls';
-import { WebBluetoothCentral } from '../platform/ble/web-bluetooth-central';
-import { FetchHttpClient } from '../platform/http/fetch-http-client';
-import type { AlertSound } from '../platform/sound/alert-sound';
-import { WebAudioAlertSound } from '../platform/sound/web-audio-alert-sound';
-import { OpfsTempFiles } from '../platform/files/opfs-temp-files';
-import type { TempFiles } from '../platform/files/temp-files';
-import { BrowserUpdateBridge, type BuildVersion } from '../platform/update/browser-update-bridge';
-import type { UpdateBridge } from '../platform/update/update-bridge';
-import type { AppReloader } from '../platform/update/app-reloader';
-import { ServiceWorkerAppReloader } from '../platform/update/service-worker-app-reloader';
-import type { HttpClient } from '../platform/http/http-client';
-import { LocalStoragePreferences } from '../platform/preferences/local-storage-preferences';
-import type { Preferences } from '../platform/preferences/preferences';
-import type { SecureStore } from '../platform/secure-store/secure-store';
-import { WebCryptoSecureStore } from '../platform/secure-store/webcrypto-secure-store';
-import { BrowserPlatformInfo } from '../platform/system/browser-platform-info';
 import {
-  BrowserAppLifecycle,
-  BrowserAssetLoader,
-  BrowserLocale,
-  BrowserOrientation,
-  BrowserSystemUi,
-  BrowserWakeLock,
-} from '../platform/system/browser-system';
+  createLeaderLoginServices,
+  type LeaderLoginServices,
+  type LoginAuthView,
+} from '../features/auth/leader-login';
+import type { TrainingSessionController } from '../features/training/training-session';
+import { TrainingSessionRegistry } from '../features/training/training-session-registry';
+import { UnsavedBoutStore } from '../features/training/training/unsaved-bouts';
+import type { BleCentral } from '../platform/ble/ble-central';
+import type { FileShare } from '../platform/files/file-share';
+import type { TempFiles } from '../platform/files/temp-files';
+import type { HttpClient } from '../platform/http/http-client';
+import type { PortSet } from '../platform/port-set';
+import type { Preferences } from '../platform/preferences/preferences';
+import type { PagePrinter } from '../platform/print/page-printer';
+import type { SecureStore } from '../platform/secure-store/secure-store';
+import type { AlertSound } from '../platform/sound/alert-sound';
 import type {
   AppLifecycle,
   AssetLoader,
+  Connectivity,
   Locale,
   Orientation,
   SystemUi,
   WakeLock,
 } from '../platform/system/system-ports';
-import { DatabaseManager, secureRandomBytes } from '../data/database-manager';
-import { WorkerSqlDirectory } from '../platform/sqlite/wasm/worker-directory';
-import { SyncService } from '../core/api/sync-service';
-import { UploadQueue } from '../core/api/upload-queue';
-import { authAccountKey } from '../core/api/api-client';
-import { recordsByAthleteProvider } from '../data/providers';
-import { BrowserConnectivity } from '../platform/system/browser-connectivity';
-import { BrowserFileShare } from '../platform/files/browser-file-share';
-import type { FileShare } from '../platform/files/file-share';
-import { BrowserPagePrinter } from '../platform/print/browser-page-printer';
-import type { PagePrinter } from '../platform/print/page-printer';
-import type { Connectivity } from '../platform/system/system-ports';
-import type { ShellPorts } from '../platform/shell/android-ports';
+import type { AppReloader } from '../platform/update/app-reloader';
+import type { UpdateBridge } from '../platform/update/update-bridge';
 import { createAppRouter, type AppRouter } from './app-router';
 import type { AppScreens } from './app-routes';
-
-/** Whether this build offers the simulated trainer (set by `npm start` and `npm run dev`). */
-export function simulatedTrainerEnabled(env: Readonly<Record<string, unknown>>): boolean {
-  const flag = env['VITE_SIMULATED_TRAINER'];
-  if (flag === '1' || flag === 'true' || flag === true) return true;
-  // Development builds offer it behind a switch kept in the page's storage.
-  return env['DEV'] === true && globalThis.localStorage?.getItem('dev.simulatedTrainer') === '1';
-}
-
-/** The telemetry rates the simulated trainer offers: the firmware's 50 Hz, and 100 Hz. */
-export const kSimulatedTrainerRatesHz = [50, 100] as const;
-
-/** Where the simulated trainer's rate is kept in the page's storage ("50" or "100"). */
-export const kSimulatedTrainerRateKey = 'dev.simulatedTrainerHz';
-
-/**
- * The simulated trainer's frame rate: the build's `VITE_SIMULATED_TRAINER_HZ`, overridden by the
- * page's stored setting; 50 for anything that is not an offered rate.
- */
-export function simulatedTrainerRateHz(env: Readonly<Record<string, unknown>>): number {
-  const stored = globalThis.localStorage?.getItem(kSimulatedTrainerRateKey);
-  for (const candidate of [stored, env['VITE_SIMULATED_TRAINER_HZ']]) {
-    const rate = Number(candidate);
-    if ((kSimulatedTrainerRatesHz as readonly number[]).includes(rate)) return rate;
-  }
-  return 50;
-}
-
-const packagedAssets = import.meta.glob<string>('/assets/**/*', {
-  query: '?url',
-  import: 'default',
-  eager: true,
-});
+import { kDefaultStartupSettings, type StartupSettings } from './startup-settings';
 
 function lazy<T>(create: () => T): () => T {
   let made = false;
@@ -121,105 +70,71 @@ function lazy<T>(create: () => T): () => T {
   };
 }
 
-/** Whether the page runs inside the Android shell, whose native bridge is there before any script. */
-export function runsInNativeShell(scope: object = globalThis): boolean {
-  const capacitor = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
-}
-
-/**
- * The shell's own ports, loaded only inside the shell (the plugins' code stays out of the browser
- * build's first screen).
- */
-export async function loadShellPorts(scope: object = globalThis): Promise<ShellPorts | undefined> {
-  if (!runsInNativeShell(scope)) return undefined;
-  const { createAndroidPorts } = await import('../platform/shell/android-ports');
-  return createAndroidPorts();
-}
-
 export interface AppServicesOptions {
+  /** The platform's ports, built for `settings` with the same `clock`. */
+  ports: PortSet;
   clock?: Clock;
-  /** The native ports of the Android shell, when the app runs there (`loadShellPorts`). */
-  shell?: ShellPorts;
   /** The screens of the routes (`appScreens`); needed before the router is first used. */
   screens?: AppScreens;
-  /** Offer the simulated trainer beside the platform's Bluetooth. */
-  simulatedTrainer?: boolean;
-  /** Telemetry frames per second of the simulated trainer (50 or 100). */
-  simulatedTrainerRateHz?: number;
+  /** The start-up settings (`readStartupSettings`) the port set was built for. */
+  settings?: StartupSettings;
 }
 
 export class AppServices {
   readonly clock: Clock;
   readonly simulatedTrainer: boolean;
   readonly simulatedTrainerRateHz: number;
+  private readonly _ports: PortSet;
   private readonly _screens: AppScreens | undefined;
-  private readonly _shell: ShellPorts | undefined;
 
-  constructor(options: AppServicesOptions = {}) {
+  constructor(options: AppServicesOptions) {
     this.clock = options.clock ?? systemClock;
+    this._ports = options.ports;
     this._screens = options.screens;
-    this._shell = options.shell;
-    this.simulatedTrainer = options.simulatedTrainer ?? simulatedTrainerEnabled(import.meta.env);
-    this.simulatedTrainerRateHz =
-      options.simulatedTrainerRateHz ?? simulatedTrainerRateHz(import.meta.env);
+    const settings = options.settings ?? kDefaultStartupSettings;
+    this.simulatedTrainer = settings.simulatedTrainer;
+    this.simulatedTrainerRateHz = settings.simulatedTrainerRateHz;
   }
 
   // Platform ports.
 
-  private readonly _platformFlags = lazy(() =>
-    platformFlagsFrom(this._shell?.platformInfo ?? new BrowserPlatformInfo()),
-  );
+  private readonly _platformFlags = lazy(() => platformFlagsFrom(this._ports.platformInfo));
   get platformFlags(): PlatformFlags {
     return this._platformFlags();
   }
 
-  private readonly _preferences = lazy<Preferences>(
-    () => this._shell?.preferences ?? new LocalStoragePreferences(),
-  );
   /** `sharedPreferencesProvider`. */
   get sharedPreferencesProvider(): Preferences {
-    return this._preferences();
+    return this._ports.preferences;
   }
 
-  private readonly _secureStore = lazy<SecureStore>(
-    () => this._shell?.secureStore ?? new WebCryptoSecureStore(),
-  );
   get secureStore(): SecureStore {
-    return this._secureStore();
+    return this._ports.secureStore;
   }
 
-  private readonly _http = lazy<HttpClient>(() => new FetchHttpClient(this.clock));
   get http(): HttpClient {
-    return this._http();
+    return this._ports.http;
   }
 
-  private readonly _alertSound = lazy<AlertSound>(() => new WebAudioAlertSound());
   /** The session's alert tone (a speed-loss limit crossed). */
   get alertSound(): AlertSound {
-    return this._alertSound();
+    return this._ports.alertSound;
   }
 
-  private readonly _wakeLock = lazy<WakeLock>(() => this._shell?.wakeLock ?? new BrowserWakeLock());
   get wakeLock(): WakeLock {
-    return this._wakeLock();
+    return this._ports.wakeLock;
   }
 
-  private readonly _orientation = lazy<Orientation>(
-    () => this._shell?.orientation ?? new BrowserOrientation(),
-  );
   get orientation(): Orientation {
-    return this._orientation();
+    return this._ports.orientation;
   }
 
-  private readonly _systemUi = lazy<SystemUi>(() => this._shell?.systemUi ?? new BrowserSystemUi());
   get systemUi(): SystemUi {
-    return this._systemUi();
+    return this._ports.systemUi;
   }
 
-  private readonly _locale = lazy<Locale>(() => new BrowserLocale());
   get locale(): Locale {
-    return this._locale();
+    return this._ports.locale;
   }
 
   private readonly _appLanguage = lazy(() => new AppLanguage(this.sharedPreferencesProvider));
@@ -228,27 +143,16 @@ export class AppServices {
     return this._appLanguage();
   }
 
-  private readonly _lifecycle = lazy<AppLifecycle>(
-    () => this._shell?.lifecycle ?? new BrowserAppLifecycle(),
-  );
   get lifecycle(): AppLifecycle {
-    return this._lifecycle();
+    return this._ports.lifecycle;
   }
 
-  private readonly _assets = lazy<AssetLoader>(() => {
-    const urls: Record<string, string> = {};
-    for (const [path, url] of Object.entries(packagedAssets)) urls[path.replace(/^\//, '')] = url;
-    return new BrowserAssetLoader(urls);
-  });
   get assets(): AssetLoader {
-    return this._assets();
+    return this._ports.assets;
   }
 
-  private readonly _tempFiles = lazy<TempFiles>(
-    () => this._shell?.tempFiles ?? new OpfsTempFiles(),
-  );
   get tempFiles(): TempFiles {
-    return this._tempFiles();
+    return this._ports.tempFiles;
   }
 
   // Version and update.
@@ -261,35 +165,22 @@ export class AppServices {
     return this._appVersionValues();
   }
 
-  private readonly _updateBridge = lazy<UpdateBridge>(() => {
-    if (this._shell) return this._shell.updateBridge;
-    // The web build stands in for the installed package with the version of its own manifest; an
-    // unreadable manifest answers nothing usable, which the update service reports as such.
-    const bridge = this.appVersionValues.appVersion().then(
-      (version) => new BrowserUpdateBridge(buildVersionOf(version)),
-      () => undefined,
-    );
-    return {
-      invokeMethod: async (method, argument) => (await bridge)?.invokeMethod(method, argument),
-    };
-  });
+  private readonly _updateBridge = lazy(() =>
+    this._ports.createUpdateBridge(() => this.appVersionValues.appVersion()),
+  );
   get updateBridge(): UpdateBridge {
     return this._updateBridge();
   }
 
-  private readonly _appReloader = lazy<AppReloader | undefined>(() =>
-    // Only a native shell installs packages; a browser reloads into the site's newest version.
-    new BrowserPlatformInfo().isNativeShell() ? undefined : new ServiceWorkerAppReloader(),
-  );
   /** How a web build updates itself; undefined where packages are installed instead. */
   get appReloader(): AppReloader | undefined {
-    return this._appReloader();
+    return this._ports.appReloader;
   }
 
   /** A new update service for one run, with its own HTTP client, which it closes. */
   createAppUpdateService(): AppUpdateService {
     return new AppUpdateService({
-      http: new FetchHttpClient(this.clock),
+      http: this._ports.createHttpClient(),
       files: this.tempFiles,
       bridge: this.updateBridge,
       trustedOrigins: kUpdateDownloadOrigins,
@@ -298,23 +189,9 @@ export class AppServices {
 
   // Bluetooth.
 
-  private readonly _bleCentral = lazy<BleCentral>(() => {
-    const members: BleCentral[] = [this._shell?.bleCentral ?? new WebBluetoothCentral()];
-    if (this.simulatedTrainer) {
-      // One known sprinter (mss 8.4 m/s, mac 7 m/s², 75 kg), so a bout's fitted profile can be
-      // checked against the athlete the trainer simulates.
-      const trainer = new VirtualTrainer({
-        clock: this.clock,
-        frameRateHz: this.simulatedTrainerRateHz,
-        athlete: { topSpeedMin: 8.4, topSpeedMax: 8.4, tauSeconds: 1.2, bodyMassKg: 75 },
-      });
-      exposeSimulatedTrainer(globalThis, trainer);
-      members.push(new SimulatedCentral({ clock: this.clock, trainers: [trainer] }));
-    }
-    return new CombinedBleCentral(members);
-  });
+  /** The platform's Bluetooth, with the simulated trainer beside it when the start-up offers it. */
   get bleCentral(): BleCentral {
-    return this._bleCentral();
+    return this._ports.bleCentral;
   }
 
   private readonly _bleService = lazy(
@@ -350,10 +227,14 @@ export class AppServices {
     return this._bleDeviceStore();
   }
 
-  private readonly _trainingSessions = new Map<
-    number,
-    { controller: TrainingSessionController; watchers: number; disposal?: TimerHandle }
-  >();
+  private readonly _trainingSessions = lazy(
+    () =>
+      new TrainingSessionRegistry({
+        telemetry: this.bleServiceProvider,
+        deviceStore: this.bleDeviceStoreProvider,
+        clock: this.clock,
+      }),
+  );
 
   /**
    * `trainingSessionProvider`: the training session controller of a mode (1, 2 or 3), one per mode,
@@ -361,51 +242,12 @@ export class AppServices {
    * is disposed, and the next use makes a fresh one in phase idle.
    */
   trainingSessionProvider(modeType: number): TrainingSessionController {
-    let entry = this._trainingSessions.get(modeType);
-    if (!entry) {
-      entry = {
-        controller: new TrainingSessionController({
-          modeType,
-          telemetry: this.bleServiceProvider,
-          deviceStore: this.bleDeviceStoreProvider,
-          clock: this.clock,
-        }),
-        watchers: 0,
-      };
-      // Not disposed before its first watcher has come and gone: a screen reads the controller while
-      // rendering and starts watching it only in its effect, which may run a while later.
-      this._trainingSessions.set(modeType, entry);
-    }
-    return entry.controller;
+    return this._trainingSessions().controller(modeType);
   }
 
   /** Keeps the mode's controller alive until the returned release is called. */
   watchTrainingSession(modeType: number): () => void {
-    this.trainingSessionProvider(modeType);
-    const entry = this._trainingSessions.get(modeType)!;
-    entry.watchers += 1;
-    this.clock.clearTimeout(entry.disposal);
-    entry.disposal = undefined;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      entry.watchers -= 1;
-      if (entry.watchers === 0) this._scheduleTrainingDisposal(modeType);
-    };
-  }
-
-  // Disposal waits a turn of the event loop, so that a screen replaced by another screen of the same
-  // mode (or re-mounted by React) takes the controller over instead of getting a new one.
-  private _scheduleTrainingDisposal(modeType: number): void {
-    const entry = this._trainingSessions.get(modeType);
-    if (!entry) return;
-    this.clock.clearTimeout(entry.disposal);
-    entry.disposal = this.clock.setTimeout(() => {
-      if (entry.watchers > 0 || this._trainingSessions.get(modeType) !== entry) return;
-      this._trainingSessions.delete(modeType);
-      entry.controller.dispose();
-    }, 0);
+    return this._trainingSessions().watch(modeType);
   }
 
   // Records and login.
@@ -423,7 +265,7 @@ export class AppServices {
   private readonly _database = lazy(
     () =>
       new DatabaseManager({
-        directory: this._shell?.sqlDirectory ?? WorkerSqlDirectory.start(),
+        directory: this._ports.sqlDirectory,
         clock: this.clock,
         randomBytes: secureRandomBytes,
       }),
@@ -487,23 +329,18 @@ export class AppServices {
     return this._syncService();
   }
 
-  private readonly _fileShare = lazy<FileShare>(() => new BrowserFileShare());
   /** Shares or downloads the files the coach exports. */
   get fileShare(): FileShare {
-    return this._fileShare();
+    return this._ports.fileShare;
   }
 
-  private readonly _pagePrinter = lazy<PagePrinter>(
-    () => this._shell?.pagePrinter ?? new BrowserPagePrinter(),
-  );
   /** The platform's print dialog, for the printable reports. */
   get pagePrinter(): PagePrinter {
-    return this._pagePrinter();
+    return this._ports.pagePrinter;
   }
 
-  private readonly _connectivity = lazy<Connectivity>(() => new BrowserConnectivity());
   get connectivity(): Connectivity {
-    return this._connectivity();
+    return this._ports.connectivity;
   }
 
   private readonly _uploadQueue = lazy(
@@ -532,40 +369,14 @@ export class AppServices {
   }
 
   /**
-   * Starts the automatic uploads: at once, on every change of login, when the network comes back
-   * and on the queue's back-off; the count follows every change of the record lists (a save, a
-   * deletion, an upload, another account). The root application holds it while it lives.
+   * Starts the automatic uploads (`startUploadQueue`). The root application holds it while it
+   * lives.
    */
   startUploadQueue(): () => void {
-    const queue = this.uploadQueueProvider;
-    const stopQueue = queue.start();
-    let token = this.apiClientProvider.getSnapshot()?.token;
-    const stopLogin = this.apiClientProvider.subscribe(() => {
-      const next = this.apiClientProvider.getSnapshot()?.token;
-      if (next === token) return;
-      token = next;
-      queue.accountChanged();
+    return startUploadQueue(this.uploadQueueProvider, {
+      apiClient: this.apiClientProvider,
+      localData: this.dataProviders,
     });
-    let counting = false;
-    const recount = (): void => {
-      if (counting) return;
-      counting = true;
-      queueMicrotask(() => {
-        counting = false;
-        void queue.refresh();
-      });
-    };
-    const stopEpoch = this.dataProviders.databaseEpoch.subscribe(recount);
-    const stopRecords = this.queryClient.getQueryCache().subscribe((event) => {
-      const [family] = event.query.queryKey as readonly unknown[];
-      if (family === recordsByAthleteProvider[0]) recount();
-    });
-    return () => {
-      stopRecords();
-      stopEpoch();
-      stopLogin();
-      stopQueue();
-    };
   }
 
   // Screens.
@@ -574,24 +385,15 @@ export class AppServices {
     return this.authStoreProvider;
   }
 
-  private readonly _leaderLogin = lazy<LeaderLoginServices>(() => ({
-    serverUrl: kApiBaseUrl,
-    loginLeader: (password, serverUrl, account) =>
-      ApiClient.loginLeader(password, serverUrl, account, {
-        http: this.http,
-        clock: this.clock,
-        devices: this.authStoreProvider,
-      }),
-    isAuthReady: () => this.authStoreProvider.isReady,
-    saveSession: (session) => this.authStoreProvider.saveSession(session),
-    bindAccountDatabase: () => this.authServices.bindAccountDatabase(),
-    syncAll: () => this.syncServiceProvider.syncAll(),
-    abandonLogin: async () => {
-      await this.authStoreProvider.logout();
-      // Logged out, the binding closes whatever it may have opened.
-      await this.authServices.bindAccountDatabase();
-    },
-  }));
+  private readonly _leaderLogin = lazy(() =>
+    createLeaderLoginServices({
+      serverUrl: kApiBaseUrl,
+      http: this.http,
+      clock: this.clock,
+      auth: () => this.authServices,
+      syncAll: () => this.syncServiceProvider.syncAll(),
+    }),
+  );
   get leaderLogin(): LeaderLoginServices {
     return this._leaderLogin();
   }
@@ -606,10 +408,4 @@ export class AppServices {
   get appRouterProvider(): AppRouter {
     return this._appRouter().router;
   }
-}
-
-/** Version name and build number of a version such as 1.4.2+37. */
-function buildVersionOf(version: string): BuildVersion {
-  const [versionName = version, build = ''] = version.split('+');
-  return { versionName, versionCode: Number.parseInt(build, 10) };
 }

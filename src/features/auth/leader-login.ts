@@ -1,5 +1,9 @@
 /** The login of a team leader, from the typed inputs to a bound, synchronised account. */
+import { ApiClient } from '../../core/api/api-client';
+import type { AuthServices } from '../../core/api/auth-store';
+import type { Clock } from '../../core/utils/clock';
 import { errorText } from '../../core/utils/error-text';
+import type { HttpClient } from '../../platform/http/http-client';
 
 /** What a leader login needs from the services, wired by the composition root. */
 export interface LeaderLoginServices {
@@ -30,6 +34,40 @@ export interface LeaderLoginServices {
    * must not stand, or the coach would be logged in without records.
    */
   abandonLogin(): Promise<void>;
+}
+
+/** What the app's leader login is made of. */
+export interface LeaderLoginWiring {
+  readonly serverUrl: string;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  /** The app's auth services, looked up when a login runs. */
+  readonly auth: () => AuthServices;
+  /** `SyncService.syncAll`. */
+  readonly syncAll: () => Promise<void>;
+}
+
+/** The leader login over the app's auth services, its HTTP client and its sync. */
+export function createLeaderLoginServices(wiring: LeaderLoginWiring): LeaderLoginServices {
+  const store = () => wiring.auth().store;
+  return {
+    serverUrl: wiring.serverUrl,
+    loginLeader: (password, serverUrl, account) =>
+      ApiClient.loginLeader(password, serverUrl, account, {
+        http: wiring.http,
+        clock: wiring.clock,
+        devices: store(),
+      }),
+    isAuthReady: () => store().isReady,
+    saveSession: (session) => store().saveSession(session),
+    bindAccountDatabase: () => wiring.auth().bindAccountDatabase(),
+    syncAll: () => wiring.syncAll(),
+    abandonLogin: async () => {
+      await store().logout();
+      // Logged out, the binding closes whatever it may have opened.
+      await wiring.auth().bindAccountDatabase();
+    },
+  };
 }
 
 export const kAuthNotReadyMessage = '登录状态尚未就绪，请重试';

@@ -1,5 +1,8 @@
 import { PreferencesError, type Preferences } from './preferences';
 
+/** The prefix of every preference's key in localStorage. */
+export const kLocalStoragePrefix = 'quintara.';
+
 /**
  * Preferences in the browser's localStorage, under a key prefix so that other code on the same
  * origin cannot collide with them. localStorage throws on a full quota, and merely touching it
@@ -9,7 +12,7 @@ import { PreferencesError, type Preferences } from './preferences';
 export class LocalStoragePreferences implements Preferences {
   constructor(
     private readonly _storage: () => Storage = () => globalThis.localStorage,
-    private readonly _prefix = 'quintara.',
+    private readonly _prefix = kLocalStoragePrefix,
   ) {}
 
   async get(key: string): Promise<string | undefined> {

@@ -1,19 +1,19 @@
 /**
- * The ports that the Android shell serves natively, made once at start. Only the composition root
- * uses this, and only when the page runs inside the shell.
+ * The Android shell's port set: the ports the shell serves natively, made once at start, over the
+ * browser's set for what the shell's web view does as a browser does (HTTP, locale, connectivity,
+ * file sharing, the alert sound, the packaged assets, the app reloader). Loaded only inside the shell, so that the
+ * plugins' code stays out of the browser build's first screen.
  */
 import { CapacitorBleCentral } from '../ble/capacitor-ble-central';
-import type { BleCentral } from '../ble/ble-central';
+import { withSimulatedTrainer } from '../ble/simulated/simulated-trainer-central';
+import { browserPortFactories } from '../browser-ports';
+import { systemClock } from '../../core/utils/clock';
 import { CapacitorTempFiles } from '../files/capacitor-temp-files';
-import type { TempFiles } from '../files/temp-files';
-import type { PagePrinter } from '../print/page-printer';
+import { lazyPortSet, type PortSet, type PortSetBuilder, type PortSetOptions } from '../port-set';
 import { UnavailablePagePrinter } from '../print/unavailable-page-printer';
 import { CapacitorPreferences } from '../preferences/capacitor-preferences';
-import type { Preferences } from '../preferences/preferences';
 import { KeystoreSecureStore } from '../secure-store/keystore-secure-store';
-import type { SecureStore } from '../secure-store/secure-store';
 import { CapacitorSqlDirectory } from '../sqlite/capacitor-driver';
-import type { SqlDirectory } from '../sqlite/sql-driver';
 import {
   CapacitorAppLifecycle,
   CapacitorOrientation,
@@ -21,30 +21,12 @@ import {
   CapacitorSystemUi,
   CapacitorWakeLock,
 } from '../system/capacitor-system';
-import type { PlatformInfo } from '../system/platform-info';
-import type { AppLifecycle, Orientation, SystemUi, WakeLock } from '../system/system-ports';
 import { CapacitorUpdateBridge } from '../update/capacitor-update-bridge';
-import type { UpdateBridge } from '../update/update-bridge';
 
-export interface ShellPorts {
-  readonly platformInfo: PlatformInfo;
-  readonly preferences: Preferences;
-  readonly secureStore: SecureStore;
-  readonly sqlDirectory: SqlDirectory;
-  readonly bleCentral: BleCentral;
-  readonly tempFiles: TempFiles;
-  readonly updateBridge: UpdateBridge;
-  readonly wakeLock: WakeLock;
-  readonly orientation: Orientation;
-  readonly systemUi: SystemUi;
-  readonly lifecycle: AppLifecycle;
-  readonly pagePrinter: PagePrinter;
-}
-
-export async function createAndroidPorts(): Promise<ShellPorts> {
-  return {
+export async function androidPortSetBuilder(): Promise<PortSetBuilder> {
+  const preferences = new CapacitorPreferences();
+  const native = {
     platformInfo: new CapacitorPlatformInfo(),
-    preferences: new CapacitorPreferences(),
     secureStore: new KeystoreSecureStore(),
     sqlDirectory: new CapacitorSqlDirectory(),
     bleCentral: new CapacitorBleCentral(),
@@ -56,4 +38,35 @@ export async function createAndroidPorts(): Promise<ShellPorts> {
     lifecycle: new CapacitorAppLifecycle(),
     pagePrinter: new UnavailablePagePrinter(),
   };
+  return {
+    preferences,
+    build: (options: PortSetOptions = {}): PortSet => {
+      const clock = options.clock ?? systemClock;
+      const rateHz = options.simulatedTrainerRateHz;
+      return lazyPortSet({
+        ...browserPortFactories(preferences, options),
+        platformInfo: () => native.platformInfo,
+        secureStore: () => native.secureStore,
+        sqlDirectory: () => native.sqlDirectory,
+        bleCentral: () =>
+          withSimulatedTrainer(
+            native.bleCentral,
+            rateHz === undefined ? undefined : { clock, frameRateHz: rateHz },
+          ),
+        tempFiles: () => native.tempFiles,
+        // The shell installs the package it downloaded and reports the installed one's version.
+        createUpdateBridge: () => () => native.updateBridge,
+        wakeLock: () => native.wakeLock,
+        orientation: () => native.orientation,
+        systemUi: () => native.systemUi,
+        lifecycle: () => native.lifecycle,
+        pagePrinter: () => native.pagePrinter,
+      });
+    },
+  };
+}
+
+/** The Android shell's port set. */
+export async function createAndroidPorts(options: PortSetOptions = {}): Promise<PortSet> {
+  return (await androidPortSetBuilder()).build(options);
 }

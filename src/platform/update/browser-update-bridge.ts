@@ -6,6 +6,12 @@ export interface BuildVersion {
   readonly versionCode: number;
 }
 
+/** Version name and build number of a version such as 1.4.2+37. */
+export function buildVersionOf(version: string): BuildVersion {
+  const [versionName = version, build = ''] = version.split('+');
+  return { versionName, versionCode: Number.parseInt(build, 10) };
+}
+
 /** The reply of "installApk" in a browser, which has no system installer. */
 export const kInstallUnsupported = 'unsupported';
 
