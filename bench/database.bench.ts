@@ -12,7 +12,7 @@ import {
 } from '../src/data/database-manager';
 import type { RosterStudent } from '../src/data/database-manager';
 import { ExerciseRecord } from '../src/data/models';
-import { NodeSqlDirectory } from '../src/platform/sqlite/node-driver';
+import { createNodePorts } from '../src/platform/node-ports';
 import type { SqlTx, SqlValue } from '../src/platform/sqlite/sql-driver';
 import {
   browserAvailable,
@@ -120,7 +120,7 @@ function listRatio(engine: string, lists: Map<number, number>): Row {
 async function nodeFigures(): Promise<Row[]> {
   const dir = await mkdtemp(join(tmpdir(), 'database-bench-'));
   try {
-    const directory = new NodeSqlDirectory(dir);
+    const directory = createNodePorts({ dir }).sqlDirectory;
     const manager = new DatabaseManager({
       directory,
       clock: { now: () => Date.now() },

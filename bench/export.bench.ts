@@ -12,7 +12,7 @@ import { applyHistoryFilters } from '../src/features/athlete/history/history-log
 import { DatabaseManager, secureRandomBytes } from '../src/data/database-manager';
 import { ExerciseRecord } from '../src/data/models';
 import { AppLocalizationsZh } from '../src/l10n/app-localizations';
-import { NodeSqlDirectory } from '../src/platform/sqlite/node-driver';
+import { createNodePorts } from '../src/platform/node-ports';
 import { goalRow, printTable, timeRuns } from './stats';
 
 const texts = new AppLocalizationsZh();
@@ -67,7 +67,7 @@ export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'export-bench-'));
   try {
     const manager = new DatabaseManager({
-      directory: new NodeSqlDirectory(dir),
+      directory: createNodePorts({ dir }).sqlDirectory,
       clock: { now: () => Date.now() },
       randomBytes: secureRandomBytes,
     });

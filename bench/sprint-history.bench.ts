@@ -14,7 +14,7 @@ import {
   applyHistoryFilters,
   kNoHistoryFilters,
 } from '../src/features/athlete/history/history-logic';
-import { NodeSqlDirectory } from '../src/platform/sqlite/node-driver';
+import { createNodePorts } from '../src/platform/node-ports';
 import { median, printTable, timeRuns } from './stats';
 
 // Opening an athlete's sprint-profile view: 5,000 records of one athlete, each a 30 m sprint of
@@ -41,7 +41,7 @@ function sprintNote(k: number): string {
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'sprint-history-bench-'));
   try {
-    const directory = new NodeSqlDirectory(dir);
+    const directory = createNodePorts({ dir }).sqlDirectory;
     const account = 'bench-sprint';
     const seeded = await directory.open(databaseFileNameForAccount(account));
     await seeded.exec('PRAGMA foreign_keys = OFF');

@@ -15,7 +15,6 @@ import { AppStack } from '../src/core/api/testing/app-stack';
 import { systemClock, type Clock } from '../src/core/utils/clock';
 import { MotionPoint } from '../src/core/utils/motion-analysis';
 import { ExerciseRecord } from '../src/data/models';
-import { FetchHttpClient } from '../src/platform/http/fetch-http-client';
 import { printTable } from './stats';
 
 const kRecords = 5000;
@@ -85,7 +84,7 @@ export async function run(): Promise<void> {
     await save(kNewRecords);
     rows.push(await pull(`pull again, ${kNewRecords} new`, kIncrementalGoalMs));
     // The same pull against a server that predates the cursor: it lists every record again.
-    const direct = new FetchHttpClient();
+    const direct = target.ports.createHttpClient();
     target.http.tap = (request, forward) => {
       const url = new URL(request.url);
       if (url.pathname !== '/api/v1/exercise-records') return forward();

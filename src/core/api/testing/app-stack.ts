@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- test wiring: it picks the implementations the way the composition root does */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import {
@@ -7,7 +6,6 @@ import {
   secureRandomBytes,
 } from '../../../data/database-manager';
 import { createDataQueryClient, DataProviders } from '../../../data/providers';
-import { FetchHttpClient } from '../../../platform/http/fetch-http-client';
 import type {
   HttpClient,
   HttpDownload,
@@ -15,9 +13,10 @@ import type {
   HttpRequest,
   HttpResponse,
 } from '../../../platform/http/http-client';
-import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
-import { MemorySecureStore } from '../../../platform/secure-store/memory-secure-store';
-import { NodeSqlDirectory } from '../../../platform/sqlite/node-driver';
+import { createNodePorts } from '../../../platform/node-ports';
+import type { PortSet } from '../../../platform/port-set';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { SecureStore } from '../../../platform/secure-store/secure-store';
 import { systemClock, type Clock } from '../../utils/clock';
 import { ApiClient, authAccountKey } from '../api-client';
 import { AuthServices, AuthStore } from '../auth-store';
@@ -37,7 +36,7 @@ export class TappedHttpClient implements HttpClient {
   readonly sent: HttpRequest[] = [];
   tap: Tap = (_, forward) => forward();
 
-  constructor(private readonly _inner: HttpClient = new FetchHttpClient()) {}
+  constructor(private readonly _inner: HttpClient) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
@@ -58,12 +57,17 @@ export class TappedHttpClient implements HttpClient {
   }
 }
 
-/** The app's account, database and sync objects wired as the composition root wires them. */
+/**
+ * The app's account, database and sync objects over the Node port set (SQLite files in `dir`,
+ * preferences and the secure store in memory, real HTTP with a tap), wired as the app graph wires
+ * them.
+ */
 export class AppStack {
-  readonly prefs = new MemoryPreferences();
-  readonly secure = new MemorySecureStore();
-  readonly store = new AuthStore(this.secure);
-  readonly http = new TappedHttpClient();
+  readonly ports: PortSet;
+  readonly prefs: Preferences;
+  readonly secure: SecureStore;
+  readonly store: AuthStore;
+  readonly http: TappedHttpClient;
   readonly database: DatabaseManager;
   readonly providers: DataProviders;
   readonly services: AuthServices;
@@ -77,8 +81,13 @@ export class AppStack {
     /** Whether the full sync also pulls the team's records from the server's listing. */
     pullTeamRecords = false,
   ) {
+    this.ports = createNodePorts({ dir });
+    this.prefs = this.ports.preferences;
+    this.secure = this.ports.secureStore;
+    this.store = new AuthStore(this.secure);
+    this.http = new TappedHttpClient(this.ports.createHttpClient());
     this.database = new DatabaseManager({
-      directory: new NodeSqlDirectory(dir),
+      directory: this.ports.sqlDirectory,
       clock: systemClock,
       randomBytes: secureRandomBytes,
     });
