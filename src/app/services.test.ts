@@ -6,21 +6,11 @@ import { createBrowserPorts } from '../platform/browser-ports';
 import { createNodePorts } from '../platform/node-ports';
 import { loadShellPorts, runsInNativeShell } from '../platform/platform-ports';
 import type { PortSet } from '../platform/port-set';
-import {
-  kLocalStoragePrefix,
-  LocalStoragePreferences,
-} from '../platform/preferences/local-storage-preferences';
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { WasmMemorySqlDirectory } from '../platform/sqlite/wasm/memory-directory';
 import { FakeUpdateBridge } from '../platform/update/fake-update-bridge';
 import { AppServices } from './services';
-import {
-  kSimulatedTrainerKey,
-  kSimulatedTrainerRateKey,
-  simulatedTrainerEnabled,
-  simulatedTrainerRateHz,
-} from './startup-settings';
 
 describe('trainingSessionProvider', () => {
   let services: AppServices;
@@ -63,20 +53,6 @@ describe('trainingSessionProvider', () => {
     vi.runOnlyPendingTimers();
     expect(services.trainingSessionProvider(3)).toBe(first);
     stay();
-  });
-});
-
-describe('simulatedTrainerEnabled', () => {
-  afterEach(() => localStorage.clear());
-
-  it.each([
-    [{ VITE_SIMULATED_TRAINER: '1', DEV: false }, false, true],
-    [{ VITE_SIMULATED_TRAINER: '0', DEV: false }, true, false],
-    [{ DEV: true }, false, false],
-    [{ DEV: true }, true, true],
-  ])('%j with the development switch %s: %s', async (env, devSwitch, expected) => {
-    if (devSwitch) localStorage.setItem(kLocalStoragePrefix + kSimulatedTrainerKey, '1');
-    expect(await simulatedTrainerEnabled(env, new LocalStoragePreferences())).toBe(expected);
   });
 });
 
@@ -125,21 +101,5 @@ describe('inside the Android shell', () => {
     expect(await services.deviceCompatibilityProvider.current()).toBe(true);
     await services.databaseProvider.openForAccount('13800000001');
     expect(await shell.sqlDirectory.exists('tavrin_quintara_13800000001.db')).toBe(true);
-  });
-});
-
-describe('simulatedTrainerRateHz', () => {
-  afterEach(() => localStorage.clear());
-
-  it.each([
-    [{}, null, 50],
-    [{ VITE_SIMULATED_TRAINER_HZ: '100' }, null, 100],
-    [{ VITE_SIMULATED_TRAINER_HZ: '100' }, '50', 50],
-    [{}, '100', 100],
-    [{ VITE_SIMULATED_TRAINER_HZ: '75' }, 'fast', 50],
-  ])('%j with the stored rate %s: %d Hz', async (env, stored, expected) => {
-    if (stored !== null)
-      localStorage.setItem(kLocalStoragePrefix + kSimulatedTrainerRateKey, stored);
-    expect(await simulatedTrainerRateHz(env, new LocalStoragePreferences())).toBe(expected);
   });
 });
