@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
-import { LoginPage } from '../features/auth/login-page';
+import { LoginPage } from './routes/login-page';
 import type { AppScreens } from './app-routes';
 
 /**
@@ -22,18 +22,18 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 
 /** The screen of every route. */
 export const appScreens: AppScreens = {
-  Home: deferred(async () => (await import('../features/home/home-page')).HomePage),
+  Home: deferred(async () => (await import('./routes/home-page')).HomePage),
   Login: LoginPage,
-  Settings: deferred(async () => (await import('../features/settings/settings-page')).SettingsPage),
-  Scan: deferred(async () => (await import('../features/scan/scan-page')).ScanPage),
-  BleLog: deferred(async () => (await import('../features/scan/ble-log-page')).BleLogPage),
-  Prepare: deferred(async () => (await import('../features/training/prepare-page')).PreparePage),
+  Settings: deferred(async () => (await import('./routes/settings-page')).SettingsPage),
+  Scan: deferred(async () => (await import('./routes/scan-page')).ScanPage),
+  BleLog: deferred(async () => (await import('./routes/ble-log-page')).BleLogPage),
+  Prepare: deferred(async () => (await import('./routes/prepare-page')).PreparePage),
   Training: deferred(async () => (await import('../features/training/training-page')).TrainingPage),
   AthleteCenter: deferred(
-    async () => (await import('../features/athlete/athlete-center-page')).AthleteCenterPage,
+    async () => (await import('./routes/athlete-center-page')).AthleteCenterPage,
   ),
   AthleteHistory: deferred(
-    async () => (await import('../features/athlete/athlete-history-page')).AthleteHistoryPage,
+    async () => (await import('./routes/athlete-history-page')).AthleteHistoryPage,
   ),
-  Analysis: deferred(async () => (await import('../features/analysis/analysis-page')).AnalysisPage),
+  Analysis: deferred(async () => (await import('./routes/analysis-page')).AnalysisPage),
 };

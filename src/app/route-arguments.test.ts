@@ -7,6 +7,7 @@ import {
   loginRedirect,
   parseIntSegment,
   resolveRedirects,
+  scanArgs,
   trainingArgs,
 } from './route-arguments';
 
@@ -51,6 +52,16 @@ describe('navigation extras', () => {
     [{ id: 'x' }, 42, { id: 0, name: '' }],
   ])('history of %j with extra %j', (params, extra, expected) => {
     expect(athleteHistoryArgs(params, extra)).toEqual(expected);
+  });
+
+  it.each([
+    [{ resumeMode: 2 }, 2],
+    [{ resumeMode: 4 }, undefined],
+    [{ resumeMode: '1' }, undefined],
+    [true, undefined],
+    [undefined, undefined],
+  ])('the scan extra %o resumes mode %s', (extra, mode) => {
+    expect(scanArgs(extra).resumeMode).toBe(mode);
   });
 });
 

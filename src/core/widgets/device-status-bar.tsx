@@ -15,8 +15,9 @@ import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
 import type { BleInfo } from '../../ble/ble-info';
+import type { Clock } from '../utils/clock';
+import type { Observable } from '../utils/streams';
 import { useAppNavigator } from '../react/navigator';
-import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../react/use-mounted';
 import { useStoreSelector } from '../react/use-store-selector';
 import { AppColors } from '../theme/app-colors';
@@ -53,6 +54,18 @@ const connectionImages = import.meta.glob<string>('/assets/ui/navlanyan.png', {
 });
 const kConnectionImageSize = 22;
 const connectionImageUrl: string | undefined = connectionImages[`/${kConnectionImagePath}`];
+
+/** The device whose link and figures the bar shows (the app's device store serves). */
+export interface StatusBarDevice extends Observable<{ readonly info: BleInfo }> {
+  readonly state: { readonly info: BleInfo };
+  setInertiaFreeAndVerify(on: boolean): Promise<boolean>;
+}
+
+/** What the bar reads: the device and the clock it shows. */
+export interface DeviceStatusBarServices {
+  readonly device: StatusBarDevice;
+  readonly clock: Clock;
+}
 
 /** Which parts the placing screen shows; every flag is off unless given. */
 export interface DeviceStatusBarOptions {
@@ -320,8 +333,7 @@ export function DeviceStatusBarView(props: DeviceStatusBarViewProps) {
 }
 
 /** The clock text, refreshed every second while the bar is shown. */
-function useClockText(): string {
-  const { clock } = useServices();
+function useClockText(clock: Clock): string {
   const [text, setText] = useState(() => clockText(new Date(clock.now())));
   useEffect(() => {
     const timer = clock.setInterval(() => setText(clockText(new Date(clock.now()))), 1000);
@@ -349,15 +361,17 @@ function sameStatusBarInfo(a: BleInfo, b: BleInfo): boolean {
 
 const selectInfo = (state: { info: BleInfo }): BleInfo => state.info;
 
-export function DeviceStatusBar(options: DeviceStatusBarOptions) {
-  const services = useServices();
-  const store = services.bleDeviceStoreProvider;
+export function DeviceStatusBar({
+  services,
+  ...options
+}: DeviceStatusBarOptions & { services: DeviceStatusBarServices }) {
+  const store = services.device;
   const info = useStoreSelector(store, selectInfo, sameStatusBarInfo);
   const texts = useAppLocalizations();
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
   const dimens = useAppDimens();
-  const clock = useClockText();
+  const clock = useClockText(services.clock);
   const { onBack } = options;
 
   return (

@@ -4,7 +4,6 @@ import { BleInfo } from '../../ble/ble-info';
 import { Deferred, ValueStore } from '../../core/utils/streams';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import type { BlePeripheral } from '../../platform/ble/ble-central';
-import { scanArgs } from '../../app/route-arguments';
 import {
   ScanFlow,
   leaveAfterConnect,
@@ -354,14 +353,4 @@ describe('leaving after a connect', () => {
       expect(made).toEqual(calls);
     },
   );
-
-  it.each([
-    [{ resumeMode: 2 }, 2],
-    [{ resumeMode: 4 }, undefined],
-    [{ resumeMode: '1' }, undefined],
-    [true, undefined],
-    [undefined, undefined],
-  ])('the scan extra %o resumes mode %s', (extra, mode) => {
-    expect(scanArgs(extra).resumeMode).toBe(mode);
-  });
 });

@@ -18,7 +18,7 @@ import { KeepScreenOn } from '../../core/widgets/keep-screen-on';
 import { UploadQueueChip } from '../../core/widgets/upload-queue-chip';
 import type { BleInfo } from '../../ble/ble-info';
 import type { Athlete } from '../../data/models';
-import { AnalysisPage } from '../analysis/analysis-page';
+import { AnalysisPage } from '../../app/routes/analysis-page';
 import { TrainingParamRanges, type TrainingParam } from './training-param-ranges';
 import {
   FinishedBout,
@@ -634,13 +634,14 @@ function TrainingScreen({ type, fromPrepare, restoreKept = false }: TrainingPage
       }}
     >
       <DeviceStatusBar
+        services={{ device: services.bleDeviceStoreProvider, clock: services.clock }}
         showBack
         onBack={leave}
         showModeSection
         showInertiaSwitch={withResistance}
         showDistanceChip={TrainingParamRanges.modeOffers(type, 'trainingDistance')}
         onDistanceTap={() => pick('trainingDistance')}
-        status={<UploadQueueChip compact />}
+        status={<UploadQueueChip compact queue={services.uploadQueueProvider} />}
         {...(usesResultCards(type)
           ? {
               extra: (

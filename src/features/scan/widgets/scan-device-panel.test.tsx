@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BleDeviceState, ScannedDevice } from '../../../ble/ble-device-store';
 import { BleInfo } from '../../../ble/ble-info';
 import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import { ScanBody } from '../scan-page';
+import { ScanBody } from '../scan-screen';
 import { ScanDevicePanel, type ScanDevicePanelProps } from './scan-device-panel';
 import { en } from '../../../testing/texts';
 

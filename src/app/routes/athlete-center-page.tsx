@@ -2,16 +2,16 @@ import { useState } from 'react';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import { useAppNavigator } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
-import type { AppServices } from '../../app/services';
+import { useServices } from '../services-context';
+import type { AppServices } from '../services';
 import { AppColors } from '../../core/theme/app-colors';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import {
   AthleteCenterController,
   type AthleteCenterServices,
   type CenterMessage,
-} from './center/athlete-center-controller';
-import { AthleteCenterScreen } from './center/athlete-center-screen';
+} from '../../features/athlete/center/athlete-center-controller';
+import { AthleteCenterScreen } from '../../features/athlete/center/athlete-center-screen';
 
 function showCenterMessage({ text, tone }: CenterMessage): void {
   if (tone === 'success') {

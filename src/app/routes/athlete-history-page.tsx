@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
 import { useAppNavigator } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
+import { useServices } from '../services-context';
 import {
   exportFileName,
   exportStamp,
@@ -15,7 +15,7 @@ import {
   AthleteHistoryScreen,
   type HistoryNavigation,
   type HistoryServices,
-} from './history/athlete-history-screen';
+} from '../../features/athlete/history/athlete-history-screen';
 
 export interface AthleteHistoryPageProps {
   id: number;

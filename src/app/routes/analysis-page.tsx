@@ -1,12 +1,16 @@
 import { useMemo } from 'react';
 import { useAppNavigator } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
+import { useServices } from '../services-context';
 import type { ExerciseRecord } from '../../data/models';
 import { exportFileName, exportStamp, recordSamplesCsv } from '../../core/utils/record-csv';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { exportCsv } from '../../core/widgets/export-csv';
-import { AnalysisScreen, type AnalysisServices, type CompareServices } from './analysis-screen';
+import {
+  AnalysisScreen,
+  type AnalysisServices,
+  type CompareServices,
+} from '../../features/analysis/analysis-screen';
 
 export interface AnalysisPageProps {
   recordId: number;

@@ -9,10 +9,10 @@ import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scop
 import { AppSnackBarHost } from '../../core/widgets/app-snack-bar';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { Deferred } from '../../core/utils/streams';
-import type { AppServices } from '../../app/services';
-import { ServicesScope } from '../../app/services-context';
-import { RouterNavigatorScope } from '../../app/app-navigator';
-import type { LeaderLoginServices, LoginAuthView } from './leader-login';
+import type { AppServices } from '../services';
+import { ServicesScope } from '../services-context';
+import { RouterNavigatorScope } from '../app-navigator';
+import type { LeaderLoginServices, LoginAuthView } from '../../features/auth/leader-login';
 import { LoginPage } from './login-page';
 import { en, zh } from '../../testing/texts';
 

@@ -7,15 +7,18 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useAppNavigator } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../core/react/use-mounted';
 import { useObservable } from '../../core/react/use-observable';
-import { authAccountKey } from '../../core/api/api-client';
 import { AppButtonLabel } from '../../core/widgets/app-button-label';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
-import { DeviceStatusBar } from '../../core/widgets/device-status-bar';
-import { UploadQueueChip } from '../../core/widgets/upload-queue-chip';
+import {
+  DeviceStatusBar,
+  type DeviceStatusBarServices,
+  type StatusBarDevice,
+} from '../../core/widgets/device-status-bar';
+import { UploadQueueChip, type UploadQueueChipSource } from '../../core/widgets/upload-queue-chip';
+import type { Observable } from '../../core/utils/streams';
 import { useElementSize } from '../../core/widgets/use-element-size';
 import {
   connectDialogTexts,
@@ -25,6 +28,7 @@ import {
   waitingBouts,
   type EnterModeDeps,
   type HomeEntry,
+  type KeptBoutsSource,
   type WaitingBouts,
 } from './home-logic';
 import { HomeCardGrid } from './widgets/home-card-grid';
@@ -33,9 +37,19 @@ import { WaitingBoutsNotice } from './widgets/waiting-bouts-notice';
 /** The answer of the connect dialog: true to go and connect, false to cancel, undefined when dismissed. */
 type ConnectAnswer = (answer: boolean | undefined) => void;
 
+/** What the home screen reads and drives. */
+export interface HomeServices extends DeviceStatusBarServices {
+  /** The device the mode cards enter, shown in the status bar. */
+  readonly device: StatusBarDevice & { enterMode(mode: number): Promise<boolean> };
+  readonly uploads: UploadQueueChipSource;
+  /** The unsaved bouts earlier visits left; it changes whenever a list is kept or discarded. */
+  readonly unsavedBouts: KeptBoutsSource & Observable<unknown>;
+  /** The logged-in account whose unsaved bouts are offered; undefined without one. */
+  accountKey(): string | undefined;
+}
+
 /** "/": the device status bar and the four cards (three training modes and the records). */
-export function HomePage() {
-  const services = useServices();
+export function HomeScreen({ services }: { services: HomeServices }) {
   const texts = useAppLocalizations();
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
@@ -50,7 +64,7 @@ export function HomePage() {
   };
 
   const modeDeps = (): EnterModeDeps => {
-    const store = services.bleDeviceStoreProvider;
+    const store = services.device;
     return {
       texts,
       isConnected: () => store.state.info.connected,
@@ -66,9 +80,9 @@ export function HomePage() {
 
   // The unsaved bouts that earlier visits of this account left, read again whenever a list is
   // kept or discarded.
-  const kept = services.unsavedBoutStore;
+  const kept = services.unsavedBouts;
   const keptVersion = useObservable(kept);
-  const account = authAccountKey(services.authStoreProvider);
+  const account = services.accountKey();
   const [waiting, setWaiting] = useState<readonly WaitingBouts[]>([]);
   useEffect(() => {
     let shown = true;
@@ -110,7 +124,12 @@ export function HomePage() {
         pb: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      <DeviceStatusBar showSettings showBrandTitle status={<UploadQueueChip />} />
+      <DeviceStatusBar
+        services={services}
+        showSettings
+        showBrandTitle
+        status={<UploadQueueChip queue={services.uploads} />}
+      />
       <WaitingBoutsNotice texts={texts} waiting={waiting} onOpen={onOpenWaiting} />
       <Box ref={area} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <HomeCardGrid

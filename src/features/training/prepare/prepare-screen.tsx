@@ -5,29 +5,38 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { useAppNavigator, useBackHandler } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
-import { useObservable } from '../../core/react/use-observable';
-import { AppColors } from '../../core/theme/app-colors';
-import { useScreenMetrics } from '../../core/theme/app-dimens';
-import { AppButtonLabel } from '../../core/widgets/app-button-label';
-import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
-import { AppSnackBar } from '../../core/widgets/app-snack-bar';
-import { useElementSize } from '../../core/widgets/use-element-size';
-import { ValueStore } from '../../core/utils/streams';
-import { CountdownRing } from './prepare/countdown-ring';
-import { prepareCountdownSeconds, prepareLayout } from './prepare/prepare-logic';
+import { useAppNavigator, useBackHandler } from '../../../core/react/navigator';
+import { useObservable } from '../../../core/react/use-observable';
+import { AppColors } from '../../../core/theme/app-colors';
+import { useScreenMetrics } from '../../../core/theme/app-dimens';
+import { AppButtonLabel } from '../../../core/widgets/app-button-label';
+import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
+import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
+import { useElementSize } from '../../../core/widgets/use-element-size';
+import { ValueStore, type Observable } from '../../../core/utils/streams';
+import type { Clock } from '../../../core/utils/clock';
+import type { BleDeviceState } from '../../../ble/ble-device-store';
+import { CountdownRing } from './countdown-ring';
+import { prepareCountdownSeconds, prepareLayout } from './prepare-logic';
 import {
   initialPrepareState,
   PrepareSession,
+  type PrepareDeviceStore,
   type PrepareScreenState,
-} from './prepare/prepare-session';
-import { trainingModeTitle } from './training-session';
-import { TractionPositionHint } from './widgets/traction-position-hint';
+} from './prepare-session';
+import { trainingModeTitle } from '../training-session';
+import { TractionPositionHint } from '../widgets/traction-position-hint';
 
-export interface PreparePageProps {
+/** What the prepare screen reads and drives. */
+export interface PrepareServices {
+  readonly device: PrepareDeviceStore & Observable<BleDeviceState>;
+  readonly clock: Clock;
+}
+
+export interface PrepareScreenProps {
   /** The training mode: 1 resistance, 2 traction, 3 variable resistance. */
   type: number;
+  services: PrepareServices;
 }
 
 /**
@@ -35,11 +44,10 @@ export interface PreparePageProps {
  * device confirm the training origin, applies the mode's training defaults and replaces itself by
  * the training screen.
  */
-export function PreparePage({ type }: PreparePageProps) {
-  const services = useServices();
+export function PrepareScreen({ type, services }: PrepareScreenProps) {
   const texts = useAppLocalizations();
   const navigator = useAppNavigator();
-  const store = services.bleDeviceStoreProvider;
+  const store = services.device;
   const device = useObservable(store);
   const [session, setSession] = useState<PrepareSession | null>(null);
   const [placeholder] = useState(

@@ -19,14 +19,27 @@ import { useAppLocalizations } from '../../core/widgets/app-localizations-scope'
 import { fieldLimitHelper } from '../../l10n/field-limits';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppNavigator } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
 import { useObservable } from '../../core/react/use-observable';
 import { useMountedRef } from '../../core/react/use-mounted';
-import { accountError, loginAsLeader, loginFailureMessage, passwordError } from './leader-login';
+import type { Observable } from '../../core/utils/streams';
+import {
+  accountError,
+  loginAsLeader,
+  loginFailureMessage,
+  passwordError,
+  type LeaderLoginServices,
+  type LoginAuthView,
+} from './leader-login';
+
+/** What the login screen reads and drives. */
+export interface LoginServices {
+  /** The stored login as far as the screen shows it. */
+  readonly loginAuthView: Observable<LoginAuthView>;
+  readonly leaderLogin: LeaderLoginServices;
+}
 
 /** The login of the team leader; its texts are Chinese in every language. */
-export function LoginPage() {
-  const services = useServices();
+export function LoginScreen({ services }: { services: LoginServices }) {
   const texts = useAppLocalizations();
   const auth = useObservable(services.loginAuthView);
   const navigator = useAppNavigator();

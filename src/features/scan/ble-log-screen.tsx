@@ -1,17 +1,18 @@
 import Box from '@mui/material/Box';
 import { useAppNavigator } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
 import { useObservable } from '../../core/react/use-observable';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { bleLogTitle } from './ble-log-columns';
 import { BleLogPanel } from './widgets/ble-log-panel';
 import { AppTopBar } from '../../core/widgets/app-top-bar';
+import type { BleLogState } from '../../ble/ble-log';
+import type { Observable } from '../../core/utils/streams';
 
-/** The transport log at "/ble-log", with every line (raw-only off). */
-export function BleLogPage() {
+/** The transport log of `log`, with every line (raw-only off). */
+export function BleLogScreen({ log }: { log: Observable<BleLogState> }) {
   const texts = useAppLocalizations();
   const navigator = useAppNavigator();
-  const { lines } = useObservable(useServices().bleDeviceStoreProvider.log);
+  const { lines } = useObservable(log);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppTopBar

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, RouterProvider } from 'react-router';
-import { createAppRouter } from '../../../app/app-router';
-import type { AppScreens } from '../../../app/app-routes';
+import { createAppRouter } from '../app-router';
+import type { AppScreens } from '../app-routes';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../../../app/services';
-import { ServicesScope } from '../../../app/services-context';
-import { RouterNavigatorScope } from '../../../app/app-navigator';
-import { systemClock } from '../../../core/utils/clock';
-import { Deferred, ValueStore } from '../../../core/utils/streams';
-import { AppLocalizationsScope } from '../../../core/widgets/app-localizations-scope';
-import type { AppLocalizations } from '../../../l10n/app-localizations';
-import { PreparePage } from '../prepare-page';
-import { en, zh } from '../../../testing/texts';
+import type { AppServices } from '../services';
+import { ServicesScope } from '../services-context';
+import { RouterNavigatorScope } from '../app-navigator';
+import { systemClock } from '../../core/utils/clock';
+import { Deferred, ValueStore } from '../../core/utils/streams';
+import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import { PreparePage } from './prepare-page';
+import { en, zh } from '../../testing/texts';
 
 interface DeviceView {
   reconnectFailed: boolean;

@@ -6,17 +6,16 @@ import { AppColors } from '../../core/theme/app-colors';
 import { insetFocusRing } from '../../core/theme/app-theme';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { useAppNavigator } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
 import { AppTopBar } from '../../core/widgets/app-top-bar';
+import type { AssetLoader } from '../../platform/system/system-ports';
 
 export const kPrivacyPolicyAsset = 'assets/legal/tavrin-j3-privacy.txt';
 
 type PolicyText = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; text: string };
 
-/** The packaged privacy policy, pushed by the settings screen without a path of its own. */
-export function PrivacyPolicyPage() {
+/** The packaged privacy policy, read from `assets`; pushed without a path of its own. */
+export function PrivacyPolicyScreen({ assets }: { assets: AssetLoader }) {
   const texts = useAppLocalizations();
-  const { assets } = useServices();
   const navigator = useAppNavigator();
   const [policy, setPolicy] = useState<PolicyText>({ state: 'loading' });
 

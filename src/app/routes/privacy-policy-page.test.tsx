@@ -2,14 +2,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import type { AppServices } from '../../app/services';
-import { ServicesScope } from '../../app/services-context';
-import { RouterNavigatorScope } from '../../app/app-navigator';
+import type { AppServices } from '../services';
+import { ServicesScope } from '../services-context';
+import { RouterNavigatorScope } from '../app-navigator';
 import { Deferred } from '../../core/utils/streams';
 import { AppLocalizationsScope } from '../../core/widgets/app-localizations-scope';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AssetLoader } from '../../platform/system/system-ports';
-import { kPrivacyPolicyAsset, PrivacyPolicyPage } from './privacy-policy-page';
+import { kPrivacyPolicyAsset } from '../../features/privacy/privacy-policy-screen';
+import { PrivacyPolicyPage } from './privacy-policy-page';
 import { en, zh } from '../../testing/texts';
 
 afterEach(cleanup);

@@ -6,17 +6,18 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { useLocation } from 'react-router';
 import { useAppNavigator, useBackHandler } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
 import { useMountedRef } from '../../core/react/use-mounted';
 import { useObservable } from '../../core/react/use-observable';
-import { navigationExtra, scanArgs } from '../../app/route-arguments';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { BleReconnectingOverlay } from '../../core/widgets/ble-reconnecting-overlay';
 import { useElementSize } from '../../core/widgets/use-element-size';
-import { leaveAfterConnect, ScanFlow, scanBodyLayout } from './scan-logic';
+import type { BleLogState } from '../../ble/ble-log';
+import type { Clock } from '../../core/utils/clock';
+import type { Observable } from '../../core/utils/streams';
+import type { AppLifecycle } from '../../platform/system/system-ports';
+import { leaveAfterConnect, ScanFlow, scanBodyLayout, type ScanDeviceStore } from './scan-logic';
 import { connectingText, logMenuLabel, scanButtonLabel, scanTitle } from './scan-texts';
 import { BleLogPopup } from './widgets/ble-log-popup';
 import { ConnectionSafetyDialog } from './widgets/connection-safety-dialog';
@@ -62,14 +63,32 @@ export function ScanBody({
   );
 }
 
-/** "/scan": finds the training device, connects the one tapped and goes back once it is up. */
-export function ScanPage() {
-  const services = useServices();
-  const store = services.bleDeviceStoreProvider;
+/** What the scan screen reads and drives. */
+export interface ScanServices {
+  readonly device: ScanDeviceStore & {
+    readonly log: Observable<BleLogState>;
+    enterMode(mode: number): Promise<boolean>;
+  };
+  /** Opens the app's settings page of the system, where a refused permission is given. */
+  openAppSettings(): Promise<boolean>;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+}
+
+export interface ScanScreenProps {
+  services: ScanServices;
+  /** The mode whose card sent the coach here, entered once a device is connected. */
+  resumeMode: number | undefined;
+  /** Whether the route's own screen is the one shown (no other route on top of it). */
+  routeShown: boolean;
+}
+
+/** Finds the training device, connects the one tapped and goes back once it is up. */
+export function ScanScreen({ services, resumeMode, routeShown }: ScanScreenProps) {
+  const store = services.device;
   const state = useObservable(store);
   const texts = useAppLocalizations();
   const navigator = useAppNavigator();
-  const location = useLocation();
   const [logOpen, setLogOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const body = useRef<HTMLDivElement>(null);
@@ -77,11 +96,9 @@ export function ScanPage() {
 
   // The route counts as current only while nothing is shown on top of it.
   const onTop = useRef(false);
-  onTop.current = logOpen || menuAnchor !== null || location.pathname !== '/scan';
+  onTop.current = logOpen || menuAnchor !== null || !routeShown;
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
-  // Read once: the mode card that sent the coach here, if any.
-  const [{ resumeMode }] = useState(() => scanArgs(navigationExtra(location.state)));
   const shownRef = useMountedRef();
 
   const [flow] = useState(
@@ -100,7 +117,7 @@ export function ScanPage() {
             isShown: () => shownRef.current,
           }),
         isCurrentRoute: () => !onTop.current,
-        openAppSettings: () => services.bleServiceProvider.openAppSettings(),
+        openAppSettings: () => services.openAppSettings(),
       }),
   );
   const screen = useObservable(flow);

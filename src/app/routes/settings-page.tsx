@@ -1,9 +1,13 @@
 import { useMemo } from 'react';
 import { kApiBaseUrl } from '../../config';
 import { useAppNavigator } from '../../core/react/navigator';
-import { useServices } from '../../app/services-context';
-import { PrivacyPolicyPage } from '../privacy/privacy-policy-page';
-import { SettingsScreen, type SettingsNavigation, type SettingsServices } from './settings-screen';
+import { useServices } from '../services-context';
+import { PrivacyPolicyPage } from './privacy-policy-page';
+import {
+  SettingsScreen,
+  type SettingsNavigation,
+  type SettingsServices,
+} from '../../features/settings/settings-screen';
 
 /** The screen of "/settings", wired to the application's shared objects. */
 export function SettingsPage() {
