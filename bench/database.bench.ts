@@ -17,7 +17,7 @@ import type { SqlTx, SqlValue } from '../src/platform/sqlite/sql-driver';
 import {
   browserAvailable,
   startBrowserSqlSession,
-} from '../src/platform/sqlite/wasm/browser-session';
+} from '../src/platform/sqlite/wasm/testing/browser-session';
 import { median, percentile, printTable, timeRuns as time } from './stats';
 
 // Realistic history: 10 athletes with 5,000 records each, saved in turns, every record carrying the

@@ -2,7 +2,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScanPermissionDialog } from '../../features/scan/widgets/scan-permission-dialog';
 import { axeFindings } from '../../testing/axe-findings';
 import { AppLocalizationsScope } from './app-localizations-scope';
 import { BleReconnectFailDialog } from './ble-reconnect-fail-dialog';
@@ -13,19 +12,13 @@ afterEach(cleanup);
 
 const nothing = () => undefined;
 
-// The permission dialog cannot be raised in the browser build (the browser asks in its own chooser,
-// so a scan is never refused for permissions); it and the link's dialogs are checked here by name
-// and structure. The browser audit measures the link's dialogs as well.
+// The link's dialogs are checked here by name and structure (the scan permission dialog beside its
+// own widget); the browser audit measures them as well.
 describe.each([
-  ['zh', zh, '蓝牙扫描权限未开启'],
-  ['en', en, 'Bluetooth permission required'],
-])('dialogs without a browser path, %s', (_locale, texts, permissionTitle) => {
+  ['zh', zh],
+  ['en', en],
+])('dialogs without a browser path, %s', (_locale, texts) => {
   const cases: [string, ReactNode, string][] = [
-    [
-      'scan permission',
-      <ScanPermissionDialog open onCancel={nothing} onOpenSettings={nothing} />,
-      permissionTitle,
-    ],
     ['reconnect failure', <BleReconnectFailDialog open onBackHome={nothing} />, ''],
     [
       'reconnect failure with a stay',

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseManager, databaseFileNameForAccount } from '../../../data/database-manager';
 import { ExerciseRecord } from '../../../data/models';
 import { itBehavesLikeSqlDriver } from '../sql-driver-contract';
-import { browserAvailable, startBrowserSqlSession } from './browser-session';
-import type { BrowserSqlSession } from './browser-session';
+import { browserAvailable, startBrowserSqlSession } from './testing/browser-session';
+import type { BrowserSqlSession } from './testing/browser-session';
 
 // The app's worker directory in headless Chromium: sqlite-wasm over the OPFS SAH pool, with every
 // call of the contract made from here and run in the page. The end-to-end runner reports a missing

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleDeviceStore } from './ble-device-store';
-import { BleService } from './ble-service';
-import { BleSessionPhase } from './ble-session-intent';
-import type { PlatformFlags } from '../core/platform-info';
-import { SessionPhase, TrainingSessionController } from '../features/training/training-session';
-import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
-import { VirtualTrainer } from '../platform/ble/simulated/virtual-trainer';
-import { advanceUntil, settle } from '../testing/fake-time';
+import { BleDeviceStore } from '../../ble/ble-device-store';
+import { BleService } from '../../ble/ble-service';
+import { BleSessionPhase } from '../../ble/ble-session-intent';
+import type { PlatformFlags } from '../../core/platform-info';
+import { SessionPhase, TrainingSessionController } from './training-session';
+import { SimulatedCentral } from '../../platform/ble/simulated/simulated-central';
+import { VirtualTrainer } from '../../platform/ble/simulated/virtual-trainer';
+import { advanceUntil, settle } from '../../testing/fake-time';
 
 const android: PlatformFlags = {
   isIosPlatform: false,

@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../../../../scripts/find-chromium';
-import { startHarnessPage, type HarnessPage } from '../../../../scripts/harness-page';
-import type { SqlDirectory, SqlDriver, SqlRunResult, SqlTx, SqlValue } from '../sql-driver';
+import { chromiumArgs, findChromium } from '../../../../../scripts/find-chromium';
+import { startHarnessPage, type HarnessPage } from '../../../../../scripts/harness-page';
+import type { SqlDirectory, SqlDriver, SqlRunResult, SqlTx, SqlValue } from '../../sql-driver';
 import type { CallResult, SqlHarness } from './browser-harness';
-import { errorText } from '../../../core/utils/error-text';
+import { errorText } from '../../../../core/utils/error-text';
 
 /**
  * Node side of the browser tests and benchmarks: builds the page harness with the app's bundler,

@@ -1,5 +1,5 @@
-import type { SqlDirectory, SqlDriver, SqlTx } from '../sql-driver';
-import { WorkerSqlDirectory } from './worker-directory';
+import type { SqlDirectory, SqlDriver, SqlTx } from '../../sql-driver';
+import { WorkerSqlDirectory } from '../worker-directory';
 
 /**
  * Page side of the browser tests and benchmarks: the app's real worker directory, driven from
