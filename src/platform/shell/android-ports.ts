@@ -1,7 +1,7 @@
 /**
  * The Android shell's port set: the ports the shell serves natively, made once at start, over the
  * browser's set for what the shell's web view does as a browser does (HTTP, locale, connectivity,
- * file sharing, the alert sound, the packaged assets, the app reloader). Loaded only inside the shell, so that the
+ * file sharing, the alert sound, the packaged assets). Loaded only inside the shell, so that the
  * plugins' code stays out of the browser build's first screen.
  */
 import { CapacitorBleCentral } from '../ble/capacitor-ble-central';
@@ -56,6 +56,8 @@ export async function androidPortSetBuilder(): Promise<PortSetBuilder> {
         tempFiles: () => native.tempFiles,
         // The shell installs the package it downloaded and reports the installed one's version.
         createUpdateBridge: () => () => native.updateBridge,
+        // Its pages are packaged with the app: a reload never brings a new version, an install does.
+        appReloader: () => undefined,
         wakeLock: () => native.wakeLock,
         orientation: () => native.orientation,
         systemUi: () => native.systemUi,
