@@ -68,6 +68,8 @@ export interface BleDeviceStoreOptions {
  * `getSnapshot()` / `subscribe()` and call its operations. The connection lifecycle is
  * `BleDeviceLink`'s; this class adds the session intent and the device operations, whose verified
  * settings are one table (`verified-settings.ts`) and whose start-up retry is `startup-retry.ts`.
+ * The operations stay in this one class because they share the intent, the remembered requests
+ * and the idle mask that adjust what the state shows.
  *
  * Connection lifecycle API:
  * - `getSnapshot(): BleDeviceState`, `subscribe(listener): Unsubscribe`, `state: BleDeviceState`

@@ -4,6 +4,9 @@
  * failure and every failure status becomes an `ApiException` carrying the Chinese text shown to the
  * user. Authenticated calls watch the token on behalf of the auth store: an expired token is
  * caught before sending, a 401 ends the login.
+ *
+ * Kept whole because every request shares the one envelope, failure mapping and token handling
+ * below; the token's claims are read in `login-token.ts`.
  */
 import { kApiBaseUrl } from '../../config';
 import type { PulledRecord } from '../../data/database-manager';
@@ -16,6 +19,10 @@ import {
 } from '../../platform/http/http-client';
 import { systemClock, type Clock } from '../utils/clock';
 import { textField, textForm } from '../utils/json-fields';
+
+import { jwtPayload, jwtRole, jwtSub } from './login-token';
+
+export { authAccountKey, jwtPayload, jwtRole, jwtSub } from './login-token';
 
 /** A server failure, with the message the screens show unchanged. */
 export class ApiException extends Error {
@@ -557,54 +564,6 @@ function messageFromBody(decoded: unknown, status: number): string {
     }
   }
   return requestFailedMessage(status);
-}
-
-/** The token's payload, unverified (the server checks the signature); undefined when unreadable. */
-export function jwtPayload(token: string): Record<string, unknown> | undefined {
-  const parts = token.split('.');
-  if (parts.length !== 3) return undefined;
-  let segment = parts[1]!.replaceAll('-', '+').replaceAll('_', '/');
-  if (segment.length % 4 === 2) segment += '==';
-  else if (segment.length % 4 === 3) segment += '=';
-  // atob skips white space; a segment holding any is no Base64 and the token no token.
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(segment)) return undefined;
-  try {
-    const binary = atob(segment);
-    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-    const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return isObject(payload) ? payload : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The "sub" claim: non-empty text as it is, a number in decimal. */
-export function jwtSub(token: string): string | undefined {
-  const sub = jwtPayload(token)?.['sub'];
-  if (typeof sub === 'string') return sub === '' ? undefined : sub;
-  if (typeof sub === 'number') return String(sub);
-  return undefined;
-}
-
-export function jwtRole(token: string): string | undefined {
-  const role = jwtPayload(token)?.['role'];
-  return typeof role === 'string' ? role : undefined;
-}
-
-/**
- * The key that names the account's local database: the token's subject, or else the login account
- * trimmed; undefined when neither is there.
- */
-export function authAccountKey(
-  store: Pick<ApiAuthSource, 'token' | 'username'>,
-): string | undefined {
-  const token = store.token ?? '';
-  if (token !== '') {
-    const sub = jwtSub(token);
-    if (sub !== undefined && sub !== '') return sub;
-  }
-  const account = (store.username ?? '').trim();
-  return account === '' ? undefined : account;
 }
 
 export function stripTrailingSlashes(url: string): string {

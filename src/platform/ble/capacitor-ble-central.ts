@@ -3,6 +3,9 @@
  * with real scanning (RSSI on every advertisement, no chooser), the adapter switched on by the system
  * prompt, and the runtime permissions of Android 12 and later (scan and connect) or of older
  * releases (fine location), asked through the shell's own plugin.
+ *
+ * One implementation of one port, kept whole: each member translates one port operation into the
+ * plugin's calls over the same table of peripherals, listeners and scan results.
  */
 import {
   BleClient,

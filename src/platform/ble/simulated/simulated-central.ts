@@ -1,3 +1,8 @@
+/**
+ * The simulated BLE central. It is one file because it is one implementation of one port: the
+ * adapter, the scan, the links and the GATT operations all act on the same table of trainers and
+ * links, as a platform stack does; the trainers themselves are `virtual-trainer.ts`.
+ */
 import { systemClock, type Clock, type TimerHandle } from '../../../core/utils/clock';
 import type { Unsubscribe } from '../../../core/utils/streams';
 import type {

@@ -1,75 +1,36 @@
+/**
+ * The simulated trainer. It is one file because it is one device: the link side, the command
+ * interpreter and the telemetry loop all read and change the same firmware state (settings, echoes,
+ * link, timers and faults). Its GATT table is `trainer-gatt.ts`, the athlete on the rope
+ * `simulated-athlete.ts`.
+ */
 import { systemClock, type Clock, type TimerHandle } from '../../../core/utils/clock';
 import { HexUtils } from '../../../core/utils/hex-utils';
 import type { Unsubscribe } from '../../../core/utils/streams';
-import type { CharacteristicProperties, DisconnectReason } from '../ble-central';
+import type { DisconnectReason } from '../ble-central';
 import {
   encodeTelemetry,
   hasOnlyFinalTrailer,
   type TelemetryFrameFields,
 } from '../../../ble/telemetry-encoder';
 import { SeededRandom } from './seeded-random';
+import {
+  SERIAL_CHARACTERISTIC_UUID,
+  trainerGattTable,
+  type VirtualCharacteristic,
+  type VirtualService,
+} from './trainer-gatt';
 import { SimulatedAthlete, type AthleteOptions, type RopeConditions } from './simulated-athlete';
 
-/** A 16-bit UUID on the Bluetooth base, full form. */
-export function bluetoothBaseUuid(short: string): string {
-  return `${short.toLowerCase().padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
-}
-
-export const SERIAL_SERVICE_UUID = bluetoothBaseUuid('ffe0');
-export const SERIAL_CHARACTERISTIC_UUID = bluetoothBaseUuid('ffe1');
-
-export interface VirtualCharacteristic {
-  readonly uuid: string;
-  readonly properties: CharacteristicProperties;
-}
-
-export interface VirtualService {
-  readonly uuid: string;
-  readonly characteristics: readonly VirtualCharacteristic[];
-}
-
-function properties(code: string): CharacteristicProperties {
-  return {
-    read: code.includes('R'),
-    write: code.includes('w'),
-    writeWithoutResponse: code.includes('r'),
-    notify: code.includes('n'),
-    indicate: code.includes('i'),
-  };
-}
-
-/**
- * Properties from a short code: R read, w write, r write without response, n notify, i indicate.
- * For building custom GATT tables in tests.
- */
-export function virtualService(uuid: string, characteristics: [string, string][]): VirtualService {
-  return {
-    uuid,
-    characteristics: characteristics.map(([chr, code]) => ({
-      uuid: chr,
-      properties: properties(code),
-    })),
-  };
-}
-
-/**
- * The trainer's GATT table: the serial-port module the firmware talks through, behind the standard
- * services every BLE module exposes, a battery service whose notifying level characteristic is not
- * the serial link, and the service-changed indication.
- */
-export const trainerGattTable: readonly VirtualService[] = [
-  virtualService(bluetoothBaseUuid('1800'), [
-    [bluetoothBaseUuid('2a00'), 'R'],
-    [bluetoothBaseUuid('2a01'), 'R'],
-  ]),
-  virtualService(bluetoothBaseUuid('1801'), [[bluetoothBaseUuid('2a05'), 'i']]),
-  virtualService(bluetoothBaseUuid('180a'), [
-    [bluetoothBaseUuid('2a29'), 'R'],
-    [bluetoothBaseUuid('2a24'), 'R'],
-  ]),
-  virtualService(bluetoothBaseUuid('180f'), [[bluetoothBaseUuid('2a19'), 'Rn']]),
-  virtualService(SERIAL_SERVICE_UUID, [[SERIAL_CHARACTERISTIC_UUID, 'rn']]),
-];
+export {
+  bluetoothBaseUuid,
+  SERIAL_CHARACTERISTIC_UUID,
+  SERIAL_SERVICE_UUID,
+  trainerGattTable,
+  virtualService,
+  type VirtualCharacteristic,
+  type VirtualService,
+} from './trainer-gatt';
 
 /** The settings the device echoes in its telemetry. */
 export type EchoedParameter =
