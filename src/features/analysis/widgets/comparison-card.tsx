@@ -1,7 +1,4 @@
-import { canDrawCanvas } from '../../../core/widgets/canvas-support';
-import { useLayoutEffect, useRef } from 'react';
 import type uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,7 +7,7 @@ import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import { AppColors } from '../../../core/theme/app-colors';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { HistoryChartStyle, type GridLines } from '../../../core/widgets/history-chart-style';
-import { useElementSize } from '../../../core/widgets/use-element-size';
+import { useUplotChart } from '../../../core/widgets/use-uplot-chart';
 import type { MotionPoint } from '../../../core/utils/motion-analysis';
 import type { ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -117,19 +114,11 @@ function BothCurves({
   b: readonly MotionPoint[];
   height: number;
 }) {
-  const host = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(host);
   const { maxX, maxY } = HistoryChartStyle.extents([...a, ...b]);
-
-  useLayoutEffect(() => {
-    const element = host.current;
-    if (!element || width <= 0 || !canDrawCanvas()) return undefined;
-    let chart: uPlot | undefined;
-    let cancelled = false;
-    void import('uplot').then(({ default: UPlot }) => {
-      if (cancelled) return;
+  const { host } = useUplotChart<uPlot>(
+    (UPlot, element, { width }) => {
       const titles = HistoryChartStyle.roundTitles(texts, { maxX, maxY });
-      chart = new UPlot(
+      return new UPlot(
         {
           width,
           height,
@@ -151,12 +140,9 @@ function BothCurves({
         alignedCurves(a, b),
         element,
       );
-    });
-    return () => {
-      cancelled = true;
-      chart?.destroy();
-    };
-  }, [texts, a, b, width, height, maxX, maxY]);
+    },
+    [texts, a, b, height, maxX, maxY],
+  );
 
   return (
     <Box

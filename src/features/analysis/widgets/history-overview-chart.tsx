@@ -1,7 +1,5 @@
-import { canDrawCanvas } from '../../../core/widgets/canvas-support';
-import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import type uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,7 +8,7 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { AppColors } from '../../../core/theme/app-colors';
 import { AppButtonLabel } from '../../../core/widgets/app-button-label';
 import { HistoryChartStyle, type GridLines } from '../../../core/widgets/history-chart-style';
-import { useElementSize } from '../../../core/widgets/use-element-size';
+import { useUplotChart } from '../../../core/widgets/use-uplot-chart';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { rulerLine, rulerPoint } from '../analysis-logic';
@@ -136,36 +134,19 @@ function SpeedCurve({
   height: number;
   onRulerTravel: (travel: number) => void;
 }) {
-  const host = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(host);
-  const plot = useRef<uPlot | null>(null);
   // What the chart draws over the curve; the ruler follows its new place over 150 ms.
   const overlay = useRef<Overlay>({ marked, ruler });
   const { maxX, maxY } = HistoryChartStyle.extents(samples);
   const pressed = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    const element = host.current;
-    if (!element || width <= 0 || !canDrawCanvas()) return undefined;
-    let chart: uPlot | undefined;
-    let cancelled = false;
-    // The chart library is loaded only where there is a canvas to draw on: it reads the display's
-    // pixel ratio as soon as it loads.
-    void import('uplot').then(({ default: UPlot }) => {
-      if (cancelled) return;
-      chart = new UPlot(
+  const { host, plot } = useUplotChart<uPlot>(
+    (UPlot, element, { width }) =>
+      new UPlot(
         chartOptions(texts, width, height, maxX, maxY, () => overlay.current, UPlot.pxRatio),
         [samples.map((sample) => sample.position), samples.map((sample) => sample.speed)],
         element,
-      );
-      plot.current = chart;
-    });
-    return () => {
-      cancelled = true;
-      chart?.destroy();
-      plot.current = null;
-    };
-  }, [texts, samples, width, height, maxX, maxY]);
+      ),
+    [texts, samples, height, maxX, maxY],
+  );
 
   const rulerPosition = ruler?.position;
   const rulerSpeed = ruler?.speed;
@@ -197,7 +178,7 @@ function SpeedCurve({
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [marked, rulerPosition, rulerSpeed]);
+  }, [marked, rulerPosition, rulerSpeed, plot]);
 
   const report = (event: ReactPointerEvent<HTMLDivElement>): void => {
     const box = event.currentTarget.getBoundingClientRect();

@@ -1,12 +1,11 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { AppColors } from '../../../core/theme/app-colors';
 import { HistoryChartStyle } from '../../../core/widgets/history-chart-style';
-import { useElementSize } from '../../../core/widgets/use-element-size';
+import { useUplotChart } from '../../../core/widgets/use-uplot-chart';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import {
   sprintPanelModel,
@@ -14,7 +13,6 @@ import {
   type Figure,
   type SprintRecordFields,
 } from '../sprint-panel-logic';
-import { canDrawCanvas } from '../../../core/widgets/canvas-support';
 
 const kModelColor = '#FF9800';
 
@@ -164,22 +162,15 @@ function ModelChart({
   curve: { travel: number[]; measured: number[]; modelled: number[] };
   height: number;
 }) {
-  const host = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(host);
-  useLayoutEffect(() => {
-    const element = host.current;
-    if (!element || width <= 0 || !canDrawCanvas()) return undefined;
-    let chart: uPlot | undefined;
-    let cancelled = false;
-    const points = curve.travel.map((position, i) => ({
-      position,
-      speed: Math.max(curve.measured[i]!, curve.modelled[i]!),
-    }));
-    const { maxX, maxY } = HistoryChartStyle.extents(points);
-    const titles = HistoryChartStyle.roundTitles(texts, { maxX, maxY });
-    void import('uplot').then(({ default: UPlot }) => {
-      if (cancelled) return;
-      chart = new UPlot(
+  const { host } = useUplotChart<uPlot>(
+    (UPlot, element, { width }) => {
+      const points = curve.travel.map((position, i) => ({
+        position,
+        speed: Math.max(curve.measured[i]!, curve.modelled[i]!),
+      }));
+      const { maxX, maxY } = HistoryChartStyle.extents(points);
+      const titles = HistoryChartStyle.roundTitles(texts, { maxX, maxY });
+      return new UPlot(
         {
           width,
           height,
@@ -202,12 +193,9 @@ function ModelChart({
         [curve.travel, curve.measured, curve.modelled],
         element,
       );
-    });
-    return () => {
-      cancelled = true;
-      chart?.destroy();
-    };
-  }, [texts, curve, width, height]);
+    },
+    [texts, curve, height],
+  );
   return (
     <Box
       ref={host}

@@ -1,7 +1,5 @@
-import { canDrawCanvas } from '../../../core/widgets/canvas-support';
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/theme/app-colors';
@@ -11,7 +9,7 @@ import type {
   SprintModeTrend,
 } from '../../../core/utils/sprint-history';
 import { HistoryChartStyle } from '../../../core/widgets/history-chart-style';
-import { useElementSize } from '../../../core/widgets/use-element-size';
+import { useUplotChart } from '../../../core/widgets/use-uplot-chart';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { loadTableTexts, loadVelocityLine, trendSummary } from './sprint-history-logic';
 
@@ -122,30 +120,6 @@ function TrendSection({ texts, trend }: { texts: AppLocalizations; trend: Sprint
   );
 }
 
-function useChart(
-  build: (UPlot: typeof uPlot, width: number, element: HTMLElement) => uPlot,
-  deps: readonly unknown[],
-) {
-  const host = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(host);
-  useLayoutEffect(() => {
-    const element = host.current;
-    if (!element || width <= 0 || !canDrawCanvas()) return undefined;
-    let chart: uPlot | undefined;
-    let cancelled = false;
-    void import('uplot').then(({ default: UPlot }) => {
-      if (!cancelled) chart = build(UPlot, width, element);
-    });
-    return () => {
-      cancelled = true;
-      chart?.destroy();
-    };
-    // The builder is rebuilt on each render; its inputs are the dependencies.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [width, ...deps]);
-  return host;
-}
-
 const axisStyle = {
   stroke: HistoryChartStyle.fonts.color,
   grid: { stroke: '#353C43', width: 1 },
@@ -166,8 +140,8 @@ function TrendChart({ texts, trend }: { texts: AppLocalizations; trend: SprintMo
       trend.points.map((p) => nullable(p.split20)),
     ] as uPlot.AlignedData;
   }, [trend]);
-  const host = useChart(
-    (UPlot, width, element) =>
+  const { host } = useUplotChart<uPlot>(
+    (UPlot, element, { width }) =>
       new UPlot(
         {
           width,
@@ -300,8 +274,8 @@ function LoadChart({ texts, result }: { texts: AppLocalizations; result: LoadVel
         : x.map((load) => result.freeSpeed - result.slope * load);
     return [x, sorted.map((p) => p.topSpeed), line] as uPlot.AlignedData;
   }, [result]);
-  const host = useChart(
-    (UPlot, width, element) =>
+  const { host } = useUplotChart<uPlot>(
+    (UPlot, element, { width }) =>
       new UPlot(
         {
           width,

@@ -1,12 +1,11 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import 'uplot/dist/uPlot.min.css';
 import type { BoutSampleView } from '../bout-samples';
 import { AppColors } from '../../../core/theme/app-colors';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
 import { HistoryChartStyle } from '../../../core/widgets/history-chart-style';
-import { useElementSize } from '../../../core/widgets/use-element-size';
+import { useUplotChart } from '../../../core/widgets/use-uplot-chart';
 import { SpeedChartSeries, speedChartEmptyHint } from './live-panels-logic';
 import { SpeedChartPlot } from './speed-chart-plot';
 
@@ -23,16 +22,6 @@ export interface SpeedChartProps {
   lastEndGate: number;
   /** The live rope position (`positionValue`), metres. */
   livePosition: number;
-}
-
-function canDraw(): boolean {
-  // Test environments without media queries or a canvas cannot draw; the chart is then left out.
-  if (typeof window.matchMedia !== 'function') return false;
-  try {
-    return document.createElement('canvas').getContext('2d') !== null;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -86,47 +75,26 @@ const plotSx = { width: '100%', height: '100%', minHeight: 0, overflow: 'hidden'
 
 function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginPosition: number }) {
   const texts = useAppLocalizations();
-  const host = useRef<HTMLDivElement>(null);
-  const plot = useRef<SpeedChartPlot | null>(null);
-  const size = useElementSize(host);
   const [series] = useState(() => new SpeedChartSeries());
   const [initial] = useState(() => {
     series.update(samples, beginPosition);
     return series.data();
   });
-  const sized = size.width > 0 && size.height > 0;
-
-  useEffect(() => {
-    const element = host.current;
-    if (!element || !sized || !canDraw()) return undefined;
-    let cancelled = false;
-    let chart: SpeedChartPlot | null = null;
-    // Loaded on first use: the library reads the display's pixel ratio when it loads, which test
-    // environments without media queries cannot answer.
-    void import('uplot').then(({ default: UPlot }) => {
-      if (cancelled) return;
-      const titles = HistoryChartStyle.titles(texts, 1, 1);
+  const { host, plot } = useUplotChart(
+    (UPlot, element) => {
       const { width, height } = element.getBoundingClientRect();
-      chart = new SpeedChartPlot(
+      return new SpeedChartPlot(
         UPlot,
         element,
         Math.floor(width),
         Math.floor(height),
-        titles,
+        HistoryChartStyle.titles(texts, 1, 1),
         series,
       );
-      plot.current = chart;
-    });
-    return () => {
-      cancelled = true;
-      chart?.destroy();
-      plot.current = null;
-    };
-  }, [texts, sized, series]);
-
-  useEffect(() => {
-    if (sized) plot.current?.setSize(size.width, size.height);
-  }, [sized, size.width, size.height]);
+    },
+    [texts, series],
+    (chart, size) => chart.setSize(size.width, size.height),
+  );
 
   // The newest view waits for the next frame; samples that arrive before it are drawn with it.
   const pending = useRef<{ samples: BoutSampleView; beginPosition: number }>(undefined);
@@ -146,7 +114,7 @@ function SpeedPlot({ samples, beginPosition }: { samples: BoutSampleView; beginP
       }
       plot.current?.paint();
     });
-  }, [samples, beginPosition, series]);
+  }, [samples, beginPosition, series, host, plot]);
   useEffect(
     () => () => {
       cancelFrame.current?.();
