@@ -35,6 +35,7 @@ import { HistoryMetricStrip } from './widgets/history-metric-strip';
 import { HistoryOverviewChart } from './widgets/history-overview-chart';
 import { MotionAnalysisCard } from './widgets/motion-analysis-card';
 import { AppTopBar } from '../../core/widgets/app-top-bar';
+import { CenteredBox } from '../../core/widgets/centered-message';
 import { SprintProfilePanel } from './widgets/sprint-profile-panel';
 import { ComparePickerDialog, type CompareSources } from './widgets/compare-picker-dialog';
 import { ComparisonCard, type ComparedRecord } from './widgets/comparison-card';
@@ -234,9 +235,7 @@ export function AnalysisScreen({
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <SimpleTopBar texts={texts} title={fallbackTitle(texts)} back={back} />
-        <Box
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-        >
+        <CenteredBox grow padded>
           {loaded === undefined ? (
             <CircularProgress aria-label={texts.pick('加载中', 'Loading')} />
           ) : (
@@ -244,7 +243,7 @@ export function AnalysisScreen({
               {errorText(loaded.failure ?? kMsgRecordNotFound)}
             </Typography>
           )}
-        </Box>
+        </CenteredBox>
       </Box>
     );
   }

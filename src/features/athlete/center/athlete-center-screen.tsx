@@ -30,7 +30,7 @@ import {
   kWideGap,
   panelLayout,
 } from './center-layout';
-import { DirectoryEmptyState } from './center-widgets';
+import { CenteredBox, CenteredMessage } from '../../../core/widgets/centered-message';
 import { CoachPanel } from './coach-panel';
 import { CoachChooserDialog, CreateDialog, DeleteConfirmationDialog } from './roster-dialogs';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
@@ -138,25 +138,25 @@ export function AthleteCenterScreen({
         sx={{ flex: 1, minHeight: 0, position: 'relative' }}
       >
         {coaches.state === 'loading' && (
-          <Box
-            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
+          <CenteredBox>
             <CircularProgress aria-label="名单加载中" />
-          </Box>
+          </CenteredBox>
         )}
         {coaches.state === 'error' && (
-          <DirectoryEmptyState
+          <CenteredMessage
+            badge
             icon={<CloudOffIcon />}
             title="名单加载失败"
             text={errorText(coaches.error)}
           />
         )}
         {coaches.state === 'value' && coach === undefined && (
-          <DirectoryEmptyState
+          <CenteredMessage
+            badge
             icon={<GroupIcon />}
             title="开始建立训练档案"
             text="新增教练并添加学员，或同步已有名单"
-            button={
+            action={
               <Button variant="contained" startIcon={<AddIcon />} onClick={createCoach}>
                 <AppButtonLabel text="新增教练" />
               </Button>

@@ -29,7 +29,8 @@ import {
   kGridMargin,
   kGridSpacing,
 } from './center-layout';
-import { CenterPanel, CountBadge, DeleteMenu, DirectoryEmptyState } from './center-widgets';
+import { CenteredBox, CenteredMessage } from '../../../core/widgets/centered-message';
+import { CenterPanel, CountBadge, DeleteMenu } from './center-widgets';
 
 /** A watched list in one of its three states. */
 export type AsyncList<T> =
@@ -105,15 +106,14 @@ function AthleteContent({
   switch (athletes.state) {
     case 'loading':
       return (
-        <Box
-          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
+        <CenteredBox>
           <CircularProgress size={28} aria-label="学员加载中" />
-        </Box>
+        </CenteredBox>
       );
     case 'error':
       return (
-        <DirectoryEmptyState
+        <CenteredMessage
+          badge
           icon={<ErrorOutlinedIcon />}
           title="学员加载失败"
           text={errorText(athletes.error)}
@@ -121,7 +121,8 @@ function AthleteContent({
       );
     case 'value':
       return athletes.value.length === 0 ? (
-        <DirectoryEmptyState
+        <CenteredMessage
+          badge
           icon={<PersonSearchIcon />}
           title="该教练暂无学员"
           text="新增学员，或同步已有名单"

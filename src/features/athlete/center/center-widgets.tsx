@@ -6,7 +6,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppColors } from '../../../core/theme/app-colors';
@@ -76,59 +75,6 @@ export function DeleteMenu({ tooltip, onDelete }: { tooltip: string; onDelete: (
         </MenuItem>
       </Menu>
     </>
-  );
-}
-
-/** A centred, scrollable notice: a round badge with a symbol, a title, a text, maybe a button. */
-export function DirectoryEmptyState({
-  icon,
-  title,
-  text,
-  button,
-}: {
-  icon: ReactNode;
-  title: string;
-  text: string;
-  button?: ReactNode;
-}) {
-  return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex' }}>
-      <Box
-        sx={{
-          m: 'auto',
-          p: 3,
-          maxWidth: 420,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-        }}
-      >
-        <Box
-          sx={{
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            bgcolor: AppColors.raised,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: AppColors.chipText,
-            mb: 1.5,
-            '& svg': { fontSize: 28 },
-          }}
-        >
-          {icon}
-        </Box>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
-          {title}
-        </Typography>
-        <Typography sx={{ mt: 0.75, fontSize: 13, color: AppColors.secondaryText }}>
-          {text}
-        </Typography>
-        {button !== undefined && <Box sx={{ mt: 2 }}>{button}</Box>}
-      </Box>
-    </Box>
   );
 }
 

@@ -53,12 +53,12 @@ import {
 import {
   DeleteRecordDialog,
   HistoryDayHeading,
-  HistoryEmpty,
   HistoryFilterSheet,
   HistoryRecordCard,
   HistoryTag,
 } from './history-widgets';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
+import { CenteredBox, CenteredMessage } from '../../../core/widgets/centered-message';
 import { SprintHistoryPanel } from './sprint-history-panel';
 import { historyReport } from './history-report';
 
@@ -219,17 +219,17 @@ export function AthleteHistoryScreen({
   let body;
   if (records.isPending) {
     body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CenteredBox>
         <CircularProgress aria-label={texts.pick('加载中', 'Loading')} />
-      </Box>
+      </CenteredBox>
     );
   } else if (records.isError) {
     body = (
-      <HistoryEmpty
+      <CenteredMessage
         icon={<CloudOffIcon />}
         title={texts.pick('训练记录加载失败', 'Unable to load training records')}
-        line={texts.pick('重试', 'Retry')}
-        button={
+        text={texts.pick('重试', 'Retry')}
+        action={
           <Button variant="outlined" startIcon={<RefreshIcon />} onClick={reload}>
             {texts.pick('重试', 'Retry')}
           </Button>
@@ -282,20 +282,20 @@ export function AthleteHistoryScreen({
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           {view === 'profile' && loadSprintRecords !== undefined ? (
             sprintRecords.isError ? (
-              <HistoryEmpty
+              <CenteredMessage
                 icon={<CloudOffIcon />}
                 title={texts.pick('训练记录加载失败', 'Unable to load training records')}
-                line={historyFailureText(sprintRecords.error)}
+                text={historyFailureText(sprintRecords.error)}
               />
             ) : sprintHistory === undefined ? (
               <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
                 <CircularProgress aria-label={texts.pick('加载中', 'Loading')} />
               </Box>
             ) : sprintHistory.trends.length === 0 ? (
-              <HistoryEmpty
+              <CenteredMessage
                 icon={<SpeedIcon />}
                 title={texts.pick('暂无训练记录', 'No training records yet')}
-                line={texts.pick(
+                text={texts.pick(
                   '保存至该运动员的训练会在这里形成冲刺画像',
                   'Bouts saved to this athlete build their sprint profile here',
                 )}
@@ -305,19 +305,19 @@ export function AthleteHistoryScreen({
             )
           ) : filtered.length === 0 ? (
             filterCount === 0 ? (
-              <HistoryEmpty
+              <CenteredMessage
                 icon={<HistoryIcon />}
                 title={texts.pick('暂无训练记录', 'No training records yet')}
-                line={texts.pick(
+                text={texts.pick(
                   '完成训练并保存至该运动员后，记录会显示在这里',
                   'Complete a session and save it to this athlete to see it here',
                 )}
               />
             ) : (
-              <HistoryEmpty
+              <CenteredMessage
                 icon={<HistoryIcon />}
                 title={texts.pick('无匹配记录', 'No matching records')}
-                line={texts.pick(
+                text={texts.pick(
                   '试试调整时间或训练模式筛选条件',
                   'Try a different date range or training mode',
                 )}

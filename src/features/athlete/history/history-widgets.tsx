@@ -69,43 +69,6 @@ export function HistoryTag({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-/** `_HistoryEmpty`: the centred panel of an empty, unmatched or failed list. */
-export function HistoryEmpty({
-  icon,
-  title,
-  line,
-  button,
-}: {
-  icon: ReactNode;
-  title: string;
-  line: string;
-  button?: ReactNode;
-}) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        px: 3,
-        color: AppColors.secondaryText,
-        '& > svg': { fontSize: 48 },
-      }}
-    >
-      {icon}
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ fontSize: 13, color: AppColors.secondaryText }}>{line}</Typography>
-      {button !== undefined && <Box sx={{ mt: 1 }}>{button}</Box>}
-    </Box>
-  );
-}
-
 /** The day heading above a day's records. */
 export function HistoryDayHeading({ day, first }: { day: string; first: boolean }) {
   return (
