@@ -18,17 +18,11 @@ export interface CenteredMessageProps {
   action?: ReactNode;
 }
 
-const looks = {
-  badge: {
-    notice: { p: 3, maxWidth: 420 },
-    textTop: 0.75,
-    actionTop: 2,
-  },
-  bare: {
-    notice: { px: 3, gap: 1, color: AppColors.secondaryText, '& > svg': { fontSize: 48 } },
-    textTop: 0,
-    actionTop: 1,
-  },
+const column = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
 } as const;
 
 const badgeSx = {
@@ -45,8 +39,9 @@ const badgeSx = {
 } as const;
 
 /**
- * The notice of an empty, unmatched or failed list, centred in the space it is given (scrolling
- * when that is too small): a symbol, a title, a line of text and maybe a button.
+ * The notice of an empty, unmatched or failed list, centred in the space it is given: a symbol,
+ * a title, a line of text and maybe a button. The badged notice scrolls when the space is too
+ * small for it.
  */
 export function CenteredMessage({
   icon,
@@ -55,28 +50,38 @@ export function CenteredMessage({
   text,
   action,
 }: CenteredMessageProps) {
-  const look = badge ? looks.badge : looks.bare;
-  return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex' }}>
-      <Box
-        sx={{
-          m: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          ...look.notice,
-        }}
-      >
-        {icon !== undefined && (badge ? <Box sx={badgeSx}>{icon}</Box> : icon)}
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
-          {title}
-        </Typography>
-        <Typography sx={{ mt: look.textTop, fontSize: 13, color: AppColors.secondaryText }}>
-          {text}
-        </Typography>
-        {action !== undefined && <Box sx={{ mt: look.actionTop }}>{action}</Box>}
+  const content = (
+    <>
+      {icon !== undefined && (badge ? <Box sx={badgeSx}>{icon}</Box> : icon)}
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: badge ? 0.75 : 0, fontSize: 13, color: AppColors.secondaryText }}>
+        {text}
+      </Typography>
+      {action !== undefined && <Box sx={{ mt: badge ? 2 : 1 }}>{action}</Box>}
+    </>
+  );
+  if (badge) {
+    return (
+      <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex' }}>
+        <Box sx={{ ...column, m: 'auto', p: 3, maxWidth: 420 }}>{content}</Box>
       </Box>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        ...column,
+        height: '100%',
+        justifyContent: 'center',
+        gap: 1,
+        px: 3,
+        color: AppColors.secondaryText,
+        '& > svg': { fontSize: 48 },
+      }}
+    >
+      {content}
     </Box>
   );
 }
