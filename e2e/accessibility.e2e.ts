@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, DEMO_LEADER_ACCOUNT, startHarness, type Harness } from './harness';
+import { describeWithApp } from './app-suite';
+import { DEMO_LEADER_ACCOUNT } from './harness';
 import { Audit } from './audit';
 import type { SimulatedTrainerControls } from '../src/platform/ble/simulated/simulated-trainer-controls';
 import { logInAsLeader, submitLogin, waitForHash } from './steps';
@@ -95,17 +96,7 @@ async function escape(page: Page): Promise<void> {
 // and AA rules find nothing serious or critical, no text is cut, and on the phone every control is
 // at least 44 × 44 px to touch. The screenshots are kept in
 // test-results/accessibility for looking at by hand.
-describe.skipIf(!chromiumPath)('accessibility audit', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('accessibility audit', (harness) => {
   describe.each([zh, en])('$locale', (t) => {
     let page: Page;
     let audit: Audit;

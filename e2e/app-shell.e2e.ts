@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, startHarness, type Harness } from './harness';
-import { logInAsLeader, waitForHash } from './steps';
+import { expect, it } from 'vitest';
+import { describeWithApp, openLoggedIn } from './app-suite';
+import { waitForHash } from './steps';
 
-describe.skipIf(!chromiumPath)('app shell', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('app shell', (harness) => {
   it('starts without a network after the first visit', async () => {
     const { context, page } = await harness.openApp({ locale: 'zh-CN', serviceWorkers: true });
     await page.getByRole('heading', { name: '领队登录' }).waitFor();
@@ -47,8 +37,7 @@ describe.skipIf(!chromiumPath)('app shell', () => {
     ['fr-FR', 'Privacy Policy', 'Back'],
     ['zh-TW', '《隐私政策》', '返回'],
   ])('follows the browser language %s (privacy policy titled %s)', async (locale, title, back) => {
-    const { page } = await harness.openApp({ locale });
-    await logInAsLeader(page);
+    const { page } = await openLoggedIn(harness, { locale });
     await page.goto(`${harness.appUrl}#/settings`);
     await page
       .getByText(title === 'Privacy Policy' ? 'Privacy Policy' : '《隐私政策》')
@@ -68,8 +57,7 @@ describe.skipIf(!chromiumPath)('app shell', () => {
   ])(
     'the system back step does not leave past the connection safety dialog (%s)',
     async (locale, unlinked, heading, understand) => {
-      const { page } = await harness.openApp({ locale });
-      await logInAsLeader(page);
+      const { page } = await openLoggedIn(harness, { locale });
       await page.getByTestId('device-status-bar').getByRole('button', { name: unlinked }).click();
       await waitForHash(page, '#/scan');
       const dialog = page.getByRole('dialog', { name: heading });

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_COACHES, DEMO_LEADER_ACCOUNT } from '../server/seed';
-import { chromiumPath, startHarness, type Harness } from './harness';
-import { logInAsLeader, screenshot, waitForHash } from './steps';
+import { describeWithApp, openLoggedIn } from './app-suite';
+import type { Harness } from './harness';
+import { screenshot, waitForHash } from './steps';
 
 /** Screenshots of the screen at the two sizes it is laid out for, for looking at by hand. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -24,8 +25,7 @@ async function openCentre(
   viewport = { width: 1280, height: 800 },
   locale = 'zh-CN',
 ): Promise<Page> {
-  const { page } = await harness.openApp({ locale, viewport });
-  await logInAsLeader(page);
+  const { page } = await openLoggedIn(harness, { locale, viewport });
   await page
     .getByRole('button', {
       name: locale.startsWith('zh') ? '数据分析' : 'Data Analysis',
@@ -64,17 +64,7 @@ async function selectCoach(page: Page, name: string): Promise<void> {
 
 const sortedCoachNames = DEMO_COACHES.map((coach) => coach.name).sort();
 
-describe.skipIf(!chromiumPath)('athlete centre', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('athlete centre', (harness) => {
   it.each(['zh-CN', 'en-US'])('lists the seeded roster (%s)', async (locale) => {
     const page = await openCentre(harness, undefined, locale);
     await coachList(page).getByRole('listitem').first().waitFor();

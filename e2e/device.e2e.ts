@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, startHarness, type Harness } from './harness';
-import { logInAsLeader, waitForHash } from './steps';
+import { describeWithApp, openLoggedIn } from './app-suite';
+import { waitForHash } from './steps';
 
 interface DeviceTexts {
   locale: string;
@@ -42,23 +42,12 @@ const en: DeviceTexts = {
   logMenu: 'BLE Log',
 };
 
-describe.skipIf(!chromiumPath)('device screens against the simulated trainer', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('device screens against the simulated trainer', (harness) => {
   describe.each([zh, en])('$locale', (t) => {
     let page: Page;
 
     beforeAll(async () => {
-      ({ page } = await harness.openApp({ locale: t.locale }));
-      await logInAsLeader(page);
+      ({ page } = await openLoggedIn(harness, { locale: t.locale }));
     });
 
     it('a mode card without a device offers the scan screen', async () => {

@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, startHarness, type Harness } from './harness';
+import { describeWithApp, openLoggedIn } from './app-suite';
 import {
   connectSimulatedTrainer,
   enTexts,
-  logInAsLeader,
   openAthleteHistory,
   pickCoachAndAthlete,
   runAndSaveBout,
@@ -61,20 +60,10 @@ async function shotBoth(page: Page, name: string, ready: string): Promise<void> 
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-describe.skipIf(!chromiumPath)('exporting records as CSV', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('exporting records as CSV', (harness) => {
   /** A fresh profile, logged in and connected, on the training screen with one bout saved. */
   async function trainAndSave(t: CoachTexts, athlete: string): Promise<Page> {
-    const { page } = await harness.openApp({ locale: t.locale });
-    await logInAsLeader(page);
+    const { page } = await openLoggedIn(harness, { locale: t.locale });
     await connectSimulatedTrainer(page, t);
     await runAndSaveBout(page, t, athlete);
     await page.getByTestId('result-card-saved').waitFor();

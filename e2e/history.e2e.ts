@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { jwtSub } from '../src/core/api/api-client';
 import { databaseFileNameForAccount } from '../src/data/database-manager';
 import { DEMO_COACHES } from '../server/seed';
-import {
-  chromiumPath,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-  startHarness,
-  type Harness,
-} from './harness';
+import { describeWithApp } from './app-suite';
+import { DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD, type Harness } from './harness';
 import { logInAsLeader, screenshot, waitForHash } from './steps';
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -197,17 +192,7 @@ const cases = [
   },
 ];
 
-describe.skipIf(!chromiumPath)('athlete history and analysis', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('athlete history and analysis', (harness) => {
   it.each(cases)(
     'a saved record is listed under its day, charted, and deleted ($locale, $viewport.width)',
     async (c) => {

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  chromiumPath,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-  startHarness,
-  type Harness,
-} from './harness';
+import { describeWithApp } from './app-suite';
+import { DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from './harness';
 import { waitForHash } from './steps';
 
 interface Focused {
@@ -75,18 +70,12 @@ async function expectFocusOn(page: Page, expected: string): Promise<void> {
 
 // Only the keyboard: no pointer on the way from the login screen to sign-out, and through the
 // training screen's picker and save dialogs. Every control Tab reaches shows the focus ring.
-describe.skipIf(!chromiumPath)('the keyboard alone', () => {
-  let harness: Harness;
+describeWithApp('the keyboard alone', (harness) => {
   let page: Page;
   const ringless: string[] = [];
 
   beforeAll(async () => {
-    harness = await startHarness();
     ({ page } = await harness.openApp({ locale: 'zh-CN', viewport: { width: 844, height: 390 } }));
-  });
-
-  afterAll(async () => {
-    await harness?.close();
   });
 
   async function logIn(): Promise<void> {

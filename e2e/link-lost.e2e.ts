@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SimulatedTrainerControls } from '../src/platform/ble/simulated/simulated-trainer-controls';
+import { describeWithApp } from './app-suite';
 import { Audit } from './audit';
-import { chromiumPath, startHarness, type Harness } from './harness';
 import {
   connectSimulatedTrainer,
   enTexts,
@@ -55,16 +55,7 @@ const en: LinkLostTexts = {
   reconnect: 'Reconnect',
 };
 
-describe.skipIf(!chromiumPath)('the link dropped in the middle of a visit', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('the link dropped in the middle of a visit', (harness) => {
   it.each([
     ['zh', zhTexts, zh, '陈晨'],
     ['en', enTexts, en, '刘洋'],

@@ -1,14 +1,12 @@
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describeWithApp } from './app-suite';
 import {
-  chromiumPath,
   DEMO_COACH_ACCOUNT,
   DEMO_COACH_PASSWORD,
   DEMO_LEADER_ACCOUNT,
   DEMO_LEADER_PASSWORD,
-  startHarness,
-  type Harness,
 } from './harness';
 import { OTHER_LEADER_ACCOUNT, OTHER_LEADER_PASSWORD } from '../server/seed';
 import { screenshot, submitLogin, waitForHash } from './steps';
@@ -54,17 +52,7 @@ async function hashOf(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash);
 }
 
-describe.skipIf(!chromiumPath)('login and the login gate', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('login and the login gate', (harness) => {
   it.each(locales)('a fresh start lands on the login screen (%s)', async (locale) => {
     const { page } = await harness.openApp({ locale, path: '/scan' });
     await page.getByRole('heading', { name: '领队登录' }).waitFor();

@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, startHarness, type Harness } from './harness';
-import { connectSimulatedTrainer, enTexts, logInAsLeader, waitForHash, zhTexts } from './steps';
+import { describeWithApp, openLoggedIn } from './app-suite';
+import { connectSimulatedTrainer, enTexts, waitForHash, zhTexts } from './steps';
 
 async function countdownSeconds(page: Page): Promise<number> {
   return Number(await page.getByTestId('countdown-seconds').textContent());
 }
 
-describe.skipIf(!chromiumPath)('prepare screen against the simulated trainer', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('prepare screen against the simulated trainer', (harness) => {
   describe('English', () => {
     let page: Page;
 
     beforeAll(async () => {
-      ({ page } = await harness.openApp({ locale: 'en-US' }));
-      await logInAsLeader(page);
+      ({ page } = await openLoggedIn(harness, { locale: 'en-US' }));
       await connectSimulatedTrainer(page, enTexts);
     });
 
@@ -55,8 +44,7 @@ describe.skipIf(!chromiumPath)('prepare screen against the simulated trainer', (
     let page: Page;
 
     beforeAll(async () => {
-      ({ page } = await harness.openApp({ locale: 'zh-CN' }));
-      await logInAsLeader(page);
+      ({ page } = await openLoggedIn(harness, { locale: 'zh-CN' }));
       await connectSimulatedTrainer(page, zhTexts);
     });
 

@@ -2,16 +2,16 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { chromiumArgs } from '../scripts/find-chromium';
 import { startHarnessPage } from '../scripts/harness-page';
+import { describeWithApp, openLoggedIn } from './app-suite';
 import { axeFindings, cutTexts, kAuditSizes, settle, smallTargets } from './audit';
-import { chromiumPath, startHarness, type Harness } from './harness';
+import { chromiumPath } from './harness';
 import {
   connectSimulatedTrainer,
   enTexts,
-  logInAsLeader,
   openAthleteHistory,
   runAndSaveBout,
   screenshot,
@@ -236,24 +236,14 @@ async function checkPrinted(page: Page, name: string, texts: string[]): Promise<
   }
 }
 
-describe.skipIf(!chromiumPath)('printable reports', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('printable reports', (harness) => {
   it.each([
     ['zh', zhTexts, zhReport, '陈晨'],
     ['en', enTexts, enReport, '刘洋'],
   ] as [string, CoachTexts, ReportTexts, string][])(
     'prints the history and one record on clean A4 pages (%s)',
     async (lang, t, r, athlete) => {
-      const { page } = await harness.openApp({ locale: t.locale });
-      await logInAsLeader(page);
+      const { page } = await openLoggedIn(harness, { locale: t.locale });
       await connectSimulatedTrainer(page, t);
       await runAndSaveBout(page, t, athlete);
       await page.getByTestId('result-card-saved').waitFor();

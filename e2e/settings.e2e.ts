@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_RELEASE } from '../server/seed';
-import { chromiumPath, DEMO_LEADER_ACCOUNT, startHarness, type Harness } from './harness';
-import { logInAsLeader, waitForHash } from './steps';
+import { describeWithApp, openLoggedIn } from './app-suite';
+import { DEMO_LEADER_ACCOUNT } from './harness';
+import { waitForHash } from './steps';
 
 const locales = [
   {
@@ -23,23 +24,12 @@ const locales = [
   },
 ];
 
-describe.skipIf(!chromiumPath)('settings screen', () => {
-  let harness: Harness;
-
+describeWithApp('settings screen', (harness) => {
   async function openSettings(locale: string): Promise<Page> {
-    const { page } = await harness.openApp({ locale });
-    await logInAsLeader(page);
+    const { page } = await openLoggedIn(harness, { locale });
     await page.goto(`${harness.appUrl}#/settings`);
     return page;
   }
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-
-  afterAll(async () => {
-    await harness?.close();
-  });
 
   it.each(locales)('the compatibility mode survives a reload ($locale)', async (c) => {
     const page = await openSettings(c.locale);

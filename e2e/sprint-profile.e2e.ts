@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, startHarness, type Harness } from './harness';
-import {
-  connectSimulatedTrainer,
-  enTexts,
-  logInAsLeader,
-  screenshot,
-  waitForHash,
-  zhTexts,
-} from './steps';
+import { describeWithApp, openLoggedIn } from './app-suite';
+import { connectSimulatedTrainer, enTexts, screenshot, waitForHash, zhTexts } from './steps';
 
 /**
  * The simulated trainer's athlete (see the composition root): mss 8.4 m/s, mac 7 m/s², 75 kg. A
@@ -51,18 +44,11 @@ function numberIn(text: string | null): number {
   return Number(match[0]);
 }
 
-describe.skipIf(!chromiumPath)('the sprint profile from body data to the load table', () => {
-  let harness: Harness;
+describeWithApp('the sprint profile from body data to the load table', (harness) => {
   let page: Page;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    ({ page } = await harness.openApp({ locale: 'en-US' }));
-    await logInAsLeader(page);
-  });
-
-  afterAll(async () => {
-    await harness?.close();
+    ({ page } = await openLoggedIn(harness, { locale: 'en-US' }));
   });
 
   it('enters the athlete’s body data in the athlete centre', async () => {
@@ -220,18 +206,11 @@ describe.skipIf(!chromiumPath)('the sprint profile from body data to the load ta
   });
 });
 
-describe.skipIf(!chromiumPath)('the session athlete in Chinese', () => {
-  let harness: Harness;
+describeWithApp('the session athlete in Chinese', (harness) => {
   let page: Page;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    ({ page } = await harness.openApp({ locale: 'zh-CN' }));
-    await logInAsLeader(page);
-  });
-
-  afterAll(async () => {
-    await harness?.close();
+    ({ page } = await openLoggedIn(harness, { locale: 'zh-CN' }));
   });
 
   it('the save dialog’s choice becomes the session athlete, and the next bout saves in one tap', async () => {

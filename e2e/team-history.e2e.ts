@@ -1,35 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, startHarness, type Harness } from './harness';
-import {
-  connectSimulatedTrainer,
-  logInAsLeader,
-  runAndSaveBout,
-  screenshot,
-  waitForHash,
-  zhTexts,
-} from './steps';
+import { expect, it } from 'vitest';
+import { describeWithApp, openLoggedIn } from './app-suite';
+import { connectSimulatedTrainer, runAndSaveBout, screenshot, waitForHash, zhTexts } from './steps';
 
-describe.skipIf(!chromiumPath)('team history on every tablet', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('team history on every tablet', (harness) => {
   it('a record saved in one browser profile appears in a second after its sync', async () => {
-    const one = await harness.openApp({ locale: 'zh-CN' });
-    await logInAsLeader(one.page);
+    const one = await openLoggedIn(harness, { locale: 'zh-CN' });
     await connectSimulatedTrainer(one.page, zhTexts);
     await runAndSaveBout(one.page, zhTexts, '刘洋');
     await one.page.getByText('保存 → 刘洋').waitFor();
     await one.page.getByTestId('upload-queue').waitFor({ state: 'detached' });
 
     // The second tablet logs in (a full sync) and opens the athlete's history.
-    const two = await harness.openApp({ locale: 'zh-CN' });
-    await logInAsLeader(two.page);
+    const two = await openLoggedIn(harness, { locale: 'zh-CN' });
     await two.page.getByRole('button', { name: '数据分析', exact: true }).click();
     await waitForHash(two.page, '#/athletes');
     await two.page

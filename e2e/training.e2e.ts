@@ -1,19 +1,13 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  chromiumPath,
-  DEMO_LEADER_ACCOUNT,
-  DEMO_LEADER_PASSWORD,
-  startHarness,
-  type Harness,
-} from './harness';
+import { describeEachWithApp, describeWithApp, openLoggedIn } from './app-suite';
+import { DEMO_LEADER_ACCOUNT, DEMO_LEADER_PASSWORD } from './harness';
 import {
   connectSimulatedTrainer,
   cutButtonLabels,
   enTexts,
-  logInAsLeader,
   resizeAndSettle,
   screenshot,
   waitForHash,
@@ -62,19 +56,12 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
   }
 }
 
-describe.skipIf(!chromiumPath)('the training screen against the simulated trainer', () => {
-  let harness: Harness;
+describeWithApp('the training screen against the simulated trainer', (harness) => {
   let page: Page;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    ({ page } = await harness.openApp({ locale: 'zh-CN' }));
-    await logInAsLeader(page);
+    ({ page } = await openLoggedIn(harness, { locale: 'zh-CN' }));
     await connectSimulatedTrainer(page, zhTexts);
-  });
-
-  afterAll(async () => {
-    await harness?.close();
   });
 
   it('opens from the prepare screen without the defaults overlay', async () => {
@@ -524,19 +511,12 @@ describe.skipIf(!chromiumPath)('the training screen against the simulated traine
   });
 });
 
-describe.skipIf(!chromiumPath)('the training screen in English', () => {
-  let harness: Harness;
+describeWithApp('the training screen in English', (harness) => {
   let page: Page;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    ({ page } = await harness.openApp({ locale: 'en-US' }));
-    await logInAsLeader(page);
+    ({ page } = await openLoggedIn(harness, { locale: 'en-US' }));
     await connectSimulatedTrainer(page, enTexts);
-  });
-
-  afterAll(async () => {
-    await harness?.close();
   });
 
   it('runs a bout and saves it for an athlete', async () => {
@@ -588,21 +568,14 @@ describe.skipIf(!chromiumPath)('the training screen in English', () => {
   }, 120_000);
 });
 
-describe.skipIf(!chromiumPath).each([
+describeEachWithApp([
   { t: zhTexts, begin: '立即进入', view: '查看' },
   { t: enTexts, begin: 'Begin Now', view: 'View' },
-])('the speed-loss notice beside the cards ($t.locale)', ({ t, begin, view }) => {
-  let harness: Harness;
+])('the speed-loss notice beside the cards ($t.locale)', (harness, { t, begin, view }) => {
   let page: Page;
 
   beforeAll(async () => {
-    harness = await startHarness();
-    ({ page } = await harness.openApp({ locale: t.locale }));
-    await logInAsLeader(page);
-  });
-
-  afterAll(async () => {
-    await harness?.close();
+    ({ page } = await openLoggedIn(harness, { locale: t.locale }));
   });
 
   it('leaves the newest card whole and its View and Save in reach', async () => {

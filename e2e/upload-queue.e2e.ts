@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, startHarness, type Harness } from './harness';
+import { describeWithApp, openLoggedIn } from './app-suite';
 import {
   connectSimulatedTrainer,
   enTexts as en,
-  logInAsLeader,
   runAndSaveBout,
   screenshot,
   waitForHash,
@@ -15,24 +14,14 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, 'upload-queue', name);
 }
 
-describe.skipIf(!chromiumPath)('the upload queue while the server is down', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-
+describeWithApp('the upload queue while the server is down', (harness) => {
   it.each([
     ['zh', zh, '陈晨'],
     ['en', en, '刘洋'],
   ] as const)(
     'counts a bout saved without the server, and uploads it on its own once it answers (%s)',
     async (_, t, athlete) => {
-      const { page } = await harness.openApp({ locale: t.locale });
-      await logInAsLeader(page);
+      const { page } = await openLoggedIn(harness, { locale: t.locale });
       await connectSimulatedTrainer(page, t);
       const queue = page.getByTestId('upload-queue');
       expect(await queue.count()).toBe(0);
@@ -74,8 +63,7 @@ describe.skipIf(!chromiumPath)('the upload queue while the server is down', () =
   );
 
   it('shows each record as waiting, then uploaded, in the athlete history', async () => {
-    const { page } = await harness.openApp({ locale: 'zh-CN' });
-    await logInAsLeader(page);
+    const { page } = await openLoggedIn(harness, { locale: 'zh-CN' });
     await connectSimulatedTrainer(page, zh);
     const server = harness.api.url;
     harness.app.setApiTarget('http://127.0.0.1:9');
