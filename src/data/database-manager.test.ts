@@ -220,6 +220,16 @@ describe('a new database', () => {
       'top_speed REAL',
       'split10 REAL',
       'split20 REAL',
+      'split5 REAL',
+      'split30 REAL',
+      'reached_m REAL',
+      'mss REAL',
+      'mac REAL',
+      'tau REAL',
+      'r2 REAL',
+      'time_correction REAL',
+      'distance_correction REAL',
+      'fit_note TEXT',
     ]);
     expect(columns(db, 'team')).toEqual([
       { name: 'team_id', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 1 },
@@ -894,7 +904,7 @@ describe('reads and writes', () => {
       ]);
       expect(
         db.prepare('SELECT record_id FROM record_sprint_fit ORDER BY record_id').all(),
-      ).toEqual([ids[0], ids[3]].map((record_id) => ({ record_id })));
+      ).toEqual([ids[0], ids[1], ids[3]].map((record_id) => ({ record_id })));
       await manager.syncStudents([]);
       expect(await manager.getSprintFitsByAthlete(a)).toEqual([]);
     });
@@ -1060,7 +1070,7 @@ describe('reads and writes', () => {
           record(a, { note: ExerciseRecord.encodePoints(points), peakSpeed: 8, modeType: mode }),
         );
         db.prepare(
-          'INSERT INTO record_sprint_fit (record_id, fit_version, top_speed, split10, split20) VALUES (?, ?, 8, ?, ?)',
+          'INSERT OR REPLACE INTO record_sprint_fit (record_id, fit_version, top_speed, split10, split20) VALUES (?, ?, 8, ?, ?)',
         ).run(id, version, old10, old20);
         const [fit] = await manager.getSprintFitsByAthlete(a);
         expect(fit?.split10 === undefined ? undefined : Number(fit.split10.toFixed(2))).toBe(

@@ -7,7 +7,9 @@
  * - schema: the tables and indexes, the upgrade steps, the version a file is labelled with;
  * - roster: teams, athletes, body data, coaches, and the server roster merged in;
  * - records: record lists and reads, saving and deleting, the pending uploads;
- * - sprint-fits: each record's sprint figures, fitted once and stored;
+ * - record-figures: each record's figures, computed when it arrives and kept beside it;
+ * - figure-fill: the background pass that fills in the figures of older records;
+ * - sprint-fits: what the history's profile and its export read of the kept figures;
  * - team-record-merge: the server's records of a student merged in, and the pull cursor;
  * - client-record-id: the ids records are uploaded under.
  *
@@ -15,7 +17,8 @@
  * module to import the database from.
  */
 import type { Clock } from '../core/utils/clock';
-import { SerialQueue } from '../core/utils/streams';
+import type { StoredBoutFigures } from '../core/utils/bout-figures';
+import { SerialQueue, ValueStore, type Observable } from '../core/utils/streams';
 import type { SqlDirectory, SqlDriver } from '../platform/sqlite/sql-driver';
 import type { SprintRecordFit } from '../core/utils/sprint-history';
 import type { Athlete, ExerciseRecord, Team } from './models';
@@ -24,8 +27,10 @@ import { newClientRecordId, type RandomBytes } from './database/client-record-id
 import * as exerciseRecords from './database/records';
 import * as roster from './database/roster';
 import type { AthleteBody, RosterStudent } from './database/roster';
+import { inProcessBoutFigures, type BoutFigureComputer } from './bout-figure-computer';
+import { fillMissingFigures, type FigureFillProgress } from './database/figure-fill';
 import { prepareDatabaseSchema } from './database/schema';
-import { getSprintFitsByAthlete } from './database/sprint-fits';
+import { getRecordFiguresByAthlete, getSprintFitsByAthlete } from './database/sprint-fits';
 import * as teamRecords from './database/team-record-merge';
 import type { PulledRecord } from './database/team-record-merge';
 
@@ -41,6 +46,8 @@ export {
 } from './database/roster';
 export { kDatabaseVersion, kRecordListColumns, prepareDatabaseSchema } from './database/schema';
 export { kSprintFitVersion } from './database/sprint-fits';
+export type { FigureFillProgress } from './database/figure-fill';
+export type { BoutFigureComputer } from './bout-figure-computer';
 export { localExerciseTime, type PulledRecord } from './database/team-record-merge';
 export { kSyncDeletedOnServer } from './models';
 
@@ -61,12 +68,22 @@ export interface DatabaseManagerOptions {
   /** The wall clock, for client record ids. */
   readonly clock: Pick<Clock, 'now'>;
   readonly randomBytes: RandomBytes;
+  /** Where bouts' figures are computed; on the calling thread when not given. */
+  readonly figures?: BoutFigureComputer | undefined;
+  /**
+   * Whether opening a file starts the background pass that fills in the figures of its older
+   * records (`figureFill`); off when not given, so that a test sees only its own statements.
+   */
+  readonly fillFiguresInBackground?: boolean | undefined;
 }
 
 export class DatabaseManager {
   private readonly _directory: SqlDirectory;
   private readonly _clock: Pick<Clock, 'now'>;
   private readonly _randomBytes: RandomBytes;
+  private readonly _figures: BoutFigureComputer;
+  private readonly _fillInBackground: boolean;
+  private readonly _figureFill = new ValueStore<FigureFillProgress>(undefined);
   private _db: SqlDriver | undefined;
   private _boundKey: string | undefined;
   private _opensQueued = 0;
@@ -77,6 +94,34 @@ export class DatabaseManager {
     this._directory = options.directory;
     this._clock = options.clock;
     this._randomBytes = options.randomBytes;
+    this._figures = options.figures ?? inProcessBoutFigures;
+    this._fillInBackground = options.fillFiguresInBackground ?? false;
+  }
+
+  /**
+   * How far the background pass that fills in older records' figures is; undefined while none
+   * runs. Screens read the kept figures meanwhile (a record not yet reached is fitted on reading).
+   */
+  get figureFill(): Observable<FigureFillProgress> {
+    return this._figureFill;
+  }
+
+  /**
+   * Fills in the figures of the open file's records that have none, newest first, a chunk at a
+   * time; resolves when none are missing, or when the file is closed (or another account's
+   * opened), leaving the rest to the next opening. A failing chunk ends the pass.
+   */
+  async fillMissingFigures(): Promise<void> {
+    const db = this._db;
+    if (!db) return;
+    await fillMissingFigures({
+      db,
+      computer: this._figures,
+      isCurrent: () => this._db === db,
+      onProgress: (progress) => {
+        if (progress === undefined || this._db === db) this._figureFill.set(progress);
+      },
+    });
   }
 
   /** True while an account's database is open. */
@@ -134,6 +179,12 @@ export class DatabaseManager {
     }
     this._db = db;
     this._boundKey = accountKey;
+    if (this._fillInBackground) {
+      // Never awaited: screens go on while it runs; a failure leaves the rest to the next opening.
+      this.fillMissingFigures().catch((error: unknown) => {
+        console.warn('filling in record figures stopped', error);
+      });
+    }
   }
 
   private async _close(): Promise<void> {
@@ -230,7 +281,18 @@ export class DatabaseManager {
   async getSprintFitsByAthlete(athleteId: number): Promise<SprintRecordFit[]> {
     const db = this._db;
     if (!db) return [];
-    return getSprintFitsByAthlete(db, athleteId);
+    return getSprintFitsByAthlete(db, this._figures, athleteId);
+  }
+
+  /**
+   * The figures kept beside an athlete's records, by record id, for an export: no curve is read
+   * for a record whose figures are kept (one not yet reached by the background pass is fitted
+   * once and kept). Empty for an athlete off the roster, or with no database open.
+   */
+  async getRecordFiguresByAthlete(athleteId: number): Promise<Map<number, StoredBoutFigures>> {
+    const db = this._db;
+    if (!db) return new Map();
+    return getRecordFiguresByAthlete(db, this._figures, athleteId);
   }
 
   /**
@@ -301,7 +363,7 @@ export class DatabaseManager {
     athleteId: number | undefined;
   }> {
     const db = this._requireDb();
-    return teamRecords.mergeTeamRecords(db, serverStudentId, records, cursor);
+    return teamRecords.mergeTeamRecords(db, serverStudentId, records, cursor, this._figures);
   }
 
   /** Where the last pull of the student's records ended; undefined before the first. */
@@ -318,10 +380,13 @@ export class DatabaseManager {
 
   // Writes: each needs an open database and raises the unbound state error before anything else.
 
-  /** Inserts the record (with a fresh client record id when it has none); gives its record_id. */
+  /**
+   * Inserts the record (with a fresh client record id when it has none) and its figures, in one
+   * transaction; gives its record_id.
+   */
   async addExerciseRecord(record: ExerciseRecord): Promise<number> {
     const db = this._requireDb();
-    return exerciseRecords.addExerciseRecord(db, record, this._newClientRecordId);
+    return exerciseRecords.addExerciseRecord(db, record, this._newClientRecordId, this._figures);
   }
 
   /** Deletes one record, whoever's athlete it is; gives the number of rows deleted. */

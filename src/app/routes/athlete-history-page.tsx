@@ -6,7 +6,7 @@ import {
   exportStamp,
   historyCsv,
   kProfileSliceSize,
-  profileRecords,
+  profileRecordsOfStored,
 } from '../../core/utils/record-csv';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
@@ -53,15 +53,13 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
             const progress = (done: number, total: number) => {
               if (total > kProfileSliceSize) show(exportProgressMessage(texts, done, total));
             };
-            // The list leaves the curves out; the splits and the profile need them. Reading
-            // thousands of curves takes a while too, so the progress shows from the start.
+            // The splits and the profile come from the figures kept beside each record: no
+            // curve is read. Records the background pass has not reached yet are fitted now.
             progress(0, records.length);
-            const withCurves = await app.databaseProvider.getRecordsWithCurvesByAthlete(id);
+            const figures = await app.databaseProvider.getRecordFiguresByAthlete(id);
             const body = await app.databaseProvider.getAthleteBody(id);
-            const profiled = await profileRecords(records, withCurves, {
-              body,
-              onProgress: progress,
-            });
+            const profiled = profileRecordsOfStored(records, figures, body);
+            progress(records.length, records.length);
             return {
               fileName: exportFileName(
                 texts,

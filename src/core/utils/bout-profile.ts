@@ -228,7 +228,7 @@ export type ProfileResult =
 
 /** The force–velocity profile, or the model's reason why there is none. */
 export function tryForceVelocityProfile(
-  fit: SprintFit,
+  fit: Pick<SprintFit, 'mss' | 'mac'>,
   body: BodyData,
   externalForceN: number,
 ): ProfileResult {

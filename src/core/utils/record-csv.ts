@@ -18,6 +18,7 @@ import {
   type ForceVelocityProfile,
   type UnfittedReason,
 } from './bout-profile';
+import type { StoredBoutFigures } from './bout-figures';
 import { CsvWriter, csvNumber, type CsvCell } from './csv-writer';
 import type { MotionPoint } from './motion-analysis';
 import { recordUploadState, recordUploadStateText } from './record-upload-state';
@@ -71,11 +72,19 @@ export type BoutCsvRecord = Pick<
  * was, or when the model has none under that load). Their cells are empty where they are null.
  */
 export interface BoutFigures {
-  readonly profile: BoutProfile | null;
+  readonly profile: BoutProfileFigures | null;
   /** Why a bout with samples has no profile; null when it has one or has no samples at all. */
   readonly unfitted?: UnfittedReason | null;
   readonly forceVelocity: ForceVelocityProfile | null;
 }
+
+/**
+ * What the columns read of a bout's sprint profile: the fit's figures, the splits reached and the
+ * samples left out. A fitted `BoutProfile` has them, and so do a record's kept figures.
+ */
+export type BoutProfileFigures = Pick<BoutProfile, 'splits' | 'glitches'> & {
+  readonly fit: Pick<BoutProfile['fit'], 'mss' | 'mac' | 'tau' | 'r2'>;
+};
 
 /** An athlete's body mass (kg) and height (m) as stored; either may be unknown. */
 export interface CsvBody {
@@ -95,6 +104,35 @@ export function boutFigures(
   const profile = analysis.ok ? analysis.profile : null;
   // A record read without its curve (or one that has none) has nothing to explain.
   const unfitted = analysis.ok || record.motionPoints.length === 0 ? null : analysis.reason;
+  return withForceVelocity(profile, unfitted, record, body);
+}
+
+/**
+ * A record's figures from those kept beside it (`StoredBoutFigures`), the same as `boutFigures`
+ * gives from its curve; the force–velocity profile follows from the kept fit and the body data.
+ */
+export function boutFiguresOfStored(
+  stored: StoredBoutFigures,
+  record: Pick<ExerciseRecord, 'modeType' | 'centripetalForce' | 'centrifugalForce'>,
+  body?: CsvBody,
+): BoutFigures {
+  const profile =
+    stored.fit === null
+      ? null
+      : { fit: stored.fit, splits: stored.splits, glitches: stored.glitches };
+  return withForceVelocity(profile, stored.unfitted, record, body);
+}
+
+function withForceVelocity<P extends BoutProfileFigures>(
+  profile: P | null,
+  unfitted: UnfittedReason | null,
+  record: Pick<ExerciseRecord, 'modeType' | 'centripetalForce' | 'centrifugalForce'>,
+  body: CsvBody | undefined,
+): {
+  profile: P | null;
+  unfitted: UnfittedReason | null;
+  forceVelocity: ForceVelocityProfile | null;
+} {
   const mass = body?.bodyMassKg;
   const height = body?.bodyHeightM;
   const rope = boutRopeForce(record);
@@ -123,7 +161,10 @@ interface BoutColumn {
 }
 
 const fitted =
-  (value: (profile: BoutProfile) => number | undefined, decimals: number): BoutColumn['cell'] =>
+  (
+    value: (profile: BoutProfileFigures) => number | undefined,
+    decimals: number,
+  ): BoutColumn['cell'] =>
   (_, __, { profile }) =>
     profile === null ? '' : optional(value(profile), decimals);
 
@@ -351,6 +392,26 @@ export async function profileRecords(
   }
   onProgress?.(profiled.length, shown.length);
   return profiled;
+}
+
+/**
+ * The records shown, in their order, with their figures from those kept beside them (by record
+ * id): no curve is read and nothing is fitted. A record without kept figures has the figures of
+ * what it holds (a record of a list, without its curve, has none).
+ */
+export function profileRecordsOfStored(
+  shown: readonly ExerciseRecord[],
+  stored: ReadonlyMap<number, StoredBoutFigures>,
+  body?: CsvBody,
+): ProfiledRecord[] {
+  return shown.map((record) => {
+    const kept = record.recordId === undefined ? undefined : stored.get(record.recordId);
+    return {
+      record,
+      figures:
+        kept === undefined ? boutFigures(record, body) : boutFiguresOfStored(kept, record, body),
+    };
+  });
 }
 
 /**

@@ -5,7 +5,12 @@
  * deleted stays on the tablet, marked, but is no longer one of the athlete's bouts: it counts
  * nowhere here.
  */
-import { boutSprintProfile, isPlausibleSample, kMaxSampleSpeedMps } from './bout-profile';
+import {
+  boutSprintProfile,
+  isPlausibleSample,
+  kMaxSampleSpeedMps,
+  type BoutProfile,
+} from './bout-profile';
 import { isDeletedOnServer } from './record-upload-state';
 import { loadVelocityProfile } from './sprint-profile';
 
@@ -200,6 +205,27 @@ export interface SprintRecordFit {
 
 /** The bout's figures for the profile; the curve is fitted only for a bout the trends show. */
 export function sprintRecordFit(record: SprintRecordInput): SprintRecordFit {
+  if (record.modeType === undefined || topSpeedOf(record) === undefined) {
+    return sprintRecordFitFrom(record, null);
+  }
+  let profile: ReturnType<typeof boutSprintProfile>;
+  try {
+    profile = boutSprintProfile(record.motionPoints);
+  } catch {
+    // One record's curve must never stop an athlete's profile; this bout then has no splits.
+    profile = null;
+  }
+  return sprintRecordFitFrom(record, profile);
+}
+
+/**
+ * The bout's figures for the profile from its sprint profile, already fitted (null when it has
+ * none): a bout without a mode or a top speed has no splits in the trends.
+ */
+export function sprintRecordFitFrom(
+  record: SprintRecordInput,
+  profile: BoutProfile | null,
+): SprintRecordFit {
   const topSpeed = topSpeedOf(record);
   const base = {
     recordId: record.recordId,
@@ -210,13 +236,6 @@ export function sprintRecordFit(record: SprintRecordInput): SprintRecordFit {
     syncStatus: record.syncStatus,
   };
   if (record.modeType === undefined || topSpeed === undefined) return base;
-  let profile: ReturnType<typeof boutSprintProfile>;
-  try {
-    profile = boutSprintProfile(record.motionPoints);
-  } catch {
-    // One record's curve must never stop an athlete's profile; this bout then has no splits.
-    profile = null;
-  }
   const split = (d: number): number | undefined => {
     const seconds = profile?.splits.find((s) => s.distanceM === d)?.seconds;
     return seconds !== undefined && Number.isFinite(seconds) ? seconds : undefined;

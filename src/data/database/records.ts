@@ -5,6 +5,9 @@
 import type { SqlDriver, SqlRunResult, SqlTx, SqlValue } from '../../platform/sqlite/sql-driver';
 import { ExerciseRecord } from '../models';
 import { storableRecord } from '../record-values';
+import { kNoBoutFigures } from '../../core/utils/bout-figures';
+import { boutFigureInput, type BoutFigureComputer } from '../bout-figure-computer';
+import { storeRecordFigures } from './record-figures';
 import { kRecordListColumns } from './schema';
 import { deleteStoredSprintFit } from './sprint-fits';
 import { kActiveAthletesSql, placeholders } from './sql-text';
@@ -98,18 +101,27 @@ export function insertRecordRow(db: SqlTx, row: Record<string, SqlValue>): Promi
   );
 }
 
-/** Inserts the record (with an id from `newId` when it has none); gives its record_id. */
+/**
+ * Inserts the record (with an id from `newId` when it has none) and its figures, computed from it
+ * as stored, in one transaction; gives its record_id.
+ */
 export async function addExerciseRecord(
-  db: SqlTx,
+  db: SqlDriver,
   record: ExerciseRecord,
   newId: () => string,
+  computer: BoutFigureComputer,
 ): Promise<number> {
+  const stored = storableRecord(record);
   const row: Record<string, SqlValue> = {
-    ...storableRecord(record).toMap(),
+    ...stored.toMap(),
     client_record_id: record.clientRecordId ?? newId(),
   };
-  const result = await insertRecordRow(db, row);
-  return result.lastInsertRowid;
+  const [figures] = await computer.compute([boutFigureInput(stored)]);
+  return db.transaction(async (tx) => {
+    const result = await insertRecordRow(tx, row);
+    await storeRecordFigures(tx, result.lastInsertRowid, figures ?? kNoBoutFigures);
+    return result.lastInsertRowid;
+  });
 }
 
 /** Deletes one record and its stored sprint figures; gives the number of records deleted. */

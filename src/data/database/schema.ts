@@ -3,9 +3,10 @@
  * older one, and the version the file is labelled with.
  */
 import type { SqlTx } from '../../platform/sqlite/sql-driver';
+import { kFigureColumnsAdded } from './record-figures';
 
 /** The schema version this code writes. */
-export const kDatabaseVersion = 11;
+export const kDatabaseVersion = 12;
 
 const defaultTeamName = '田径队';
 
@@ -94,17 +95,27 @@ const createRecordListIndex = `CREATE INDEX IF NOT EXISTS exercise_record_by_ath
 const createPendingIndex = `CREATE INDEX IF NOT EXISTS exercise_record_pending
   ON exercise_record (record_id, client_record_id) WHERE sync_status = 0`;
 
+/** The table of figures as step 11 created it: the profile's top speed and two splits. */
+const createRecordSprintFitV11 = `CREATE TABLE IF NOT EXISTS record_sprint_fit (
+  record_id INTEGER PRIMARY KEY,
+  fit_version INTEGER NOT NULL,
+  top_speed REAL,
+  split10 REAL,
+  split20 REAL
+)`;
+
 /**
- * The sprint profile's figures of each record, computed from its curve the first time a profile
- * needs them. Records are never rewritten and their ids never reused (AUTOINCREMENT), so a row is
- * right for as long as its record exists; `fit_version` tells rows of an older fit, computed anew.
+ * Each record's figures (see ./record-figures): the profile's top speed, the splits reached, the
+ * distance reached, the fit (mss, mac, tau, r2, its time and distance corrections), a note on it
+ * (why there is none, or the samples it left out), and the fit's version.
  */
 const createRecordSprintFit = `CREATE TABLE IF NOT EXISTS record_sprint_fit (
   record_id INTEGER PRIMARY KEY,
   fit_version INTEGER NOT NULL,
   top_speed REAL,
   split10 REAL,
-  split20 REAL
+  split20 REAL,
+  ${kFigureColumnsAdded.join(',\n  ')}
 )`;
 
 /** Upgrade steps: each applies to a file whose stored version is below its number. */
@@ -132,7 +143,15 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
   { version: 8, statements: [createAthleteBody] },
   { version: 9, statements: [createRecordListIndex, createPendingIndex] },
   { version: 10, statements: [createTeamRecordCursor] },
-  { version: 11, statements: [createRecordSprintFit] },
+  { version: 11, statements: [createRecordSprintFitV11] },
+  {
+    version: 12,
+    statements: [
+      ...kFigureColumnsAdded.map((column) => `ALTER TABLE record_sprint_fit ADD COLUMN ${column}`),
+      // Rows of step 11 hold two splits only: the background pass computes them all anew.
+      'DELETE FROM record_sprint_fit',
+    ],
+  },
 ];
 
 /** Creates or upgrades the schema inside the open transaction, and labels the file. */

@@ -6,6 +6,9 @@
 import type { SqlDriver, SqlTx } from '../../platform/sqlite/sql-driver';
 import { ExerciseRecord, kSyncDeletedOnServer } from '../models';
 import { storableRecord, storableSamples } from '../record-values';
+import { kNoBoutFigures } from '../../core/utils/bout-figures';
+import { boutFigureInput, type BoutFigureComputer } from '../bout-figure-computer';
+import { storeRecordFigures } from './record-figures';
 import { insertRecordRow } from './records';
 import { deleteStoredSprintFit } from './sprint-fits';
 import { placeholders } from './sql-text';
@@ -103,6 +106,7 @@ export async function mergeTeamRecords(
   serverStudentId: string,
   records: readonly PulledRecord[],
   cursor: string | undefined,
+  computer: BoutFigureComputer,
 ): Promise<TeamRecordMergeResult> {
   return db.transaction(async (tx) => {
     const [athlete] = await tx.query<{ athlete_id: number }>(
@@ -164,6 +168,7 @@ export async function mergeTeamRecords(
     }
     let added = 0;
     let markedDeleted = 0;
+    const addedRecords: { recordId: number; record: ExerciseRecord }[] = [];
     for (const record of records) {
       const local = held.get(record.clientRecordId);
       if (local !== undefined) {
@@ -193,9 +198,18 @@ export async function mergeTeamRecords(
         syncStatus: 1,
         clientRecordId: record.clientRecordId,
       });
-      const result = await insertRecordRow(tx, storableRecord(pulled).toMap());
+      const stored = storableRecord(pulled);
+      const result = await insertRecordRow(tx, stored.toMap());
       held.set(record.clientRecordId, { recordId: result.lastInsertRowid, syncStatus: 1 });
+      addedRecords.push({ recordId: result.lastInsertRowid, record: stored });
       added += 1;
+    }
+    // The added records' figures go in with them, so that a pulled record is never without.
+    const figures = await computer.compute(
+      addedRecords.map(({ record }) => boutFigureInput(record)),
+    );
+    for (const [i, { recordId }] of addedRecords.entries()) {
+      await storeRecordFigures(tx, recordId, figures[i] ?? kNoBoutFigures);
     }
     return { added, markedDeleted, folded, athleteId: athlete.athlete_id };
   });

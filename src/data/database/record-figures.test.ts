@@ -1,0 +1,221 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  historyCsv,
+  profileRecords,
+  profileRecordsOfStored,
+  type CsvBody,
+} from '../../core/utils/record-csv';
+import { sprintRecordFit } from '../../core/utils/sprint-history';
+import { makeRecord } from '../../testing/record-factory';
+import { kSprintTraceBouts, type TraceSample } from '../../testing/sprint-trace-bouts';
+import { tempDatabasePerTest } from '../../testing/temp-database';
+import { en, zh } from '../../testing/texts';
+import { databaseFileNameForAccount, type PulledRecord } from '../database-manager';
+import { MotionPoint } from '../../core/utils/motion-analysis';
+import { ExerciseRecord } from '../models';
+import { kSprintFitVersion } from './record-figures';
+
+const account = 'coach-1';
+const temp = tempDatabasePerTest({ account });
+
+/** The account file, opened beside the manager. */
+function rawFile(): Database.Database {
+  return new Database(join(temp.dir, databaseFileNameForAccount(account)));
+}
+
+/** A sprint from a standstill at 0.1 s samples (mss 8 m/s, tau 1 s). */
+const sprint = (): TraceSample[] =>
+  Array.from({ length: 60 }, (_, i) => {
+    const t = i / 10;
+    return { position: 8 * (t + Math.exp(-t) - 1), speed: 8 * (1 - Math.exp(-t)) };
+  });
+
+// The cases the fit treats apart, beside the ten stored traces.
+const kEdgeCases: readonly (readonly [string, () => TraceSample[], number | undefined])[] = [
+  // A 15 m walk at 1.5 m/s: no sprint from a standstill, so no profile and a reason.
+  [
+    'an unfitted walk',
+    () => Array.from({ length: 101 }, (_, i) => ({ position: 0.15 * i, speed: i ? 1.5 : 0 })),
+    1,
+  ],
+  ['a glitch sample', () => sprint().map((p, i) => (i === 30 ? { ...p, speed: 19.5 } : p)), 1],
+  // Traction as the bout keeps it: the rope's position falls from 40 m, speeds absolute.
+  [
+    'a traction bout',
+    () => sprint().map((p) => ({ position: 40 - p.position, speed: p.speed })),
+    2,
+  ],
+  ['a bout without a mode', sprint, undefined],
+  ['a bout of two samples', () => sprint().slice(0, 2), 1],
+  ['a bout without a curve', () => [], 3],
+];
+
+const kCases = [
+  ...kSprintTraceBouts.map(([name, samples]) => [name, samples, 1] as const),
+  ...kEdgeCases,
+];
+
+function boutRecord(athleteId: number, samples: readonly TraceSample[], modeType?: number) {
+  return makeRecord({
+    athleteId,
+    exerciseTime: '2026-12-30 10:00:00',
+    note: ExerciseRecord.encodePoints(samples.map((p) => new MotionPoint(p))),
+    modeType,
+    peakSpeed: undefined,
+    centripetalForce: modeType === 1 ? 4 : undefined,
+    centrifugalForce: modeType === 2 ? 2 : 3,
+  });
+}
+
+function insertAthlete(file: Database.Database, name: string): number {
+  return Number(
+    file
+      .prepare("INSERT INTO athlete (athlete_name, team_id, server_student_id) VALUES (?, 1, 's1')")
+      .run(name).lastInsertRowid,
+  );
+}
+
+const body: CsvBody = { bodyMassKg: 72, bodyHeightM: 1.8 };
+
+describe('figures kept beside a record', () => {
+  it.each(kCases)(
+    '%s: the kept figures give the profile and the export the curve gives',
+    async (_name, samples, modeType) => {
+      const file = rawFile();
+      const athlete = insertAthlete(file, 'A');
+      file.close();
+      const { database } = temp;
+      await database.addExerciseRecord(boutRecord(athlete, samples(), modeType));
+      const withCurves = await database.getRecordsWithCurvesByAthlete(athlete);
+      const listed = await database.getRecordListByAthlete(athlete);
+      expect(listed[0]!.note).toBeUndefined();
+
+      expect(await database.getSprintFitsByAthlete(athlete)).toEqual(
+        withCurves.map(sprintRecordFit),
+      );
+      const kept = await database.getRecordFiguresByAthlete(athlete);
+      for (const texts of [zh, en]) {
+        for (const given of [body, undefined]) {
+          const fromCurves = historyCsv(
+            texts,
+            await profileRecords(listed, withCurves, { body: given }),
+            'A',
+          );
+          expect(historyCsv(texts, profileRecordsOfStored(listed, kept, given), 'A')).toBe(
+            fromCurves,
+          );
+        }
+      }
+    },
+  );
+
+  it('are written with the record in one transaction, saved or pulled, with the fit version', async () => {
+    const file = rawFile();
+    const athlete = insertAthlete(file, 'A');
+    const { database } = temp;
+    const saved = await database.addExerciseRecord(boutRecord(athlete, sprint(), 1));
+    const pulled: PulledRecord = {
+      clientRecordId: 'from-another-tablet',
+      recordedAt: '2026-12-30T02:00:00Z',
+      distance: 30,
+      duration: 4.5,
+      centripetalForce: 3,
+      centrifugalForce: 2,
+      peakSpeed: undefined,
+      averageSpeed: 6,
+      modeType: 1,
+      points: sprint(),
+      deletedAt: undefined,
+    };
+    await database.mergeTeamRecords('s1', [pulled]);
+    const rows = file
+      .prepare(
+        `SELECT r.record_id, f.fit_version, f.split5, f.split30, f.mss, f.reached_m
+           FROM exercise_record r LEFT JOIN record_sprint_fit f ON f.record_id = r.record_id
+           ORDER BY r.record_id`,
+      )
+      .all() as Record<string, number>[];
+    expect(rows.map((r) => r['record_id'])).toEqual([saved, saved + 1]);
+    for (const row of rows) {
+      expect(row['fit_version']).toBe(kSprintFitVersion);
+      expect(row['mss']).toBeCloseTo(8, 3);
+      expect(row['split5']).toBeLessThan(row['split30']!);
+      expect(row['reached_m']).toBeGreaterThan(29);
+    }
+    file.close();
+  });
+
+  it('a save whose figures cannot be written leaves no record', async () => {
+    const file = rawFile();
+    const athlete = insertAthlete(file, 'A');
+    // Another program's trigger refuses the figures: the record must not stay without them.
+    file.exec(`CREATE TRIGGER refuse BEFORE INSERT ON record_sprint_fit
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await expect(temp.database.addExerciseRecord(boutRecord(athlete, sprint(), 1))).rejects.toThrow(
+      'refused',
+    );
+    expect(file.prepare('SELECT COUNT(*) FROM exercise_record').pluck().get()).toBe(0);
+    file.close();
+  });
+});
+
+describe('the background pass over older records', () => {
+  /** 120 records whose figures are missing, as in a file kept before figures were. */
+  async function olderRecords(): Promise<number> {
+    const file = rawFile();
+    const athlete = insertAthlete(file, 'A');
+    for (let i = 0; i < 120; i++) {
+      await temp.database.addExerciseRecord(boutRecord(athlete, sprint(), 1));
+    }
+    file.prepare('DELETE FROM record_sprint_fit WHERE record_id % 3 <> 0').run();
+    file.prepare('UPDATE record_sprint_fit SET fit_version = 3 WHERE record_id % 6 = 0').run();
+    file.close();
+    return athlete;
+  }
+
+  const current = () =>
+    rawFile()
+      .prepare('SELECT COUNT(*) FROM record_sprint_fit WHERE fit_version = ?')
+      .pluck()
+      .get(kSprintFitVersion);
+
+  it('fills in every missing figure, newest first, telling how far it is', async () => {
+    const athlete = await olderRecords();
+    const expected = await temp.database.getRecordsWithCurvesByAthlete(athlete);
+    const seen: unknown[] = [];
+    const { figureFill } = temp.database;
+    const stop = figureFill.subscribe(() => seen.push(figureFill.getSnapshot()));
+    await temp.database.fillMissingFigures();
+    stop();
+    expect(seen).toEqual([
+      { done: 0, total: 100 },
+      { done: 50, total: 100 },
+      { done: 100, total: 100 },
+      undefined,
+    ]);
+    expect(current()).toBe(120);
+    expect(await temp.database.getSprintFitsByAthlete(athlete)).toEqual(
+      expected.map(sprintRecordFit),
+    );
+  });
+
+  it('stops when the file is closed and goes on where it stopped when it is opened again', async () => {
+    await olderRecords();
+    const { database, figureFill } = {
+      database: temp.database,
+      figureFill: temp.database.figureFill,
+    };
+    const stop = figureFill.subscribe(() => {
+      if (figureFill.getSnapshot()?.done === 50) void database.close();
+    });
+    await database.fillMissingFigures();
+    stop();
+    expect(figureFill.getSnapshot()).toBeUndefined();
+    expect(current()).toBe(20 + 50);
+    await database.openForAccount(account);
+    await database.fillMissingFigures();
+    expect(current()).toBe(120);
+  });
+});
