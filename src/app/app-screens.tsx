@@ -28,7 +28,7 @@ export const appScreens: AppScreens = {
   Scan: deferred(async () => (await import('./routes/scan-page')).ScanPage),
   BleLog: deferred(async () => (await import('./routes/ble-log-page')).BleLogPage),
   Prepare: deferred(async () => (await import('./routes/prepare-page')).PreparePage),
-  Training: deferred(async () => (await import('../features/training/training-page')).TrainingPage),
+  Training: deferred(async () => (await import('./routes/training-page')).TrainingPage),
   AthleteCenter: deferred(
     async () => (await import('./routes/athlete-center-page')).AthleteCenterPage,
   ),
