@@ -12,10 +12,8 @@ import { UploadQueueChip } from '../../core/widgets/upload-queue-chip';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AnalysisPage } from './analysis-page';
 import { TrainingScreen } from '../../features/training/training/training-screen';
-import {
-  TrainingScreenModel,
-  type TrainingScreenServices,
-} from '../../features/training/training/training-screen-model';
+import { TrainingScreenModel } from '../../features/training/training/training-screen-model';
+import type { TrainingScreenServices } from '../../features/training/training/training-screen-services';
 
 export interface TrainingPageProps {
   type: number;

@@ -14,7 +14,8 @@ import { BoutQuestionDialog } from './bout-question-dialog';
 import { SaveAthletePickerDialog, type ListState } from './save-athlete-picker-dialog';
 import { loadTableMarks } from './session-speed-logic';
 import type { TrainingLists } from './training-screen';
-import type { TrainingScreenModel, TrainingScreenState } from './training-screen-model';
+import type { TrainingScreenModel } from './training-screen-model';
+import type { TrainingScreenState } from './training-screen-state';
 
 function listState<T>(query: {
   isPending: boolean;

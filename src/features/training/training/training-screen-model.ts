@@ -7,37 +7,28 @@
  * The route adapter builds one model per visit, lets it follow the mode's session controller
  * (`follow`) and shows it (`show`) while the screen is mounted; every asynchronous step checks that
  * the screen is still shown before it changes state, reports or navigates.
+ *
+ * It runs past 500 lines because each of the screen's controls is a short method over the one
+ * state it publishes; the longer sequences it calls live beside it (`training-flow.ts`,
+ * `result-logic.ts`, `visit-keeping.ts`, `session-export.ts`).
  */
-import type { Clock } from '../../../core/utils/clock';
-import { exportFileName, exportStamp, sessionCsv } from '../../../core/utils/record-csv';
 import { ValueStore, type Observable, type Unsubscribe } from '../../../core/utils/streams';
-import { exportCsv } from '../../../core/widgets/export-csv';
-import type { AthleteBody } from '../../../data/database-manager';
-import type { Athlete, ExerciseRecord } from '../../../data/models';
-import type { AppLocalizations } from '../../../l10n/app-localizations';
-import type { FileShare } from '../../../platform/files/file-share';
+import type { Athlete } from '../../../data/models';
 import type { TrainingParam } from '../training-param-ranges';
-import {
-  FinishedBout,
-  nextBoutNumber,
-  phaseEntered,
-  SessionPhase,
-  type TrainingSessionState,
-} from '../training-session';
+import { FinishedBout, nextBoutNumber, phaseEntered, SessionPhase } from '../training-session';
 import type { BoutQuestion } from './bout-question-dialog';
 import { BoutCountdown } from './bout-countdown';
 import { saveBout } from './result-logic';
-import { boutBodyAthleteId, sessionCsvBouts, sessionExportAthlete } from './session-table';
+import { exportSession } from './session-export';
+import { boutBodyAthleteId } from './session-table';
 import {
   afterBout,
   bestByLoad,
   boutLoad,
   isBelowLimit,
-  kNoSpeedLossLimit,
   percentFigure,
   percentOfBest,
   withLimit,
-  type SpeedLossWatch,
 } from './session-speed-logic';
 import {
   leaveTraining,
@@ -45,7 +36,6 @@ import {
   openTraining,
   pickParam,
   setCollection,
-  type TrainingDeviceStore,
   type TrainingFlowDeps,
 } from './training-flow';
 import {
@@ -57,121 +47,25 @@ import {
   kBoutCountdownMs,
   paramPickerSetup,
   usesResultCards,
-  type ParamPickerSetup,
 } from './training-logic';
+import type {
+  TrainingScreenArgs,
+  TrainingScreenServices,
+  TrainingScreenSession,
+} from './training-screen-services';
+import {
+  initialTrainingScreenState,
+  type OpenAthletePick,
+  type SpeedShare,
+  type TrainingScreenState,
+} from './training-screen-state';
 import {
   boutsNotKeptText,
   leaveWithUnsavedTexts,
-  restoreBoutsTexts,
   unsavedBouts,
   withRestoredBouts,
 } from './unsaved-bouts';
-import { VisitKeeping, type KeptBoutStore } from './visit-keeping';
-
-/** The device store as the training screen uses it. */
-export interface TrainingScreenStore extends TrainingDeviceStore {
-  readonly state: TrainingDeviceStore['state'] & { readonly reconnectFailed: boolean };
-  subscribe(listener: () => void): Unsubscribe;
-  acknowledgeReconnectFailed(): void;
-}
-
-/** The mode's session controller as the training screen uses it. */
-export interface TrainingScreenSession extends Observable<TrainingSessionState> {
-  pauseForBleGap(): void;
-  clearLastEndGate(): void;
-}
-
-/** What the training screen needs of the application's shared objects and its navigation. */
-export interface TrainingScreenServices {
-  readonly store: TrainingScreenStore;
-  readonly clock: Clock;
-  readonly keptBouts: KeptBoutStore;
-  /** The login's account when the screen opened; undefined without one. */
-  readonly account: string | undefined;
-  readonly fileShare: FileShare;
-  /** The texts of the app's language now. */
-  texts(): AppLocalizations;
-  /** The shared list of all athletes. */
-  loadAthletes(): Promise<Athlete[]>;
-  athleteBodies(): Promise<ReadonlyMap<number, AthleteBody>>;
-  addExerciseRecord(record: ExerciseRecord): Promise<number>;
-  invalidateRecordsByAthlete(athleteId: number): Promise<void>;
-  syncPendingRecords(): Promise<unknown>;
-  /** Uploads a record just saved; where it is once the server answered or a short wait passed. */
-  uploadSaved(): Promise<'server' | 'tablet'>;
-  /** The speed-loss alarm. */
-  playAlert(): void;
-  /** A snack-bar message; `saved` draws it with the saved mark. */
-  showMessage(message: string, options?: { readonly saved?: boolean }): void;
-  /** Goes to the home screen, leaving nothing to go back to. */
-  goHome(): void;
-  /** Goes to the scan screen, leaving nothing to go back to. */
-  goToScan(): void;
-  /** Opens the athlete centre on top of the training screen. */
-  openAthleteCenter(): void;
-  /** Opens the analysis of an unsaved bout on top of the training screen. */
-  openAnalysis(record: ExerciseRecord, bodyAthleteId: number | undefined): void;
-}
-
-export interface TrainingScreenArgs {
-  readonly type: number;
-  /** Opened by the prepare screen, which has set the session up. */
-  readonly fromPrepare: boolean;
-  /** Opened from the home screen's waiting bouts: the kept ones come back without asking. */
-  readonly restoreKept: boolean;
-}
-
-/** The open number picker; `answer` closes it. */
-export interface OpenPicker {
-  readonly param: TrainingParam;
-  readonly setup: ParamPickerSetup;
-  readonly answer: (value: number | undefined) => void;
-}
-
-/** The open athlete picker: for saving a bout, or for choosing the session's athlete. */
-export interface OpenAthletePick {
-  readonly purpose: 'save' | 'session';
-  readonly answer: (athlete: Athlete | undefined) => void;
-}
-
-export interface OpenQuestion {
-  readonly question: BoutQuestion;
-  readonly answer: (yes: boolean) => void;
-}
-
-export interface TrainingScreenState {
-  /** The mode's defaults are being applied: a blocking overlay is shown. */
-  readonly initializingDefaults: boolean;
-  readonly phase: SessionPhase;
-  /** The visit's bouts, oldest first. */
-  readonly bouts: readonly FinishedBout[];
-  /** The countdown after the last bout has run out: the result cards are shown. */
-  readonly showingResults: boolean;
-  /** Grows each time the card row should scroll to the newest card. */
-  readonly scrollRequest: number;
-  /**
-   * The coach chose to stay after the link dropped (or opened waiting bouts with no trainer): the
-   * session is over, its bouts stay to be saved and exported, and nothing is sent to a trainer.
-   */
-  readonly keptWithoutTrainer: boolean;
-  readonly reconnectDialogOpen: boolean;
-  /** The athlete the bouts are saved to in one tap. */
-  readonly sessionAthlete: Athlete | undefined;
-  /** The athlete picker's choice to make the chosen athlete the session's. */
-  readonly makeSessionAthlete: boolean;
-  readonly speedLoss: SpeedLossWatch;
-  /** The speed-loss notice shown until the coach dismisses it. */
-  readonly speedLossNotice: string | undefined;
-  readonly picker: OpenPicker | undefined;
-  readonly athletePick: OpenAthletePick | undefined;
-  readonly question: OpenQuestion | undefined;
-}
-
-/** How a bout's peak speed compares with the best of its load. */
-export interface SpeedShare {
-  readonly below: boolean;
-  readonly figure: string | undefined;
-}
+import { VisitKeeping } from './visit-keeping';
 
 export class TrainingScreenModel implements Observable<TrainingScreenState> {
   readonly type: number;
@@ -206,22 +100,13 @@ export class TrainingScreenModel implements Observable<TrainingScreenState> {
     // Opened from the home screen's waiting bouts with no trainer connected: the screen is there to
     // save and export them, as after a link drop, and sets no trainer up.
     this._withoutTrainer = args.restoreKept && !store.state.info.connected;
-    this._state = new ValueStore<TrainingScreenState>({
-      initializingDefaults: !this._preparedEntry && !this._withoutTrainer,
-      phase: session.getSnapshot().phase,
-      bouts: [],
-      showingResults: false,
-      scrollRequest: 0,
-      keptWithoutTrainer: this._withoutTrainer,
-      reconnectDialogOpen: false,
-      sessionAthlete: undefined,
-      makeSessionAthlete: false,
-      speedLoss: kNoSpeedLossLimit,
-      speedLossNotice: undefined,
-      picker: undefined,
-      athletePick: undefined,
-      question: undefined,
-    });
+    this._state = new ValueStore(
+      initialTrainingScreenState(
+        session.getSnapshot().phase,
+        !this._preparedEntry && !this._withoutTrainer,
+        this._withoutTrainer,
+      ),
+    );
     this._keeping = new VisitKeeping({
       store: services.keptBouts,
       modeType: type,
@@ -474,27 +359,18 @@ export class TrainingScreenModel implements Observable<TrainingScreenState> {
   /** Exports the visit's bouts as one CSV document. */
   exportSession(): Promise<void> {
     const services = this._services;
-    const texts = services.texts();
     const { bouts, sessionAthlete } = this.state;
-    return exportCsv(
-      services.fileShare,
-      texts,
-      async () => ({
-        fileName: exportFileName(
-          texts,
-          sessionExportAthlete(bouts, sessionAthlete?.athleteName) ??
-            texts.pick('训练组', 'session'),
-          exportStamp(new Date(services.clock.now())).split(' ')[0]!,
-          'session',
-        ),
-        // The force–velocity columns need the bodies of the bouts' athletes.
-        text: sessionCsv(
-          texts,
-          sessionCsvBouts(bouts, sessionAthlete?.athleteId, await services.athleteBodies()),
-        ),
-      }),
-      (message) => services.showMessage(message),
-    ).then(() => undefined);
+    return exportSession(
+      {
+        texts: services.texts(),
+        fileShare: services.fileShare,
+        clock: services.clock,
+        athleteBodies: () => services.athleteBodies(),
+        showMessage: (message) => services.showMessage(message),
+      },
+      bouts,
+      sessionAthlete,
+    );
   }
 
   /** The reconnect dialog's way home. */
@@ -630,34 +506,17 @@ export class TrainingScreenModel implements Observable<TrainingScreenState> {
 
   /** Bouts kept from an earlier visit of this mode are offered once when the screen opens. */
   private _offerKeptBouts(showing: number): void {
-    const account = this._keeping.account;
-    if (account === undefined) {
-      this._keeping.decide();
-      return;
-    }
-    const current = () => this._shown && this._showing === showing;
     const services = this._services;
-    void services.keptBouts.readVisit(this.type, account).then(async (visit) => {
-      if (!current() || this._keeping.decided) return;
-      const kept = visit.bouts;
-      if (kept.length > 0) {
-        const t = restoreBoutsTexts(services.texts(), kept.length);
-        // Opened from the home screen's waiting bouts, the coach has already chosen to keep them.
-        const yes =
-          this._restoreKept ||
-          (await this._ask({
-            title: t.title,
-            text: t.text,
-            noLabel: t.discard,
-            yesLabel: t.keep,
-            // Only the discard button discards: Escape must not lose the bouts.
-            dismissible: false,
-          }));
-        if (!current()) return;
-        if (yes) {
+    void this._keeping
+      .offerKept({
+        restoreKept: this._restoreKept,
+        texts: services.texts(),
+        current: () => this._shown && this._showing === showing,
+        ask: (question) => this._ask(question),
+        loadAthletes: () => services.loadAthletes(),
+        restore: (kept, limit) => {
           // Bouts of the earlier visit were held against the limit then; they announce nothing now.
           // What the visit knew comes back with its bouts, unless the coach has set it meanwhile.
-          const limit = visit.speedLossLimit;
           this._set({
             bouts: withRestoredBouts(kept, this.state.bouts),
             ...(limit !== undefined && this.state.speedLoss.limit === undefined
@@ -665,20 +524,13 @@ export class TrainingScreenModel implements Observable<TrainingScreenState> {
               : {}),
           });
           this._showResults();
-          const athlete = visit.sessionAthlete;
-          if (athlete !== undefined && this.state.sessionAthlete === undefined) {
-            // Only an athlete still on the roster: a pull meanwhile may have removed them.
-            const roster = await services.loadAthletes().catch(() => []);
-            const found = roster.find((a) => a.athleteId === athlete.athleteId);
-            if (current() && found !== undefined && this.state.sessionAthlete === undefined)
-              this._set({ sessionAthlete: found });
-          }
-          if (!current()) return;
-        }
-      }
-      this._keeping.decide();
-      this._keep();
-    });
+        },
+        sessionAthlete: () => this.state.sessionAthlete,
+        setSessionAthlete: (athlete) => this._set({ sessionAthlete: athlete }),
+      })
+      .then((decided) => {
+        if (decided) this._keep();
+      });
   }
 
   /** Each new bout is held against the coach's limit; the first of a load below it is announced. */

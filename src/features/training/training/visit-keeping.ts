@@ -2,10 +2,13 @@
  * Keeping a training visit's unsaved bouts in the preferences after every change of its list, so
  * that a reload loses none: not before the coach has answered whether to keep those of an earlier
  * visit (which would otherwise be overwritten), and no longer once the coach chose to leave
- * without them.
+ * without them. Offering an earlier visit's bouts back when the screen opens belongs here too.
  */
+import type { Athlete } from '../../../data/models';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { FinishedBout } from '../training-session';
-import type { KeptVisitSettings, UnsavedBoutStore } from './unsaved-bouts';
+import type { BoutQuestion } from './bout-question-dialog';
+import { restoreBoutsTexts, type KeptVisitSettings, type UnsavedBoutStore } from './unsaved-bouts';
 
 /** The kept-bouts store as the training screen uses it. */
 export type KeptBoutStore = Pick<UnsavedBoutStore, 'keep' | 'readVisit' | 'discard'>;
@@ -21,6 +24,22 @@ export interface VisitKeepingOptions {
   tellNotKept(): void;
 }
 
+/** What offering an earlier visit's bouts needs of the screen. */
+export interface KeptVisitOffer {
+  /** Opened from the home screen's waiting bouts: the coach has already chosen to keep them. */
+  readonly restoreKept: boolean;
+  readonly texts: AppLocalizations;
+  /** The screen that made the offer is still shown. */
+  current(): boolean;
+  ask(question: BoutQuestion): Promise<boolean>;
+  /** The shared list of all athletes. */
+  loadAthletes(): Promise<Athlete[]>;
+  /** The kept bouts come back to the screen, with the visit's speed-loss limit if it had one. */
+  restore(bouts: readonly FinishedBout[], speedLossLimit: number | undefined): void;
+  sessionAthlete(): Athlete | undefined;
+  setSessionAthlete(athlete: Athlete): void;
+}
+
 export class VisitKeeping {
   private _decided = false;
   private _leftWithout = false;
@@ -34,13 +53,47 @@ export class VisitKeeping {
     return keepsBouts ? account : undefined;
   }
 
-  /** The coach has answered about an earlier visit's bouts (or there was nothing to ask). */
-  get decided(): boolean {
-    return this._decided;
-  }
-
-  decide(): void {
+  /**
+   * Offers the bouts kept from an earlier visit of the mode, then counts the coach as decided.
+   * Resolves true once decided: the screen's list is then to be kept.
+   */
+  async offerKept(offer: KeptVisitOffer): Promise<boolean> {
+    const account = this.account;
+    if (account === undefined) {
+      this._decided = true;
+      return false;
+    }
+    const visit = await this._options.store.readVisit(this._options.modeType, account);
+    if (!offer.current() || this._decided) return false;
+    const kept = visit.bouts;
+    if (kept.length > 0) {
+      const t = restoreBoutsTexts(offer.texts, kept.length);
+      const yes =
+        offer.restoreKept ||
+        (await offer.ask({
+          title: t.title,
+          text: t.text,
+          noLabel: t.discard,
+          yesLabel: t.keep,
+          // Only the discard button discards: Escape must not lose the bouts.
+          dismissible: false,
+        }));
+      if (!offer.current()) return false;
+      if (yes) {
+        offer.restore(kept, visit.speedLossLimit);
+        const athlete = visit.sessionAthlete;
+        if (athlete !== undefined && offer.sessionAthlete() === undefined) {
+          // Only an athlete still on the roster: a pull meanwhile may have removed them.
+          const roster = await offer.loadAthletes().catch(() => []);
+          const found = roster.find((a) => a.athleteId === athlete.athleteId);
+          if (offer.current() && found !== undefined && offer.sessionAthlete() === undefined)
+            offer.setSessionAthlete(found);
+        }
+        if (!offer.current()) return false;
+      }
+    }
     this._decided = true;
+    return true;
   }
 
   /** Keeps the list's unsaved bouts with what the visit knows beside them. */
