@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleDeviceStore } from '../../../ble/ble-device-store';
 import { BleService } from '../../../ble/ble-service';
@@ -8,16 +5,15 @@ import type { PlatformFlags } from '../../../core/platform-info';
 import { systemClock } from '../../../core/utils/clock';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { ValueStore } from '../../../core/utils/streams';
-import { DatabaseManager } from '../../../data/database-manager';
 import type { Athlete, ExerciseRecord } from '../../../data/models';
 import { createDataQueryClient, DataProviders } from '../../../data/providers';
-import { AppLocalizationsEn } from '../../../l10n/app-localizations';
 import { SimulatedCentral } from '../../../platform/ble/simulated/simulated-central';
 import { VirtualTrainer } from '../../../platform/ble/simulated/virtual-trainer';
 import type { ExportFile } from '../../../platform/files/file-share';
-import { NodeSqlDirectory } from '../../../platform/sqlite/node-driver';
 import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
 import { advanceUntil, settle } from '../../../testing/fake-time';
+import { tempDatabasePerTest } from '../../../testing/temp-database';
+import { en } from '../../../testing/texts';
 import { SessionPhase, TrainingSessionController, TrainingSessionState } from '../training-session';
 import { TrainingScreenModel } from './training-screen-model';
 import type {
@@ -27,7 +23,6 @@ import type {
 } from './training-screen-services';
 import { UnsavedBoutStore } from './unsaved-bouts';
 
-const en = new AppLocalizationsEn();
 const android: PlatformFlags = {
   isIosPlatform: false,
   isOhosPlatform: false,
@@ -75,8 +70,7 @@ class PlayedSession implements TrainingScreenSession {
 let trainer: VirtualTrainer;
 let transport: BleService;
 let store: BleDeviceStore;
-let dir: string;
-let database: DatabaseManager;
+const temp = tempDatabasePerTest({ account: 'leader-1' });
 let data: DataProviders;
 let preferences: MemoryPreferences;
 let messages: string[];
@@ -104,18 +98,11 @@ beforeEach(async () => {
   await advanceUntil(() => store.state.devices.length > 0);
   await settle(store.connect(store.state.devices[0]!.device));
   await settle(store.enterMode(1));
-  dir = await mkdtemp(join(tmpdir(), 'training-screen-'));
-  database = new DatabaseManager({
-    directory: new NodeSqlDirectory(dir),
-    clock: { now: () => Date.now() },
-    randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
-  });
-  await database.openForAccount('leader-1');
-  await database.syncStudents([
+  await temp.database.syncStudents([
     { id: 's-1', username: '陈晨', team: 'Sprint', coachName: '王磊' },
     { id: 's-2', username: '孙悦', team: 'Sprint', coachName: '李娜' },
   ]);
-  data = new DataProviders(createDataQueryClient(), database);
+  data = new DataProviders(createDataQueryClient(), temp.database);
   preferences = new MemoryPreferences();
   messages = [];
   went = [];
@@ -130,8 +117,6 @@ afterEach(async () => {
   store.dispose();
   await transport.dispose();
   trainer.dispose();
-  await database.close();
-  await rm(dir, { recursive: true, force: true });
   vi.useRealTimers();
 });
 
@@ -149,8 +134,8 @@ function services(changes: Partial<TrainingScreenServices> = {}): TrainingScreen
     },
     texts: () => en,
     loadAthletes: () => data.read(data.allAthletes()),
-    athleteBodies: () => database.getAthleteBodies(),
-    addExerciseRecord: (record) => database.addExerciseRecord(record),
+    athleteBodies: () => temp.database.getAthleteBodies(),
+    addExerciseRecord: (record) => temp.database.addExerciseRecord(record),
     invalidateRecordsByAthlete: (athleteId) => data.invalidateRecordsByAthlete(athleteId),
     syncPendingRecords: async () => 0,
     uploadSaved: async () => 'server',
@@ -187,7 +172,7 @@ async function screen(
 }
 
 async function athleteNamed(name: string): Promise<Athlete> {
-  return (await database.getAllAthletes()).find((a) => a.athleteName === name)!;
+  return (await temp.database.getAllAthletes()).find((a) => a.athleteName === name)!;
 }
 
 async function answerQuestion(model: TrainingScreenModel, yes: boolean): Promise<void> {
@@ -224,14 +209,14 @@ describe('the training screen model', () => {
     await advanceUntil(() => model.state.bouts[0]!.savedAthleteIds.has(chen.athleteId));
     expect(model.state.sessionAthlete).toBe(chen);
     expect(messages).toEqual(['Save → 陈晨']);
-    const records = await database.getRecordsByAthlete(chen.athleteId);
+    const records = await temp.database.getRecordsByAthlete(chen.athleteId);
     expect(records.map((r) => [r.peakSpeed, r.distance])).toEqual([[8, 20]]);
 
     // With a session athlete the next bout is saved in one tap.
     session.bout(7.5);
     model.save(1);
     await advanceUntil(() => model.state.bouts[1]!.savedAthleteIds.has(chen.athleteId));
-    expect(await database.getRecordsByAthlete(chen.athleteId)).toHaveLength(2);
+    expect(await temp.database.getRecordsByAthlete(chen.athleteId)).toHaveLength(2);
 
     await settle(model.exportSession());
     expect(delivered).toHaveLength(1);
