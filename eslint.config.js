@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './scripts/eslint-layer-zones.js';
 
 // Port files: the only files under src/platform that code outside the port sets may import.
 const portFiles = [
@@ -115,6 +116,14 @@ export default tseslint.config(
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
+  },
+  // The layers: features import neither the app nor each other; the core, BLE, data, texts and
+  // platform import neither the app nor the features; platform code outside tests imports no
+  // scripts. The zones themselves are in scripts/eslint-layer-zones.js.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/layer-zones': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],
