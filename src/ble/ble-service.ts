@@ -18,6 +18,7 @@ import type {
 import { BleBase, type DisconnectOptions } from './ble-base';
 import { BleInfo } from './ble-info';
 import { formatLogTimestamp } from './ble-log';
+import type { BleTrafficListener } from './field-recorder';
 import { BleScanner } from './ble-scanner';
 import { chooseCharacteristics, uuidKey } from './characteristic-choice';
 import { BleErrorMessages, BleStateError, errorText } from './errors';
@@ -46,6 +47,8 @@ export interface BleServiceOptions {
   readonly central: BleCentral;
   readonly platform: PlatformFlags;
   readonly clock?: Clock;
+  /** Told of the link's traffic (the field recorder). */
+  readonly traffic?: BleTrafficListener;
 }
 
 function reasonText(reason: DisconnectReason | undefined): string {
@@ -65,7 +68,8 @@ function isCancellation(error: unknown): boolean {
  * `BleInfo` records on `infoStream`, writes command frames and logs every step on `logStream`.
  *
  * Public API:
- * - `constructor({ central, platform, clock? })` starts following the adapter state.
+ * - `constructor({ central, platform, clock?, traffic? })` starts following the adapter state;
+ *   `traffic` (the field recorder) is told of every notification, write and link change.
  * - `lastInfo: BleInfo` — the current record.
  * - `ensurePermissions(): Promise<boolean>`
  * - `startScan(): Promise<void>` — raises `BleScanPermissionDenied`; other failures logged and re-raised.
@@ -85,6 +89,9 @@ export class BleService extends BleBase {
   private readonly _platform: PlatformFlags;
   private readonly _receive: ReceivePath;
   private readonly _scanner: BleScanner;
+  private readonly _traffic: BleTrafficListener | undefined;
+  /** The traffic listener was told the link is up and not yet that it went down. */
+  private _trafficLinkUp = false;
   private _notifySub: Unsubscribe | undefined;
   private _linkSub: Unsubscribe | undefined;
   private _adapterSub: Unsubscribe | undefined;
@@ -107,6 +114,7 @@ export class BleService extends BleBase {
     super(options.clock ?? systemClock);
     this._central = options.central;
     this._platform = options.platform;
+    this._traffic = options.traffic;
     this._scanner = new BleScanner({
       central: this._central,
       platform: this._platform,
@@ -368,6 +376,8 @@ export class BleService extends BleBase {
     await this._attemptStep(device, generation, linking);
     await this._abortCancelledConnection(device, generation);
     this._gattUp = true;
+    this._traffic?.linkUp(device.id, device.name);
+    this._trafficLinkUp = true;
     if (this._platform.isOhosPlatform) {
       await this._attemptStep(device, generation, delay(this.clock, ohosDiscoveryPauseMs));
     }
@@ -411,10 +421,14 @@ export class BleService extends BleBase {
     this._notifySub?.();
     this._notifySub = this._central.onValue(
       notifyChar,
-      (value) => this._receive.receive(value),
+      (value) => {
+        this._traffic?.notification(notifyChar.uuid, value);
+        this._receive.receive(value);
+      },
       (error) => this._log(`Notify stream error: ${errorText(error)}`),
     );
     this._log(`Notify subscription begin: ${notifyKey}`);
+    this._traffic?.notifyOn(notifyChar.uuid, notifyChar.serviceUuid);
     if (!(await this._central.setNotify(notifyChar, true))) {
       throw new BleStateError(BleErrorMessages.setNotifyFailed(notifyKey));
     }
@@ -455,6 +469,10 @@ export class BleService extends BleBase {
   }
 
   private _onDisconnected(silent: boolean): void {
+    if (this._trafficLinkUp) {
+      this._trafficLinkUp = false;
+      this._traffic?.linkDown();
+    }
     this.completeLpCapture(false);
     this._receive.resetStabilizer();
     this._last = this._last.copyWith({
@@ -498,6 +516,7 @@ export class BleService extends BleBase {
         writeTimeoutMs,
         'BLE write timed out',
       );
+      this._traffic?.written(characteristic.uuid, bytes);
       this._log(`TX_RAW ${hex}`);
       this._log(`TX ${hex}`);
     } catch (error) {

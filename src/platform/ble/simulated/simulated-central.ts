@@ -21,12 +21,12 @@ import type {
   ScanResult,
   WriteOptions,
 } from '../ble-central';
-import type { VirtualTrainer } from './virtual-trainer';
+import type { SimulatedDevice } from './simulated-device';
 import { errorText } from '../../../core/utils/error-text';
 
 /** The peripheral handle the simulated central hands out; it carries its trainer. */
 export class SimulatedPeripheral implements BlePeripheral {
-  constructor(readonly trainer: VirtualTrainer) {}
+  constructor(readonly trainer: SimulatedDevice) {}
 
   get id(): string {
     return this.trainer.id;
@@ -39,7 +39,7 @@ export class SimulatedPeripheral implements BlePeripheral {
 
 export interface SimulatedCentralOptions {
   clock?: Clock;
-  trainers?: readonly VirtualTrainer[];
+  trainers?: readonly SimulatedDevice[];
   /** False: the device has no BLE (the adapter reports `unsupported`). */
   supported?: boolean;
   adapterState?: AdapterState;
@@ -87,7 +87,7 @@ class ListenerSet<T> {
 
 /** A link in progress or up. */
 interface Link {
-  readonly trainer: VirtualTrainer;
+  readonly trainer: SimulatedDevice;
   connected: boolean;
   /** Rejects a pending connect (a disconnect or adapter loss came first). */
   abort?: (error: Error) => void;
@@ -107,8 +107,8 @@ function characteristicKey(deviceId: string, serviceUuid: string, uuid: string):
  */
 export class SimulatedCentral implements BleCentral {
   private readonly _clock: Clock;
-  private readonly _trainers: VirtualTrainer[] = [];
-  private readonly _peripherals = new Map<VirtualTrainer, SimulatedPeripheral>();
+  private readonly _trainers: SimulatedDevice[] = [];
+  private readonly _peripherals = new Map<SimulatedDevice, SimulatedPeripheral>();
   private readonly _adapterListeners = new ListenerSet<AdapterState>();
   private readonly _scanListeners = new ListenerSet<readonly ScanResult[]>();
   private readonly _scanEndListeners = new ListenerSet<void>();
@@ -132,7 +132,7 @@ export class SimulatedCentral implements BleCentral {
   private _scanTimer: TimerHandle | undefined;
   private _scanTimeout: TimerHandle | undefined;
   private _scanOptions: ScanOptions | undefined;
-  private _seen = new Set<VirtualTrainer>();
+  private _seen = new Set<SimulatedDevice>();
   /** Every scan started, with its options (for tests). */
   readonly scanRequests: ScanOptions[] = [];
 
@@ -151,25 +151,25 @@ export class SimulatedCentral implements BleCentral {
   // --- Test and demo controls -------------------------------------------------------------------
 
   /** Brings a trainer into radio range. */
-  addTrainer(trainer: VirtualTrainer): SimulatedPeripheral {
+  addTrainer(trainer: SimulatedDevice): SimulatedPeripheral {
     if (!this._trainers.includes(trainer)) this._trainers.push(trainer);
     return this.peripheralOf(trainer);
   }
 
   /** Takes a trainer out of range: its link drops and it no longer shows in scans. */
-  removeTrainer(trainer: VirtualTrainer): void {
+  removeTrainer(trainer: SimulatedDevice): void {
     const index = this._trainers.indexOf(trainer);
     if (index < 0) return;
     this._trainers.splice(index, 1);
     trainer.dropLink({ code: 8, description: 'link supervision timeout' });
   }
 
-  get trainers(): readonly VirtualTrainer[] {
+  get trainers(): readonly SimulatedDevice[] {
     return this._trainers;
   }
 
   /** The handle this central uses for a trainer (the same object every time). */
-  peripheralOf(trainer: VirtualTrainer): SimulatedPeripheral {
+  peripheralOf(trainer: SimulatedDevice): SimulatedPeripheral {
     let peripheral = this._peripherals.get(trainer);
     if (!peripheral) {
       peripheral = new SimulatedPeripheral(trainer);
@@ -467,7 +467,7 @@ export class SimulatedCentral implements BleCentral {
     return this._permissions[permission] ?? this._defaultPermission;
   }
 
-  private _reachable(trainer: VirtualTrainer): boolean {
+  private _reachable(trainer: SimulatedDevice): boolean {
     return this._trainers.includes(trainer) && trainer.advertising && trainer.acceptsConnections;
   }
 
@@ -485,7 +485,7 @@ export class SimulatedCentral implements BleCentral {
     if (this._adapterState !== 'on') throw new Error(`Bluetooth adapter is ${this._adapterState}`);
   }
 
-  private _trainerOf(device: BlePeripheral): VirtualTrainer {
+  private _trainerOf(device: BlePeripheral): SimulatedDevice {
     if (device instanceof SimulatedPeripheral) return device.trainer;
     const trainer = [...this._peripherals.keys()].find((t) => t.id === device.id);
     if (!trainer) throw new Error(`Unknown device ${device.id}`);
@@ -501,7 +501,7 @@ export class SimulatedCentral implements BleCentral {
   private _characteristic(
     deviceId: string,
     serviceUuid: string,
-    virtual: VirtualTrainer['services'][number]['characteristics'][number],
+    virtual: SimulatedDevice['services'][number]['characteristics'][number],
   ): BleCharacteristic {
     const key = characteristicKey(deviceId, serviceUuid, virtual.uuid);
     let characteristic = this._characteristics.get(key);
@@ -556,7 +556,7 @@ export class SimulatedCentral implements BleCentral {
     this._emitLink(deviceId, { state: 'disconnected', reason });
   }
 
-  private _deliver(trainer: VirtualTrainer, characteristicUuid: string, value: Uint8Array): void {
+  private _deliver(trainer: SimulatedDevice, characteristicUuid: string, value: Uint8Array): void {
     const service = trainer.services.find((s) =>
       s.characteristics.some((c) => c.uuid === characteristicUuid),
     );
