@@ -66,7 +66,7 @@ export function browserPortFactories(
     appReloader: () => new ServiceWorkerAppReloader(),
     wakeLock: () => new BrowserWakeLock(),
     orientation: () => new BrowserOrientation(),
-    systemUi: () => new BrowserSystemUi(),
+    systemUi: () => new BrowserSystemUi(new BrowserOrientation()),
     locale: () => new BrowserLocale(),
     lifecycle: () => new BrowserAppLifecycle(),
     assets: () => {

@@ -52,6 +52,9 @@ export class BrowserOrientation implements Orientation {
  * is repeated on the first touch. Desktop tabs are left alone.
  */
 export class BrowserSystemUi implements SystemUi {
+  /** `orientation` is locked to landscape once a refused fullscreen request succeeds on a touch. */
+  constructor(private readonly _orientation: Orientation) {}
+
   async enterImmersive(): Promise<void> {
     if (this._runsInstalled() || document.fullscreenElement) return;
     try {
@@ -77,7 +80,7 @@ export class BrowserSystemUi implements SystemUi {
     const retry = (): void => {
       void document.documentElement
         .requestFullscreen({ navigationUI: 'hide' })
-        .then(() => new BrowserOrientation().lockLandscape())
+        .then(() => this._orientation.lockLandscape())
         // Still refused: the app runs in the window it has.
         .catch(() => undefined);
     };
