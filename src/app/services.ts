@@ -268,6 +268,7 @@ export class AppServices {
         directory: this._ports.sqlDirectory,
         clock: this.clock,
         randomBytes: secureRandomBytes,
+        figures: this._ports.boutFigures,
         fillFiguresInBackground: true,
       }),
   );

@@ -7,7 +7,7 @@
 import { FormatError } from '../core/utils/format-error';
 import { errorText } from '../core/utils/error-text';
 import { textForm } from '../core/utils/json-fields';
-import { MotionPoint } from '../core/utils/motion-analysis';
+import { decodeMotionPoints, MotionPoint } from '../core/utils/motion-analysis';
 
 /** A database row: column name to value; SQL NULL arrives as null. */
 export type Row = Readonly<Record<string, unknown>>;
@@ -313,20 +313,7 @@ export class ExerciseRecord {
    * (`toUploadJson`).
    */
   get motionPoints(): MotionPoint[] {
-    const note = this.note;
-    if (note === undefined || note === '') return [];
-    try {
-      const decoded: unknown = JSON.parse(note);
-      if (!Array.isArray(decoded)) return [];
-      return decoded
-        .filter(
-          (element): element is Record<string, unknown> =>
-            typeof element === 'object' && element !== null && !Array.isArray(element),
-        )
-        .map((element) => MotionPoint.fromJson(element));
-    } catch {
-      return [];
-    }
+    return decodeMotionPoints(this.note);
   }
 
   /**

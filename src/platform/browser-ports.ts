@@ -21,6 +21,7 @@ import { BrowserPagePrinter } from './print/browser-page-printer';
 import { WebCryptoSecureStore } from './secure-store/webcrypto-secure-store';
 import { WebAudioAlertSound } from './sound/web-audio-alert-sound';
 import { WorkerSqlDirectory } from './sqlite/wasm/worker-directory';
+import { WorkerBoutFigures } from './figures/worker-bout-figures';
 import { BrowserConnectivity } from './system/browser-connectivity';
 import { BrowserPlatformInfo } from './system/browser-platform-info';
 import {
@@ -55,6 +56,7 @@ export function browserPortFactories(
     http: () => new FetchHttpClient(clock),
     createHttpClient: () => () => new FetchHttpClient(clock),
     sqlDirectory: () => WorkerSqlDirectory.start(),
+    boutFigures: () => WorkerBoutFigures.create(),
     bleCentral: () =>
       withSimulatedTrainer(
         new WebBluetoothCentral(),

@@ -5,6 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { inProcessBoutFigures } from '../core/utils/bout-figure-computer';
 import { systemClock } from '../core/utils/clock';
 import { withSimulatedTrainer } from './ble/simulated/simulated-trainer-central';
 import { SimulatedCentral } from './ble/simulated/simulated-central';
@@ -38,6 +39,7 @@ export function createNodePorts(options: NodePortsOptions): PortSet {
     http: httpClient,
     createHttpClient: () => httpClient,
     sqlDirectory: () => new NodeSqlDirectory(options.dir),
+    boutFigures: () => inProcessBoutFigures,
     bleCentral: () =>
       withSimulatedTrainer(
         new SimulatedCentral({ clock, trainers: [] }),

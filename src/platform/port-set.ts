@@ -5,6 +5,7 @@
  * tests, benchmarks and tools. The graph (`src/app/services.ts`) builds the services from a set and
  * knows no platform.
  */
+import type { BoutFigureComputer } from '../core/utils/bout-figure-computer';
 import type { Clock } from '../core/utils/clock';
 import type { BleCentral } from './ble/ble-central';
 import type { FileShare } from './files/file-share';
@@ -38,6 +39,8 @@ export interface PortSet {
   readonly createHttpClient: () => HttpClient;
   /** The database directory. */
   readonly sqlDirectory: SqlDirectory;
+  /** Where bouts' figures are computed (a worker of its own in a browser page). */
+  readonly boutFigures: BoutFigureComputer;
   /** The platform's Bluetooth, with the simulated trainer beside it where the start-up asks so. */
   readonly bleCentral: BleCentral;
   readonly tempFiles: TempFiles;

@@ -281,3 +281,24 @@ export const MotionAnalysis = {
   averageSpeed,
   clipBoutToTrainingDistance,
 } as const;
+
+/**
+ * The samples of a curve kept as JSON text ([{"position": …, "speed": …}, …]). Elements that are
+ * not objects are skipped; anything else malformed gives an empty list rather than an error, so
+ * one damaged curve cannot break a list or a figure.
+ */
+export function decodeMotionPoints(note: string | undefined): MotionPoint[] {
+  if (note === undefined || note === '') return [];
+  try {
+    const decoded: unknown = JSON.parse(note);
+    if (!Array.isArray(decoded)) return [];
+    return decoded
+      .filter(
+        (element): element is Record<string, unknown> =>
+          typeof element === 'object' && element !== null && !Array.isArray(element),
+      )
+      .map((element) => MotionPoint.fromJson(element));
+  } catch {
+    return [];
+  }
+}

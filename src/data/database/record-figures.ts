@@ -12,7 +12,7 @@ import {
   type StoredFit,
 } from '../../core/utils/bout-figures';
 import type { SqlDriver, SqlTx, SqlValue } from '../../platform/sqlite/sql-driver';
-import type { BoutFigureComputer, BoutFigureInput } from '../bout-figure-computer';
+import type { BoutFigureComputer, BoutFigureInput } from '../../core/utils/bout-figure-computer';
 import { asDoubleOrNull, asIntOrNull } from '../models';
 import { storableFigure } from '../record-values';
 import { placeholders } from './sql-text';
