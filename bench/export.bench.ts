@@ -6,6 +6,7 @@ import {
   historyCsv,
   kProfileSliceSize,
   profileRecords,
+  profileRecordsOfStored,
   recordSamplesCsv,
 } from '../src/core/utils/record-csv';
 import { applyHistoryFilters } from '../src/features/athlete/history/history-logic';
@@ -113,6 +114,16 @@ export async function run(): Promise<void> {
       fitted = profiled.filter((p) => p.figures.profile !== null).length;
       new TextEncoder().encode(historyCsv(texts, profiled, '刘洋'));
     });
+    // The same export from the figures kept beside the records: no curve read, nothing fitted.
+    let kept = 0;
+    const storedWhole = await timeRuns(5, async () => {
+      const list = await manager.getRecordListByAthlete(sprinter.athleteId);
+      const shown = applyHistoryFilters(list, { time: 'all', mode: 0 }, now);
+      const figures = await manager.getRecordFiguresByAthlete(sprinter.athleteId);
+      const profiled = profileRecordsOfStored(shown, figures, { bodyMassKg: 72, bodyHeightM: 1.8 });
+      kept = profiled.filter((p) => p.figures.profile !== null).length;
+      new TextEncoder().encode(historyCsv(texts, profiled, '刘洋'));
+    });
     const withCurves = await manager.getRecordsWithCurvesByAthlete(sprinter.athleteId);
     const fitOnly = await timeRuns(5, () => profileRecords(withCurves, withCurves));
     const long = bout(athleteId, 0, curve(5000));
@@ -140,7 +151,13 @@ export async function run(): Promise<void> {
         "export an athlete's 5,000 records with splits and profile: list, curves, fit, CSV, UTF-8",
         2000,
         profiledWhole,
-        `${fitted} of 5,000 fitted, better-sqlite3 file`,
+        `${fitted} of 5,000 fitted, better-sqlite3 file (as before figures were kept)`,
+      ),
+      goalRow(
+        "export an athlete's 5,000 records with splits and profile from the kept figures: list, figures, CSV, UTF-8",
+        500,
+        storedWhole,
+        `${kept} of 5,000 with a profile, better-sqlite3 file; in the browser: export-browser`,
       ),
     ]);
   } finally {

@@ -36,6 +36,7 @@ export function AthleteHistoryPage({ id, name }: AthleteHistoryPageProps) {
       now: () => new Date(app.clock.now()),
       clock: app.clock,
       loadSprintRecords: (athleteId) => app.databaseProvider.getSprintFitsByAthlete(athleteId),
+      figureFill: app.databaseProvider.figureFill,
       uploads: app.uploadQueueProvider,
       report: {
         printer: app.pagePrinter,

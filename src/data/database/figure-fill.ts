@@ -7,11 +7,7 @@
  */
 import type { SqlDriver } from '../../platform/sqlite/sql-driver';
 import type { BoutFigureComputer } from '../bout-figure-computer';
-import {
-  countRecordsWithoutFigures,
-  fillRecordFigures,
-  recordsWithoutFigures,
-} from './record-figures';
+import { fillRecordFigures, recordsWithoutFigures } from './record-figures';
 
 /** How far the pass is: records filled in and records it set out to fill; undefined when idle. */
 export type FigureFillProgress = { readonly done: number; readonly total: number } | undefined;
@@ -34,16 +30,17 @@ export interface FigureFillOptions {
 /** Fills in every record's missing figures; resolves when none are missing or the pass stopped. */
 export async function fillMissingFigures(options: FigureFillOptions): Promise<void> {
   const { db, computer, isCurrent, onProgress, pause = nextTask } = options;
-  const total = await countRecordsWithoutFigures(db);
+  // The records missing figures now: those saved or pulled later come with theirs, and one
+  // deleted meanwhile is skipped by its chunk.
+  const missing = await recordsWithoutFigures(db);
+  const total = missing.length;
   if (total === 0 || !isCurrent()) return;
   let done = 0;
   onProgress({ done, total });
   try {
-    while (isCurrent()) {
-      const ids = await recordsWithoutFigures(db, kFillChunk);
-      if (ids.length === 0 || !isCurrent()) break;
-      await fillRecordFigures(db, computer, ids);
-      done = Math.min(total, done + ids.length);
+    while (done < total && isCurrent()) {
+      await fillRecordFigures(db, computer, missing.slice(done, done + kFillChunk));
+      done = Math.min(total, done + kFillChunk);
       if (isCurrent()) onProgress({ done, total });
       await pause();
     }

@@ -212,25 +212,16 @@ function figureInputOfRow(row: Record<string, SqlValue>): BoutFigureInput {
   };
 }
 
-/** Records without figures of the current fit, newest first, at most `limit`. */
-export async function recordsWithoutFigures(db: SqlTx, limit: number): Promise<number[]> {
+/**
+ * Records without figures of the current fit, newest first. Read from the list index, which holds
+ * every record's id without its curve: a pass over the table itself would walk every curve's page.
+ */
+export async function recordsWithoutFigures(db: SqlTx): Promise<number[]> {
   const rows = await db.query<{ record_id: number }>(
-    `SELECT r.record_id FROM exercise_record r
-       LEFT JOIN record_sprint_fit f ON f.record_id = r.record_id
-       WHERE f.record_id IS NULL OR f.fit_version IS NOT ?
-       ORDER BY r.record_id DESC LIMIT ?`,
-    [kSprintFitVersion, limit],
-  );
-  return rows.map((row) => Number(row.record_id));
-}
-
-/** How many records have no figures of the current fit. */
-export async function countRecordsWithoutFigures(db: SqlTx): Promise<number> {
-  const rows = await db.query<{ missing: number }>(
-    `SELECT COUNT(*) AS missing FROM exercise_record r
+    `SELECT r.record_id FROM exercise_record r INDEXED BY exercise_record_by_athlete
        LEFT JOIN record_sprint_fit f ON f.record_id = r.record_id
        WHERE f.record_id IS NULL OR f.fit_version IS NOT ?`,
     [kSprintFitVersion],
   );
-  return Number(rows[0]?.missing ?? 0);
+  return rows.map((row) => Number(row.record_id)).sort((a, b) => b - a);
 }

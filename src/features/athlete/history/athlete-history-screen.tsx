@@ -59,6 +59,7 @@ import {
 } from './history-widgets';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { CenteredBox, CenteredMessage } from '../../../core/widgets/centered-message';
+import { FigureFillProgress, type FigureFillState } from './figure-fill-progress';
 import { SprintHistoryPanel } from './sprint-history-panel';
 import { historyReport } from './history-report';
 
@@ -80,6 +81,8 @@ export interface HistoryServices {
    * splits of its fit, newest first); without it the view is not offered.
    */
   readonly loadSprintRecords?: ((athleteId: number) => Promise<SprintRecordFit[]>) | undefined;
+  /** How far the filling in of earlier records' figures is; shown above the profile view. */
+  readonly figureFill?: Observable<FigureFillState> | undefined;
   /** Exports the records shown (filtered, in their order) as CSV; no control when not given. */
   exportHistory?(records: readonly ExerciseRecord[], athleteName: string): void;
   /** Prints the report of the records shown; no control when not given. */
@@ -280,6 +283,9 @@ export function AthleteHistoryScreen({
           )}
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {view === 'profile' && services.figureFill !== undefined && (
+            <FigureFillProgress texts={texts} progress={services.figureFill} />
+          )}
           {view === 'profile' && loadSprintRecords !== undefined ? (
             sprintRecords.isError ? (
               <CenteredMessage

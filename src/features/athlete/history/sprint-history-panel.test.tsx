@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MotionPoint } from '../../../core/utils/motion-analysis';
 import { timeAtDistance } from '../../../core/utils/sprint-profile';
+import { ValueStore } from '../../../core/utils/streams';
 import { ExerciseRecord } from '../../../data/models';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { HistoryFixture } from './testing/history-fixture';
@@ -92,5 +93,35 @@ describe('athlete sprint-profile view', () => {
       '负荷–速度曲线需要至少 3 种不同拉绳力的阻力训练，目前 2 种',
     );
     expect(screen.queryByRole('table')).toBeNull();
+  });
+});
+
+describe('while earlier records’ figures are filled in', () => {
+  it.each([
+    [en, 'Preparing the sprint figures of earlier records: 50 of 200'],
+    [zh, '正在整理较早记录的冲刺数据：50 / 200'],
+  ])('the profile view says how far, and stops saying so when done', async (texts, text) => {
+    await addBout('2026-12-01 10:00:00', 2, 8.5);
+    const figureFill = new ValueStore<{ done: number; total: number } | undefined>({
+      done: 50,
+      total: 200,
+    });
+    const services = fixture.services(() => new Date(2026, 11, 31, 12), {
+      loadSprintRecords: (id) => fixture.database.getSprintFitsByAthlete(id),
+      figureFill,
+    });
+    const { user } = fixture.render(services, texts);
+    expect(screen.queryByRole('status')).toBeNull();
+    await user.click(
+      await screen.findByRole('button', { name: texts.pick('冲刺画像', 'Sprint profile') }),
+    );
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe(text);
+    expect(
+      within(status).getByRole('progressbar', { name: text }).getAttribute('aria-valuenow'),
+    ).toBe('25');
+    act(() => figureFill.set(undefined));
+    expect(screen.queryByRole('status')).toBeNull();
+    await screen.findByTestId('sprint-history-panel');
   });
 });
