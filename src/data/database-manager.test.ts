@@ -1082,7 +1082,7 @@ describe('reads and writes', () => {
         const [stored] = db.prepare('SELECT * FROM record_sprint_fit').all() as {
           fit_version: number;
         }[];
-        expect(stored?.fit_version).toBe(4);
+        expect(stored?.fit_version).toBe(5);
       },
     );
 

@@ -147,6 +147,49 @@ describe('figures kept beside a record', () => {
     file.close();
   });
 
+  it.each(kCases)(
+    '%s: figures an older release wrote into this file (two splits, no fit) are computed anew',
+    async (_name, samples, modeType) => {
+      const file = rawFile();
+      const athlete = insertAthlete(file, 'A');
+      const { database } = temp;
+      const id = await database.addExerciseRecord(boutRecord(athlete, samples(), modeType));
+      const withCurves = await database.getRecordsWithCurvesByAthlete(athlete);
+      const listed = await database.getRecordListByAthlete(athlete);
+      const expected = historyCsv(en, await profileRecords(listed, withCurves, { body }), 'A');
+      // An older release opens a file as it finds it and keeps its profile's figures in the
+      // columns it knows, under the fit version it had.
+      const [old] = withCurves.map(sprintRecordFit);
+      file
+        .prepare(
+          `INSERT OR REPLACE INTO record_sprint_fit
+               (record_id, fit_version, top_speed, split10, split20) VALUES (?, 4, ?, ?, ?)`,
+        )
+        .run(id, old!.topSpeed ?? null, old!.split10 ?? null, old!.split20 ?? null);
+      file.close();
+
+      expect(await database.getSprintFitsByAthlete(athlete)).toEqual(
+        withCurves.map(sprintRecordFit),
+      );
+      const kept = await database.getRecordFiguresByAthlete(athlete);
+      expect(historyCsv(en, profileRecordsOfStored(listed, kept, body), 'A')).toBe(expected);
+    },
+  );
+
+  it.each(kCases)(
+    '%s: figures computed on reading are those read back once kept',
+    async (_name, samples, modeType) => {
+      const file = rawFile();
+      const athlete = insertAthlete(file, 'A');
+      const { database } = temp;
+      await database.addExerciseRecord(boutRecord(athlete, samples(), modeType));
+      file.prepare('DELETE FROM record_sprint_fit').run();
+      file.close();
+      const computed = await database.getRecordFiguresByAthlete(athlete);
+      expect(await database.getRecordFiguresByAthlete(athlete)).toEqual(computed);
+    },
+  );
+
   it('a save whose figures cannot be written leaves no record', async () => {
     const file = rawFile();
     const athlete = insertAthlete(file, 'A');

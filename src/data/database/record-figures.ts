@@ -22,9 +22,11 @@ import { placeholders } from './sql-text';
  * the model cannot stand for (a walk, a glitch sample) give no splits, and splits stop where the
  * bout's own travel does. 3: a traction bout as it is kept (the rope's position falling, speeds
  * absolute) is fitted along its run instead of refused. 4: a glitch sample the fit left out sets
- * no top speed.
+ * no top speed. 5: the figures are kept whole (the fit, every split, the distance reached, the
+ * note); a release of 4 that opens this file keeps its own rows of two splits, which are not this
+ * release's figures and are computed anew.
  */
-export const kSprintFitVersion = 4;
+export const kSprintFitVersion = 5;
 
 /** Curves read at a time when figures are computed: well under SQLite's bound-parameter limit. */
 export const kFigureChunk = 500;
