@@ -1,11 +1,33 @@
 import { gzipSync } from 'node:zlib';
-import { chromiumPath, startHarness } from '../e2e/harness';
+import type { Page, Request } from 'playwright-core';
+import { chromiumPath, startHarness, type Harness } from '../e2e/harness';
 import { median, printTable } from './stats';
 
 /**
- * The first screen in Chromium on loopback: the time from navigation until the login form takes
- * input, and the gzip size of the JavaScript the browser fetched to show it. Goals: 1 s, 350 KB.
+ * The first screen in Chromium on loopback, at full speed and with the CPU slowed four times: the
+ * time from navigation until the login form takes input, the JavaScript the browser asked for
+ * before that moment (gzip size), and whether the SQLite engine was among it. What a page asks for
+ * after the form takes input (the database worker warming up, the screens behind the login) is
+ * counted apart. Goals: the login form takes input within 500 ms at 4×; no engine before it.
  */
+const kRuns = 7;
+const kThrottles = [1, 4] as const;
+const kGoalMs4x = 500;
+
+interface Visit {
+  /** Navigation until the account field took a character, ms. */
+  interactiveMs: number;
+  /** What was asked for before the form took input. */
+  before: Fetched;
+  /** What was asked for after it, until the network went idle. */
+  after: Fetched;
+}
+
+interface Fetched {
+  scripts: string[];
+  wasm: string[];
+}
+
 export async function run(): Promise<void> {
   if (!chromiumPath) {
     console.log('first-screen: no Chromium found (set CHROMIUM_PATH); skipped');
@@ -13,56 +35,99 @@ export async function run(): Promise<void> {
   }
   const harness = await startHarness();
   try {
-    const times: number[] = [];
-    let scriptBytes = 0;
-    let scriptGzipBytes = 0;
-    let scriptCount = 0;
-    const runs = 7;
-    for (let i = 0; i < runs; i++) {
-      const context = await harness.browser.newContext({
-        locale: 'zh-CN',
-        viewport: { width: 1280, height: 800 },
-        serviceWorkers: 'block',
-      });
-      const page = await context.newPage();
-      const scripts = new Map<string, Buffer>();
-      page.on('response', (response) => {
-        if (response.request().resourceType() !== 'script') return;
-        void response.body().then(
-          (body) => scripts.set(response.url(), body),
-          () => undefined,
-        );
-      });
-      const started = performance.now();
-      await page.goto(`${harness.appUrl}#/login`);
-      const account = page.getByLabel('账号');
-      await account.waitFor();
-      await account.fill('1');
-      times.push(performance.now() - started);
-      // Let the last bodies arrive before counting them.
-      await page.waitForLoadState('networkidle');
-      if (i === 0) {
-        for (const body of scripts.values()) {
-          scriptBytes += body.length;
-          scriptGzipBytes += gzipSync(body, { level: 9 }).length;
-        }
-        scriptCount = scripts.size;
-      }
-      await context.close();
-    }
-    printTable([
-      {
-        measure: 'navigation to an interactive login screen (median ms)',
+    const rows: Record<string, string | number>[] = [];
+    let sizes: { gzipKb: number; rawKb: number } | undefined;
+    let firstVisit: Visit | undefined;
+    for (const throttle of kThrottles) {
+      const visits: Visit[] = [];
+      for (let i = 0; i < kRuns; i++) visits.push(await visit(harness, throttle));
+      firstVisit ??= visits[0];
+      if (sizes === undefined) sizes = await scriptSizes(visits[0]!.before.scripts);
+      const times = visits.map((v) => v.interactiveMs);
+      const wasmBefore = visits.filter((v) => v.before.wasm.length > 0).length;
+      rows.push({
+        measure: `navigation to an interactive login screen, CPU ${throttle}× (median ms)`,
         value: median(times).toFixed(0),
-        detail: `runs ${runs}, min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}`,
-      },
-      {
-        measure: 'JavaScript of the first screen (gzip KB)',
-        value: (scriptGzipBytes / 1024).toFixed(1),
-        detail: `${scriptCount} files, ${(scriptBytes / 1024).toFixed(1)} KB raw`,
-      },
-    ]);
+        detail:
+          `runs ${kRuns}, min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}` +
+          (throttle === 4 ? `; goal ≤ ${kGoalMs4x}` : ''),
+      });
+      rows.push({
+        measure: `SQLite wasm asked for before the login screen takes input, CPU ${throttle}×`,
+        value: wasmBefore > 0 ? 'yes' : 'no',
+        detail: `in ${wasmBefore} of ${kRuns} runs; goal: no`,
+      });
+    }
+    const visitOne = firstVisit!;
+    rows.push({
+      measure: 'JavaScript asked for before the login screen takes input (gzip KB)',
+      value: sizes!.gzipKb.toFixed(1),
+      detail: `${visitOne.before.scripts.length} files, ${sizes!.rawKb.toFixed(1)} KB raw`,
+    });
+    const afterSizes = await scriptSizes(visitOne.after.scripts);
+    rows.push({
+      measure: 'JavaScript asked for after it, until the network is idle (gzip KB)',
+      value: afterSizes.gzipKb.toFixed(1),
+      detail:
+        `${visitOne.after.scripts.length} files` +
+        (visitOne.after.wasm.length > 0 ? '; the SQLite wasm among what came after' : ''),
+    });
+    printTable(rows);
   } finally {
     await harness.close();
   }
+}
+
+async function visit(harness: Harness, throttle: number): Promise<Visit> {
+  const context = await harness.browser.newContext({
+    locale: 'zh-CN',
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    if (throttle !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    let interactive = false;
+    const before: Fetched = { scripts: [], wasm: [] };
+    const after: Fetched = { scripts: [], wasm: [] };
+    // Requests of the page and of its workers (the database worker fetches the engine).
+    context.on('request', (request) => note(request, interactive ? after : before));
+    const started = performance.now();
+    await page.goto(`${harness.appUrl}#/login`);
+    await fillAccount(page);
+    const interactiveMs = performance.now() - started;
+    interactive = true;
+    await page.waitForLoadState('networkidle');
+    return { interactiveMs, before, after };
+  } finally {
+    await context.close();
+  }
+}
+
+async function fillAccount(page: Page): Promise<void> {
+  const account = page.getByLabel('账号');
+  await account.waitFor();
+  await account.fill('1');
+}
+
+function note(request: Request, into: Fetched): void {
+  const url = request.url();
+  const path = new URL(url).pathname;
+  if (path.endsWith('.wasm')) into.wasm.push(url);
+  else if (request.resourceType() === 'script' || path.endsWith('.js')) into.scripts.push(url);
+}
+
+/** The files' sizes as served, raw and gzip-compressed at the highest level. */
+async function scriptSizes(urls: readonly string[]): Promise<{ gzipKb: number; rawKb: number }> {
+  let raw = 0;
+  let gzip = 0;
+  for (const url of new Set(urls)) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { gzipKb: gzip / 1024, rawKb: raw / 1024 };
 }
