@@ -28,6 +28,18 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void configureSystemUi(services, services.platformFlags.isOhosPlatform);
+  // The database engine starts once the first screen is up and the page has a moment: it stays
+  // out of the way of the login screen, and is ready by the time a login first needs it.
+  void services.authServices.attached.then(() => whenIdle(() => services.startDatabaseEngine()));
+}
+
+/** Runs `work` when the page is next idle (within a second). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work(), { timeout: 1000 });
+  } else {
+    setTimeout(work, 100);
+  }
 }
 
 main().catch((error: unknown) => {

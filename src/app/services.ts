@@ -262,6 +262,14 @@ export class AppServices {
     return this._queryClient();
   }
 
+  /**
+   * Starts the database engine ahead of its first use (where the platform's engine takes a while
+   * to come up), so that the first access after a login does not wait for it. Harmless once started.
+   */
+  startDatabaseEngine(): void {
+    this._ports.sqlDirectory.start?.();
+  }
+
   private readonly _database = lazy(
     () =>
       new DatabaseManager({

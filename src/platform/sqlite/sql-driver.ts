@@ -67,4 +67,9 @@ export interface SqlDirectory {
   copy(from: string, to: string): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   delete(fileName: string): Promise<void>;
+  /**
+   * Where the engine is made on the first call and takes a while to come up (the browser's worker
+   * loads the SQLite wasm): makes it now, ahead of that call.
+   */
+  start?(): void;
 }
