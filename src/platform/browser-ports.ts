@@ -3,8 +3,11 @@
  * Android shell takes what it does not serve natively from here). Each port is made on first use.
  */
 import { systemClock } from '../core/utils/clock';
+import type { BleCentral } from './ble/ble-central';
+import { CombinedBleCentral } from './ble/combined-central';
+import { DeferredBleCentral } from './ble/deferred-central';
+import type { SimulatedTrainerOptions } from './ble/simulated/simulated-trainer-central';
 import { WebBluetoothCentral } from './ble/web-bluetooth-central';
-import { withSimulatedTrainer } from './ble/simulated/simulated-trainer-central';
 import { BrowserFileShare } from './files/browser-file-share';
 import { OpfsTempFiles } from './files/opfs-temp-files';
 import { FetchHttpClient } from './http/fetch-http-client';
@@ -20,6 +23,7 @@ import type { Preferences } from './preferences/preferences';
 import { BrowserPagePrinter } from './print/browser-page-printer';
 import { WebCryptoSecureStore } from './secure-store/webcrypto-secure-store';
 import { WebAudioAlertSound } from './sound/web-audio-alert-sound';
+import { DirectoryOnFirstUse } from './sqlite/directory-on-first-use';
 import { WorkerSqlDirectory } from './sqlite/wasm/worker-directory';
 import { WorkerBoutFigures } from './figures/worker-bout-figures';
 import { BrowserConnectivity } from './system/browser-connectivity';
@@ -55,10 +59,11 @@ export function browserPortFactories(
     secureStore: () => new WebCryptoSecureStore(),
     http: () => new FetchHttpClient(clock),
     createHttpClient: () => () => new FetchHttpClient(clock),
-    sqlDirectory: () => WorkerSqlDirectory.start(),
+    // The database worker starts on the first call, or when the app starts the engine ahead of it.
+    sqlDirectory: () => new DirectoryOnFirstUse(() => WorkerSqlDirectory.start()),
     boutFigures: () => WorkerBoutFigures.create(),
     bleCentral: () =>
-      withSimulatedTrainer(
+      withLoadedSimulatedTrainer(
         new WebBluetoothCentral(),
         rateHz === undefined ? undefined : { clock, frameRateHz: rateHz },
       ),
@@ -81,6 +86,24 @@ export function browserPortFactories(
     connectivity: () => new BrowserConnectivity(),
     alertSound: () => new WebAudioAlertSound(),
   };
+}
+
+/**
+ * The platform's central, with the simulated trainer beside it when `simulated` is given; the
+ * trainer's code is fetched when the central is first made (a screen after the login asks for it),
+ * not with the first screen.
+ */
+function withLoadedSimulatedTrainer(
+  platform: BleCentral,
+  simulated: SimulatedTrainerOptions | undefined,
+): BleCentral {
+  if (!simulated) return new CombinedBleCentral([platform]);
+  const trainer = new DeferredBleCentral(async () => {
+    const { createSimulatedTrainerCentral } =
+      await import('./ble/simulated/simulated-trainer-central');
+    return createSimulatedTrainerCentral(simulated);
+  });
+  return new CombinedBleCentral([platform, trainer]);
 }
 
 /**
