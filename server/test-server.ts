@@ -132,6 +132,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await reader?.close();
+      // Every call has had its reply by now. A connection whose request body the server answered
+      // without reading (a refused upload) may still be sending it, and would hold the close.
+      app.server.closeAllConnections();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
