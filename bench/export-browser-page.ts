@@ -70,6 +70,8 @@ export interface ExportBenchResult {
   readonly exportFromCurves: number[];
   /** The background pass over every record, as for a file kept before figures were. */
   readonly fill: number[];
+  /** The profile's first opening with no figures kept: every curve read and fitted. */
+  readonly profileUnkept: number[];
 }
 
 /**
@@ -158,10 +160,19 @@ async function exportBench(
     : [];
   await manager.close();
   let fill: number[] = [];
+  let profileUnkept: number[] = [];
   if (options.fill) {
-    const again = await directory.open(databaseFileNameForAccount(account));
-    await again.run('DELETE FROM record_sprint_fit');
-    await again.close();
+    const forget = async () => {
+      const again = await directory.open(databaseFileNameForAccount(account));
+      await again.run('DELETE FROM record_sprint_fit');
+      await again.close();
+    };
+    // As before figures were kept: the first opening of the profile reads and fits every curve.
+    await forget();
+    await manager.openForAccount(account);
+    profileUnkept = await time(1, () => manager.getSprintFitsByAthlete(1));
+    await manager.close();
+    await forget();
     await manager.openForAccount(account);
     fill = await time(1, () => manager.fillMissingFigures());
     await manager.close();
@@ -176,6 +187,7 @@ async function exportBench(
     curves,
     exportFromCurves,
     fill,
+    profileUnkept,
   };
 }
 

@@ -60,6 +60,7 @@ export async function run(): Promise<void> {
           'list ms': ms(result.list),
           'profile ms': ms(result.profile),
           'profile / list': Number((profile / list).toFixed(2)),
+          'profile, none kept ms': ms(result.profileUnkept),
           'export ms': ms(result.exportStored),
           'export goal ms': exportGoal,
           verdict: profile <= 3 * list && median(result.exportStored) <= exportGoal ? 'ok' : 'SLOW',

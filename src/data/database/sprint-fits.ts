@@ -13,9 +13,13 @@ import {
 import type { SprintRecordFit } from '../../core/utils/sprint-history';
 import type { SqlDriver, SqlTx, SqlValue } from '../../platform/sqlite/sql-driver';
 import type { BoutFigureComputer } from '../bout-figure-computer';
-import { ExerciseRecord } from '../models';
-import { fillRecordFigures, figuresOfRow, kFigureSelect } from './record-figures';
-import { kRecordListColumns } from './schema';
+import { asDoubleOrNull, asIntOrNull, ExerciseRecord } from '../models';
+import {
+  fillRecordFigures,
+  figuresOfRow,
+  kFigureSelect,
+  kSprintFitVersion,
+} from './record-figures';
 import { kActiveAthletesSql } from './sql-text';
 
 export { kSprintFitVersion } from './record-figures';
@@ -30,21 +34,24 @@ export async function deleteStoredSprintFit(db: SqlTx, recordId: number): Promis
 }
 
 /**
- * The athlete's records (list columns) with their kept figures, newest first; the figures of
- * records without any are computed and kept first. Empty for an athlete off the roster.
+ * The athlete's records (the given columns of `r`, and of their figures `f`) with their kept
+ * figures, newest first; the figures of records without any are computed and kept first. Empty for
+ * an athlete off the roster.
  */
 async function recordsWithFigures(
   db: SqlDriver,
   computer: BoutFigureComputer,
   athleteId: number,
+  columns: string,
+  figuresOf: (row: Record<string, SqlValue>) => StoredBoutFigures | undefined,
 ): Promise<{ row: Record<string, SqlValue>; figures: StoredBoutFigures }[]> {
   const rows = await db.query<Record<string, SqlValue>>(
-    `SELECT ${kRecordListColumns.map((column) => `r.${column}`).join(', ')}, ${kFigureSelect}
+    `SELECT ${columns}
        FROM exercise_record r LEFT JOIN record_sprint_fit f ON f.record_id = r.record_id
        WHERE r.athlete_id = ? AND r.athlete_id IN (${kActiveAthletesSql}) ORDER BY r.record_id DESC`,
     [athleteId],
   );
-  const kept = rows.map(figuresOfRow);
+  const kept = rows.map(figuresOf);
   const missing = rows.flatMap((row, i) =>
     kept[i] === undefined ? [Number(row['record_id'])] : [],
   );
@@ -53,6 +60,20 @@ async function recordsWithFigures(
     row,
     figures: kept[i] ?? filled?.get(Number(row['record_id'])) ?? kNoBoutFigures,
   }));
+}
+
+/** What the profile reads: the record's own fields, and its top speed and 10 m and 20 m splits. */
+const kProfileColumns = `r.record_id, r.exercise_time, r.mode_type, r.centripetal_force,
+  r.sync_status, f.fit_version, f.top_speed, f.split10, f.split20`;
+
+/** The profile's part of a row's kept figures; undefined when they are of another fit. */
+function profileFiguresOfRow(row: Record<string, SqlValue>): StoredBoutFigures | undefined {
+  if (asIntOrNull(row['fit_version']) !== kSprintFitVersion) return undefined;
+  const splits = [10, 20].flatMap((distanceM) => {
+    const seconds = asDoubleOrNull(row[`split${distanceM}`]);
+    return seconds === undefined ? [] : [{ distanceM, seconds }];
+  });
+  return { ...kNoBoutFigures, topSpeed: asDoubleOrNull(row['top_speed']), splits };
 }
 
 /**
@@ -65,10 +86,17 @@ export async function getSprintFitsByAthlete(
   computer: BoutFigureComputer,
   athleteId: number,
 ): Promise<SprintRecordFit[]> {
-  const records = await recordsWithFigures(db, computer, athleteId);
+  const records = await recordsWithFigures(
+    db,
+    computer,
+    athleteId,
+    kProfileColumns,
+    profileFiguresOfRow,
+  );
   return records.map(({ row, figures }) => {
     let record: ExerciseRecord;
     try {
+      row['athlete_id'] = athleteId;
       record = ExerciseRecord.fromMap(row);
     } catch {
       // Kept without figures; opening the record shows what its reader finds wrong with it.
@@ -94,6 +122,12 @@ export async function getRecordFiguresByAthlete(
   computer: BoutFigureComputer,
   athleteId: number,
 ): Promise<Map<number, StoredBoutFigures>> {
-  const records = await recordsWithFigures(db, computer, athleteId);
+  const records = await recordsWithFigures(
+    db,
+    computer,
+    athleteId,
+    `r.record_id, ${kFigureSelect}`,
+    figuresOfRow,
+  );
   return new Map(records.map(({ row, figures }) => [Number(row['record_id']), figures]));
 }
