@@ -8,6 +8,8 @@
 import { QueryClient } from '@tanstack/react-query';
 import { BleDeviceStore } from '../ble/ble-device-store';
 import { BleService } from '../ble/ble-service';
+import { FieldRecorder } from '../ble/field-recorder';
+import { FieldRecordingSwitch } from '../ble/field-recording-switch';
 import { kApiBaseUrl, kUpdateDownloadOrigins } from '../config';
 import { ApiClient, authAccountKey } from '../core/api/api-client';
 import {
@@ -196,10 +198,27 @@ export class AppServices {
 
   private readonly _bleService = lazy(
     () =>
-      new BleService({ central: this.bleCentral, platform: this.platformFlags, clock: this.clock }),
+      new BleService({
+        central: this.bleCentral,
+        platform: this.platformFlags,
+        clock: this.clock,
+        traffic: this.fieldRecordingProvider.recorder,
+      }),
   );
   get bleServiceProvider(): BleService {
     return this._bleService();
+  }
+
+  private readonly _fieldRecording = lazy(
+    () =>
+      new FieldRecordingSwitch(
+        this.sharedPreferencesProvider,
+        new FieldRecorder({ clock: this.clock }),
+      ),
+  );
+  /** The "record Bluetooth traffic" setting with the recorder the transport tells. */
+  get fieldRecordingProvider(): FieldRecordingSwitch {
+    return this._fieldRecording();
   }
 
   private readonly _unsavedBouts = lazy(() => new UnsavedBoutStore(this.sharedPreferencesProvider));

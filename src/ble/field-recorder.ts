@@ -185,6 +185,7 @@ export function parseFieldRecording(text: string): FieldRecording {
       else if (key === 'dropped') dropped = Number(value) || 0;
       return;
     }
+    if (version === undefined) throw new FieldRecordingFormatError('not a field recording');
     const [t, kind, target, data] = line.split('\t');
     const time = Number(t);
     if (!Number.isFinite(time) || time < 0) bad('no time');

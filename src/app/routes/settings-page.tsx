@@ -32,6 +32,8 @@ export function SettingsPage() {
         ? { reloadIntoNewVersion: () => app.appReloader!.reloadIntoNewVersion() }
         : {}),
       uploadQueue: app.uploadQueueProvider,
+      fieldRecording: app.fieldRecordingProvider,
+      fileShare: app.fileShare,
       account: {
         profileClient: () => app.apiClientProvider.getSnapshot(),
         updateProfile: (displayName, team) => auth.updateProfile(displayName, team),

@@ -14,6 +14,7 @@ import type { AuthSnapshot } from '../../core/api/auth-store';
 import type { AppLanguageChoice } from '../../core/app-language';
 import { AppColors } from '../../core/theme/app-colors';
 import type { Observable } from '../../core/utils/streams';
+import type { FileShare } from '../../platform/files/file-share';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { useMountedRef } from '../../core/react/use-mounted';
@@ -28,6 +29,7 @@ import {
 } from './settings-view';
 import { UpdateFlow, type UpdateDialogContent, type UpdateServicePort } from './update-flow';
 import { DeviceModeRow } from './widgets/device-mode-row';
+import { FieldRecordingGroup, type FieldRecordingControl } from './widgets/field-recording-group';
 import { LanguageRow } from './widgets/language-row';
 import { SignOutDialog, UpdateDialog } from './widgets/settings-dialogs';
 import { InfoRow, SettingsGroup, SettingsRow } from './widgets/settings-group';
@@ -63,6 +65,9 @@ export interface SettingsServices {
   readonly account: SettingsAccount;
   /** `uploadQueueProvider`: the records of this account still waiting to go up. */
   readonly uploadQueue: Observable<{ readonly pending: number }>;
+  /** The field recorder and where its recording is shared; the diagnostics group needs both. */
+  readonly fieldRecording?: FieldRecordingControl;
+  readonly fileShare?: FileShare;
 }
 
 export interface SettingsNavigation {
@@ -100,7 +105,10 @@ function useVersionLabel(load: () => Promise<string>): AsyncValue<string> {
   return label;
 }
 
-/** The screen of "/settings": account, device mode, version and update, privacy policy, sign-out. */
+/**
+ * The screen of "/settings": account, device mode, language, the field recorder, version and
+ * update, privacy policy, sign-out.
+ */
 export function SettingsScreen({
   services,
   navigation,
@@ -290,6 +298,14 @@ export function SettingsScreen({
               onChange={(choice) => void chooseLanguage(choice)}
             />
           </SettingsGroup>
+
+          {services.fieldRecording !== undefined && services.fileShare !== undefined && (
+            <FieldRecordingGroup
+              texts={texts}
+              recording={services.fieldRecording}
+              fileShare={services.fileShare}
+            />
+          )}
 
           <SettingsGroup title={texts.pick('应用信息', 'Application')}>
             {services.isOhosPlatform ? (

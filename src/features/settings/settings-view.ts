@@ -110,3 +110,35 @@ export function languageChoiceView(texts: AppLocalizations): LanguageChoiceView 
 export function languageSaveFailedText(texts: AppLocalizations): string {
   return texts.pick('语言保存失败，请重试。', 'Could not save the language. Please try again.');
 }
+
+export function diagnosticsGroupTitle(texts: AppLocalizations): string {
+  return texts.pick('诊断', 'Diagnostics');
+}
+
+export function fieldRecordingTitle(texts: AppLocalizations): string {
+  return texts.pick('记录蓝牙数据', 'Record Bluetooth traffic');
+}
+
+export function fieldRecordingSubtitle(texts: AppLocalizations, on: boolean): string {
+  return on
+    ? texts.pick(
+        '正在记录与设备之间的原始数据，可分享给技术支持以重现问题。',
+        'Recording the raw data exchanged with the trainer; share it with support to reproduce a fault.',
+      )
+    : texts.pick(
+        '开启后记录本次使用中设备发送的原始数据及其时间。',
+        'When on, keeps the raw data the trainer sends during this visit, with its times.',
+      );
+}
+
+export function fieldRecordingShareText(texts: AppLocalizations): string {
+  return texts.pick('分享记录', 'Share recording');
+}
+
+export function fieldRecordingEmptyText(texts: AppLocalizations): string {
+  return texts.pick('还没有记录到数据。', 'Nothing has been recorded yet.');
+}
+
+export function fieldRecordingSaveFailedText(texts: AppLocalizations): string {
+  return texts.pick('设置保存失败，请重试。', 'Could not save the setting. Please try again.');
+}

@@ -1,7 +1,7 @@
 /**
  * The simulated trainer as the app offers it beside the platform's Bluetooth (development builds,
  * `npm start`, and production builds behind a setting): one trainer with one known sprinter, its
- * fault switches on the page's global object.
+ * fault switches and the replay of field recordings on the page's global object.
  */
 import type { Clock } from '../../../core/utils/clock';
 import type { BleCentral } from '../ble-central';
@@ -27,8 +27,9 @@ export function createSimulatedTrainerCentral(options: SimulatedTrainerOptions):
     frameRateHz: options.frameRateHz,
     athlete: { topSpeedMin: 8.4, topSpeedMax: 8.4, tauSeconds: 1.2, bodyMassKg: 75 },
   });
-  exposeSimulatedTrainer(options.scope ?? globalThis, trainer);
-  return new SimulatedCentral({ clock: options.clock, trainers: [trainer] });
+  const central = new SimulatedCentral({ clock: options.clock, trainers: [trainer] });
+  exposeSimulatedTrainer(options.scope ?? globalThis, trainer, { central, clock: options.clock });
+  return central;
 }
 
 /** The platform's central, with the simulated trainer beside it when `simulated` is given. */
