@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
@@ -20,6 +21,14 @@ import {
   fieldRecordingTitle,
 } from '../settings-view';
 import { RowHeading, SettingsGroup, SettingsRow } from './settings-group';
+
+const switchTarget = {
+  display: 'flex',
+  alignItems: 'center',
+  minWidth: 44,
+  minHeight: 44,
+  flexShrink: 0,
+} as const;
 
 /** The field recorder as the settings screen uses it. */
 export interface FieldRecordingControl extends Observable<boolean | undefined> {
@@ -83,12 +92,15 @@ export function FieldRecordingGroup({
             title={title}
             subtitle={fieldRecordingSubtitle(texts, on)}
           />
-          <Switch
-            checked={on}
-            disabled={saving}
-            onChange={(event) => void choose(event.target.checked)}
-            slotProps={{ input: { 'aria-label': title } }}
-          />
+          {/* The label gives the switch a full-size touch area. */}
+          <Box component="label" sx={switchTarget}>
+            <Switch
+              checked={on}
+              disabled={saving}
+              onChange={(event) => void choose(event.target.checked)}
+              slotProps={{ input: { 'aria-label': title } }}
+            />
+          </Box>
         </SettingsRow>
       )}
       <SettingsRow>
