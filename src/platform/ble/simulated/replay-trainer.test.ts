@@ -53,17 +53,17 @@ describe('the simulated trainer replaying a field recording', () => {
     ['the serial characteristic', SERIAL_CHARACTERISTIC_UUID, SERIAL_SERVICE_UUID],
     ['another module’s characteristic', bluetoothBaseUuid('fff4'), bluetoothBaseUuid('fff0')],
   ])(
-    'advertises as the recorded trainer and notifies at the recorded pace, one link per subscription (%s)',
+    'advertises under the recorded name and notifies at the recorded pace, one link per subscription (%s)',
     async (_, characteristic, service) => {
       const scope: { simulatedTrainer?: SimulatedTrainerControls } = {};
       const central = createSimulatedTrainerCentral({ clock: systemClock, frameRateHz: 50, scope });
       expect(scope.simulatedTrainer!.replay(recordingText(characteristic, service))).toBe(
-        'BT1-0042',
+        'BT1-0042 (replay 1)',
       );
       const transport = new BleService({ central, platform });
       let found: BlePeripheral | undefined;
       transport.devicesStream.listen((devices) => {
-        found ??= devices.find((device) => device.name === 'BT1-0042')?.device;
+        found ??= devices.find((device) => device.name === 'BT1-0042 (replay 1)')?.device;
       });
       await transport.startScan();
       await advanceUntil(() => found !== undefined);

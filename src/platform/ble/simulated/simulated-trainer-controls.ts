@@ -23,7 +23,8 @@ export interface SimulatedTrainerControls {
   resumeEchoing(parameter: EchoedParameter): void;
   /**
    * Brings a trainer into range that replays the field recording `text` (the file's content) at
-   * its recorded pace once the app connects to it; gives its name. Raises on a malformed file.
+   * its recorded pace once the app connects to it, under the recorded name with " (replay n)";
+   * gives that name. Raises on a malformed file.
    */
   replay(text: string): string;
   /** Takes the replaying trainers out of range again. */
@@ -46,7 +47,17 @@ export function simulatedTrainerControls(
     stopEchoing: (parameter) => trainer.stopEchoing(parameter),
     resumeEchoing: (parameter) => trainer.resumeEchoing(parameter),
     replay: (text) => {
-      const replay = new ReplayTrainer({ recording: parseFieldRecording(text), clock: host.clock });
+      const recording = parseFieldRecording(text);
+      const recorded = recording.events.find((event) => event.kind === 'up')?.data;
+      const n = replays.length + 1;
+      // Its own address and name, so that it never clashes with the trainer it was recorded on
+      // (the simulated one, when the recording was made here).
+      const replay = new ReplayTrainer({
+        recording,
+        clock: host.clock,
+        id: `C4:BE:84:00:FF:${n.toString(16).toUpperCase().padStart(2, '0')}`,
+        name: `${recorded || 'BT1-REPLAY'} (replay ${n})`,
+      });
       replays.push(replay);
       host.central.addTrainer(replay);
       return replay.name;
