@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -18,6 +17,7 @@ import { AppColors } from '../../core/theme/app-colors';
 import { useAppLocalizations } from '../../core/widgets/app-localizations-scope';
 import { fieldLimitHelper } from '../../l10n/field-limits';
 import { AppSnackBar } from '../../core/widgets/app-snack-bar';
+import { DeferredTooltip } from '../../core/widgets/deferred-tooltip';
 import { useAppNavigator } from '../../core/react/navigator';
 import { useObservable } from '../../core/react/use-observable';
 import { useMountedRef } from '../../core/react/use-mounted';
@@ -242,7 +242,7 @@ export function LoginScreen({ services }: { services: LoginServices }) {
                   ),
                   endAdornment: (
                     <InputAdornment position="end">
-                      <Tooltip title={passwordHidden ? '显示密码' : '隐藏密码'}>
+                      <DeferredTooltip title={passwordHidden ? '显示密码' : '隐藏密码'}>
                         <IconButton
                           aria-label={passwordHidden ? '显示密码' : '隐藏密码'}
                           onClick={() => setPasswordHidden((hidden) => !hidden)}
@@ -250,7 +250,7 @@ export function LoginScreen({ services }: { services: LoginServices }) {
                         >
                           {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
                         </IconButton>
-                      </Tooltip>
+                      </DeferredTooltip>
                     </InputAdornment>
                   ),
                 },
