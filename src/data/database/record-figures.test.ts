@@ -12,7 +12,11 @@ import { makeRecord } from '../../testing/record-factory';
 import { kSprintTraceBouts, type TraceSample } from '../../testing/sprint-trace-bouts';
 import { tempDatabasePerTest } from '../../testing/temp-database';
 import { en, zh } from '../../testing/texts';
-import { databaseFileNameForAccount, type PulledRecord } from '../database-manager';
+import {
+  databaseFileNameForAccount,
+  kDatabaseVersion,
+  type PulledRecord,
+} from '../database-manager';
 import { MotionPoint } from '../../core/utils/motion-analysis';
 import { ExerciseRecord } from '../models';
 import { kSprintFitVersion } from './record-figures';
@@ -200,6 +204,36 @@ describe('figures kept beside a record', () => {
       'refused',
     );
     expect(file.prepare('SELECT COUNT(*) FROM exercise_record').pluck().get()).toBe(0);
+    file.close();
+  });
+});
+
+describe('a file of the release that kept two splits', () => {
+  it('is upgraded in place: its figures table gains the columns and every figure follows the curve', async () => {
+    const { database } = temp;
+    const file = rawFile();
+    const athlete = insertAthlete(file, 'A');
+    const samples = kSprintTraceBouts.map(([, read]) => read());
+    for (const bout of samples) await database.addExerciseRecord(boutRecord(athlete, bout, 1));
+    const listed = await database.getRecordListByAthlete(athlete);
+    const withCurves = await database.getRecordsWithCurvesByAthlete(athlete);
+    const expected = historyCsv(en, await profileRecords(listed, withCurves, { body }), 'A');
+    const fresh = file.pragma('table_info(record_sprint_fit)');
+    await database.close();
+    // The file as that release left it: its figures table, rows of its fit for each record.
+    file.exec(`DROP TABLE record_sprint_fit;
+      CREATE TABLE record_sprint_fit (record_id INTEGER PRIMARY KEY,
+        fit_version INTEGER NOT NULL, top_speed REAL, split10 REAL, split20 REAL);
+      INSERT INTO record_sprint_fit SELECT record_id, 4, 7, 2, 3 FROM exercise_record;`);
+    file.pragma('user_version = 11');
+
+    await database.openForAccount(account);
+    expect(file.pragma('user_version', { simple: true })).toBe(kDatabaseVersion);
+    expect(file.pragma('table_info(record_sprint_fit)')).toEqual(fresh);
+    expect(file.prepare('SELECT COUNT(*) FROM record_sprint_fit').pluck().get()).toBe(0);
+    expect(await database.getSprintFitsByAthlete(athlete)).toEqual(withCurves.map(sprintRecordFit));
+    const kept = await database.getRecordFiguresByAthlete(athlete);
+    expect(historyCsv(en, profileRecordsOfStored(listed, kept, body), 'A')).toBe(expected);
     file.close();
   });
 });
