@@ -12,9 +12,12 @@ import { makeRecord } from '../../testing/record-factory';
 import { kSprintTraceBouts, type TraceSample } from '../../testing/sprint-trace-bouts';
 import { tempDatabasePerTest } from '../../testing/temp-database';
 import { en, zh } from '../../testing/texts';
+import { systemClock } from '../../core/utils/clock';
 import {
+  DatabaseManager,
   databaseFileNameForAccount,
   kDatabaseVersion,
+  secureRandomBytes,
   type PulledRecord,
 } from '../database-manager';
 import { MotionPoint } from '../../core/utils/motion-analysis';
@@ -81,6 +84,21 @@ function insertAthlete(file: Database.Database, name: string): number {
   );
 }
 
+/** A sprint another tablet saved, as a pull gives it. */
+const pulledSprint = (clientRecordId: string): PulledRecord => ({
+  clientRecordId,
+  recordedAt: '2026-12-30T02:00:00Z',
+  distance: 30,
+  duration: 4.5,
+  centripetalForce: 3,
+  centrifugalForce: 2,
+  peakSpeed: undefined,
+  averageSpeed: 6,
+  modeType: 1,
+  points: sprint(),
+  deletedAt: undefined,
+});
+
 const body: CsvBody = { bodyMassKg: 72, bodyHeightM: 1.8 };
 
 describe('figures kept beside a record', () => {
@@ -120,20 +138,7 @@ describe('figures kept beside a record', () => {
     const athlete = insertAthlete(file, 'A');
     const { database } = temp;
     const saved = await database.addExerciseRecord(boutRecord(athlete, sprint(), 1));
-    const pulled: PulledRecord = {
-      clientRecordId: 'from-another-tablet',
-      recordedAt: '2026-12-30T02:00:00Z',
-      distance: 30,
-      duration: 4.5,
-      centripetalForce: 3,
-      centrifugalForce: 2,
-      peakSpeed: undefined,
-      averageSpeed: 6,
-      modeType: 1,
-      points: sprint(),
-      deletedAt: undefined,
-    };
-    await database.mergeTeamRecords('s1', [pulled]);
+    await database.mergeTeamRecords('s1', [pulledSprint('from-another-tablet')]);
     const rows = file
       .prepare(
         `SELECT r.record_id, f.fit_version, f.split5, f.split30, f.mss, f.reached_m
@@ -194,16 +199,56 @@ describe('figures kept beside a record', () => {
     },
   );
 
-  it('a save whose figures cannot be written leaves no record', async () => {
+  // A bout is kept whatever becomes of its figures: those missing are computed when the record
+  // is next read for them, or by the background pass.
+  it.each([
+    [
+      'the figures table refuses the row',
+      (file: Database.Database) => {
+        // Another program's trigger refuses the figures.
+        file.exec(`CREATE TRIGGER refuse BEFORE INSERT ON record_sprint_fit
+          BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+        return Promise.resolve({ database: temp.database, done: () => Promise.resolve() });
+      },
+    ],
+    [
+      'the figures cannot be computed',
+      async () => {
+        const broken = new DatabaseManager({
+          directory: temp.directory,
+          clock: systemClock,
+          randomBytes: secureRandomBytes,
+          figures: { compute: () => Promise.reject(new Error('the worker is gone')) },
+        });
+        await temp.database.close();
+        await broken.openForAccount(account);
+        const done = async () => {
+          await broken.close();
+          await temp.database.openForAccount(account);
+        };
+        return { database: broken, done };
+      },
+    ],
+  ])('%s: the saved and the pulled bout are kept all the same', async (_name, failing) => {
     const file = rawFile();
     const athlete = insertAthlete(file, 'A');
-    // Another program's trigger refuses the figures: the record must not stay without them.
-    file.exec(`CREATE TRIGGER refuse BEFORE INSERT ON record_sprint_fit
-      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    await expect(temp.database.addExerciseRecord(boutRecord(athlete, sprint(), 1))).rejects.toThrow(
-      'refused',
+    const { database, done } = await failing(file);
+    const saved = await database.addExerciseRecord(boutRecord(athlete, sprint(), 1));
+    expect(
+      await database.mergeTeamRecords('s1', [pulledSprint('from-another-tablet')]),
+    ).toMatchObject({ added: 1 });
+    const count = (table: string) => file.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect(count('exercise_record')).toBe(2);
+    expect(count('record_sprint_fit')).toBe(0);
+    await done();
+
+    file.exec('DROP TRIGGER IF EXISTS refuse');
+    const withCurves = await temp.database.getRecordsWithCurvesByAthlete(athlete);
+    expect(withCurves.map((r) => r.recordId)).toEqual([saved + 1, saved]);
+    expect(await temp.database.getSprintFitsByAthlete(athlete)).toEqual(
+      withCurves.map(sprintRecordFit),
     );
-    expect(file.prepare('SELECT COUNT(*) FROM exercise_record').pluck().get()).toBe(0);
+    expect(count('record_sprint_fit')).toBe(2);
     file.close();
   });
 });

@@ -5,7 +5,7 @@
 import type { SqlDriver, SqlRunResult, SqlTx, SqlValue } from '../../platform/sqlite/sql-driver';
 import { ExerciseRecord } from '../models';
 import { storableRecord } from '../record-values';
-import { kNoBoutFigures } from '../../core/utils/bout-figures';
+import type { StoredBoutFigures } from '../../core/utils/bout-figures';
 import { boutFigureInput, type BoutFigureComputer } from '../bout-figure-computer';
 import { storeRecordFigures } from './record-figures';
 import { kRecordListColumns } from './schema';
@@ -102,8 +102,45 @@ export function insertRecordRow(db: SqlTx, row: Record<string, SqlValue>): Promi
 }
 
 /**
+ * The figures of records as stored, in their order; none (undefined) for a record whose figures
+ * cannot be computed. A bout is saved or pulled whatever becomes of its figures: a record kept
+ * without them has them computed when it is next read for them, or by the background pass.
+ */
+export async function figuresOrNone(
+  computer: BoutFigureComputer,
+  records: readonly ExerciseRecord[],
+): Promise<readonly (StoredBoutFigures | undefined)[]> {
+  if (records.length === 0) return [];
+  try {
+    return await computer.compute(records.map(boutFigureInput));
+  } catch (error) {
+    console.warn('bout figures left for later', error);
+    return [];
+  }
+}
+
+/**
+ * Keeps a record's figures beside it, inside the transaction that writes the record; a row the
+ * file refuses undoes that statement only, and the record is kept without figures (see
+ * `figuresOrNone`).
+ */
+export async function keepFiguresBeside(
+  tx: SqlTx,
+  recordId: number,
+  figures: StoredBoutFigures | undefined,
+): Promise<void> {
+  if (figures === undefined) return;
+  try {
+    await storeRecordFigures(tx, recordId, figures);
+  } catch (error) {
+    console.warn('bout figures left for later', error);
+  }
+}
+
+/**
  * Inserts the record (with an id from `newId` when it has none) and its figures, computed from it
- * as stored, in one transaction; gives its record_id.
+ * as stored, in one transaction; gives its record_id. The record is saved even when its figures
+ * cannot be computed or kept.
  */
 export async function addExerciseRecord(
   db: SqlDriver,
@@ -116,10 +153,10 @@ export async function addExerciseRecord(
     ...stored.toMap(),
     client_record_id: record.clientRecordId ?? newId(),
   };
-  const [figures] = await computer.compute([boutFigureInput(stored)]);
+  const [figures] = await figuresOrNone(computer, [stored]);
   return db.transaction(async (tx) => {
     const result = await insertRecordRow(tx, row);
-    await storeRecordFigures(tx, result.lastInsertRowid, figures ?? kNoBoutFigures);
+    await keepFiguresBeside(tx, result.lastInsertRowid, figures);
     return result.lastInsertRowid;
   });
 }

@@ -6,10 +6,8 @@
 import type { SqlDriver, SqlTx } from '../../platform/sqlite/sql-driver';
 import { ExerciseRecord, kSyncDeletedOnServer } from '../models';
 import { storableRecord, storableSamples } from '../record-values';
-import { kNoBoutFigures } from '../../core/utils/bout-figures';
-import { boutFigureInput, type BoutFigureComputer } from '../bout-figure-computer';
-import { storeRecordFigures } from './record-figures';
-import { insertRecordRow } from './records';
+import type { BoutFigureComputer } from '../bout-figure-computer';
+import { figuresOrNone, insertRecordRow, keepFiguresBeside } from './records';
 import { deleteStoredSprintFit } from './sprint-fits';
 import { placeholders } from './sql-text';
 
@@ -204,12 +202,14 @@ export async function mergeTeamRecords(
       addedRecords.push({ recordId: result.lastInsertRowid, record: stored });
       added += 1;
     }
-    // The added records' figures go in with them, so that a pulled record is never without.
-    const figures = await computer.compute(
-      addedRecords.map(({ record }) => boutFigureInput(record)),
+    // The added records' figures go in with them; a record whose figures fail is merged all the
+    // same, and has them computed later.
+    const figures = await figuresOrNone(
+      computer,
+      addedRecords.map(({ record }) => record),
     );
     for (const [i, { recordId }] of addedRecords.entries()) {
-      await storeRecordFigures(tx, recordId, figures[i] ?? kNoBoutFigures);
+      await keepFiguresBeside(tx, recordId, figures[i]);
     }
     return { added, markedDeleted, folded, athleteId: athlete.athlete_id };
   });
