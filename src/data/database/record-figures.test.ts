@@ -253,6 +253,29 @@ describe('figures kept beside a record', () => {
   });
 });
 
+describe('a figures row another program damaged', () => {
+  it.each([
+    ['top_speed', "'fast'"],
+    ['split10', "'soon'"],
+    ['fit_version', "'five'"],
+    ['mss', "x'00ff'"],
+  ])('(%s = %s) is computed anew from the curve', async (column, value) => {
+    const file = rawFile();
+    const athlete = insertAthlete(file, 'A');
+    const { database } = temp;
+    await database.addExerciseRecord(boutRecord(athlete, sprint(), 1));
+    const listed = await database.getRecordListByAthlete(athlete);
+    const withCurves = await database.getRecordsWithCurvesByAthlete(athlete);
+    const expected = historyCsv(en, await profileRecords(listed, withCurves, { body }), 'A');
+    file.exec(`UPDATE record_sprint_fit SET ${column} = ${value}`);
+    file.close();
+
+    expect(await database.getSprintFitsByAthlete(athlete)).toEqual(withCurves.map(sprintRecordFit));
+    const kept = await database.getRecordFiguresByAthlete(athlete);
+    expect(historyCsv(en, profileRecordsOfStored(listed, kept, body), 'A')).toBe(expected);
+  });
+});
+
 describe('a file of the release that kept two splits', () => {
   it('is upgraded in place: its figures table gains the columns and every figure follows the curve', async () => {
     const { database } = temp;

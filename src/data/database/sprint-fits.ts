@@ -51,7 +51,14 @@ async function recordsWithFigures(
        WHERE r.athlete_id = ? AND r.athlete_id IN (${kActiveAthletesSql}) ORDER BY r.record_id DESC`,
     [athleteId],
   );
-  const kept = rows.map(figuresOf);
+  const kept = rows.map((row) => {
+    try {
+      return figuresOf(row);
+    } catch {
+      // A row another program left unreadable is computed anew, like one of an older fit.
+      return undefined;
+    }
+  });
   const missing = rows.flatMap((row, i) =>
     kept[i] === undefined ? [Number(row['record_id'])] : [],
   );
