@@ -276,6 +276,28 @@ describe('a figures row another program damaged', () => {
   });
 });
 
+describe('a file that refuses figure rows', () => {
+  it('gives the profile and the export the figures of the curves all the same', async () => {
+    const file = rawFile();
+    const athlete = insertAthlete(file, 'A');
+    const { database } = temp;
+    for (const [, samples] of kSprintTraceBouts.slice(0, 3)) {
+      await database.addExerciseRecord(boutRecord(athlete, samples(), 1));
+    }
+    const listed = await database.getRecordListByAthlete(athlete);
+    const withCurves = await database.getRecordsWithCurvesByAthlete(athlete);
+    const expected = historyCsv(en, await profileRecords(listed, withCurves, { body }), 'A');
+    file.exec(`DELETE FROM record_sprint_fit;
+      CREATE TRIGGER refuse BEFORE INSERT ON record_sprint_fit
+        BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    file.close();
+
+    expect(await database.getSprintFitsByAthlete(athlete)).toEqual(withCurves.map(sprintRecordFit));
+    const kept = await database.getRecordFiguresByAthlete(athlete);
+    expect(historyCsv(en, profileRecordsOfStored(listed, kept, body), 'A')).toBe(expected);
+  });
+});
+
 describe('a file of the release that kept two splits', () => {
   it('is upgraded in place: its figures table gains the columns and every figure follows the curve', async () => {
     const { database } = temp;

@@ -186,13 +186,20 @@ export async function fillRecordFigures(
     );
     const inputs = rows.map(figureInputOfRow);
     const figures = await computer.compute(inputs);
-    await db.transaction(async (tx) => {
-      for (const [i, row] of rows.entries()) {
-        const recordId = Number(row['record_id']);
-        await storeRecordFigures(tx, recordId, figures[i] ?? kNoBoutFigures);
-        filled.set(recordId, figures[i] ?? kNoBoutFigures);
-      }
-    });
+    for (const [i, row] of rows.entries()) {
+      filled.set(Number(row['record_id']), figures[i] ?? kNoBoutFigures);
+    }
+    try {
+      await db.transaction(async (tx) => {
+        for (const [i, row] of rows.entries()) {
+          await storeRecordFigures(tx, Number(row['record_id']), figures[i] ?? kNoBoutFigures);
+        }
+      });
+    } catch (error) {
+      // A file that will not keep them (another release's table, a full disk) still gives the
+      // reader its figures; they are computed again the next time.
+      console.warn('bout figures not kept', error);
+    }
   }
   return filled;
 }
