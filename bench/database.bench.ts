@@ -62,15 +62,20 @@ async function seed(db: SqlTx, note: string): Promise<void> {
       [a, `Athlete ${a}`, `s-${a}`],
     );
   }
-  await db.run(
-    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-     INSERT INTO exercise_record (athlete_id, exercise_time, distance, duration, note,
-       centripetal_force, centrifugal_force, peak_speed, average_speed, mode_type, sync_status,
-       client_record_id)
-     SELECT i % ${ATHLETES} + 1, '2026-12-30 10:00:00', 30, 4.6, ?, 12.5, 10.25, 9, 6.5, 1, 1,
-       'id-' || i FROM n`,
-    [ATHLETES * RECORDS_PER_ATHLETE - 1, note],
-  );
+  // A few thousand records a statement: with a write-ahead log each commit passes through the log
+  // before its checkpoint, and one commit of the whole history would need its size twice over.
+  const total = ATHLETES * RECORDS_PER_ATHLETE;
+  for (let first = 0; first < total; first += RECORDS_PER_ATHLETE) {
+    await db.run(
+      `WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO exercise_record (athlete_id, exercise_time, distance, duration, note,
+         centripetal_force, centrifugal_force, peak_speed, average_speed, mode_type, sync_status,
+         client_record_id)
+       SELECT i % ${ATHLETES} + 1, '2026-12-30 10:00:00', 30, 4.6, ?, 12.5, 10.25, 9, 6.5, 1, 1,
+         'id-' || i FROM n`,
+      [first, Math.min(first + RECORDS_PER_ATHLETE, total) - 1, note],
+    );
+  }
 }
 
 function roster(count: number, tag: string): RosterStudent[] {
@@ -155,7 +160,7 @@ async function nodeFigures(): Promise<Row[]> {
         row(engine, `list one athlete's 5,000 records, ${curve}`, 100, list, `${count} records`),
         row(engine, `  the same list with the curves (SELECT *), ${curve}`, 0, whole, 'before'),
         row(engine, `open one record for analysis, ${curve}`, 20, open),
-        row(engine, `save one bout, ${curve}`, 20, save),
+        row(engine, `save one bout, ${curve}`, 10, save),
       );
     }
     rows.push(listRatio(engine, lists));
@@ -228,7 +233,7 @@ async function browserFigures(): Promise<Row[]> {
           'before',
         ),
         row(engine, `open one record for analysis, ${curve}`, 20, open.times),
-        row(engine, `save one bout (the INSERT), ${curve}`, 20, save.times),
+        row(engine, `save one bout (the INSERT), ${curve}`, 10, save.times),
       );
     }
     rows.push(listRatio(engine, lists));
@@ -246,7 +251,7 @@ export async function run(): Promise<void> {
     console.log('No Chromium found: the sqlite-wasm figures are left out.');
   }
   console.log(
-    `${ATHLETES} athletes × ${RECORDS_PER_ATHLETE} records; goals: list ≤ 100 ms median, open ≤ 20 ms, save ≤ 20 ms p95`,
+    `${ATHLETES} athletes × ${RECORDS_PER_ATHLETE} records; goals: list ≤ 100 ms median, open ≤ 20 ms p95, save ≤ 10 ms p95`,
   );
   printTable(rows);
 }

@@ -55,7 +55,10 @@ export interface SqlDriver extends SqlTx {
  * disagree about what either would do to a live connection.
  *
  * Browser (OPFS SAH pool): the pool stores database files only, so `copy` and `rename` of a
- * journal or WAL companion raise; there is no native rename, it is a copy and a delete.
+ * journal or WAL companion raise; there is no native rename, it is a copy and a delete. A
+ * database's own companions go with it instead: `copy` and `rename` first checkpoint a log that a
+ * connection left behind (the worker stopped before closing), so the copy holds every committed
+ * row, and `rename`, `delete` and a replaced target remove them.
  */
 export interface SqlDirectory {
   /** Opens the named database, creating an empty file when missing. */

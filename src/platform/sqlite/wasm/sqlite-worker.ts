@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { OpenFiles, checkFileName } from '../sql-common';
 import { WasmConnection } from './wasm-connection';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './worker-protocol';
@@ -9,6 +9,14 @@ import type { WorkerReply, WorkerRequest, WorkerResults } from './worker-protoco
  * access handles exist only in a dedicated worker, and unlike the plain OPFS VFS it needs no
  * cross-origin isolation headers. The pool keeps its own name-to-slot map, so a file is only
  * visible through the pool's API, and every name there is an absolute path.
+ *
+ * Databases run in write-ahead-log mode: a commit appends its pages to the log and flushes that
+ * one file, where a rollback journal writes and flushes the journal, the database and the journal
+ * again. The pool has no shared memory, so the log's index lives in this connection's heap, which
+ * SQLite allows only in exclusive locking mode, set before the file is first read. Committed rows
+ * may then sit in the "-wal" file alone until a checkpoint (at the latest when the connection
+ * closes; a crash skips it), so every file operation first folds a left-over log into its
+ * database, and removes the companions of the names it replaces or deletes.
  */
 
 interface Engine {
@@ -23,14 +31,30 @@ interface Scope {
 
 const scope = self as unknown as Scope;
 
-// Each database takes a slot for itself and one for its rollback journal; a temp file may need one
-// more. The pool starts with room for a few accounts and grows when it runs low.
+// Each database takes a slot for itself and one for its log; a temp file may need one more. The
+// pool starts with room for a few accounts and grows when it runs low.
 const initialCapacity = 8;
 const slotsPerDatabase = 3;
 
+/**
+ * Files SQLite keeps beside a database in the pool: the log, and the rollback journal that a file
+ * of an earlier release may have left. With exclusive locking there is no "-shm".
+ */
+const companionSuffixes = ['-wal', '-journal'] as const;
+
+// A checkpoint empties the log for reuse; past this size it is also cut back, so that one large
+// transaction (a team pull) does not hold its size in the pool for good.
+const journalSizeLimit = 4 * 1024 * 1024;
+
 async function startEngine(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity });
+  // A pool whose access handles another worker still holds (a second tab, or a stopped worker the
+  // browser has not let go of yet) fails to start; by default the VFS would then try to delete
+  // the pool's directory, records and all.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    initialCapacity,
+    preserveOnInitFailure: true,
+  });
   return { sqlite3, pool };
 }
 
@@ -45,6 +69,45 @@ function poolPath(fileName: string): string {
 
 function exists(pool: SAHPoolUtil, fileName: string): boolean {
   return pool.getFileNames().includes(poolPath(fileName));
+}
+
+/** Opens a pool file as SQLite needs it here: exclusive locking, then the log. */
+function openDatabase(pool: SAHPoolUtil, fileName: string): Database {
+  const db = new pool.OpfsSAHPoolDb(poolPath(fileName));
+  try {
+    db.exec(
+      `PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA journal_size_limit = ${journalSizeLimit}`,
+    );
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Makes the database file alone hold every committed row: a log left by a connection that never
+ * closed (the worker was stopped or crashed) is checkpointed into it, a hot rollback journal rolled
+ * back. Closing the connection then removes the companions; one still there is an error, since a
+ * copy of the main file would miss what it holds.
+ */
+function foldCompanions(pool: SAHPoolUtil, fileName: string): void {
+  if (!companionSuffixes.some((suffix) => exists(pool, fileName + suffix))) return;
+  const db = openDatabase(pool, fileName);
+  try {
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+  const left = companionSuffixes.filter((suffix) => exists(pool, fileName + suffix));
+  if (left.length > 0) {
+    throw new Error(`Database file ${fileName} keeps its ${left.join(', ')} after a checkpoint`);
+  }
+}
+
+/** Removes a database and its companions, so that no stale log is replayed into a new file. */
+function unlinkWithCompanions(pool: SAHPoolUtil, fileName: string): void {
+  for (const suffix of ['', ...companionSuffixes]) pool.unlink(poolPath(fileName + suffix));
 }
 
 async function ensureSlots(pool: SAHPoolUtil): Promise<void> {
@@ -63,9 +126,10 @@ async function copy(pool: SAHPoolUtil, from: string, to: string): Promise<void> 
   checkFileName(to);
   if (!exists(pool, from)) throw new Error(`Database file ${from} does not exist`);
   openFiles.assertClosed(from, to);
+  foldCompanions(pool, from);
   const image = pool.exportFile(poolPath(from));
   await ensureSlots(pool);
-  pool.unlink(poolPath(to));
+  unlinkWithCompanions(pool, to);
   if (image.byteLength > 0) {
     await pool.importDb(poolPath(to), image);
   } else {
@@ -73,17 +137,18 @@ async function copy(pool: SAHPoolUtil, from: string, to: string): Promise<void> 
     // database; opening the name creates the same empty file.
     new pool.OpfsSAHPoolDb(poolPath(to)).close();
   }
+  // importDb marks the copy as a rollback-journal file; the next open turns the log on again.
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerResults[keyof WorkerResults]> {
   const { sqlite3, pool } = await engine;
   switch (request.op) {
     case 'open': {
-      const path = poolPath(request.fileName);
+      checkFileName(request.fileName);
       const release = openFiles.add(request.fileName);
       try {
         await ensureSlots(pool);
-        const db = new pool.OpfsSAHPoolDb(path);
+        const db = openDatabase(pool, request.fileName);
         const handleId = nextHandle++;
         connections.set(handleId, { connection: new WasmConnection(sqlite3, db), release });
         return handleId;
@@ -114,7 +179,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[keyof Worke
       return exists(pool, request.fileName);
     case 'delete':
       openFiles.assertClosed(checkFileName(request.fileName));
-      pool.unlink(poolPath(request.fileName));
+      unlinkWithCompanions(pool, request.fileName);
       return null;
     case 'copy':
       await copy(pool, request.from, request.to);
@@ -122,7 +187,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[keyof Worke
     case 'rename':
       // The pool has no rename: the image moves to a new slot and the old slot is freed.
       await copy(pool, request.from, request.to);
-      pool.unlink(poolPath(request.from));
+      unlinkWithCompanions(pool, request.from);
       return null;
   }
 }

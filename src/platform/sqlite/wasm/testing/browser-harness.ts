@@ -30,6 +30,11 @@ export interface SqlHarness {
     params: Encoded[],
     repeat: number,
   ): Promise<CallResult>;
+  /**
+   * Stops the SQLite worker as a crash would, without closing anything, and starts a new one on
+   * the same storage. Drivers and transactions of the old worker are gone.
+   */
+  restartWorker(): Promise<CallResult>;
 }
 
 function encode(value: unknown): Encoded {
@@ -61,7 +66,8 @@ async function settle(work: () => Promise<unknown>): Promise<CallResult> {
   }
 }
 
-const directory: SqlDirectory = WorkerSqlDirectory.start();
+let worker = WorkerSqlDirectory.start();
+let directory: SqlDirectory = worker;
 const drivers = new Map<number, SqlDriver>();
 const transactions = new Map<
   number,
@@ -154,6 +160,29 @@ const harness: SqlHarness = {
         times.push(performance.now() - start);
       }
       return { times, rows };
+    });
+  },
+
+  restartWorker() {
+    return settle(async () => {
+      worker.terminate();
+      drivers.clear();
+      transactions.clear();
+      // The browser frees the stopped worker's access handles a moment later; until then the new
+      // worker cannot take the pool and says so, leaving the files alone.
+      for (let attempt = 1; ; attempt++) {
+        worker = WorkerSqlDirectory.start();
+        try {
+          await worker.exists('probe.db');
+          break;
+        } catch (error) {
+          worker.terminate();
+          if ((error as Error).name !== 'NoModificationAllowedError' || attempt === 20) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      directory = worker;
+      return null;
     });
   },
 };

@@ -58,7 +58,7 @@ class Remote {
     return unwrap(result);
   }
 
-  async harness<K extends 'begin' | 'end' | 'timeInPage'>(
+  async harness<K extends 'begin' | 'end' | 'timeInPage' | 'restartWorker'>(
     method: K,
     ...args: Parameters<SqlHarness[K]>
   ): Promise<unknown> {
@@ -173,6 +173,11 @@ export interface BrowserSqlSession {
   directory: RemoteSqlDirectory;
   /** Reloads the page: a new worker on the same origin's storage. Drivers opened before are gone. */
   reload(): Promise<void>;
+  /**
+   * Stops the page's SQLite worker without closing its databases, as a crash would, and starts a
+   * new one on the same storage. Drivers opened before are gone.
+   */
+  restartWorker(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -215,6 +220,9 @@ export async function startBrowserSqlSession(): Promise<BrowserSqlSession> {
       reload: async () => {
         await page.reload();
         await ready();
+      },
+      restartWorker: async () => {
+        await remote.harness('restartWorker');
       },
       close: async () => {
         await openedBrowser.close();
