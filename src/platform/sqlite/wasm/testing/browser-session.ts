@@ -1,6 +1,9 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../../../../scripts/find-chromium';
 import { startHarnessPage, type HarnessPage } from '../../../../../scripts/harness-page';
 import type { SqlDirectory, SqlDriver, SqlRunResult, SqlTx, SqlValue } from '../../sql-driver';
@@ -191,14 +194,22 @@ export async function startBrowserSqlSession(): Promise<BrowserSqlSession> {
   if (!executablePath)
     throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH)');
   let served: HarnessPage | undefined;
-  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let profile: string | undefined;
   try {
     served = await startHarnessPage(harnessPath, {
       worker: { format: 'es' },
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     });
-    browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-    const page = await browser.newPage();
+    // A profile on disk, as a user's browser has: a context without one keeps the origin's files
+    // in memory behind the browser process, where every write of the pool takes a round trip and
+    // a save costs several times what it does on a tablet.
+    profile = await mkdtemp(join(tmpdir(), 'sqlite-browser-'));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: chromiumArgs(),
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     const ready = async (): Promise<void> => {
@@ -213,7 +224,8 @@ export async function startBrowserSqlSession(): Promise<BrowserSqlSession> {
     await page.goto(served.url);
     await ready();
     const remote = new Remote(page);
-    const openedBrowser = browser;
+    const openedContext = context;
+    const openedProfile = profile;
     const openedPage = served;
     return {
       directory: new RemoteSqlDirectory(remote),
@@ -225,13 +237,15 @@ export async function startBrowserSqlSession(): Promise<BrowserSqlSession> {
         await remote.harness('restartWorker');
       },
       close: async () => {
-        await openedBrowser.close();
+        await openedContext.close();
         await openedPage.close();
+        await rm(openedProfile, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await browser?.close();
+    await context?.close();
     await served?.close();
+    if (profile) await rm(profile, { recursive: true, force: true });
     throw error;
   }
 }
