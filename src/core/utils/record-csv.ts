@@ -4,7 +4,10 @@
  * one row per bout. The three share one set of bout columns (`kBoutColumns`). Column titles follow
  * the app's language and carry their units; values are plain numbers with a decimal point, and a
  * figure that does not exist for a bout is an empty cell. Every figure carries at least the
- * decimals any screen shows it with (the result card's elapsed time has two).
+ * decimals any screen shows it with (the result card's elapsed time has two). A bout's figures come
+ * from its curve (`boutFigures`) or from those kept beside its record (`boutFiguresOfStored`), and
+ * fill the same columns. The columns, the figures they read and the three documents stay in one
+ * file, past 500 lines: split, a column's title and its cell would sit apart.
  */
 import type { ExerciseRecord } from '../../data/models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
