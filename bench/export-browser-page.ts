@@ -72,6 +72,8 @@ export interface ExportBenchResult {
   readonly fill: number[];
   /** The profile's first opening with no figures kept: every curve read and fitted. */
   readonly profileUnkept: number[];
+  /** Saving one bout with its figures. */
+  readonly save: number[];
 }
 
 /**
@@ -148,6 +150,25 @@ async function exportBench(
     const profiled = profileRecordsOfStored(shown, figures, body);
     exportBytes = new TextEncoder().encode(historyCsv(texts, profiled, '刘洋')).length;
   });
+  // A bout saved as the result card saves it: the record and its figures (fitted in the figure
+  // worker) in one transaction.
+  const note = sprintCurve(3);
+  const save = await time(40, () =>
+    manager.addExerciseRecord(
+      new ExerciseRecord({
+        athleteId: 1,
+        exerciseTime: '2026-12-30 10:00:00',
+        distance: 30,
+        duration: 4.6,
+        note,
+        centripetalForce: 12,
+        centrifugalForce: 10,
+        peakSpeed: 9.1,
+        averageSpeed: 6.5,
+        modeType: 1,
+      }),
+    ),
+  );
   const curves = await time(1, () => manager.getRecordsWithCurvesByAthlete(1));
   const exportFromCurves = options.fromCurves
     ? await time(1, async () => {
@@ -188,6 +209,7 @@ async function exportBench(
     exportFromCurves,
     fill,
     profileUnkept,
+    save,
   };
 }
 

@@ -3,7 +3,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium';
 import { startHarnessPage } from '../scripts/harness-page';
 import type { ExportBenchResult } from './export-browser-page';
-import { median, printTable } from './stats';
+import { median, percentile, printTable } from './stats';
 
 // The history of one athlete in Chromium, on the app's own worker directory (sqlite-wasm on
 // OPFS), everything timed inside the page: the list, the sprint profile and the export with split
@@ -68,6 +68,8 @@ export async function run(): Promise<void> {
           'curves read ms': ms(result.curves),
           'export from curves ms': ms(result.exportFromCurves),
           'fill pass ms': ms(result.fill),
+          'save median ms': ms(result.save),
+          'save p95 ms': Number(percentile(result.save, 95).toFixed(1)),
           'seed ms': Math.round(result.seedMs),
         });
       }
