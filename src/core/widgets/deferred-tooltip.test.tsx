@@ -21,7 +21,9 @@ describe('DeferredTooltip', () => {
   });
 });
 
+/** The idle fetch (a timer where the page has no idle callbacks) and the module it loads. */
 async function waitForTooltipReady(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 100));
   await import('@mui/material/Tooltip');
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
