@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium';
@@ -24,12 +27,17 @@ export async function run(): Promise<void> {
   const harness = await startHarnessPage(
     fileURLToPath(new URL('./export-browser-page.ts', import.meta.url)),
   );
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  // A profile on disk, as on a tablet: a context without one keeps OPFS in memory behind the
+  // browser process, where every write of the pool is a round trip.
+  const profile = await mkdtemp(join(tmpdir(), 'export-browser-'));
   try {
     const rows: Record<string, string | number>[] = [];
     for (const throttle of [1, 4]) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        args: chromiumArgs(),
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
       page.setDefaultTimeout(600_000);
       await page.goto(harness.url);
       await page.waitForFunction(() => 'exportBench' in window);
@@ -80,7 +88,7 @@ export async function run(): Promise<void> {
     );
     printTable(rows);
   } finally {
-    await browser.close();
     await harness.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
