@@ -121,18 +121,51 @@ async function openTraining(page: Page): Promise<void> {
   await page.getByTestId('training-status-line').getByText('数据采集 · 关').waitFor();
 }
 
-/** Runs bouts for the given time: collection goes off after each bout, so it is switched on again. */
-async function runBouts(page: Page, seconds: number): Promise<void> {
-  const end = Date.now() + seconds * 1000;
-  while (Date.now() < end) {
-    const off = await page.evaluate(() =>
-      /数据采集 · 关/.test(
-        document.querySelector('[data-testid="training-status-line"]')?.textContent ?? '',
+interface BusyFigures {
+  /** Main-thread task time and wall time over the whole run, seconds. */
+  busy: number;
+  wall: number;
+  /** The same over the stretches during which collection was on (the athlete sprinting). */
+  sprintBusy: number;
+  sprintWall: number;
+}
+
+/**
+ * Runs bouts for the given time: collection goes off after each bout, so whenever the collection
+ * cell shows it off it is switched on again (the status line shows the result cards instead once a
+ * bout has ended, so it cannot tell). Task time is read at every look; a stretch over which the
+ * chart received samples counts as sprinting.
+ */
+async function runBouts(page: Page, cdp: CDPSession, seconds: number): Promise<BusyFigures> {
+  const figures: BusyFigures = { busy: 0, wall: 0, sprintBusy: 0, sprintWall: 0 };
+  const look = () =>
+    page.evaluate(() => ({
+      collection: document.querySelector('[data-testid="cell-collection-value"]')?.textContent,
+      received: Number(
+        document.querySelector<HTMLElement>('[data-testid="speed-chart"]')?.dataset[
+          'samplesReceived'
+        ] ?? 0,
       ),
-    );
-    if (off) await page.getByTestId('cell-collection').click();
+    }));
+  const started = Date.now();
+  const end = started + seconds * 1000;
+  const firstTask = await taskSeconds(cdp);
+  let last = { task: firstTask, at: started, received: (await look()).received };
+  while (Date.now() < end) {
+    const seen = await look();
+    const task = await taskSeconds(cdp);
+    const now = Date.now();
+    if (seen.received > last.received) {
+      figures.sprintBusy += task - last.task;
+      figures.sprintWall += (now - last.at) / 1000;
+    }
+    last = { task, at: now, received: seen.received };
+    if (seen.collection === '关') await page.getByTestId('cell-collection').click();
     await page.waitForTimeout(250);
   }
+  figures.busy = (await taskSeconds(cdp)) - firstTask;
+  figures.wall = (Date.now() - started) / 1000;
+  return figures;
 }
 
 export async function run(): Promise<void> {
@@ -162,11 +195,7 @@ export async function run(): Promise<void> {
     for (const throttle of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       await page.evaluate(() => window.trainingBench?.reset());
-      const taskBefore = await taskSeconds(cdp);
-      const started = Date.now();
-      await runBouts(page, RUN_SECONDS);
-      const wall = (Date.now() - started) / 1000;
-      const busy = (await taskSeconds(cdp)) - taskBefore;
+      const { busy, wall, sprintBusy, sprintWall } = await runBouts(page, cdp, RUN_SECONDS);
       const figures = (await page.evaluate(() => window.trainingBench?.read()))!;
       const received = figures.bouts.reduce((sum, b) => sum + b.received, 0);
       const inWindow = figures.bouts.reduce((sum, b) => sum + b.receivedInWindow, 0);
@@ -183,9 +212,15 @@ export async function run(): Promise<void> {
       rows.push(
         {
           run: label,
-          figure: 'main thread busy',
+          figure: 'main thread busy over the minute',
           value: `${((busy / wall) * 100).toFixed(1)} %`,
-          goal: throttle === 1 ? '≤ 10 %' : '',
+          goal: throttle === 1 ? '≤ 6 %' : '',
+        },
+        {
+          run: label,
+          figure: 'main thread busy during sprints',
+          value: `${((sprintBusy / Math.max(sprintWall, 1e-9)) * 100).toFixed(1)} % (${sprintWall.toFixed(0)} s)`,
+          goal: throttle === 1 ? '≤ 10 %' : '≤ 25 %',
         },
         {
           run: label,
