@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import type { BleInfo, BleInfoFields } from '../../../ble/ble-info';
 import { useFrameSelector, useStoreSelector } from '../../../core/react/use-store-selector';
@@ -7,6 +7,13 @@ import type { Observable } from '../../../core/utils/streams';
 import type { TrainingSessionState } from '../training-session';
 import { BoutCountdownBar } from '../widgets/bout-countdown-bar';
 import { LiveStatsCard } from '../widgets/live-stats-card';
+import {
+  livePositionText,
+  liveSpeedText,
+  liveTimeText,
+  type LiveStatsRow,
+} from '../widgets/live-panels-logic';
+import { LiveText } from '../widgets/live-text';
 import { ModeBottomBar, type ModeBottomBarProps } from '../widgets/mode-bottom-bar';
 import { SpeedChart } from '../widgets/speed-chart';
 
@@ -53,8 +60,8 @@ const selectSession = (state: TrainingSessionState): TrainingSessionState => sta
 const sameChartInfo = sameInfoFields(['position', 'speed', 'caijiSwitch', 'lastEndLoactNum']);
 /** While a curve is shown outside mode 3, nothing in the area follows the rope's position or speed. */
 const sameChartSwitches = sameInfoFields(['caijiSwitch', 'lastEndLoactNum']);
+/** The position cell follows the rope by itself; the bar is drawn for the settings only. */
 const sameBottomBarInfo = sameInfoFields([
-  'position',
   'centripetalForce',
   'centrifugalForce',
   'centripetalSpeed',
@@ -67,8 +74,13 @@ const sameBottomBarInfo = sameInfoFields([
   'julibianzuIsSet',
 ]);
 
-/** The figures card, drawn again only when a figure it shows changes. */
+/** The figures card, drawn again only when what it shows apart from the live figures changes. */
 const LiveFigures = memo(LiveStatsCard);
+const boutTimeText = (state: TrainingSessionState): string => liveTimeText(state.elapsedSeconds);
+const ropePositionText = (state: { readonly info: BleInfo }): string =>
+  livePositionText(state.info.position);
+const ropeSpeedText = (state: { readonly info: BleInfo }): string =>
+  liveSpeedText(state.info.speed);
 
 export interface LiveChartAreaProps {
   readonly modeType: number;
@@ -88,9 +100,9 @@ export function LiveChartArea({
   dimens,
 }: LiveChartAreaProps) {
   const state = useFrameSelector(session, selectSession);
-  // The live position and speed appear in the hint before a bout's first sample and in mode 3's
-  // figures; otherwise the rope moving (rewinding after a bout, say) draws nothing here.
-  const followsRope = modeType === 3 || state.samples.length === 0;
+  // The live position appears in the hint before a bout's first sample (mode 3's figures follow
+  // the rope by themselves); otherwise the rope moving (rewinding after a bout, say) draws nothing.
+  const followsRope = state.samples.length === 0;
   const info = useFrameSelector(store, selectInfo, followsRope ? sameChartInfo : sameChartSwitches);
   const gap = dimens.scale(8);
   const inset = dimens.statusBarContentInset.left;
@@ -107,6 +119,21 @@ export function LiveChartArea({
     [gap, inset, paddingY],
   );
   const isMode3 = modeType === 3;
+  // The bout time and mode 3's position and speed follow the session and the telemetry by
+  // themselves, a frame at a time, without drawing the card again.
+  const liveValue = useCallback(
+    (row: LiveStatsRow) => {
+      const testId = `live-stat-${row.key}-value`;
+      if (row.key === 'time')
+        return <LiveText source={session} text={boutTimeText} testId={testId} />;
+      if (row.key === 'position' && isMode3)
+        return <LiveText source={store} text={ropePositionText} testId={testId} />;
+      if (row.key === 'speed' && isMode3)
+        return <LiveText source={store} text={ropeSpeedText} testId={testId} />;
+      return undefined;
+    },
+    [session, store, isMode3],
+  );
   return (
     <Box sx={areaSx}>
       <Box data-testid="training-chart-area" sx={chartSx}>
@@ -121,9 +148,10 @@ export function LiveChartArea({
       </Box>
       {/* Only mode 3 shows the live position and speed, and only the summary average and peak. */}
       <LiveFigures
-        elapsedSeconds={state.elapsedSeconds}
-        positionText={isMode3 ? info.position : ''}
-        speedText={isMode3 ? info.speed : ''}
+        elapsedSeconds={0}
+        positionText=""
+        speedText=""
+        liveValue={liveValue}
         averageSpeed={showSummary ? state.averageSpeed : 0}
         peakSpeed={showSummary ? state.peakSpeed : 0}
         isMode3={isMode3}
@@ -139,7 +167,7 @@ export function LiveModeBottomBar(
 ) {
   const { store, ...bar } = props;
   const info = useFrameSelector(store, selectInfo, sameBottomBarInfo);
-  return <ModeBottomBar {...bar} info={info} />;
+  return <ModeBottomBar {...bar} info={info} live={store} />;
 }
 
 const selectProgress = (progress: number): number => progress;

@@ -281,12 +281,17 @@ export interface LiveStatsInput {
   readonly showSummary: boolean;
 }
 
+/** The live figures' texts: bout time (s), and the telemetry's position and speed texts. */
+export const liveTimeText = (seconds: number): string => `${seconds.toFixed(2)}s`;
+export const livePositionText = (text: string): string => (text === '' ? '--' : `${text} m`);
+export const liveSpeedText = (text: string): string => (text === '' ? '--' : `${text} m/s`);
+
 export function liveStatsRows(texts: AppLocalizations, input: LiveStatsInput): LiveStatsRow[] {
   const rows: LiveStatsRow[] = [
     {
       key: 'time',
       label: texts.pick('实时时间', 'Real-time Timer'),
-      value: `${input.elapsedSeconds.toFixed(2)}s`,
+      value: liveTimeText(input.elapsedSeconds),
       widest: '8888.88s',
     },
   ];
@@ -310,13 +315,13 @@ export function liveStatsRows(texts: AppLocalizations, input: LiveStatsInput): L
       {
         key: 'position',
         label: texts.pick('位置', 'Position'),
-        value: input.positionText === '' ? '--' : `${input.positionText} m`,
+        value: livePositionText(input.positionText),
         widest: '-888.88 m',
       },
       {
         key: 'speed',
         label: texts.pick('速度', 'Speed'),
-        value: input.speedText === '' ? '--' : `${input.speedText} m/s`,
+        value: liveSpeedText(input.speedText),
         widest: '-88.88 m/s',
       },
     );
@@ -367,6 +372,9 @@ export interface BottomMetricCell {
 }
 
 const orDash = (text: string, shown = true): string => (shown && text !== '' ? text : '--');
+
+/** The position cell's value: the live position text. */
+export const positionCellText = (info: BleInfo): string => orDash(info.position);
 
 /** The cells of the mode's bottom bar, left to right. */
 export function bottomBarCells(
@@ -428,7 +436,7 @@ export function bottomBarCells(
   const position = cell(
     'position',
     texts.pick('实时位置', 'Real-time Position'),
-    orDash(info.position),
+    positionCellText(info),
   );
   const collection: BottomMetricCell = {
     key: 'collection',

@@ -4,12 +4,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { BleInfo } from '../../../ble/ble-info';
+import type { Observable } from '../../../core/utils/streams';
 import { AppColors } from '../../../core/theme/app-colors';
 import { useAppDimens } from '../../../core/theme/app-dimens';
 import { useAppLocalizations } from '../../../core/widgets/app-localizations-scope';
+import { LiveText } from './live-text';
 import {
   bottomBarCells,
   kGreyValueColor,
+  positionCellText,
   type BottomMetricCell,
   type ModeBottomBarActions,
 } from './live-panels-logic';
@@ -28,10 +31,19 @@ export interface ModeBottomBarProps {
    * actions open their pickers. A cell whose action is absent does not react to a touch.
    */
   actions: ModeBottomBarActions;
+  /**
+   * The live telemetry: when given, the position cell follows it by itself, a frame at a time,
+   * and the bar need not be drawn again for the position.
+   */
+  live?: LiveInfoSource | undefined;
 }
 
+type LiveInfoSource = Observable<{ readonly info: BleInfo }>;
+const selectPositionText = (state: { readonly info: BleInfo }): string =>
+  positionCellText(state.info);
+
 /** The row of parameter cells at the foot of the training screen, of equal widths. */
-export function ModeBottomBar({ modeType, info, collecting, actions }: ModeBottomBarProps) {
+export function ModeBottomBar({ modeType, info, collecting, actions, live }: ModeBottomBarProps) {
   const texts = useAppLocalizations();
   const dimens = useAppDimens();
   const cells = bottomBarCells(texts, modeType, info, collecting, actions);
@@ -61,6 +73,7 @@ export function ModeBottomBar({ modeType, info, collecting, actions }: ModeBotto
           key={cell.key}
           cell={cell}
           onTap={tap}
+          live={cell.key === 'position' ? live : undefined}
           labelSize={dimens.fontSize(12)}
           valueSize={dimens.fontSize(18)}
         />
@@ -73,14 +86,19 @@ interface BottomMetricProps {
   cell: BottomMetricCell;
   /** Runs the latest action of the cell with this key. */
   onTap: (key: string) => void;
+  /** The cell's value follows this by itself. */
+  live: LiveInfoSource | undefined;
   labelSize: number;
   valueSize: number;
 }
+
+const liveValueSx = { width: '100%', textAlign: 'center', contain: 'layout paint' } as const;
 
 /** Equal when the cell would look the same; its action is looked up at tap time. */
 function sameBottomMetric(a: BottomMetricProps, b: BottomMetricProps): boolean {
   return (
     a.onTap === b.onTap &&
+    a.live === b.live &&
     a.labelSize === b.labelSize &&
     a.valueSize === b.valueSize &&
     a.cell.key === b.cell.key &&
@@ -97,6 +115,7 @@ function sameBottomMetric(a: BottomMetricProps, b: BottomMetricProps): boolean {
 const BottomMetric = memo(function BottomMetric({
   cell,
   onTap,
+  live,
   labelSize,
   valueSize,
 }: BottomMetricProps) {
@@ -132,9 +151,11 @@ const BottomMetric = memo(function BottomMetric({
           color,
           fontVariantNumeric: 'tabular-nums',
           maxWidth: '100%',
+          // A live value takes the cell's width, so that its changes lay out nothing outside it.
+          ...(live !== undefined ? liveValueSx : {}),
         }}
       >
-        {cell.value}
+        {live !== undefined ? <LiveText source={live} text={selectPositionText} /> : cell.value}
       </Typography>
     </>
   );
