@@ -240,6 +240,7 @@ export class AppServices {
         transport: this.bleServiceProvider,
         readCompatibility: () => this.deviceCompatibilityProvider.current(),
         clock: this.clock,
+        scheduleFrame: this._ports.frames,
       }),
   );
   get bleDeviceStoreProvider(): BleDeviceStore {

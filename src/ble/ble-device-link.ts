@@ -11,6 +11,7 @@ import type { BleInfo } from './ble-info';
 import { BleLogState, maxLogLinesPerPane } from './ble-log';
 import type { BleSessionIntent } from './ble-session-intent';
 import { BleScanPermissionDenied } from './errors';
+import { FrameBatchedStore, type FrameScheduler } from './frame-batched-store';
 import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
 import { ValueStore, type Observable, type Unsubscribe } from '../core/utils/streams';
 
@@ -25,15 +26,20 @@ export type BleSessionIntentShape = Pick<BleSessionIntent, 'modeType' | 'collect
 export interface BleDeviceLinkOptions {
   readonly transport: BleBase;
   readonly clock?: Clock;
+  /**
+   * Where the app draws, the frames at which screens are told of telemetry records: the state
+   * always holds the newest record, but its listeners hear of records at most once per frame
+   * (the training session follows the transport's records itself, every one). Without it every
+   * record is told at once.
+   */
+  readonly scheduleFrame?: FrameScheduler | undefined;
 }
 
 export abstract class BleDeviceLink implements Observable<BleDeviceState> {
   protected readonly _transport: BleBase;
   protected readonly _clock: Clock;
   private readonly _log = new ValueStore<BleLogState>(new BleLogState());
-  private readonly _state = new ValueStore<BleDeviceState>(
-    new BleDeviceState({}, () => this._log.getSnapshot().lines),
-  );
+  private readonly _state: FrameBatchedStore<BleDeviceState>;
   /** The transport's log (300 lines of each pane); the whole-store snapshot does not change with it. */
   readonly log: Observable<BleLogState> = this._log;
   private readonly _subscriptions: Unsubscribe[];
@@ -46,6 +52,10 @@ export abstract class BleDeviceLink implements Observable<BleDeviceState> {
   protected constructor(options: BleDeviceLinkOptions) {
     this._transport = options.transport;
     this._clock = options.clock ?? systemClock;
+    this._state = new FrameBatchedStore(
+      new BleDeviceState({}, () => this._log.getSnapshot().lines),
+      options.scheduleFrame,
+    );
     this._subscriptions = [
       this._transport.infoStream.listen((record) => this._handleRecord(record)),
       this._transport.devicesStream.listen((devices) => this._onDevices(devices)),
@@ -158,7 +168,10 @@ export abstract class BleDeviceLink implements Observable<BleDeviceState> {
   /** Record handling: adjusts the echoes the device cannot show, publishes, follows link drops. */
   protected _handleRecord(record: BleInfo): void {
     const wasConnected = this.state.info.connected;
-    this._update({ info: this._adjustRecord(record) });
+    // A record that connects or drops the link is told at once; the others with the next frame.
+    const info = this._adjustRecord(record);
+    if (wasConnected === record.connected) this._state.setLater(this.state.copyWith({ info }));
+    else this._update({ info });
     this._afterRecord(record);
     if (wasConnected && !record.connected) {
       this._hideNearbyDevices();

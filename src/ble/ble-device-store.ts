@@ -36,6 +36,7 @@ export {
   type BleDeviceStateChanges,
   type BleDeviceStateFields,
 } from './ble-device-state';
+import type { FrameScheduler } from './frame-batched-store';
 export { deviceListHideMs, maxLogLines, type BleSessionIntentShape } from './ble-device-link';
 export { startupRetryPeriodMs } from './startup-retry';
 
@@ -61,6 +62,8 @@ export interface BleDeviceStoreOptions {
   readonly transport: BleBase;
   readonly readCompatibility: CompatibilityReader;
   readonly clock?: Clock;
+  /** The frames at which screens hear of telemetry records (see `BleDeviceLinkOptions`). */
+  readonly scheduleFrame?: FrameScheduler | undefined;
 }
 
 /**

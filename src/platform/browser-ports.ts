@@ -26,6 +26,7 @@ import { WebAudioAlertSound } from './sound/web-audio-alert-sound';
 import { DirectoryOnFirstUse } from './sqlite/directory-on-first-use';
 import { WorkerSqlDirectory } from './sqlite/wasm/worker-directory';
 import { WorkerBoutFigures } from './figures/worker-bout-figures';
+import { pageFrameScheduler } from './display/page-frames';
 import { BrowserConnectivity } from './system/browser-connectivity';
 import { BrowserPlatformInfo } from './system/browser-platform-info';
 import {
@@ -55,6 +56,7 @@ export function browserPortFactories(
   const rateHz = options.simulatedTrainerRateHz;
   return {
     platformInfo: () => new BrowserPlatformInfo(),
+    frames: () => pageFrameScheduler(),
     preferences: () => preferences,
     secureStore: () => new WebCryptoSecureStore(),
     http: () => new FetchHttpClient(clock),

@@ -60,5 +60,7 @@ export function createNodePorts(options: NodePortsOptions): PortSet {
     fileShare: () => ({ deliver: async () => 'downloaded' }),
     connectivity: () => new MemoryConnectivity(),
     alertSound: () => ({ play: () => undefined }),
+    // Nothing is drawn: the device store tells every telemetry record at once.
+    frames: () => undefined,
   });
 }

@@ -9,6 +9,7 @@ import type { BoutFigureComputer } from '../core/utils/bout-figure-computer';
 import type { Clock } from '../core/utils/clock';
 import type { BleCentral } from './ble/ble-central';
 import type { FileShare } from './files/file-share';
+import type { FrameScheduler } from './display/page-frames';
 import type { TempFiles } from './files/temp-files';
 import type { HttpClient } from './http/http-client';
 import type { Preferences } from './preferences/preferences';
@@ -62,6 +63,8 @@ export interface PortSet {
   readonly fileShare: FileShare;
   readonly connectivity: Connectivity;
   readonly alertSound: AlertSound;
+  /** The frames at which the page draws, as a scheduler; undefined where nothing is drawn. */
+  readonly frames: FrameScheduler | undefined;
 }
 
 /** How to make each port of a set; a platform's set may take another's and replace some. */
