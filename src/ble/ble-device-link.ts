@@ -8,12 +8,12 @@ import type { BlePeripheral } from '../platform/ble/ble-central';
 import type { BleBase, ScannedDevice } from './ble-base';
 import { BleDeviceState, type BleDeviceStateChanges } from './ble-device-state';
 import type { BleInfo } from './ble-info';
-import { BleLogState, maxLogLinesPerPane } from './ble-log';
+import { BleLogBuffer, type BleLogState, maxLogLinesPerPane } from './ble-log';
 import type { BleSessionIntent } from './ble-session-intent';
 import { BleScanPermissionDenied } from './errors';
 import { FrameBatchedStore, type FrameScheduler } from './frame-batched-store';
 import { systemClock, type Clock, type TimerHandle } from '../core/utils/clock';
-import { ValueStore, type Observable, type Unsubscribe } from '../core/utils/streams';
+import type { Observable, Unsubscribe } from '../core/utils/streams';
 
 /** Newest transport log lines kept for the log views, in each pane (sent, received, events). */
 export const maxLogLines = maxLogLinesPerPane;
@@ -38,10 +38,10 @@ export interface BleDeviceLinkOptions {
 export abstract class BleDeviceLink implements Observable<BleDeviceState> {
   protected readonly _transport: BleBase;
   protected readonly _clock: Clock;
-  private readonly _log = new ValueStore<BleLogState>(new BleLogState());
+  private readonly _log: BleLogBuffer;
   private readonly _state: FrameBatchedStore<BleDeviceState>;
   /** The transport's log (300 lines of each pane); the whole-store snapshot does not change with it. */
-  readonly log: Observable<BleLogState> = this._log;
+  readonly log: Observable<BleLogState>;
   private readonly _subscriptions: Unsubscribe[];
   private _latestDevices: readonly ScannedDevice[] = [];
   private _hideTimer: TimerHandle | undefined;
@@ -52,6 +52,8 @@ export abstract class BleDeviceLink implements Observable<BleDeviceState> {
   protected constructor(options: BleDeviceLinkOptions) {
     this._transport = options.transport;
     this._clock = options.clock ?? systemClock;
+    this._log = new BleLogBuffer(options.scheduleFrame);
+    this.log = this._log;
     this._state = new FrameBatchedStore(
       new BleDeviceState({}, () => this._log.getSnapshot().lines),
       options.scheduleFrame,
@@ -201,6 +203,6 @@ export abstract class BleDeviceLink implements Observable<BleDeviceState> {
   }
 
   private _appendLog(line: string): void {
-    this._log.set(this._log.getSnapshot().append(line, maxLogLines));
+    this._log.append(line, maxLogLines);
   }
 }

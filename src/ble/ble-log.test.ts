@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BleLogState, type LogLineKind } from './ble-log';
+import { BleLogBuffer, BleLogState, type LogLineKind } from './ble-log';
 
 const stamp = '[2025-03-01T14:05:09.123456] ';
 const lineOf: Record<LogLineKind, (i: number) => string> = {
@@ -84,5 +84,42 @@ describe('BleLogState', () => {
     const after = before.append(lineOf.received(1));
     expect(before.lines).toEqual([lineOf.sent(1)]);
     expect(after.lines).toEqual([lineOf.sent(1), lineOf.received(1)]);
+  });
+});
+
+describe('BleLogBuffer', () => {
+  const lines = Array.from(
+    { length: 40 },
+    (_, i) => [`[t] TX_RAW ${i}`, `[t] RX_RAW ${i}`, `[t] RX ${i}`, `[t] Connected ${i}`][i % 4]!,
+  );
+
+  it.each([0, 1, 3, 10, 300])('keeps what BleLogState keeps with %i lines a pane', (limit) => {
+    const buffer = new BleLogBuffer();
+    let state = new BleLogState();
+    for (const line of lines) {
+      buffer.append(line, limit);
+      state = state.append(line, limit);
+      expect(buffer.getSnapshot().lines).toEqual(state.lines);
+    }
+    expect(buffer.getSnapshot().kinds).toEqual(state.kinds);
+    expect(buffer.getSnapshot().received).toEqual(state.received);
+  });
+
+  it('makes no snapshot until read, and tells the lines of a frame once', () => {
+    const frames: (() => void)[] = [];
+    const buffer = new BleLogBuffer((callback) => frames.push(callback));
+    let told = 0;
+    buffer.subscribe(() => (told += 1));
+    const first = buffer.getSnapshot();
+    buffer.append('[t] RX_RAW 01');
+    buffer.append('[t] RX 01');
+    expect(told).toBe(0);
+    expect(frames).toHaveLength(1);
+    frames.splice(0).forEach((frame) => frame());
+    expect(told).toBe(1);
+    const second = buffer.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(buffer.getSnapshot()).toBe(second);
+    expect(second.lines).toEqual(['[t] RX_RAW 01', '[t] RX 01']);
   });
 });

@@ -102,3 +102,69 @@ export class BleLogState {
     return this._panes[kind];
   }
 }
+
+/**
+ * The transport's log as it grows: lines are added in place, and a `BleLogState` is made only when
+ * somebody reads the log, not with every line (two lines arrive with every telemetry record).
+ * Listeners hear of new lines at once, or once per frame where a scheduler is given.
+ */
+export class BleLogBuffer {
+  private readonly _lines: string[] = [];
+  private readonly _kinds: LogLineKind[] = [];
+  private readonly _counts: Record<LogLineKind, number> = { sent: 0, received: 0, other: 0 };
+  private _snapshot: BleLogState | undefined = new BleLogState();
+  private readonly _listeners = new Set<() => void>();
+  private _pending = false;
+
+  constructor(private readonly _scheduleFrame?: ((callback: () => void) => void) | undefined) {}
+
+  getSnapshot = (): BleLogState => {
+    this._snapshot ??= new BleLogState([...this._lines], [...this._kinds]);
+    return this._snapshot;
+  };
+
+  subscribe = (listener: () => void): (() => void) => {
+    const entry = (): void => listener();
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  };
+
+  /** Adds `line`; the pane it joins drops its oldest line beyond `limit` (as `BleLogState.append`). */
+  append(line: string, limit = maxLogLinesPerPane): void {
+    const kind = classifyLogLine(line);
+    this._lines.push(line);
+    this._kinds.push(kind);
+    this._counts[kind] += 1;
+    const keep = Math.max(0, limit);
+    for (let i = 0; this._counts[kind] > keep && i < this._kinds.length;) {
+      if (this._kinds[i] === kind) {
+        this._lines.splice(i, 1);
+        this._kinds.splice(i, 1);
+        this._counts[kind] -= 1;
+      } else {
+        i++;
+      }
+    }
+    this._snapshot = undefined;
+    if (this._listeners.size === 0) return;
+    if (this._scheduleFrame === undefined) {
+      this._tell();
+    } else if (!this._pending) {
+      this._pending = true;
+      this._scheduleFrame(() => this._tell());
+    }
+  }
+
+  private _tell(): void {
+    this._pending = false;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('log listener failed', error);
+      }
+    }
+  }
+}
