@@ -385,4 +385,25 @@ describe('the background pass over older records', () => {
     await database.fillMissingFigures();
     expect(current()).toBe(120);
   });
+
+  it('stops when another account is opened, writing nothing into that account’s file', async () => {
+    await olderRecords();
+    const { database } = temp;
+    const { figureFill } = database;
+    let switched: Promise<void> | undefined;
+    const stop = figureFill.subscribe(() => {
+      if (figureFill.getSnapshot()?.done === 50) switched ??= database.openForAccount('coach-2');
+    });
+    await database.fillMissingFigures();
+    await switched;
+    stop();
+    expect(database.isBoundTo('coach-2')).toBe(true);
+    expect(current()).toBe(20 + 50);
+    const other = new Database(join(temp.dir, databaseFileNameForAccount('coach-2')));
+    expect(other.prepare('SELECT COUNT(*) FROM record_sprint_fit').pluck().get()).toBe(0);
+    other.close();
+    await database.openForAccount(account);
+    await database.fillMissingFigures();
+    expect(current()).toBe(120);
+  });
 });
