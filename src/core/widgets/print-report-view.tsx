@@ -2,6 +2,8 @@
  * The printable report over the screen it was opened from: a white A4 sheet with a bar above it to
  * close it or print it. Printed, only the sheet is on paper: the app, the bar and the dialog's
  * backdrop are left out, tables break between rows and charts and figure blocks stay whole.
+ * One view past 500 lines: the sheet's blocks share its page geometry and print styles, and are
+ * drawn nowhere else.
  */
 import { canDrawCanvas } from './canvas-support';
 import { useEffect, useId, useRef, useState } from 'react';

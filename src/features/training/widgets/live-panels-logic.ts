@@ -1,6 +1,8 @@
 /**
  * What the live training panels show, decided apart from drawing: the speed chart's hint and data,
- * the bottom bar's cells, the figures card's rows and the traction position hint.
+ * the bottom bar's cells, the figures card's rows and the traction position hint. Kept in one
+ * file past 500 lines: the panels read the same telemetry record and number formats, and each
+ * decision is a small pure function tested beside the others.
  */
 import type { BleInfo } from '../../../ble/ble-info';
 import { parseLenientNumber } from '../../../ble/ble-info';
