@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeferredTooltip } from './deferred-tooltip';
 
 describe('DeferredTooltip', () => {
@@ -27,3 +27,32 @@ async function waitForTooltipReady(): Promise<void> {
   await import('@mui/material/Tooltip');
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+describe('DeferredTooltip, its code arriving while its child has focus', () => {
+  afterEach(cleanup);
+
+  it('keeps the focused child, and so the focus, until the focus leaves it', async () => {
+    vi.resetModules();
+    const { DeferredTooltip: FreshTooltip } = await import('./deferred-tooltip');
+    render(
+      <>
+        <FreshTooltip title="显示密码">
+          <button type="button" aria-label="显示密码">
+            eye
+          </button>
+        </FreshTooltip>
+        <button type="button">登录</button>
+      </>,
+    );
+    const toggle = screen.getByRole('button', { name: '显示密码' });
+    toggle.focus();
+    await waitForTooltipReady();
+    expect(document.activeElement).toBe(toggle);
+    expect(screen.getByRole('button', { name: '显示密码' })).toBe(toggle);
+    const next = screen.getByRole('button', { name: '登录' });
+    act(() => next.focus());
+    expect(document.activeElement).toBe(next);
+    fireEvent.mouseOver(screen.getByRole('button', { name: '显示密码' }));
+    expect((await screen.findByRole('tooltip')).textContent).toBe('显示密码');
+  });
+});
