@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScanResult } from './ble-central';
 import { CombinedBleCentral } from './combined-central';
+import { DeferredBleCentral } from './deferred-central';
 import { FakeCentral, baseUuid, fakePeripheral, fakeService } from './fake-central';
 import { scanOptions } from './testing/central-options';
 
@@ -88,6 +89,17 @@ describe('CombinedBleCentral', () => {
       bluetoothScan: 'granted',
     });
   });
+
+  it.each(['requestPermissions', 'checkPermissions'] as const)(
+    "%s gives the platform's answer when the simulated trainer's code could not be fetched",
+    async (method) => {
+      const combined = new CombinedBleCentral([
+        new FakeCentral(),
+        new DeferredBleCentral(() => Promise.reject(new Error('offline'))),
+      ]);
+      expect(await combined[method](['bluetoothScan'])).toEqual({ bluetoothScan: 'granted' });
+    },
+  );
 
   it('stops following the members when the last listener leaves', () => {
     const { platform, simulator, stop } = setup();

@@ -209,17 +209,28 @@ export class CombinedBleCentral implements BleCentral {
     return this._ownerOf(device).disconnect(device);
   }
 
-  /** A permission counts as granted when any member grants it, so the simulator works without Bluetooth. */
+  /**
+   * A permission counts as granted when any member grants it, so the simulator works without
+   * Bluetooth; a member other than the platform's that fails answers nothing.
+   */
   async requestPermissions(permissions: readonly BlePermission[]): Promise<PermissionStatuses> {
     const answers = await Promise.all(
-      this._members.map((member) => member.requestPermissions(permissions)),
+      this._members.map((member, index) =>
+        index === 0
+          ? member.requestPermissions(permissions)
+          : member.requestPermissions(permissions).catch(answersNothing),
+      ),
     );
     return mergeStatuses(permissions, answers);
   }
 
   async checkPermissions(permissions: readonly BlePermission[]): Promise<PermissionStatuses> {
     const answers = await Promise.all(
-      this._members.map((member) => member.checkPermissions(permissions)),
+      this._members.map((member, index) =>
+        index === 0
+          ? member.checkPermissions(permissions)
+          : member.checkPermissions(permissions).catch(answersNothing),
+      ),
     );
     return mergeStatuses(permissions, answers);
   }
@@ -227,6 +238,14 @@ export class CombinedBleCentral implements BleCentral {
   openAppSettings(): Promise<boolean> {
     return this._members[0]!.openAppSettings();
   }
+}
+
+/**
+ * What a member other than the platform's stack answers when it cannot (the simulated trainer whose
+ * code could not be fetched): nothing, so the platform's answer stands.
+ */
+function answersNothing(): PermissionStatuses {
+  return {};
 }
 
 function mergeStatuses(
