@@ -1,4 +1,4 @@
-import type { Observable, Unsubscribe } from '../core/utils/streams';
+import { ValueStore } from '../core/utils/streams';
 
 /**
  * Runs a callback once, soon: at the next animation frame where the app draws. Returns nothing;
@@ -11,32 +11,14 @@ export type FrameScheduler = (callback: () => void) => void;
  * frame (`setLater`): a telemetry record at 100 Hz tells the screens once per frame, while the value
  * read is always the newest. Without a scheduler `setLater` tells at once, like `set`.
  */
-export class FrameBatchedStore<T> implements Observable<T> {
-  private _value: T;
-  private readonly _listeners = new Set<() => void>();
+export class FrameBatchedStore<T> extends ValueStore<T> {
   private _pending = false;
 
   constructor(
     initial: T,
     private readonly _scheduleFrame?: FrameScheduler,
   ) {
-    this._value = initial;
-  }
-
-  getSnapshot = (): T => this._value;
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    const entry = (): void => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  };
-
-  set(value: T): void {
-    if (Object.is(value, this._value)) return;
-    this._value = value;
-    this._tell();
+    super(initial);
   }
 
   setLater(value: T): void {
@@ -53,15 +35,9 @@ export class FrameBatchedStore<T> implements Observable<T> {
     });
   }
 
-  private _tell(): void {
+  protected override _tell(): void {
     // A change told now tells the gathered ones with it.
     this._pending = false;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('store listener failed', error);
-      }
-    }
+    super._tell();
   }
 }

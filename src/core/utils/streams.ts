@@ -56,7 +56,7 @@ export interface Observable<T> {
 
 /** An observable value held in memory; listeners are told synchronously after each change. */
 export class ValueStore<T> implements Observable<T> {
-  private _value: T;
+  protected _value: T;
   private readonly _listeners = new Set<() => void>();
 
   constructor(initial: T) {
@@ -76,6 +76,11 @@ export class ValueStore<T> implements Observable<T> {
   set(value: T): void {
     if (Object.is(value, this._value)) return;
     this._value = value;
+    this._tell();
+  }
+
+  /** Tells every listener of a change; one that throws is logged and does not stop the others. */
+  protected _tell(): void {
     for (const listener of [...this._listeners]) {
       try {
         listener();
