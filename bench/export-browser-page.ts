@@ -5,7 +5,6 @@
  */
 import { sprintHistoryFromFits } from '../src/core/utils/sprint-history';
 import { historyCsv, profileRecords, profileRecordsOfStored } from '../src/core/utils/record-csv';
-import { MotionPoint } from '../src/core/utils/motion-analysis';
 import { inProcessBoutFigures } from '../src/data/bout-figure-computer';
 import {
   DatabaseManager,
@@ -19,29 +18,13 @@ import { applyHistoryFilters } from '../src/features/athlete/history/history-log
 import { AppLocalizationsZh } from '../src/l10n/app-localizations';
 import { WorkerBoutFigures } from '../src/platform/figures/worker-bout-figures';
 import { WorkerSqlDirectory } from '../src/platform/sqlite/wasm/worker-directory';
+import { sprintCurve } from './sprint-curve';
 
 const texts = new AppLocalizationsZh();
 const kNoFilters = { time: 'all', mode: 0 } as const;
 const now = new Date(2026, 11, 30, 12);
 /** Distinct curves; with three modes they give 21 distinct records (7 and 3 share no factor). */
 const kCurves = 7;
-
-/** A 30 m sprint from a standstill at 50 samples a second, with a little noise. */
-function sprintCurve(seed: number): string {
-  const mss = 8 + (seed % 7) / 10;
-  const tau = 1.1 + (seed % 5) / 20;
-  const samples: MotionPoint[] = [];
-  for (let i = 0; ; i++) {
-    const t = i * 0.02;
-    const x = mss * (t + tau * Math.exp(-t / tau)) - mss * tau;
-    if (x > 30) break;
-    const wobble = 0.03 * Math.sin(i * 0.7 + seed);
-    samples.push(
-      new MotionPoint({ position: 10 + x, speed: mss * -Math.expm1(-t / tau) + wobble }),
-    );
-  }
-  return ExerciseRecord.encodePoints(samples);
-}
 
 /** One worker for the page: the OPFS pool's handles belong to the worker that holds them. */
 const directory = WorkerSqlDirectory.start();
