@@ -19,6 +19,7 @@ import { AppLocalizationsZh } from '../src/l10n/app-localizations';
 import { WorkerBoutFigures } from '../src/platform/figures/worker-bout-figures';
 import { WorkerSqlDirectory } from '../src/platform/sqlite/wasm/worker-directory';
 import { sprintCurve } from './sprint-curve';
+import { timeRuns } from './stats';
 
 const texts = new AppLocalizationsZh();
 const kNoFilters = { time: 'all', mode: 0 } as const;
@@ -30,16 +31,6 @@ const kCurves = 7;
 const directory = WorkerSqlDirectory.start();
 /** Bouts are fitted in the app's figure worker, as in the app. */
 const figures = WorkerBoutFigures.create();
-
-async function time(repeat: number, work: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < repeat; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return times;
-}
 
 export interface ExportBenchResult {
   readonly records: number;
@@ -117,16 +108,16 @@ async function exportBench(
   });
   await manager.openForAccount(account);
   const repeat = records >= 50_000 ? 3 : 5;
-  const list = await time(repeat, async () => {
+  const list = await timeRuns(repeat, async () => {
     const listed = await manager.getRecordListByAthlete(1);
     applyHistoryFilters(listed, kNoFilters, now);
   });
-  const profile = await time(repeat, async () => {
+  const profile = await timeRuns(repeat, async () => {
     const fits = await manager.getSprintFitsByAthlete(1);
     sprintHistoryFromFits(applyHistoryFilters(fits, kNoFilters, now));
   });
   let exportBytes = 0;
-  const exportStored = await time(repeat, async () => {
+  const exportStored = await timeRuns(repeat, async () => {
     const shown = applyHistoryFilters(await manager.getRecordListByAthlete(1), kNoFilters, now);
     const figures = await manager.getRecordFiguresByAthlete(1);
     const body = await manager.getAthleteBody(1);
@@ -136,7 +127,7 @@ async function exportBench(
   // A bout saved as the result card saves it: the record and its figures (fitted in the figure
   // worker) in one transaction.
   const note = sprintCurve(3);
-  const save = await time(40, () =>
+  const save = await timeRuns(40, () =>
     manager.addExerciseRecord(
       new ExerciseRecord({
         athleteId: 1,
@@ -152,9 +143,9 @@ async function exportBench(
       }),
     ),
   );
-  const curves = await time(1, () => manager.getRecordsWithCurvesByAthlete(1));
+  const curves = await timeRuns(1, () => manager.getRecordsWithCurvesByAthlete(1));
   const exportFromCurves = options.fromCurves
-    ? await time(1, async () => {
+    ? await timeRuns(1, async () => {
         const shown = applyHistoryFilters(await manager.getRecordListByAthlete(1), kNoFilters, now);
         const withCurves = await manager.getRecordsWithCurvesByAthlete(1);
         const body = await manager.getAthleteBody(1);
@@ -174,11 +165,11 @@ async function exportBench(
     // As before figures were kept: the first opening of the profile reads and fits every curve.
     await forget();
     await manager.openForAccount(account);
-    profileUnkept = await time(1, () => manager.getSprintFitsByAthlete(1));
+    profileUnkept = await timeRuns(1, () => manager.getSprintFitsByAthlete(1));
     await manager.close();
     await forget();
     await manager.openForAccount(account);
-    fill = await time(1, () => manager.fillMissingFigures());
+    fill = await timeRuns(1, () => manager.fillMissingFigures());
     await manager.close();
   }
   return {

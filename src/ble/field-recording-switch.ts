@@ -3,7 +3,7 @@
  * every start of the app records anew; the recording lives in memory until the setting is switched
  * on again, and the coach shares it as a text file.
  */
-import type { Observable, Unsubscribe } from '../core/utils/streams';
+import { ValueStore, type Observable, type Unsubscribe } from '../core/utils/streams';
 import type { ExportFile } from '../platform/files/file-share';
 import type { Preferences } from '../platform/preferences/preferences';
 import { fieldRecordingFileName, formatFieldRecording, type FieldRecorder } from './field-recorder';
@@ -21,8 +21,7 @@ export class FieldRecordingSaveError extends Error {
 
 /** The snapshot is undefined until the stored setting has been read (off when it cannot be). */
 export class FieldRecordingSwitch implements Observable<boolean | undefined> {
-  private _value: boolean | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _value = new ValueStore<boolean | undefined>(undefined);
   private readonly _loaded: Promise<void>;
 
   constructor(
@@ -32,15 +31,9 @@ export class FieldRecordingSwitch implements Observable<boolean | undefined> {
     this._loaded = this._load();
   }
 
-  getSnapshot = (): boolean | undefined => this._value;
+  getSnapshot = (): boolean | undefined => this._value.getSnapshot();
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    const entry = (): void => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  };
+  subscribe = (listener: () => void): Unsubscribe => this._value.subscribe(listener);
 
   /** Stores the setting and starts a new recording or ends the running one. */
   async setRecording(on: boolean): Promise<void> {
@@ -75,8 +68,6 @@ export class FieldRecordingSwitch implements Observable<boolean | undefined> {
 
   private _set(on: boolean): void {
     this.recorder.setRecording(on);
-    if (this._value === on) return;
-    this._value = on;
-    for (const listener of [...this._listeners]) listener();
+    this._value.set(on);
   }
 }
